@@ -1,0 +1,222 @@
+// Records exchanged between the app and the server. Only the fields named here bind; times are
+// milliseconds since the epoch, money is in yuan, coded values are dictionary values.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export interface PageParams {
+  pageNo: number;
+  pageSize: number;
+}
+
+export interface PageResult<T> {
+  list: T[];
+  total?: number;
+}
+
+export interface TokenRecord {
+  accessToken: string;
+  refreshToken: string;
+  userId: number;
+}
+
+export type DictValue = number | string | boolean;
+
+export interface DictEntry {
+  dictType: string;
+  value: DictValue;
+  label: string;
+  colorType?: string;
+  cssClass?: string;
+}
+
+export interface ActiveInfo {
+  id?: number;
+  /** group_type: 0 individual, 1 team */
+  persacsType?: number;
+  workAge?: number;
+  peopleNum?: number;
+  qeTypeList?: DictValue[];
+  province?: string;
+  city?: string;
+  county?: string;
+  /** laborer_employ_settle: 1 per day, 2 per month */
+  employSettle?: number;
+  salary?: number;
+  employCycle?: DictValue;
+  employMode?: DictValue;
+  peTypeList?: DictValue[];
+  laborerTypeList?: DictValue[];
+  remark?: string;
+}
+
+export interface MemberProfile {
+  id?: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  realNameStatus: boolean;
+  realName?: string;
+  cardNumber?: string;
+  gender?: number;
+  age?: number;
+  score?: number;
+  /** 0..1 */
+  cardIntegrity: number;
+  /** 1 seeking work, 2 not seeking */
+  activeState: number;
+  memberActiveInfoRespVO?: ActiveInfo | null;
+}
+
+export interface JobPosting {
+  id: number;
+  description: string;
+  /** 0 individuals, 1 teams, 2 both */
+  recruitType: number;
+  employSettle: number;
+  salaryRangeBegin?: number;
+  salaryRangeEnd?: number;
+  qeTypeList: DictValue[];
+  province: string;
+  city: string;
+  county: string;
+  refreshTime: number;
+  /** 0 recruiting, 1 full */
+  recruitStatus: number;
+  tenantId: number;
+  tenantName: string;
+  tenantAvatar: string;
+  welfareTypeList?: DictValue[];
+  detailedAddress?: string;
+  latitude?: number;
+  longitude?: number;
+  ipArea?: string;
+  startTime?: number;
+  endTime?: number;
+  laborStartNum?: number;
+  laborEndNum?: number;
+  lastContactTime?: number;
+  deleted?: boolean;
+}
+
+export interface EmployerContact {
+  id: number;
+  tenantId: number;
+  tenantName: string;
+  tenantAvatar: string;
+  qeTypeList: DictValue[];
+  recruitStatus: number;
+  lastContactTime: number;
+}
+
+export interface AdvertRecord {
+  id: number;
+  attachment: { url: string }[];
+  title: string;
+  content: string;
+}
+
+export interface VersionRecord {
+  type: string;
+  version: string;
+  linkUrl: string;
+  /** SHA-256 of the package file, hex */
+  sha256?: string;
+}
+
+export interface ProjectRecord {
+  id: number;
+  projectName: string;
+  /** 0 in the project, anything else: left */
+  projectInoutStatus: number;
+  managerNickname: string;
+  managerPhone: string;
+  startTime: number;
+  endTime?: number;
+  province: string;
+  city: string;
+  county: string;
+  detailedAddress: string;
+}
+
+export interface WorkSheet {
+  id: number;
+  buildLogId: number;
+  projectId: number;
+  groupType: number;
+  buildTime: number;
+  projectName: string;
+  peopleNum: number;
+  isUnconfirmed: boolean;
+  passTime: number;
+}
+
+export interface WorkRow {
+  laborerName: string;
+  /** normal time in days */
+  workHour: number;
+  /** overtime in hours */
+  overtimeHour: number;
+}
+
+export interface AttendanceProject {
+  projectId: number;
+  tenantId: number;
+  projectName: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface AttendanceDay {
+  attendanceTime: number;
+  /** 0 normal, anything else irregular */
+  attendanceResult: number;
+  projectName: string;
+  startTime?: number;
+  endTime?: number;
+}
+
+export interface TodayRecord {
+  clockInTime?: number;
+  clockOffTime?: number;
+}
+
+/** Parameters of each operation, as the screens send them. */
+export interface LaborerRecruitQuery extends PageParams {
+  qeTypeList?: DictValue[];
+  province?: string;
+  city?: string;
+  county?: string;
+  recruitType?: number;
+  description?: string;
+}
+
+export interface ClockRecord {
+  memberId: number;
+  attendanceTime: number;
+  clockTime: number;
+  /** 1 clock-in, 2 clock-out */
+  chrlogicalType: number;
+  projectId: number;
+  tenantId: number;
+}
+
+/** Answer of the offline reverse-geocoding endpoint (shape of the map service's REST call). */
+export interface RegeoResponse {
+  status: '1' | '0';
+  info: string;
+  regeocode?: {
+    formatted_address: string;
+    addressComponent: {
+      province: string;
+      /** an empty list for the four municipalities, as the map service answers */
+      city: string | [];
+      district: string;
+      adcode?: string;
+    };
+    pois?: { name: string; distance?: string }[];
+  };
+}

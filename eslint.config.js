@@ -1,0 +1,45 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+
+const platformOnly = 'is used only inside app/platform/; use the platform layer instead';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: `localStorage ${platformOnly} (platform/storage)` },
+        { name: 'fetch', message: `fetch ${platformOnly} (platform/http)` },
+        { name: 'history', message: `history ${platformOnly} (platform/navigation)` },
+        { name: 'location', message: `location ${platformOnly} (platform/navigation)` },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: platformOnly },
+        { object: 'window', property: 'fetch', message: platformOnly },
+        { object: 'window', property: 'history', message: platformOnly },
+        { object: 'window', property: 'location', message: platformOnly },
+        { object: 'window', property: 'open', message: platformOnly },
+      ],
+    },
+  },
+  prettier,
+);

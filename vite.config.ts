@@ -1,0 +1,42 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// Styles are written in rpx (750rpx = phone width); --rpx is set on the phone's root element.
+export function rpx(): Plugin {
+  const re = /(-?\d*\.?\d+)rpx\b/g;
+  return {
+    name: 'rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null;
+      if (id.endsWith('.vue') || id.includes('type=style') || id.endsWith('.css')) {
+        return { code: code.replace(re, 'calc(var(--rpx) * $1)'), map: null };
+      }
+      return null;
+    },
+  };
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  publicDir: false,
+  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: { '/app-api': 'http://127.0.0.1:8080' },
+  },
+});
