@@ -1,0 +1,96 @@
+// What the app may ask of the phone. Pages and utils import this interface (through
+// `device` in ./index), never an adapter.
+
+export type Platform = 'android' | 'ios';
+
+export interface DeviceInfo {
+  brand: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeArea: { top: number; bottom: number; left: number; right: number };
+  statusBarHeight: number;
+  platform: Platform;
+  /** OS name as the device reports it: "Android" or "iOS" */
+  osName: string;
+  osVersion: string;
+  /** version of the installed resource package, e.g. "1.4.0" */
+  appWgtVersion: string;
+}
+
+/** Android's answer to one permission request: exactly one list holds the name asked for. */
+export interface AndroidPermissionAnswer {
+  granted: string[];
+  deniedPresent: string[];
+  deniedAlways: string[];
+}
+
+/** iOS authorization status: 0 not determined, 1 restricted, 2 denied, 3 authorized. */
+export type IosAuthStatus = 0 | 1 | 2 | 3;
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  address?: { province?: string; city?: string; district?: string; poiName?: string };
+}
+
+export type Outcome<T = void> =
+  | { status: 'ok'; value: T }
+  | { status: 'cancelled' }
+  | { status: 'unsupported' }
+  | { status: 'error'; message: string };
+
+export interface PickedFile {
+  /** object URL or data URL usable as <img src> */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface OverlayBanner {
+  show(): void;
+  close(): void;
+}
+
+export interface Device {
+  readonly kind: 'browser' | 'simulated';
+  info(): DeviceInfo;
+
+  // native permission surfaces
+  requestAndroidPermission(name: string): Promise<AndroidPermissionAnswer>;
+  isGpsProviderEnabled(): boolean;
+  /** Android settings intents, by the constant's name of the settings provider */
+  openSettingsIntent(
+    action: 'ACTION_APPLICATION_DETAILS_SETTINGS' | 'ACTION_LOCATION_SOURCE_SETTINGS',
+  ): void;
+  iosCameraStatus(): IosAuthStatus;
+  iosPhotoLibraryStatus(): IosAuthStatus;
+  iosLocationServicesEnabled(): boolean;
+  iosLocationStatus(): IosAuthStatus;
+  /** opens a URL such as "app-settings:" */
+  openURL(url: string): void;
+  /** native overlay drawn above the page (permission explanation), built hidden */
+  createBanner(title: string, text: string): OverlayBanner;
+
+  // position
+  getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<PositionFix>;
+
+  // phone
+  makePhoneCall(number: string): Promise<Outcome>;
+  setClipboard(text: string): Promise<Outcome>;
+  chooseImage(opts: {
+    count: number;
+    sourceType: ('camera' | 'album')[];
+  }): Promise<Outcome<PickedFile[]>>;
+  saveFile(tempFilePath: string): Promise<Outcome<string>>;
+
+  // cache, keyboard, packages
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<Outcome>;
+  onKeyboardHeightChange(cb: (height: number) => void): () => void;
+  download(url: string): Promise<Outcome<{ tempFilePath: string; bytes: ArrayBuffer }>>;
+  installPackage(bytes: ArrayBuffer, version: string): Promise<Outcome>;
+  restart(): void;
+  exitApp(): void;
+}
