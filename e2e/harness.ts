@@ -1,0 +1,106 @@
+// A real server on a fresh database and a real Chromium at phone size, for one test file.
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import { createCaptureSender } from '../server/src/sms/capture';
+
+export const viewport = { width: 390, height: 844 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+export interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+  userId: number;
+  expiresTime?: number;
+}
+
+export interface Harness {
+  origin: string;
+  browser: Browser;
+  settings: ReturnType<typeof loadSettings>;
+  newPage(path?: string, opts?: { device?: 'android' | 'ios' }): Promise<Page>;
+  tokenFor(mobile: string): Promise<Tokens>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'worker-e2e-'));
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+  const sender = createCaptureSender();
+  const app = await buildApp({ settings, smsSender: sender });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  const artifacts = join(import.meta.dirname, 'artifacts');
+  mkdirSync(artifacts, { recursive: true });
+
+  async function api<T>(path: string, body: unknown): Promise<T> {
+    const res = await fetch(`${origin}/app-api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const env = (await res.json()) as { code: number; msg: string; data: T };
+    if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.msg}`);
+    return env.data;
+  }
+
+  return {
+    origin,
+    browser,
+    settings,
+    async newPage(path = '/pages/index/index', opts = {}) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      await page.goto(`${origin}/?device=${opts.device ?? 'android'}#${path}`);
+      return page;
+    },
+    async tokenFor(mobile) {
+      await api('/labor/auth/send-sms-code', { mobile, scene: 1 });
+      const code = sender.last(mobile);
+      if (!code) throw new Error(`no code captured for ${mobile}`);
+      return api<Tokens>('/labor/auth/sms-login', { mobile, code });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Screenshot for a person to look at when a test fails. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, 'artifacts', `${name}.png`) });
+}
