@@ -1,0 +1,9 @@
+import type { TokenRecord } from '@contract';
+import { operation } from './operation';
+
+export const getCodeCaptcha = operation<{ mobile: string; scene: number }>('getCodeCaptcha');
+export const loginApi = operation<{ code: string; mobile: string }, TokenRecord>('loginApi');
+export const updateMobile = operation<{ code: string; mobile: string }>('updateMobile');
+export const setFaceAuth = operation<{ realName: string; cardNumber: string; facePath: string }>(
+  'setFaceAuth',
+);

@@ -1,0 +1,8 @@
+export * from './user';
+export * from './account';
+export * from './jobs';
+export * from './my';
+export * from './work';
+export * from './attendance';
+export { uploadFile, type UploadAuth } from './upload';
+export { configurePipeline, request, ApiError, isNotSignedIn, type NotSignedIn } from './request';

@@ -1,0 +1,212 @@
+// The request pipeline: every server call except uploads goes through here. Built over an
+// injected HTTP client and surroundings so that it can be driven without a network.
+import type { HttpClient, HttpError, HttpRequest, HttpResponse } from '@/platform/http';
+import type { TokenRecord } from '@contract';
+
+export type ApiMethod = 'GET' | 'POST';
+
+/** What an operation hands to the pipeline; `url` is the path below the base URL. */
+export interface ApiRequest {
+  method: ApiMethod;
+  url: string;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  header?: Record<string, string>;
+}
+
+/** Failure of a protected call made while signed out. */
+export type NotSignedIn = Partial<HttpRequest> & { state: 'islogin' };
+
+export function isNotSignedIn(err: unknown): err is NotSignedIn {
+  return (
+    typeof err === 'object' && err !== null && (err as { state?: unknown }).state === 'islogin'
+  );
+}
+
+/** The server answered with a non-zero code, or with something that is not an envelope. */
+export class ApiError extends Error {
+  readonly code: number | undefined;
+  readonly msg: string;
+  constructor(code: number | undefined, msg: string) {
+    super(msg);
+    this.name = 'ApiError';
+    this.code = code;
+    this.msg = msg;
+  }
+}
+
+export interface PipelineStore {
+  readonly getters: Record<string, unknown>;
+  commit(type: string, payload?: unknown): void;
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+}
+
+export interface PipelineDeps {
+  client: HttpClient;
+  store: PipelineStore;
+  publicPaths: readonly string[];
+  toast(text: string): void;
+  modal(opts: {
+    title?: string;
+    content: string;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<{ confirm: boolean; cancel: boolean }>;
+  navigateTo(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  reLaunch(url: string, opts?: { animation?: boolean }): Promise<void>;
+  clearStorage(): void;
+}
+
+export interface Pipeline {
+  request<T = unknown>(req: ApiRequest): Promise<T>;
+}
+
+export const refreshTokenPath = '/labor/auth/refresh-token';
+const loginPage = '/pages/public/login';
+const homePage = '/pages/index/index';
+
+interface Waiting {
+  config: HttpRequest;
+  msg: string;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+function envelopeOf(body: unknown): { code: number; msg: string; data: unknown } | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const b = body as Record<string, unknown>;
+  if (typeof b.code !== 'number') return null;
+  return { code: b.code, msg: typeof b.msg === 'string' ? b.msg : '', data: b.data };
+}
+
+function isTransportError(err: unknown): err is HttpError {
+  return (
+    err instanceof Error &&
+    typeof (err as { kind?: unknown }).kind === 'string' &&
+    !(err instanceof ApiError)
+  );
+}
+
+export function createPipeline(deps: PipelineDeps): Pipeline {
+  const { client, store } = deps;
+  let promptAllowed = true;
+  let refreshing = false;
+  let queue: Waiting[] = [];
+
+  const token = (name: 'getAccessToken' | 'getRefreshToken'): string => {
+    const v = store.getters[`user/${name}`];
+    return typeof v === 'string' ? v : '';
+  };
+
+  const relaunchLogin = (): void => {
+    deps.reLaunch(loginPage, { animation: false }).catch(() => undefined);
+  };
+
+  function openLoginPrompt(): void {
+    promptAllowed = false;
+    deps
+      .modal({
+        title: '温馨提示',
+        content: '您还未登录，无法查看内容！',
+        confirmText: '立即登录',
+        cancelText: '返回首页',
+      })
+      .then(({ confirm }) => {
+        promptAllowed = true;
+        const go = confirm ? deps.navigateTo(loginPage) : deps.switchTab(homePage);
+        return go.catch(() => undefined);
+      })
+      .catch(() => {
+        promptAllowed = true;
+      });
+  }
+
+  client.onRequest((req) => {
+    const accessToken = token('getAccessToken');
+    req.header = { ...req.header, Authorization: accessToken ? `Bearer ${accessToken}` : '' };
+    if (accessToken || deps.publicPaths.includes(req.url)) return req;
+    if (promptAllowed) openLoginPrompt();
+    const failure: NotSignedIn = { ...req, state: 'islogin' };
+    throw failure;
+  });
+
+  const replay = (config: HttpRequest): Promise<unknown> =>
+    client.request({ ...config, custom: { ...config.custom, replayed: true } });
+
+  async function renew(res: HttpResponse, msg: string): Promise<unknown> {
+    if (refreshing) {
+      return new Promise((resolve, reject) => {
+        queue.push({ config: res.config, msg, resolve, reject });
+      });
+    }
+    refreshing = true;
+    let tokens: TokenRecord;
+    try {
+      tokens = await pipeline.request<TokenRecord>({
+        method: 'POST',
+        url: `${refreshTokenPath}?refreshToken=${encodeURIComponent(token('getRefreshToken'))}`,
+      });
+    } catch (err) {
+      const waiting = queue;
+      queue = [];
+      refreshing = false;
+      if (isTransportError(err)) {
+        // The refresh never got through (bad signal): keep the session, the next call tries again.
+        for (const w of waiting) w.reject(err);
+        throw err;
+      }
+      deps.clearStorage();
+      store.commit('user/logout');
+      store.dispatch('user/GetListAllSimple').catch(() => undefined);
+      relaunchLogin();
+      for (const w of waiting) w.reject(new ApiError(401, w.msg));
+      return refused(401, msg);
+    }
+    store.commit('user/refresh', tokens);
+    const waiting = queue;
+    queue = [];
+    for (const w of waiting) replay(w.config).then(w.resolve, w.reject);
+    const own = replay(res.config);
+    refreshing = false;
+    return own;
+  }
+
+  function refused(code: number | undefined, msg: string): never {
+    if (msg) deps.toast(msg);
+    throw new ApiError(code, msg);
+  }
+
+  client.onResponse(
+    (res) => {
+      const env = envelopeOf(res.data);
+      if (!env) throw new ApiError(undefined, '');
+      if (env.code === 401) {
+        if (res.config.url.includes(refreshTokenPath)) throw new ApiError(401, env.msg);
+        // A replay that is refused again would start refresh after refresh.
+        if (res.config.custom?.replayed) return refused(401, env.msg);
+        if (!token('getRefreshToken')) relaunchLogin();
+        return renew(res, env.msg);
+      }
+      if (env.code !== 0) return refused(env.code, env.msg);
+      return env.data;
+    },
+    (err) => {
+      throw err;
+    },
+  );
+
+  const pipeline: Pipeline = {
+    request<T>(req: ApiRequest): Promise<T> {
+      return client.request<T>({
+        url: req.url,
+        method: req.method,
+        params: req.params,
+        data: req.data,
+        header: { ...req.header },
+        custom: {},
+      });
+    },
+  };
+  return pipeline;
+}

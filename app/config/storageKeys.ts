@@ -1,0 +1,29 @@
+// Every key the app keeps in local storage. Pages hand values to each other through some of them.
+
+// user store
+export const accessToken = 'accessToken';
+export const refreshToken = 'refreshToken';
+export const userId = 'userId';
+export const userInfo = 'userInfo';
+export const listAllSimple = 'listAllSimple';
+
+// hand-over between pages
+export const selectId = 'selectId';
+export const recruitType = 'recruitType';
+export const addressId = 'addressId';
+export const modifyAddressId = 'modifyAddressId';
+export const selectInfo = 'selectInfo';
+export const SelectProcess = 'SelectProcess';
+export const FirstPopUpWindow = 'FirstPopUpWindow';
+export const onLaunch = 'onLaunch';
+export const top = 'top';
+
+// permission answers
+export const storage_camera = 'storage_camera';
+export const storage_album = 'storage_album';
+export const storage_phone = 'storage_phone';
+export const storage_file = 'storage_file';
+export const storage_location = 'storage_location';
+
+// first-start consent (policy version 1)
+export const privacyConsent = 'privacyConsent';
