@@ -1,0 +1,4 @@
+import type { Device } from './types';
+export function createBrowserDevice(): Device {
+  throw new Error('todo');
+}

@@ -1,0 +1,81 @@
+import type { Device } from './types';
+// Both adapters are loaded eagerly: they are small, and `device` must answer synchronously.
+import { createBrowserDevice } from './browser';
+import { createSimulatedDevice } from './simulated';
+
+export type * from './types';
+export type DeviceSetting = 'auto' | 'browser' | 'android' | 'ios';
+export type DeviceChoice = 'browser' | 'android' | 'ios';
+
+export interface DeviceEnv {
+  /** the page's query string, e.g. "?device=ios" */
+  search: string;
+  userAgent: string;
+  maxTouchPoints: number;
+  /** the shorter side of the screen, CSS px */
+  screenShort: number;
+}
+
+const MOBILE_UA = /Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i;
+
+/** Which adapter runs: the URL's `device` query wins over the setting; `auto` tells a phone's browser from a desktop. */
+export function chooseDevice(setting: DeviceSetting, env: DeviceEnv): DeviceChoice {
+  const forced = new URLSearchParams(env.search).get('device');
+  if (forced === 'browser' || forced === 'android' || forced === 'ios') return forced;
+  if (setting !== 'auto') return setting;
+  if (MOBILE_UA.test(env.userAgent)) return 'browser';
+  // Tablets asking for desktop pages still have touch on a small screen.
+  if (env.maxTouchPoints > 0 && env.screenShort <= 500) return 'browser';
+  return 'android';
+}
+
+function currentEnv(): DeviceEnv {
+  return {
+    search: location.search,
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    screenShort: Math.min(screen.width || window.innerWidth, screen.height || window.innerHeight),
+  };
+}
+
+let installed: Device | null = null;
+let choice: DeviceChoice | null = null;
+
+export function installDevice(setting: DeviceSetting = 'auto'): Device {
+  choice = chooseDevice(setting, currentEnv());
+  if (choice === 'browser') {
+    installed = createBrowserDevice();
+    delete window.__device;
+  } else {
+    const sim = createSimulatedDevice(choice);
+    installed = sim.device;
+    window.__device = sim.handle;
+  }
+  return installed;
+}
+
+/** True when the app runs on the simulated phone, which the platform draws inside a frame. */
+export function isFramed(): boolean {
+  if (!installed) installDevice('auto');
+  return choice !== 'browser';
+}
+
+export function deviceChoice(): DeviceChoice {
+  if (!installed) installDevice('auto');
+  return choice as DeviceChoice;
+}
+
+/** The installed device; modules may import it before installation (it installs `auto` on first use). */
+export const device: Device = new Proxy({} as Device, {
+  get(_t, prop) {
+    const d = installed ?? installDevice('auto');
+    const v = Reflect.get(d, prop, d) as unknown;
+    return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(d) : v;
+  },
+  has(_t, prop) {
+    return prop in (installed ?? installDevice('auto'));
+  },
+});
+
+export { createBanner } from './banner';
+export { setOverlayHost } from './overlay';
