@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { PageParams } from '@contract';
+
+const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform', () => ui);
+
+import Paging from './paging.vue';
+
+type Item = { id: number };
+type Answer = { list?: Item[]; total?: number | null };
+
+function items(from: number, n: number): Item[] {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i }));
+}
+
+/** Mounts the list in a host that draws every item as an <li> with its id. */
+function mountList(api: (p: PageParams) => Promise<Answer>, extra: Record<string, unknown> = {}) {
+  const list = ref<InstanceType<typeof Paging> | null>(null);
+  const Host = defineComponent({
+    setup() {
+      return () =>
+        h(
+          Paging,
+          { ref: list, api, ...extra },
+          {
+            main: ({ list: pages }: { list: Item[][] }) =>
+              pages.flatMap((page) => page.map((it) => h('li', { key: it.id }, String(it.id)))),
+          },
+        );
+    },
+  });
+  const wrapper = mount(Host);
+  return {
+    wrapper,
+    reset: () => (list.value as unknown as { resetting(): void }).resetting(),
+    ids: () => wrapper.findAll('li').map((li) => Number(li.text())),
+    line: () => wrapper.find('[data-test="loadmore"]'),
+  };
+}
+
+/** An api that records a copy of every request and answers from a queue of handlers. */
+function scriptedApi(...answers: ((p: PageParams) => Promise<Answer>)[]) {
+  const calls: PageParams[] = [];
+  const api = vi.fn((p: PageParams) => {
+    calls.push({ ...p });
+    const next = answers.shift();
+    return next ? next(p) : new Promise<Answer>(() => {});
+  });
+  return { api, calls };
+}
+
+const page = (from: number, n: number, total: number | null | undefined) => () =>
+  Promise.resolve({ list: items(from, n), total } as Answer);
+
+async function settle(ms = 200) {
+  await flushPromises();
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ui.showLoading.mockClear();
+  ui.hideLoading.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('paging', () => {
+  it('stores a first page 200 ms after its answer and shows the empty text for total 0', async () => {
+    const { api, calls } = scriptedApi(page(1, 0, 0));
+    const { wrapper, line } = mountList(api);
+    expect(calls).toEqual([{ pageNo: 1, pageSize: 10 }]);
+    expect(ui.showLoading).toHaveBeenCalledWith('加载中');
+
+    await flushPromises();
+    vi.advanceTimersByTime(199);
+    await flushPromises();
+    expect(wrapper.find('.paging__scroll').exists()).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(wrapper.find('.paging__scroll').exists()).toBe(true);
+    expect(line().text()).toBe('暂无数据');
+    expect(ui.hideLoading).toHaveBeenCalled();
+
+    await line().trigger('click');
+    await settle();
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses the host text for an empty list and goes back to the end text once a total arrives', async () => {
+    const { api } = scriptedApi(page(1, 0, 0), page(1, 3, 3));
+    const { line, reset } = mountList(api, { nomoreText: '还没有记录' });
+    await settle();
+    expect(line().text()).toBe('还没有记录');
+    reset();
+    await settle();
+    expect(line().text()).toBe('到底了');
+  });
+
+  it.each([
+    { total: 10, text: '到底了', nextCall: undefined },
+    { total: 11, text: '点击加载', nextCall: { pageNo: 2, pageSize: 10 } },
+  ])('with total $total after ten items shows "$text"', async ({ total, text, nextCall }) => {
+    const { api, calls } = scriptedApi(page(1, 10, total), page(11, 1, total));
+    const { line, ids } = mountList(api);
+    await settle();
+    expect(ids()).toHaveLength(10);
+    expect(line().text()).toBe(text);
+
+    await line().trigger('click');
+    await settle();
+    expect(calls[1]).toEqual(nextCall);
+    if (nextCall) {
+      expect(ids()).toEqual(items(1, 11).map((i) => i.id));
+      expect(line().text()).toBe('到底了');
+    }
+  });
+
+  it('keeps pages 1 and 2 when page 3 fails and asks for page 3 again on the next load-more', async () => {
+    const { api, calls } = scriptedApi(
+      page(1, 10, 30),
+      page(11, 10, 30),
+      () => Promise.reject(new Error('offline')),
+      page(21, 10, 30),
+    );
+    const { line, ids } = mountList(api);
+    await settle();
+    await line().trigger('click');
+    await settle();
+    await line().trigger('click');
+    await settle();
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 3]);
+    expect(ids()).toHaveLength(20);
+    expect(line().text()).toBe('点击加载');
+    expect(ui.hideLoading).toHaveBeenCalledTimes(3);
+
+    await line().trigger('click');
+    await settle();
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 3, 3]);
+    expect(ids()).toEqual(items(1, 30).map((i) => i.id));
+    expect(line().text()).toBe('到底了');
+  });
+
+  it('keeps the old pages on screen while resetting until the new first page has arrived', async () => {
+    let answerReset!: (a: Answer) => void;
+    const { api, calls } = scriptedApi(
+      page(1, 10, 20),
+      page(11, 10, 20),
+      () => new Promise<Answer>((r) => (answerReset = r)),
+    );
+    const { ids, line, reset } = mountList(api);
+    await settle();
+    await line().trigger('click');
+    await settle();
+    expect(ids()).toHaveLength(20);
+
+    reset();
+    await flushPromises();
+    expect(calls[2]).toEqual({ pageNo: 1, pageSize: 10 });
+    vi.advanceTimersByTime(5000);
+    await flushPromises();
+    expect(ids()).toHaveLength(20);
+
+    answerReset({ list: items(100, 2), total: 2 });
+    await flushPromises();
+    expect(ids()).toEqual([]);
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(ids()).toEqual([100, 101]);
+    expect(line().text()).toBe('到底了');
+  });
+
+  it('leaves the old pages after a failed first page on resetting', async () => {
+    const { api } = scriptedApi(page(1, 10, 11), () => Promise.reject(new Error('500')));
+    const { ids, line, reset } = mountList(api);
+    await settle();
+    reset();
+    await settle();
+    expect(ids()).toHaveLength(10);
+    expect(line().text()).toBe('点击加载');
+  });
+
+  it('treats an answer without total as the end and changes no page', async () => {
+    const { api } = scriptedApi(page(1, 5, null), page(1, 10, 11), page(50, 5, undefined));
+    const { wrapper, ids, line, reset } = mountList(api);
+    await settle();
+    // no page stored yet: nothing at all is drawn
+    expect(wrapper.find('.paging').element.children).toHaveLength(0);
+
+    reset();
+    await settle();
+    expect(ids()).toHaveLength(10);
+
+    reset();
+    await flushPromises();
+    expect(line().text()).toBe('到底了');
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(ids()).toEqual(items(1, 10).map((i) => i.id));
+    expect(line().text()).toBe('点击加载');
+  });
+
+  it('refuses a second load-more while a fetch is running', async () => {
+    const { api } = scriptedApi(page(1, 10, 40));
+    const { line } = mountList(api);
+    await settle();
+    await line().trigger('click');
+    expect(line().text()).toBe('加载中');
+    await line().trigger('click');
+    await line().trigger('click');
+    expect(api).toHaveBeenCalledTimes(2);
+  });
+
+  it('hides a stuck loading indicator after 60000 ms', async () => {
+    const { api } = scriptedApi();
+    mountList(api);
+    await flushPromises();
+    vi.advanceTimersByTime(59999);
+    expect(ui.hideLoading).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches nothing on mount without isOpen and passes items through processingData', async () => {
+    const { api } = scriptedApi(page(1, 3, 3));
+    const { ids, reset } = mountList(api, {
+      isOpen: false,
+      processingData: (list: Item[]) => list.filter((i) => i.id !== 2),
+    });
+    await settle();
+    expect(api).not.toHaveBeenCalled();
+    reset();
+    await settle();
+    expect(ids()).toEqual([1, 3]);
+  });
+
+  it('loads the next page when scrolled to the bottom', async () => {
+    const { api, calls } = scriptedApi(page(1, 10, 20));
+    const { wrapper } = mountList(api);
+    await settle();
+    const el = wrapper.find('.paging__scroll').element as HTMLElement;
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { value: 1400, configurable: true });
+    el.scrollTop = 300;
+    await wrapper.find('.paging__scroll').trigger('scroll');
+    expect(api).toHaveBeenCalledTimes(1);
+    el.scrollTop = 790;
+    await wrapper.find('.paging__scroll').trigger('scroll');
+    expect(calls[1]).toEqual({ pageNo: 2, pageSize: 10 });
+    expect(wrapper.find('[data-test="backtop"]').isVisible()).toBe(true);
+  });
+
+  it('raises refresherRefresh on a pull and stops the indicator only when a fetch has ended', async () => {
+    const { api } = scriptedApi(page(1, 10, 10), page(1, 10, 10));
+    const refreshed = vi.fn();
+    const { wrapper, reset } = mountList(api, {
+      refresherEnabled: true,
+      onRefresherRefresh: refreshed,
+    });
+    await settle();
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(pull.props('modelValue')).toBe(true);
+    reset();
+    await settle();
+    // the first page redraws the scroll area, so look the control up again
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(false);
+  });
+});
