@@ -1,4 +1,300 @@
-import type { Device } from './types';
+import gcoord from 'gcoord';
+import { fetchRegeo } from '../map/regeo';
+import { createBanner } from './banner';
+import { blobPath, bundledVersion, failed, ok, showExitedScreen } from './common';
+import type {
+  AndroidPermissionAnswer,
+  Device,
+  DeviceInfo,
+  Outcome,
+  PickedFile,
+  Platform,
+  PositionFix,
+} from './types';
+
+export interface UaFacts {
+  platform: Platform;
+  osName: string;
+  osVersion: string;
+  brand: string;
+}
+
+/** Reads the platform from the user agent; anything not iOS counts as Android. */
+export function parseUserAgent(ua: string, maxTouchPoints = 0): UaFacts {
+  const ios = /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && maxTouchPoints > 1);
+  if (ios) {
+    const m = /OS (\d+)[_.](\d+)(?:[_.](\d+))?/.exec(ua) ?? /Version\/(\d+)\.(\d+)/.exec(ua);
+    const osVersion = m ? [m[1], m[2], m[3]].filter(Boolean).join('.') : '';
+    return { platform: 'ios', osName: 'iOS', osVersion, brand: 'apple' };
+  }
+  const m = /Android[ /]?([\d.]+)?/.exec(ua);
+  const model = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/|\))/.exec(ua);
+  return {
+    platform: 'android',
+    osName: 'Android',
+    osVersion: m?.[1] ?? '',
+    brand: model?.[1]?.trim().split(/[\s-]/)[0]?.toLowerCase() || 'browser',
+  };
+}
+
+/** WGS-84 (what Geolocation reports) to GCJ-02 (what the map service and the app use). */
+export function toGcj02(
+  latitude: number,
+  longitude: number,
+): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [
+    number,
+    number,
+  ];
+  return { latitude: lat, longitude: lng };
+}
+
+function safeAreaInsets(): { top: number; bottom: number; left: number; right: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const px = (v: string) => parseFloat(v) || 0;
+  const r = {
+    top: px(cs.paddingTop),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+    right: px(cs.paddingRight),
+  };
+  probe.remove();
+  return r;
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('此浏览器不支持定位'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (e) => reject(new Error(e.message || '定位失败')),
+      {
+        enableHighAccuracy: true,
+        timeout: 15000,
+        maximumAge: 10000,
+      },
+    );
+  });
+}
+
+function copyWithSelection(text: string): boolean {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+  document.body.appendChild(ta);
+  ta.select();
+  let done = false;
+  try {
+    done = document.execCommand('copy');
+  } catch {
+    done = false;
+  }
+  ta.remove();
+  return done;
+}
+
+function pickFiles(opts: {
+  count: number;
+  sourceType: ('camera' | 'album')[];
+}): Promise<Outcome<PickedFile[]>> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (opts.count > 1) input.multiple = true;
+    // Only a camera-only pick asks for the camera; with both the phone offers the choice.
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (o: Outcome<PickedFile[]>) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(o);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, opts.count));
+      if (!files.length) return finish({ status: 'cancelled' });
+      finish(ok(files.map((f) => ({ path: blobPath(f), file: f, name: f.name }))));
+    });
+    input.addEventListener('cancel', () => finish({ status: 'cancelled' }));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 export function createBrowserDevice(): Device {
-  throw new Error('todo');
+  const ua = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
+  let insets: ReturnType<typeof safeAreaInsets> | null = null;
+
+  // A browser has no system permission dialogs of its own to drive: report granted, so the
+  // app goes on and the browser asks when the feature is used.
+  const granted = (name: string): AndroidPermissionAnswer => ({
+    granted: [name],
+    deniedPresent: [],
+    deniedAlways: [],
+  });
+
+  return {
+    kind: 'browser',
+
+    info(): DeviceInfo {
+      insets ??= safeAreaInsets();
+      const w = window.innerWidth;
+      const hgt = window.innerHeight;
+      return {
+        brand: ua.brand,
+        screenWidth: screen.width || w,
+        screenHeight: screen.height || hgt,
+        windowWidth: w,
+        windowHeight: hgt,
+        safeArea: {
+          top: insets.top,
+          bottom: hgt - insets.bottom,
+          left: insets.left,
+          right: w - insets.right,
+        },
+        statusBarHeight: insets.top,
+        platform: ua.platform,
+        osName: ua.osName,
+        osVersion: ua.osVersion,
+        appWgtVersion: bundledVersion,
+      };
+    },
+
+    requestAndroidPermission: async (name) => granted(name),
+    isGpsProviderEnabled: () => 'geolocation' in navigator,
+    openSettingsIntent() {
+      // no system settings reachable from a web page
+    },
+    iosCameraStatus: () => 3,
+    iosPhotoLibraryStatus: () => 3,
+    iosLocationServicesEnabled: () => 'geolocation' in navigator,
+    iosLocationStatus: () => 3,
+    openURL(url) {
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+    },
+    createBanner,
+
+    async getLocation(opts): Promise<PositionFix> {
+      const pos = await currentPosition();
+      const fix: PositionFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+      if (opts.geocode) {
+        try {
+          const r = await fetchRegeo(fix.latitude, fix.longitude);
+          const ac = r.regeocodeData.addressComponent;
+          fix.address = {
+            province: ac.province,
+            city: typeof ac.city === 'string' ? ac.city : '',
+            district: ac.district,
+            poiName: r.regeocodeData.pois[0]?.name ?? r.name,
+          };
+        } catch {
+          // a fix without an address is still a fix
+        }
+      }
+      return fix;
+    },
+
+    async makePhoneCall(number): Promise<Outcome> {
+      const a = document.createElement('a');
+      a.href = `tel:${number.replace(/[^\d+#*,;]/g, '')}`;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return ok(undefined);
+    },
+
+    async setClipboard(text): Promise<Outcome> {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text);
+          return ok(undefined);
+        }
+      } catch {
+        // permission refused or insecure page: try the selection way
+      }
+      return copyWithSelection(text) ? ok(undefined) : { status: 'error', message: '复制失败' };
+    },
+
+    chooseImage: pickFiles,
+
+    async saveFile(tempFilePath): Promise<Outcome<string>> {
+      const a = document.createElement('a');
+      a.href = tempFilePath;
+      a.download = tempFilePath.split(/[/?#]/).filter(Boolean).pop() || 'download';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return ok(a.download);
+    },
+
+    async cacheSize() {
+      try {
+        const est = await navigator.storage?.estimate?.();
+        return est?.usage ?? 0;
+      } catch {
+        return 0;
+      }
+    },
+
+    async clearCache(): Promise<Outcome> {
+      if (typeof caches === 'undefined') return ok(undefined);
+      try {
+        const names = await caches.keys();
+        await Promise.all(names.map((n) => caches.delete(n)));
+        return ok(undefined);
+      } catch (e) {
+        return failed(e);
+      }
+    },
+
+    onKeyboardHeightChange(cb) {
+      const vv = window.visualViewport;
+      if (!vv) return () => undefined;
+      let last = -1;
+      const onResize = () => {
+        const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+        if (height !== last) cb((last = height));
+      };
+      vv.addEventListener('resize', onResize);
+      return () => vv.removeEventListener('resize', onResize);
+    },
+
+    async download(url) {
+      try {
+        const res = await fetch(url);
+        if (!res.ok) return { status: 'error', message: `下载失败（HTTP ${res.status}）` };
+        const bytes = await res.arrayBuffer();
+        return ok({ tempFilePath: blobPath(new Blob([bytes])), bytes });
+      } catch (e) {
+        return failed(e);
+      }
+    },
+
+    // Resources of a web page update with the page itself; there is no package to unpack.
+    async installPackage(): Promise<Outcome> {
+      return { status: 'unsupported' };
+    },
+
+    restart() {
+      location.reload();
+    },
+
+    exitApp() {
+      window.close();
+      showExitedScreen(() => location.reload());
+    },
+  };
 }
