@@ -2,12 +2,12 @@ const earthRadiusKm = 6378.137;
 const rad = (deg: number | null | undefined): number =>
   typeof deg === 'number' ? (deg * Math.PI) / 180 : NaN;
 
+type Coord = number | null | undefined;
+
 /**
  * Distance in whole metres (cut, not rounded) on a sphere; kilometres are rounded to four
  * places first. A position without coordinates gives 0, so it always counts as near.
  */
-type Coord = number | null | undefined;
-
 export function getDistance(lat1: Coord, lng1: Coord, lat2: Coord, lng2: Coord): number {
   const a = rad(lat1);
   const b = rad(lat2);
