@@ -1,6 +1,5 @@
 -- Employers, postings, contacts, projects, working-hours sheets and attendance.
--- Member ids refer to the member table of the core schema; they carry no foreign key so that an
--- account's work data can be purged on its own schedule.
+-- A member's rows go with the member when a cancelled account is purged.
 
 CREATE TABLE tenant (
   id INTEGER PRIMARY KEY,
@@ -95,7 +94,7 @@ INSERT INTO recruit_meta (id, version) VALUES (1, 0);
 -- A member revealed the employer's number of a posting ("I contacted").
 CREATE TABLE contact_record (
   id INTEGER PRIMARY KEY,
-  member_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   recruit_id INTEGER NOT NULL REFERENCES recruit (id),
   tenant_id INTEGER NOT NULL REFERENCES tenant (id),
   first_contact_time INTEGER NOT NULL,
@@ -109,7 +108,7 @@ CREATE INDEX contact_record_member ON contact_record (member_id, last_contact_ti
 CREATE TABLE tenant_contact (
   id INTEGER PRIMARY KEY,
   tenant_id INTEGER NOT NULL REFERENCES tenant (id),
-  member_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   last_contact_time INTEGER NOT NULL,
   UNIQUE (member_id, tenant_id)
 );
@@ -133,7 +132,7 @@ CREATE TABLE project (
 );
 
 CREATE TABLE project_member (
-  member_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   project_id INTEGER NOT NULL REFERENCES project (id),
   -- 0 on the project, 1 left
   inout_status INTEGER NOT NULL DEFAULT 0 CHECK (inout_status IN (0, 1)),
@@ -163,8 +162,8 @@ CREATE TABLE work_sheet (
 CREATE TABLE work_row (
   id INTEGER PRIMARY KEY,
   sheet_id INTEGER NOT NULL REFERENCES work_sheet (id),
-  -- null for a person without an account
-  member_id INTEGER,
+  -- null for a person without an account; the hours stay on the sheet after a purge
+  member_id INTEGER REFERENCES member (id) ON DELETE SET NULL,
   laborer_name TEXT NOT NULL,
   work_hour REAL NOT NULL,
   overtime_hour REAL NOT NULL DEFAULT 0
@@ -174,7 +173,7 @@ CREATE UNIQUE INDEX work_row_member ON work_row (member_id, sheet_id) WHERE memb
 
 CREATE TABLE work_confirm (
   sheet_id INTEGER NOT NULL REFERENCES work_sheet (id),
-  member_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   confirmed_at INTEGER NOT NULL,
   PRIMARY KEY (sheet_id, member_id)
 ) WITHOUT ROWID;
@@ -182,7 +181,7 @@ CREATE TABLE work_confirm (
 -- One clock per member, project, day and kind; attendance_day is the day's 00:00 in UTC+8.
 CREATE TABLE attendance_clock (
   id INTEGER PRIMARY KEY,
-  member_id INTEGER NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES member (id) ON DELETE CASCADE,
   project_id INTEGER NOT NULL REFERENCES project (id),
   tenant_id INTEGER NOT NULL REFERENCES tenant (id),
   attendance_day INTEGER NOT NULL,
