@@ -1,0 +1,47 @@
+import type { Envelope } from '@contract';
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: 0, msg: '', data };
+}
+
+/** An application outcome other than success; the error handler turns it into an envelope. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'AppError';
+  }
+}
+
+export const codes = {
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  tooMany: 429,
+  internal: 500,
+} as const;
+
+export const messages = {
+  badRequest: '请求参数不正确',
+  badBody: '请求格式不正确',
+  unauthorized: '账号未登录',
+  expired: '登录已过期，请重新登录',
+  forbidden: '没有操作权限',
+  notFound: '请求的内容不存在',
+  tooLarge: '请求内容过大',
+  tooMany: '操作太频繁，请稍后再试',
+  internal: '系统繁忙，请稍后再试',
+} as const;
+
+export const unauthorized = (msg: string = messages.unauthorized): AppError =>
+  new AppError(codes.unauthorized, msg);
+export const badRequest = (msg: string = messages.badRequest): AppError =>
+  new AppError(codes.badRequest, msg);
+export const notFound = (msg: string = messages.notFound): AppError =>
+  new AppError(codes.notFound, msg);
+export const forbidden = (msg: string = messages.forbidden): AppError =>
+  new AppError(codes.forbidden, msg);

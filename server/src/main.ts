@@ -1,0 +1,33 @@
+// Starts the server with settings from the environment.
+import { writeFileSync } from 'node:fs';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const app = await buildApp({
+  settings,
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+});
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+console.log(`http://${shownHost}:${port}`);
+console.log(`演示手机号 ${settings.demoMobile}`);
+if (process.env.READY_FILE) writeFileSync(process.env.READY_FILE, `${port}\n`);
+
+let closing = false;
+const stop = (signal: string): void => {
+  if (closing) return;
+  closing = true;
+  // close() lets requests in flight finish, then the onClose hook closes the database
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`shutdown after ${signal} failed`, err);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { operations } from '@contract';
+import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
+import { envelopeOf, isMobile, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
+import { memberOf } from '../http/auth';
+import { filesDir } from '../settings';
+
+const tokenData = {
+  type: 'object',
+  properties: {
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    userId: { type: 'integer' },
+    expiresTime: { type: 'integer' },
+  },
+} as const;
+
+export const authMessages = {
+  badMobile: '手机号格式不正确',
+  cancelled: '该账号已注销',
+  wechat: '暂不支持微信登录，请使用手机号验证码登录',
+} as const;
+
+/** Deletes accounts cancelled longer ago than the keeping time, with their files. */
+export function purgeCancelled(app: FastifyInstance): number {
+  const { db, settings } = app;
+  const before = settings.now() - settings.purgeAfterMs;
+  const ids = db
+    .prepare('SELECT id FROM member WHERE status = 1 AND cancelled_at < ?')
+    .pluck()
+    .all(before) as number[];
+  const files = db.prepare('SELECT name FROM stored_file WHERE member_id = ?').pluck();
+  const del = db.prepare('DELETE FROM member WHERE id = ?');
+  for (const id of ids) {
+    const names = files.all(id) as string[];
+    db.transaction(() => del.run(id))();
+    for (const name of names) {
+      try {
+        unlinkSync(join(filesDir(settings), name));
+      } catch {
+        // already gone
+      }
+    }
+  }
+  app.sms.prune();
+  return ids.length;
+}
+
+export default async function auth(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const byMobile = db.prepare('SELECT id, status FROM member WHERE mobile = ?');
+  const register = db.prepare('INSERT INTO member (mobile, created_at) VALUES (?, ?)');
+  const cancel = db.prepare(
+    'UPDATE member SET status = 1, cancelled_at = ? WHERE id = ? AND status = 0',
+  );
+  const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+
+  app.post(
+    operations.getCodeCaptcha.path,
+    {
+      config: limit(settings.rateLimit.login),
+      schema: {
+        body: objectOf(
+          { mobile: mobileSchema, scene: { type: 'integer', minimum: 0, maximum: 100 } },
+          ['mobile'],
+        ),
+      },
+    },
+    async (request) => {
+      const { mobile, scene = 1 } = request.body as { mobile: string; scene?: number };
+      if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
+      await app.sms.send(mobile, scene, request.ip);
+      return ok(true);
+    },
+  );
+
+  app.post(
+    operations.loginApi.path,
+    {
+      config: limit(settings.rateLimit.login),
+      schema: {
+        body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']),
+        response: envelopeOf(tokenData),
+      },
+    },
+    async (request) => {
+      const { mobile, code } = request.body as { mobile: string; code: string };
+      if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
+      const found = byMobile.get(mobile) as { id: number; status: number } | undefined;
+      if (found && found.status !== 0) throw badRequest(authMessages.cancelled);
+      app.sms.verify(mobile, code);
+      const id = found?.id ?? Number(register.run(mobile, settings.now()).lastInsertRowid);
+      return ok(app.tokens.issue(id));
+    },
+  );
+
+  app.post(
+    operations.weixinMiniAppLogin.path,
+    { schema: { body: { type: 'object' } } },
+    async () => {
+      throw new AppError(codes.badRequest, authMessages.wechat);
+    },
+  );
+
+  app.post(
+    operations.RefreshToken.path,
+    {
+      config: limit(settings.rateLimit.login),
+      schema: {
+        querystring: objectOf({ refreshToken: { type: 'string', maxLength: 200 } }),
+        response: envelopeOf(tokenData),
+      },
+    },
+    async (request) => {
+      const { refreshToken = '' } = request.query as { refreshToken?: string };
+      const issued = app.tokens.refresh(refreshToken);
+      if (!issued) throw unauthorized(messages.expired);
+      return ok(issued);
+    },
+  );
+
+  app.post(
+    operations.cancellation.path,
+    { schema: { body: { type: 'object', maxProperties: 20 } } },
+    async (request) => {
+      const id = memberOf(request);
+      db.transaction(() => {
+        cancel.run(settings.now(), id);
+        app.tokens.revokeAll(id);
+      })();
+      return ok(true);
+    },
+  );
+}

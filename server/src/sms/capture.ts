@@ -1,0 +1,22 @@
+import type { SmsMessage, SmsSender } from './sender';
+
+export interface CaptureSender extends SmsSender {
+  sent: SmsMessage[];
+  /** The code last sent to the number, if any. */
+  last(mobile: string): string | undefined;
+}
+
+/** Keeps messages in memory for tests to read. */
+export function createCaptureSender(): CaptureSender {
+  const sent: SmsMessage[] = [];
+  return {
+    sent,
+    async send(message) {
+      sent.push({ ...message });
+    },
+    last(mobile) {
+      for (let i = sent.length - 1; i >= 0; i--) if (sent[i].mobile === mobile) return sent[i].code;
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import { smsText, type SmsSender } from './sender';
+
+/**
+ * Prints the message on the server's output instead of sending it. Only for development: the
+ * line holds a live code, so it refuses to exist anywhere else.
+ */
+export function createConsoleSender(
+  dev: boolean,
+  out: (line: string) => void = console.log,
+): SmsSender {
+  if (!dev) throw new Error('the console SMS sender runs only in development mode');
+  return {
+    async send(message) {
+      out(`[sms] ${message.mobile} ${smsText(message)}`);
+    },
+  };
+}
+
+/** Used when no sender is configured: every send fails, so no code is ever issued unseen. */
+export const noSender: SmsSender = {
+  async send() {
+    throw new Error('no SMS sender configured');
+  },
+};

@@ -1,0 +1,113 @@
+// Helpers for server tests: a server on a fresh temporary data folder, and a signed-in member.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { TokenRecord } from '@contract';
+import { buildApp } from './app';
+import { loadSettings, type Settings } from './settings';
+import { createCaptureSender, type CaptureSender } from './sms/capture';
+import type { FaceVerifier } from './face/verifier';
+
+export interface TestApp {
+  app: FastifyInstance;
+  sender: CaptureSender;
+  settings: Settings;
+  /** Moves the server's clock; tests start at a fixed time. */
+  clock: { now: number; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  verifier?: FaceVerifier;
+  /** Reuse a data folder (to reopen a database). */
+  dataDir?: string;
+  seed?: boolean;
+}
+
+export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
+
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'worker-server-'));
+  const clock = {
+    now: testStart,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const settings: Settings = {
+    ...loadSettings({
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      ...opts.env,
+    }),
+    now: () => clock.now,
+  };
+  if (opts.seed !== undefined) settings.seed = opts.seed;
+  const sender = createCaptureSender();
+  const app = await buildApp({ settings, smsSender: sender, verifier: opts.verifier });
+  await app.ready();
+  return {
+    app,
+    sender,
+    settings,
+    clock,
+    async close() {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Answer<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** Sends a code to the number and logs in with it (registering on first login). */
+export async function loginAs(
+  app: FastifyInstance,
+  sender: CaptureSender,
+  mobile: string,
+): Promise<TokenRecord & { expiresTime: number }> {
+  const base = app.settings.apiBase;
+  const sent = await app.inject({
+    method: 'POST',
+    url: `${base}/labor/auth/send-sms-code`,
+    payload: { mobile, scene: 1 },
+  });
+  const sentBody = sent.json<Answer<unknown>>();
+  if (sentBody.code !== 0) throw new Error(`send-sms-code: ${sentBody.code} ${sentBody.msg}`);
+  const code = sender.last(mobile);
+  if (!code) throw new Error(`no code captured for ${mobile}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: `${base}/labor/auth/sms-login`,
+    payload: { mobile, code },
+  });
+  const body = res.json<Answer<TokenRecord & { expiresTime: number }>>();
+  if (body.code !== 0) throw new Error(`sms-login: ${body.code} ${body.msg}`);
+  return body.data;
+}
+
+/** Injects a call below the API base, with a bearer token when given, and parses the envelope. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { token?: string; query?: Record<string, string | number>; body?: unknown } = {},
+): Promise<Answer<T>> {
+  const res = await app.inject({
+    method,
+    url: `${app.settings.apiBase}${path}`,
+    query: opts.query
+      ? Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)]))
+      : undefined,
+    payload: method === 'POST' ? ((opts.body ?? {}) as object) : undefined,
+    headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
+  });
+  return res.json<Answer<T>>();
+}
