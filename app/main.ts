@@ -1,0 +1,17 @@
+import { createPlatformApp } from '@/platform';
+import { configureMap } from '@/platform/map/amap';
+import { pages } from '@/config/pages';
+import { tabBar } from '@/config/tabs';
+import { settings } from '@/config/settings';
+import { store } from '@/store';
+import { configurePipeline } from '@/api/request';
+import { registerGuard } from '@/router';
+import App from './App.vue';
+
+// The platform installs the device first: the pipeline reads its headers from it.
+const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });
+platform.app.use(store);
+configurePipeline(store);
+registerGuard(store);
+configureMap({ baseURL: settings.mapBaseURL });
+platform.mount('#app');
