@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import {
+  allJobTypes,
+  buildListRequest,
+  decidePopups,
+  filterIsBold,
+  nationwide,
+  regionButtonText,
+  takeHandOver,
+  type JobTypeChoice,
+  type RegionChoice,
+} from './homeRules';
+
+const paging = { pageNo: 1, pageSize: 10 };
+const epoxy: JobTypeChoice = {
+  value: 12,
+  label: '环氧地坪',
+  dictType: 'qe_gf_type',
+  selectValue: 0,
+};
+
+describe('list request of the home page', () => {
+  it.each<[string, JobTypeChoice, RegionChoice, 0 | 1 | 2, Record<string, unknown>]>([
+    [
+      'all job types, nationwide, both recruit types',
+      allJobTypes(),
+      nationwide(),
+      2,
+      { pageNo: 1, pageSize: 10, province: '', city: '', recruitType: 2 },
+    ],
+    [
+      'one job type in a province city',
+      epoxy,
+      { province: '广东省', city: '深圳市' },
+      0,
+      {
+        qeTypeList: [12],
+        pageNo: 1,
+        pageSize: 10,
+        province: '广东省',
+        city: '深圳市',
+        recruitType: 0,
+      },
+    ],
+    [
+      'a municipality as a whole sends its empty city as the county',
+      allJobTypes(),
+      { province: '北京市', city: '', zxs: 'ZXS' },
+      1,
+      { pageNo: 1, pageSize: 10, province: '北京市', county: '', recruitType: 1 },
+    ],
+    [
+      'a municipality district goes out as the county',
+      epoxy,
+      { province: '上海市', city: '浦东新区', zxs: 'ZXS' },
+      2,
+      {
+        qeTypeList: [12],
+        pageNo: 1,
+        pageSize: 10,
+        province: '上海市',
+        county: '浦东新区',
+        recruitType: 2,
+      },
+    ],
+  ])('%s', (_name, job, region, rt, expected) => {
+    const req = buildListRequest(paging, job, region, rt);
+    expect(req).toEqual(expected);
+    // the server has always seen the keys in this order
+    expect(Object.keys(req)).toEqual(Object.keys(expected));
+  });
+
+  it('takes the paging numbers of each fetch', () => {
+    expect(buildListRequest({ pageNo: 3, pageSize: 10 }, epoxy, nationwide(), 2)).toMatchObject({
+      pageNo: 3,
+      pageSize: 10,
+    });
+  });
+});
+
+describe('list header', () => {
+  it.each<[RegionChoice, string]>([
+    [nationwide(), '全国'],
+    [{ province: '北京市', city: '', zxs: 'ZXS' }, '北京市'],
+    [{ province: '广东省', city: '深圳市' }, '深圳市'],
+  ])('region button for %j reads %s', (region, text) => {
+    expect(regionButtonText(region)).toBe(text);
+  });
+
+  it.each<[JobTypeChoice, 0 | 1 | 2, boolean]>([
+    [allJobTypes(), 2, false],
+    [allJobTypes(), 0, true],
+    [epoxy, 2, true],
+  ])('filter button bold for %j / %s: %s', (job, rt, bold) => {
+    expect(filterIsBold(job, rt)).toBe(bold);
+  });
+});
+
+describe('hand-over keys read on show', () => {
+  const keys = { selectId: 'selectId', addressId: 'addressId', recruitType: 'recruitType' };
+  function store(init: Record<string, unknown>) {
+    const m = new Map(Object.entries(init));
+    return { m, read: (k: string) => m.get(k), remove: (k: string) => void m.delete(k) };
+  }
+
+  it('finds nothing and removes nothing when no page handed anything back', () => {
+    const s = store({ other: 1 });
+    expect(takeHandOver(s.read, s.remove, keys)).toBeUndefined();
+    expect([...s.m.keys()]).toEqual(['other']);
+  });
+
+  it('takes what the job-type page wrote back and removes all three keys', () => {
+    const s = store({ selectId: epoxy, recruitType: 1 });
+    expect(takeHandOver(s.read, s.remove, keys)).toEqual({ jobType: epoxy, recruitType: 1 });
+    expect(s.m.size).toBe(0);
+  });
+
+  it('leaves the recruit type alone when only the region page answered', () => {
+    const s = store({ addressId: { province: '北京市', city: '', zxs: 'ZXS' } });
+    const got = takeHandOver(s.read, s.remove, keys);
+    expect(got).toEqual({ region: { province: '北京市', city: '', zxs: 'ZXS' } });
+    expect(got).not.toHaveProperty('recruitType');
+    expect(s.m.size).toBe(0);
+  });
+
+  it('drops malformed values instead of sending them to the server', () => {
+    const s = store({ selectId: 'garbage', recruitType: 7, addressId: { province: 3 } });
+    expect(takeHandOver(s.read, s.remove, keys)).toEqual({ region: { province: '', city: '' } });
+    expect(s.m.size).toBe(0);
+  });
+});
+
+describe('popups on show for a signed-in member', () => {
+  it.each<[number, unknown, { cardPrompt: boolean; open: boolean; write2: boolean }]>([
+    [0.79, 1, { cardPrompt: true, open: true, write2: false }],
+    [0.79, 2, { cardPrompt: true, open: false, write2: true }],
+    [0.79, undefined, { cardPrompt: true, open: false, write2: true }],
+    [0.8, 1, { cardPrompt: false, open: false, write2: true }],
+    // guards against rounding: 79.99 % is still an incomplete card
+    [0.7999, 1, { cardPrompt: true, open: true, write2: false }],
+  ])('cardIntegrity %s with FirstPopUpWindow %s', (ci, first, want) => {
+    expect(decidePopups({ cardIntegrity: ci }, first)).toEqual({
+      cardPrompt: want.cardPrompt,
+      openCompleteProfile: want.open,
+      writeFirstPopUpDone: want.write2,
+    });
+  });
+
+  it('does nothing without a stored profile', () => {
+    expect(decidePopups(undefined, 1)).toBeUndefined();
+  });
+});
