@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { PageParams } from '@contract';
 
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform', () => ui);
+vi.mock('@/platform/ui', () => ui);
 
 import Paging from './paging.vue';
 
