@@ -1,0 +1,61 @@
+// Synchronous key-value storage over localStorage. Values are JSON; keys carry a prefix so
+// clearing never touches another app on the same origin.
+
+const PREFIX = 'qmz:';
+
+function area(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    // private modes may refuse access outright
+    return null;
+  }
+}
+
+export function getStorage<T = unknown>(key: string): T | undefined {
+  const raw = area()?.getItem(PREFIX + key);
+  if (raw == null) return undefined;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setStorage(key: string, value: unknown): void {
+  const s = area();
+  if (!s) return;
+  // undefined has no JSON form; storing it means the key is gone
+  if (value === undefined) {
+    s.removeItem(PREFIX + key);
+    return;
+  }
+  s.setItem(PREFIX + key, JSON.stringify(value));
+}
+
+export function removeStorage(key: string): void {
+  area()?.removeItem(PREFIX + key);
+}
+
+export function clearStorage(): void {
+  const s = area();
+  if (!s) return;
+  const ours: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k?.startsWith(PREFIX)) ours.push(k);
+  }
+  for (const k of ours) s.removeItem(k);
+}
+
+/** Every key of ours, without the prefix. */
+export function storageKeys(): string[] {
+  const s = area();
+  if (!s) return [];
+  const keys: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length));
+  }
+  return keys;
+}

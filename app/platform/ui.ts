@@ -1,0 +1,105 @@
+// Toasts, modal dialogs and the loading indicator, drawn with the control kit.
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
+// The kit's style entries for these also pull in its icon font; take only what is drawn and
+// load the font when an icon is actually shown.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+export interface ToastOptions {
+  icon?: ToastIcon;
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export const TOAST_DURATION = 3000;
+
+// A loading indicator and a message must not close each other.
+allowMultipleToast(true);
+
+let iconFont: Promise<unknown> | null = null;
+function loadIconFont(): void {
+  iconFont ??= import('vant/es/icon/index.css').catch(() => undefined);
+}
+
+/** Overlays belong on the phone's screen when the app is drawn inside a frame. */
+function host(): string | HTMLElement {
+  return document.querySelector<HTMLElement>('[data-phone-screen]') ?? 'body';
+}
+
+let current: ToastWrapperInstance | null = null;
+let loading: ToastWrapperInstance | null = null;
+
+export function toast(title: string, opts: ToastOptions = {}): void {
+  const icon = opts.icon ?? 'none';
+  if (icon === 'success' || icon === 'fail') loadIconFont();
+  current?.close();
+  current = showToast({
+    message: title,
+    type: icon === 'none' ? 'text' : icon,
+    duration: opts.duration ?? TOAST_DURATION,
+    forbidClick: opts.mask ?? false,
+    teleport: host(),
+    wordBreak: 'break-word',
+  });
+}
+
+export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
+  loading?.close();
+  loading = showLoadingToast({
+    message: title,
+    duration: 0,
+    forbidClick: opts.mask ?? false,
+    teleport: host(),
+  });
+}
+
+export function hideLoading(): void {
+  loading?.close();
+  loading = null;
+}
+
+// The kit keeps one dialog; a second one opened over it would leave the first caller waiting
+// forever, so dialogs take turns.
+let queue: Promise<unknown> = Promise.resolve();
+
+export function modal(opts: ModalOptions): Promise<ModalResult> {
+  const run = (): Promise<ModalResult> =>
+    showDialog({
+      title: opts.title ?? '',
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      teleport: host(),
+      closeOnPopstate: false,
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    );
+  const result = queue.then(run, run);
+  queue = result.catch(() => undefined);
+  return result;
+}
