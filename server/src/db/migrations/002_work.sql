@@ -39,14 +39,14 @@ CREATE TABLE recruit (
   created_at INTEGER NOT NULL
 );
 
--- List indexes cover the filter, the order (refresh_time, then rowid) and the recruit-type
+-- List indexes cover the filter, the order (refresh_time, then id) and the recruit-type
 -- residual, so a page is read from the index alone and only its rows touch the table.
-CREATE INDEX recruit_list_all ON recruit (refresh_time, recruit_type) WHERE deleted = 0;
-CREATE INDEX recruit_list_province ON recruit (province, refresh_time, recruit_type)
+CREATE INDEX recruit_list_all ON recruit (refresh_time, id, recruit_type) WHERE deleted = 0;
+CREATE INDEX recruit_list_province ON recruit (province, refresh_time, id, recruit_type)
   WHERE deleted = 0;
-CREATE INDEX recruit_list_city ON recruit (province, city, refresh_time, recruit_type)
+CREATE INDEX recruit_list_city ON recruit (province, city, refresh_time, id, recruit_type)
   WHERE deleted = 0;
-CREATE INDEX recruit_list_county ON recruit (province, county, refresh_time, recruit_type)
+CREATE INDEX recruit_list_county ON recruit (province, county, refresh_time, id, recruit_type)
   WHERE deleted = 0;
 CREATE INDEX recruit_list_tenant ON recruit (tenant_id, refresh_time) WHERE deleted = 0;
 

@@ -1,0 +1,318 @@
+// Job postings: writes keep the list tables in step, reads answer pages as ready JSON text built
+// by SQLite (no per-row work in JavaScript on the hot list path).
+import type { Db } from '../db/open';
+import { gramQuery, gramsOf, likePattern } from './grams';
+
+/** The fields of a posting as stored. */
+export interface PostingInput {
+  id?: number;
+  tenantId: number;
+  description: string;
+  recruitType: number;
+  employSettle: number;
+  salaryRangeBegin?: number | null;
+  salaryRangeEnd?: number | null;
+  qeTypeList: (number | string)[];
+  province: string;
+  city: string;
+  county: string;
+  refreshTime: number;
+  recruitStatus?: number;
+  welfareTypeList?: (number | string)[];
+  detailedAddress?: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  ipArea?: string;
+  startTime?: number | null;
+  endTime?: number | null;
+  laborStartNum?: number | null;
+  laborEndNum?: number | null;
+  createdAt?: number;
+}
+
+export interface PostingFilter {
+  /** Text forms of job-type values; a posting matches when it has any of them. */
+  qeTypes?: string[];
+  province?: string;
+  city?: string;
+  county?: string;
+  /** 0 individuals (or both), 1 teams (or both), 2 or absent: all. */
+  recruitType?: number;
+  keyword?: string;
+}
+
+// The index's order key packs (refresh_time, id) into one 64-bit rowid, computed in SQL because
+// it exceeds the doubles of JavaScript. Ids stay below 2^21 so the pack is exact.
+const keyShift = 2097152;
+const keyBase = 1_500_000_000_000;
+export const maxPostingId = keyShift - 1;
+const orderKey = (time: string, id: string): string =>
+  `((CAST(${time} AS INTEGER) - ${keyBase}) * ${keyShift} + CAST(${id} AS INTEGER))`;
+
+/** Columns of a list item, as a JSON object expression over `r` (posting) and `t` (employer). */
+export const itemJson = `json_object('id', r.id, 'description', r.description,
+  'recruitType', r.recruit_type, 'employSettle', r.employ_settle,
+  'salaryRangeBegin', r.salary_begin, 'salaryRangeEnd', r.salary_end,
+  'qeTypeList', json(r.qe_types), 'province', r.province, 'city', r.city, 'county', r.county,
+  'refreshTime', r.refresh_time, 'recruitStatus', r.recruit_status,
+  'tenantId', r.tenant_id, 'tenantName', t.name, 'tenantAvatar', t.avatar)`;
+
+const textOf = (v: number | string): string => String(v);
+
+export function createPostings(db: Db) {
+  const insertRow = db.prepare(
+    `INSERT INTO recruit (id, tenant_id, description, recruit_type, employ_settle, salary_begin,
+       salary_end, qe_types, province, city, county, refresh_time, recruit_status, welfare_types,
+       detailed_address, latitude, longitude, ip_area, start_time, end_time, labor_start_num,
+       labor_end_num, deleted, created_at)
+     VALUES (@id, @tenantId, @description, @recruitType, @employSettle, @salaryRangeBegin,
+       @salaryRangeEnd, @qeTypes, @province, @city, @county, @refreshTime, @recruitStatus,
+       @welfareTypes, @detailedAddress, @latitude, @longitude, @ipArea, @startTime, @endTime,
+       @laborStartNum, @laborEndNum, 0, @createdAt)`,
+  );
+  const insertQe = db.prepare(
+    `INSERT OR IGNORE INTO recruit_qe (qe_value, recruit_id, province, city, county, recruit_type,
+       refresh_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertFts = db.prepare(
+    `INSERT INTO recruit_fts (rowid, grams) VALUES (${orderKey('?', '?')}, ?)`,
+  );
+  const deleteFts = db.prepare(`DELETE FROM recruit_fts WHERE rowid = ${orderKey('?', '?')}`);
+  const deleteQe = db.prepare('DELETE FROM recruit_qe WHERE recruit_id = ?');
+  const live = db.prepare(
+    'SELECT refresh_time AS refreshTime FROM recruit WHERE id = ? AND deleted = 0',
+  );
+  const markDeleted = db.prepare('UPDATE recruit SET deleted = 1 WHERE id = ?');
+  const bump = db.prepare('UPDATE recruit_meta SET version = version + 1 WHERE id = 1');
+  const versionOf = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
+
+  function indexLive(id: number, p: PostingInput): void {
+    for (const qe of new Set(p.qeTypeList.map(textOf))) {
+      insertQe.run(qe, id, p.province, p.city, p.county, p.recruitType, p.refreshTime);
+    }
+    insertFts.run(p.refreshTime, id, gramsOf(p.description));
+  }
+
+  const insert = (p: PostingInput): number => {
+    const info = insertRow.run({
+      id: p.id ?? null,
+      tenantId: p.tenantId,
+      description: p.description,
+      recruitType: p.recruitType,
+      employSettle: p.employSettle,
+      salaryRangeBegin: p.salaryRangeBegin ?? null,
+      salaryRangeEnd: p.salaryRangeEnd ?? null,
+      qeTypes: JSON.stringify(p.qeTypeList),
+      province: p.province,
+      city: p.city,
+      county: p.county,
+      refreshTime: p.refreshTime,
+      recruitStatus: p.recruitStatus ?? 0,
+      welfareTypes: JSON.stringify(p.welfareTypeList ?? []),
+      detailedAddress: p.detailedAddress ?? '',
+      latitude: p.latitude ?? null,
+      longitude: p.longitude ?? null,
+      ipArea: p.ipArea ?? '',
+      startTime: p.startTime ?? null,
+      endTime: p.endTime ?? null,
+      laborStartNum: p.laborStartNum ?? null,
+      laborEndNum: p.laborEndNum ?? null,
+      createdAt: p.createdAt ?? p.refreshTime,
+    });
+    const id = Number(info.lastInsertRowid);
+    if (id > maxPostingId) throw new Error('posting id out of the order-key range');
+    indexLive(id, p);
+    return id;
+  };
+
+  return {
+    /** Stores postings with their list rows, in one transaction. */
+    insertMany: db.transaction((rows: PostingInput[]): number[] => {
+      const ids = rows.map(insert);
+      bump.run();
+      return ids;
+    }),
+    /** Withdraws a posting: it leaves every list but stays readable for the contact records. */
+    withdraw: db.transaction((id: number): boolean => {
+      const row = live.get(id) as { refreshTime: number } | undefined;
+      if (!row) return false;
+      deleteFts.run(row.refreshTime, id);
+      deleteQe.run(id);
+      markDeleted.run(id);
+      bump.run();
+      return true;
+    }),
+    version: (): number => versionOf.get() as number,
+  };
+}
+
+interface ListShape {
+  sql: string;
+  countSql: string;
+}
+
+/** Builds the page and count statements of one filter shape (which filters are present). */
+export function listShape(f: PostingFilter): ListShape {
+  const qes = f.qeTypes ?? [];
+  const rt = f.recruitType === 0 || f.recruitType === 1;
+  const place: string[] = [];
+  const keyword = f.keyword ? gramQuery(f.keyword) : null;
+
+  if (keyword) {
+    const where = ['recruit_fts MATCH @match', "r.description LIKE @like ESCAPE '\\'"];
+    if (f.province) where.push('r.province = @province');
+    if (f.city) where.push('r.city = @city');
+    if (f.county) where.push('r.county = @county');
+    if (rt) where.push('r.recruit_type IN (@recruitType, 2)');
+    if (qes.length) {
+      where.push(
+        `EXISTS (SELECT 1 FROM recruit_qe q WHERE q.recruit_id = r.id AND q.qe_value IN (${qes
+          .map((_, i) => `@qe${i}`)
+          .join(', ')}))`,
+      );
+    }
+    const from = `recruit_fts f JOIN recruit r ON r.id = (f.rowid & ${maxPostingId})
+      WHERE ${where.join(' AND ')}`;
+    return {
+      sql: `SELECT r.id AS id FROM ${from} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
+      countSql: `SELECT count(*) FROM ${from}`,
+    };
+  }
+
+  if (qes.length === 1) {
+    const where = ['qe_value = @qe0'];
+    if (f.province) place.push('province = @province');
+    if (f.city) place.push('city = @city');
+    if (f.county) place.push('county = @county');
+    where.push(...place);
+    if (rt) where.push('recruit_type IN (@recruitType, 2)');
+    const from = `recruit_qe WHERE ${where.join(' AND ')}`;
+    return {
+      sql: `SELECT recruit_id AS id FROM ${from}
+        ORDER BY refresh_time DESC, recruit_id DESC LIMIT @limit OFFSET @offset`,
+      countSql: `SELECT count(*) FROM ${from}`,
+    };
+  }
+
+  const where = ['deleted = 0'];
+  if (f.province) where.push('province = @province');
+  if (f.city) where.push('city = @city');
+  if (f.county) where.push('county = @county');
+  if (rt) where.push('recruit_type IN (@recruitType, 2)');
+  if (qes.length > 1) {
+    where.push(
+      `id IN (SELECT recruit_id FROM recruit_qe WHERE qe_value IN (${qes
+        .map((_, i) => `@qe${i}`)
+        .join(', ')}))`,
+    );
+  }
+  const from = `recruit WHERE ${where.join(' AND ')}`;
+  return {
+    sql: `SELECT id FROM ${from} ORDER BY refresh_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+    countSql: `SELECT count(*) FROM ${from}`,
+  };
+}
+
+export function filterParams(f: PostingFilter): Record<string, string | number> {
+  const params: Record<string, string | number> = {};
+  (f.qeTypes ?? []).forEach((v, i) => (params[`qe${i}`] = v));
+  if (f.province) params.province = f.province;
+  if (f.city) params.city = f.city;
+  if (f.county) params.county = f.county;
+  if (f.recruitType === 0 || f.recruitType === 1) params.recruitType = f.recruitType;
+  if (f.keyword) {
+    const match = gramQuery(f.keyword);
+    if (match) {
+      params.match = match;
+      params.like = likePattern(f.keyword);
+    }
+  }
+  return params;
+}
+
+const shapeKey = (f: PostingFilter): string =>
+  [
+    f.keyword && gramQuery(f.keyword) ? 'k' : '',
+    Math.min((f.qeTypes ?? []).length, 2),
+    (f.qeTypes ?? []).length,
+    f.province ? 'p' : '',
+    f.city ? 'c' : '',
+    f.county ? 'd' : '',
+    f.recruitType === 0 || f.recruitType === 1 ? 'r' : '',
+  ].join('|');
+
+export interface PageJson {
+  /** JSON text of the page's list. */
+  list: string;
+  total: number;
+}
+
+/** Page reads of the job list; statements are prepared once per filter shape. */
+export function createPostingReader(db: Db) {
+  const shapes = new Map<
+    string,
+    { page: import('better-sqlite3').Statement; count: import('better-sqlite3').Statement }
+  >();
+  // totals are exact for one version of the postings; the version moves with every write
+  const totals = new Map<string, { version: number; total: number }>();
+  const maxTotals = 2000;
+  const versionOf = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
+
+  function statements(f: PostingFilter) {
+    const key = shapeKey(f);
+    let s = shapes.get(key);
+    if (!s) {
+      const shape = listShape(f);
+      s = {
+        page: db
+          .prepare(
+            `SELECT coalesce(json_group_array(json(${itemJson})
+             ORDER BY r.refresh_time DESC, r.id DESC), '[]')
+           FROM (${shape.sql}) AS p JOIN recruit r ON r.id = p.id
+             JOIN tenant t ON t.id = r.tenant_id`,
+          )
+          .pluck(),
+        count: db.prepare(shape.countSql).pluck(),
+      };
+      shapes.set(key, s);
+    }
+    return s;
+  }
+
+  return {
+    page(f: PostingFilter, pageNo: number, pageSize: number): PageJson {
+      const s = statements(f);
+      const params = filterParams(f);
+      const list = s.page.get({
+        ...params,
+        limit: pageSize,
+        offset: (pageNo - 1) * pageSize,
+      }) as string;
+      const version = versionOf.get() as number;
+      const key = `${shapeKey(f)}\u0000${JSON.stringify(params)}`;
+      const hit = totals.get(key);
+      let total: number;
+      if (hit && hit.version === version) total = hit.total;
+      else {
+        total = s.count.get(params) as number;
+        if (totals.size >= maxTotals) totals.clear();
+        totals.set(key, { version, total });
+      }
+      return { list, total };
+    },
+    /** Query plans of the page and count statements, for the benchmark's report. */
+    plans(f: PostingFilter): { page: string[]; count: string[] } {
+      const shape = listShape(f);
+      const params = { ...filterParams(f), limit: 10, offset: 0 };
+      const explain = (sql: string): string[] =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+      return { page: explain(shape.sql), count: explain(shape.countSql) };
+    },
+  };
+}
+
+/** Envelope text of a page answer, around list JSON built by SQLite. */
+export const pageEnvelope = (page: PageJson): string =>
+  `{"code":0,"msg":"","data":{"list":${page.list},"total":${page.total}}}`;
