@@ -78,4 +78,12 @@ export const device: Device = new Proxy({} as Device, {
 });
 
 export { createBanner } from './banner';
-export { setOverlayHost } from './overlay';
+export { overlayHost, setOverlayHost } from './overlay';
+export type { SimulatedDeviceHandle, PermissionState, DialogAnswer } from './simulated';
+
+/** The page address with the device query switched, keeping the page in the hash. */
+export function deviceSwitchURL(kind: DeviceChoice, href = location.href): string {
+  const url = new URL(href);
+  url.searchParams.set('device', kind);
+  return url.toString();
+}
