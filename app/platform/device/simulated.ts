@@ -143,8 +143,13 @@ function answerFor(name: string, state: PermissionState): AndroidPermissionAnswe
   };
 }
 
-function drawDialog(name: string, appName: string, answers: DialogAnswer[]): Promise<DialogAnswer> {
-  return new Promise((resolve) => {
+function drawDialog(
+  name: string,
+  appName: string,
+  answers: DialogAnswer[],
+): { answered: Promise<DialogAnswer>; remove(): void } {
+  let remove = (): void => undefined;
+  const answered = new Promise<DialogAnswer>((resolve) => {
     const back = document.createElement('div');
     back.dataset.devicePermissionDialog = name;
     back.style.cssText =
@@ -176,7 +181,9 @@ function drawDialog(name: string, appName: string, answers: DialogAnswer[]): Pro
     }
     back.appendChild(box);
     overlayHost().appendChild(back);
+    remove = () => back.remove();
   });
+  return { answered, remove };
 }
 
 function appDisplayName(): string {
@@ -273,10 +280,8 @@ export function createSimulatedDevice(platform: Platform): {
       h.pendingDialog = name;
       const drawn = drawDialog(name, appDisplayName(), answers);
       const tapped = new Promise<DialogAnswer>((resolve) => (answerDrawn = resolve));
-      const a = await Promise.race([drawn, tapped]);
-      overlayHost()
-        .querySelectorAll(`[data-device-permission-dialog]`)
-        .forEach((el) => el.remove());
+      const a = await Promise.race([drawn.answered, tapped]);
+      drawn.remove();
       answerDrawn = null;
       h.pendingDialog = null;
       return a;
