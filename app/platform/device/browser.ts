@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { fetchRegeo } from '../map/regeo';
 import { createBanner } from './banner';
 import { blobPath, bundledVersion, failed, ok, showExitedScreen } from './common';
@@ -38,10 +37,12 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): UaFacts {
 }
 
 /** WGS-84 (what Geolocation reports) to GCJ-02 (what the map service and the app use). */
-export function toGcj02(
+export async function toGcj02(
   latitude: number,
   longitude: number,
-): { latitude: number; longitude: number } {
+): Promise<{ latitude: number; longitude: number }> {
+  // Loaded on the first fix: the conversion tables need not weigh on the first render.
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [
     number,
     number,
@@ -188,7 +189,7 @@ export function createBrowserDevice(): Device {
 
     async getLocation(opts): Promise<PositionFix> {
       const pos = await currentPosition();
-      const fix: PositionFix = toGcj02(pos.coords.latitude, pos.coords.longitude);
+      const fix: PositionFix = await toGcj02(pos.coords.latitude, pos.coords.longitude);
       if (opts.geocode) {
         try {
           const r = await fetchRegeo(fix.latitude, fix.longitude);
