@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clearStorage, setStorage } from '@/platform/storage';
+import {
+  dictTypeOf,
+  floorSiteTypes,
+  getDictEntries,
+  getDictLabel,
+  getDictOptions,
+  getDictOptionsMerged,
+} from './dict';
+
+const settle = [
+  { dictType: 'laborer_employ_settle', value: 1, label: '按天结算' },
+  { dictType: 'laborer_employ_settle', value: 2, label: '按月结算' },
+  { dictType: 'laborer_employ_settle', value: 3.5, label: '面议' },
+  { dictType: 'laborer_employ_settle', value: 1, label: '重复的一' },
+];
+const odd = [
+  { dictType: 'odd', value: '01', label: '文本零一' },
+  { dictType: 'odd', value: true, label: '是' },
+  { dictType: 'odd', value: null, label: '空' },
+  { dictType: 'odd', value: { x: 1 }, label: '对象' },
+  { dictType: 'odd', value: 0, label: '零' },
+];
+
+beforeEach(() => {
+  clearStorage();
+  setStorage('listAllSimple', {
+    laborer_employ_settle: settle,
+    odd,
+    qe_mf_type: [{ dictType: 'qe_mf_type', value: 20, label: '市政道路' }],
+    qe_gf_type: [{ dictType: 'qe_gf_type', value: 10, label: '环氧地坪' }],
+  });
+});
+
+describe('getDictLabel matching', () => {
+  it.each([
+    ['number 1 against stored number', 'laborer_employ_settle', 1, '按天结算'],
+    ['text "1" against stored number', 'laborer_employ_settle', '1', '按天结算'],
+    ['first of two equal values wins', 'laborer_employ_settle', 1, '按天结算'],
+    ['text matches character for character', 'odd', '01', '文本零一'],
+    ['number 1 does not match text "01"', 'odd', 1, ''],
+    ['boolean by its text form', 'odd', 'true', '是'],
+    // Regression: loose equality let an empty text match the value 0.
+    ['empty text is no number', 'odd', '', ''],
+    ['0 still matches 0', 'odd', 0, '零'],
+    ['no value at all', 'laborer_employ_settle', undefined, ''],
+    ['unknown type', 'nope', 1, ''],
+    ['no match', 'laborer_employ_settle', 9, ''],
+  ])('%s', (_n, type, value, label) => {
+    expect(getDictLabel(type, value)).toBe(label);
+  });
+});
+
+describe('options', () => {
+  it('normalises values: numbers to their integer, texts and booleans kept, others left out', () => {
+    expect(getDictOptions('laborer_employ_settle').map((o) => o.value)).toEqual([1, 2, 3, 1]);
+    expect(getDictOptions('odd').map((o) => [o.value, o.label])).toEqual([
+      ['01', '文本零一'],
+      [true, '是'],
+      [0, '零'],
+    ]);
+  });
+
+  it('gives copies, leaving the stored entries unchanged', () => {
+    getDictOptions('laborer_employ_settle')[2].label = 'changed';
+    expect(getDictEntries('laborer_employ_settle')?.[2]).toEqual(settle[2]);
+  });
+
+  it('merges the floor-site types in category order, skipping types with no entries', () => {
+    expect(getDictOptionsMerged(floorSiteTypes).map((o) => o.label)).toEqual([
+      '环氧地坪',
+      '市政道路',
+    ]);
+  });
+
+  it('finds nothing before a dictionary has been stored', () => {
+    clearStorage();
+    expect(getDictEntries('odd')).toBeUndefined();
+    expect(getDictOptions('odd')).toEqual([]);
+    expect(getDictOptionsMerged(floorSiteTypes)).toEqual([]);
+    expect(getDictLabel('odd', 0)).toBe('');
+  });
+
+  it('turns a dictionary name into its type string', () => {
+    expect(dictTypeOf('GROUP_TYPE')).toBe('group_type');
+    expect(dictTypeOf('NOT_A_NAME')).toBe('');
+  });
+});
