@@ -28,12 +28,19 @@ function wholeEntryFor(provinceCode: string, name: string): string {
 
 const leaf = (value: string): RegionNode => ({ value, label: '', children: [] });
 
-function countiesOf(prefix: string): RegionNode[] {
-  const out: RegionNode[] = [];
+// County names grouped by the code prefix of their city (4 digits) and province (2 digits).
+function groupCounties(): Map<string, string[]> {
+  const groups = new Map<string, string[]>();
+  const add = (k: string, name: string) => {
+    const g = groups.get(k);
+    if (g) g.push(name);
+    else groups.set(k, [name]);
+  };
   for (const [code, name] of Object.entries(areaList.county_list)) {
-    if (code.startsWith(prefix)) out.push(leaf(name));
+    add(code.slice(0, 4), name);
+    add(code.slice(0, 2), name);
   }
-  return out;
+  return groups;
 }
 
 let cache: RegionNode[] | undefined;
@@ -41,6 +48,8 @@ let cache: RegionNode[] | undefined;
 function buildTree(): RegionNode[] {
   const provinces: RegionNode[] = [];
   const cityCodes = Object.keys(areaList.city_list);
+  const counties = groupCounties();
+  const countiesOf = (prefix: string) => (counties.get(prefix) ?? []).map(leaf);
   for (const [pCode, pName] of Object.entries(areaList.province_list)) {
     const p2 = pCode.slice(0, 2);
     const children: RegionNode[] = [leaf(wholeEntryFor(p2, pName))];
@@ -50,9 +59,9 @@ function buildTree(): RegionNode[] {
       for (const cCode of cityCodes) {
         if (!cCode.startsWith(p2)) continue;
         const cName = areaList.city_list[cCode];
-        const counties = countiesOf(cCode.slice(0, 4));
-        if (GROUPING_CITY.test(cName)) children.push(...counties);
-        else children.push({ value: cName, label: '', children: counties });
+        const towns = countiesOf(cCode.slice(0, 4));
+        if (GROUPING_CITY.test(cName)) children.push(...towns);
+        else children.push({ value: cName, label: '', children: towns });
       }
     }
     provinces.push({
