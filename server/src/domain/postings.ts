@@ -39,6 +39,8 @@ export interface PostingFilter {
   /** 0 individuals (or both), 1 teams (or both), 2 or absent: all. */
   recruitType?: number;
   keyword?: string;
+  /** One employer's postings. */
+  tenantId?: number;
 }
 
 // The index's order key packs (refresh_time, id) into one 64-bit rowid, computed in SQL because
@@ -195,6 +197,7 @@ export function listShape(f: PostingFilter): ListShape {
   }
 
   const where = ['deleted = 0'];
+  if (f.tenantId !== undefined) where.push('tenant_id = @tenantId');
   if (f.province) where.push('province = @province');
   if (f.city) where.push('city = @city');
   if (f.county) where.push('county = @county');
@@ -216,6 +219,7 @@ export function listShape(f: PostingFilter): ListShape {
 export function filterParams(f: PostingFilter): Record<string, string | number> {
   const params: Record<string, string | number> = {};
   (f.qeTypes ?? []).forEach((v, i) => (params[`qe${i}`] = v));
+  if (f.tenantId !== undefined) params.tenantId = f.tenantId;
   if (f.province) params.province = f.province;
   if (f.city) params.city = f.city;
   if (f.county) params.county = f.county;
@@ -239,6 +243,7 @@ const shapeKey = (f: PostingFilter): string =>
     f.city ? 'c' : '',
     f.county ? 'd' : '',
     f.recruitType === 0 || f.recruitType === 1 ? 'r' : '',
+    f.tenantId !== undefined ? 't' : '',
   ].join('|');
 
 export interface PageJson {
@@ -310,6 +315,29 @@ export function createPostingReader(db: Db) {
         );
       return { page: explain(shape.sql), count: explain(shape.countSql) };
     },
+  };
+}
+
+export type DetailOutcome =
+  { kind: 'ok'; posting: Record<string, unknown> } | { kind: 'not-found' } | { kind: 'withdrawn' };
+
+/** One posting in full, as the details page shows it. */
+export function createPostingDetail(db: Db) {
+  const one = db
+    .prepare(
+      `SELECT r.deleted, json_insert(${itemJson},
+         '$.welfareTypeList', json(r.welfare_types), '$.detailedAddress', r.detailed_address,
+         '$.latitude', r.latitude, '$.longitude', r.longitude, '$.ipArea', r.ip_area,
+         '$.startTime', r.start_time, '$.endTime', r.end_time,
+         '$.laborStartNum', r.labor_start_num, '$.laborEndNum', r.labor_end_num) AS json
+       FROM recruit r JOIN tenant t ON t.id = r.tenant_id WHERE r.id = ?`,
+    )
+    .raw();
+  return (id: number): DetailOutcome => {
+    const row = one.get(id) as [number, string] | undefined;
+    if (!row) return { kind: 'not-found' };
+    if (row[0]) return { kind: 'withdrawn' };
+    return { kind: 'ok', posting: JSON.parse(row[1]) as Record<string, unknown> };
   };
 }
 

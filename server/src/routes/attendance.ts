@@ -1,5 +1,141 @@
 import type { FastifyInstance } from 'fastify';
+import { operations } from '@contract';
+import { badRequest, forbidden, ok } from '../http/envelope';
+import { memberOf } from '../http/auth';
+import { envelopeOf, idSchema, objectOf } from '../http/schema';
+import { createAttendance } from '../domain/attendance';
+import { createProjects, type Membership } from '../domain/projects';
+import { monthRange } from '../domain/time';
+
+export const attendanceMessages = {
+  notMember: '您不在该项目中',
+  left: '您已离开该项目，无法打卡',
+  wrongTenant: '项目信息不正确',
+  wrongMember: '打卡人与登录账号不一致',
+  badMonth: '月份格式不正确',
+} as const;
+
+const timeSchema = { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } as const;
+
+const projectSchema = {
+  type: 'object',
+  properties: {
+    projectId: { type: 'integer' },
+    tenantId: { type: 'integer' },
+    projectName: { type: 'string' },
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+  },
+} as const;
+
+const daySchema = {
+  type: 'object',
+  properties: {
+    attendanceTime: { type: 'integer' },
+    attendanceResult: { type: 'integer' },
+    projectName: { type: 'string' },
+    startTime: { type: 'integer' },
+    endTime: { type: 'integer' },
+  },
+} as const;
+
+interface ClockBody {
+  memberId?: number;
+  attendanceTime?: number;
+  clockTime?: number;
+  chrlogicalType: 1 | 2;
+  projectId: number;
+  tenantId?: number;
+}
 
 export default async function (app: FastifyInstance): Promise<void> {
-  void app;
+  const projects = createProjects(app.db);
+  const attendance = createAttendance(app.db);
+  const now = (): number => app.settings.now();
+
+  const membershipOf = (member: number, projectId: number): Membership => {
+    const m = projects.membership(member, projectId);
+    if (!m) throw forbidden(attendanceMessages.notMember);
+    return m;
+  };
+
+  app.get(
+    operations.attendanceProject.path,
+    { schema: { response: envelopeOf({ type: 'array', items: projectSchema }) } },
+    async (request) => ok(projects.attendance(memberOf(request))),
+  );
+
+  app.get<{ Querystring: { attendanceMonth: string; projectId: number } }>(
+    operations.GetAttendanceRecord.path,
+    {
+      schema: {
+        querystring: objectOf(
+          { attendanceMonth: { type: 'string', maxLength: 7 }, projectId: idSchema },
+          ['attendanceMonth', 'projectId'],
+        ),
+        response: envelopeOf({ type: 'array', items: daySchema }),
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const q = request.query;
+      const range = monthRange(q.attendanceMonth);
+      if (!range) throw badRequest(attendanceMessages.badMonth);
+      const m = membershipOf(member, q.projectId);
+      return ok(attendance.month(member, q.projectId, m.projectName, range.from, range.to));
+    },
+  );
+
+  app.get<{ Querystring: { projectId: number } }>(
+    operations.GetMaterialAll.path,
+    {
+      schema: {
+        querystring: objectOf({ projectId: idSchema }, ['projectId']),
+        response: envelopeOf({
+          type: 'object',
+          properties: { clockInTime: { type: 'integer' }, clockOffTime: { type: 'integer' } },
+        }),
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      membershipOf(member, request.query.projectId);
+      return ok(attendance.today(member, request.query.projectId, now()));
+    },
+  );
+
+  app.post<{ Body: ClockBody }>(
+    operations.CreateMaterial.path,
+    {
+      schema: {
+        body: objectOf(
+          {
+            memberId: idSchema,
+            attendanceTime: timeSchema,
+            clockTime: timeSchema,
+            chrlogicalType: { type: 'integer', enum: [1, 2] },
+            projectId: idSchema,
+            tenantId: idSchema,
+          },
+          ['chrlogicalType', 'projectId'],
+        ),
+        response: envelopeOf({ type: 'boolean' }),
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const b = request.body;
+      if (b.memberId !== undefined && b.memberId !== member) {
+        throw forbidden(attendanceMessages.wrongMember);
+      }
+      const m = membershipOf(member, b.projectId);
+      if (m.inoutStatus !== 0) throw forbidden(attendanceMessages.left);
+      if (b.tenantId !== undefined && b.tenantId !== m.tenantId) {
+        throw badRequest(attendanceMessages.wrongTenant);
+      }
+      // the phone's times are ignored: a clock is stamped with the server's own time
+      attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, now());
+      return ok(true);
+    },
+  );
 }

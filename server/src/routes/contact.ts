@@ -1,5 +1,34 @@
 import type { FastifyInstance } from 'fastify';
+import { operations } from '@contract';
+import { memberOf } from '../http/auth';
+import { objectOf, pageQuery } from '../http/schema';
+import { createContacts } from '../domain/contacts';
+import { sendPage } from './recruit';
+
+interface PageQuery {
+  pageNo: number;
+  pageSize: number;
+}
 
 export default async function (app: FastifyInstance): Promise<void> {
-  void app;
+  const contacts = createContacts(app.db);
+  const schema = { querystring: objectOf({ ...pageQuery }) };
+
+  app.get<{ Querystring: PageQuery }>(
+    operations.iContactRecords.path,
+    { schema },
+    async (request, reply) => {
+      const q = request.query;
+      return sendPage(reply, contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
+    },
+  );
+
+  app.get<{ Querystring: PageQuery }>(
+    operations.mContactRecords.path,
+    { schema },
+    async (request, reply) => {
+      const q = request.query;
+      return sendPage(reply, contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
+    },
+  );
 }

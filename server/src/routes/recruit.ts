@@ -1,5 +1,124 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { operations } from '@contract';
+import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
+import { memberOf } from '../http/auth';
+import { envelopeOf, idSchema, objectOf, pageQuery } from '../http/schema';
+import { createContacts } from '../domain/contacts';
+import { createJobTypes } from '../domain/dict';
+import {
+  createPostingDetail,
+  createPostingReader,
+  pageEnvelope,
+  type PageJson,
+  type PostingFilter,
+} from '../domain/postings';
+
+export const recruitMessages = {
+  unknownJobType: '工种不正确',
+  missing: '招工信息不存在',
+  withdrawn: '该招工已失效',
+} as const;
+
+const placeSchema = { type: 'string', maxLength: 30 } as const;
+
+const listBody = objectOf({
+  ...pageQuery,
+  qeTypeList: {
+    type: 'array',
+    maxItems: 20,
+    items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+  },
+  province: placeSchema,
+  city: placeSchema,
+  county: placeSchema,
+  recruitType: { type: 'integer', enum: [0, 1, 2] },
+  description: { type: 'string', maxLength: 50 },
+});
+
+interface ListBody {
+  pageNo: number;
+  pageSize: number;
+  qeTypeList?: (number | string)[];
+  province?: string;
+  city?: string;
+  county?: string;
+  recruitType?: number;
+  description?: string;
+}
+
+/** Sends a page whose list JSON SQLite has already written. */
+export const sendPage = (reply: FastifyReply, page: PageJson): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(pageEnvelope(page));
+
+const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
 
 export default async function (app: FastifyInstance): Promise<void> {
-  void app;
+  const reader = createPostingReader(app.db);
+  const detail = createPostingDetail(app.db);
+  const contacts = createContacts(app.db);
+  const jobTypes = createJobTypes(app.db);
+
+  app.post<{ Body: ListBody }>(
+    operations.laborerRecruit.path,
+    { schema: { body: listBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const qeTypes = (b.qeTypeList ?? []).map(String);
+      for (const v of qeTypes)
+        if (!jobTypes.isKnown(v)) throw badRequest(recruitMessages.unknownJobType);
+      const filter: PostingFilter = {
+        qeTypes: [...new Set(qeTypes)],
+        province: b.province?.trim(),
+        city: b.city?.trim(),
+        county: b.county?.trim(),
+        recruitType: b.recruitType,
+        keyword: b.description?.trim(),
+      };
+      return sendPage(reply, reader.page(filter, b.pageNo, b.pageSize));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    operations.info.path,
+    {
+      schema: {
+        querystring: objectOf({ id: idSchema }, ['id']),
+        response: envelopeOf({ type: 'object', additionalProperties: true }),
+      },
+    },
+    async (request) => {
+      const out = detail(request.query.id);
+      if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
+      if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
+      return ok(dropNulls(out.posting));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    operations.boss.path,
+    {
+      schema: {
+        querystring: objectOf({ id: idSchema }, ['id']),
+        response: envelopeOf({ type: 'string' }),
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const out = contacts.reveal(member, request.query.id, app.settings.now());
+      if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
+      if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
+      return ok(out.mobile);
+    },
+  );
+
+  app.get<{ Querystring: { tenantId: number; pageNo: number; pageSize: number } }>(
+    operations.tenantRecruitPage.path,
+    { schema: { querystring: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']) } },
+    async (request, reply) => {
+      memberOf(request);
+      const q = request.query;
+      return sendPage(reply, reader.page({ tenantId: q.tenantId }, q.pageNo, q.pageSize));
+    },
+  );
 }
