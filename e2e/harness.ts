@@ -34,14 +34,25 @@ export interface Harness {
   origin: string;
   browser: Browser;
   settings: ReturnType<typeof loadSettings>;
-  newPage(path?: string, opts?: { device?: 'android' | 'ios' }): Promise<Page>;
+  /** Opens the app; with `tokens` the member is signed in the way the app keeps it across reloads. */
+  /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
+   * signed in the way the app keeps it across reloads. */
+  newPage(
+    path?: string,
+    opts?: { device?: 'android' | 'ios'; tokens?: Tokens; firstStart?: boolean },
+  ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
   close(): Promise<void>;
 }
 
 export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'worker-e2e-'));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' });
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
   const sender = createCaptureSender();
   const app = await buildApp({ settings, smsSender: sender });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -81,6 +92,21 @@ export async function startHarness(): Promise<Harness> {
       const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
+      if (opts.tokens) {
+        const t = opts.tokens;
+        await page.addInitScript(
+          (entries) => {
+            if (sessionStorage.getItem('e2e-signed-in')) return;
+            sessionStorage.setItem('e2e-signed-in', '1');
+            for (const [k, v] of entries) localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
+          },
+          [
+            ['accessToken', t.accessToken],
+            ['refreshToken', t.refreshToken],
+            ['userId', t.userId],
+          ] as [string, unknown][],
+        );
+      }
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       await page.goto(`${origin}/?device=${opts.device ?? 'android'}#${path}`);
       return page;
