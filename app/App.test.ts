@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { mount } from '@vue/test-utils';
+import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+
+const hooks = vi.hoisted(() => ({ launch: [] as (() => void)[], show: [] as (() => void)[] }));
+const platform = vi.hoisted(() => ({ name: 'android' }));
+const order = vi.hoisted(() => [] as string[]);
+const dispatch = vi.hoisted(() => vi.fn());
+
+vi.mock('@/platform', () => ({
+  PageStackView: defineComponent({ name: 'PageStackView', template: '<div class="stack" />' }),
+  onAppLaunch: (fn: () => void) => hooks.launch.push(fn),
+  onAppShow: (fn: () => void) => hooks.show.push(fn),
+}));
+vi.mock('@/platform/device', () => ({
+  device: { info: () => ({ platform: platform.name }), exitApp: vi.fn() },
+}));
+vi.mock('@/store', () => ({ store: { dispatch } }));
+vi.mock('@/config/upgradeHook', () => ({ runUpgradeCheck: () => order.push('upgrade') }));
+
+const { default: App } = await import('./App.vue');
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  clearStorage();
+  hooks.launch.length = 0;
+  hooks.show.length = 0;
+  order.length = 0;
+  dispatch.mockReset();
+  dispatch.mockImplementation(async (type: string) => {
+    order.push(type);
+    throw new Error('dictionary down');
+  });
+});
+
+function start() {
+  const w = mount(App);
+  hooks.launch.forEach((f) => f());
+  hooks.show.forEach((f) => f());
+  return w;
+}
+
+describe('App launch and show', () => {
+  it('loads the dictionary without waiting, writes onLaunch = 1 even when the load fails, then checks for upgrades', async () => {
+    setStorage('privacyConsent', 1);
+    const w = start();
+    await flush();
+    expect(w.find('.stack').exists()).toBe(true);
+    expect(order).toEqual(['user/GetListAllSimple', 'upgrade']);
+    expect(getStorage('onLaunch')).toBe(1);
+    // every return to the foreground checks again, the launch work does not repeat
+    hooks.show.forEach((f) => f());
+    await flush();
+    expect(order).toEqual(['user/GetListAllSimple', 'upgrade', 'upgrade']);
+  });
+
+  it('holds pages, launch and show back on Android until the consent is given', async () => {
+    const w = start();
+    await flush();
+    expect(w.find('.stack').exists()).toBe(false);
+    expect(order).toEqual([]);
+    expect(getStorage('onLaunch')).toBeUndefined();
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '同意并接受')!
+      .trigger('click');
+    await flush();
+    expect(w.find('.stack').exists()).toBe(true);
+    expect(order).toEqual(['user/GetListAllSimple', 'upgrade']);
+    expect(getStorage('onLaunch')).toBe(1);
+  });
+
+  it('asks no consent on iOS', async () => {
+    platform.name = 'ios';
+    const w = start();
+    await flush();
+    expect(w.find('.stack').exists()).toBe(true);
+    expect(order).toEqual(['user/GetListAllSimple', 'upgrade']);
+    platform.name = 'android';
+  });
+});
