@@ -41,6 +41,9 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       NODE_ENV: 'test',
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, 'no-dist'),
+      // per-minute limits run on the real clock; tests that want them set them lower
+      RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
+      RATE_LIMIT_UPLOAD_PER_MINUTE: '10000',
       ...opts.env,
     }),
     now: () => clock.now,

@@ -12,6 +12,8 @@ export const openPaths: readonly string[] = [
 
 /** Stored files are read by <img> tags, which send no Authorization header. */
 export const filePrefix = `${uploadPath.replace(/\/upload$/, '')}/get/`;
+/** Update packages are downloaded by the device, without the app's headers. */
+export const packagePrefix = '/lbs/app-version/package/';
 
 export function bearer(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -43,7 +45,7 @@ export function installAuth(app: FastifyInstance): void {
       request.tenantId = holder.tenantId;
       return;
     }
-    if (open.has(sub) || sub.startsWith(filePrefix)) return;
+    if (open.has(sub) || sub.startsWith(filePrefix) || sub.startsWith(packagePrefix)) return;
     const sent = bearer(request) !== '';
     throw new AppError(codes.unauthorized, sent ? messages.expired : messages.unauthorized);
   });

@@ -2,8 +2,9 @@
 -- Times are milliseconds since the epoch. Tables that hang off a member cascade on delete so that
 -- the purge of a cancelled account removes its data.
 
+-- AUTOINCREMENT: a purged member's id is never handed to someone else
 CREATE TABLE member (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL UNIQUE,
   nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',

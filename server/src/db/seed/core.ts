@@ -1,7 +1,401 @@
+// Demo data of the core tables: the whole dictionary, adverts, app versions, the demo member.
+import { deflateSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from '../open';
-import type { Settings } from '../../settings';
+import { filesDir, type Settings } from '../../settings';
+import { fileUrl } from '../../routes/file';
+import { packagePrefix } from '../../http/auth';
+import { packagesDir } from '../../routes/version';
+
+type Entries = [value: number | string | boolean, label: string][];
+
+/** Every dictionary type the app knows, with its entries in display order. */
+export const dictionary: { type: string; name: string; entries: Entries }[] = [
+  {
+    type: 'labor_type',
+    name: '劳务人员类型',
+    entries: [
+      [1, '普工'],
+      [2, '技工'],
+      [3, '班组长'],
+      [4, '学徒'],
+    ],
+  },
+  {
+    type: 'recruit_status',
+    name: '招工状态',
+    entries: [
+      [0, '招工中'],
+      [1, '招满了'],
+    ],
+  },
+  {
+    type: 'welfare_type',
+    name: '福利待遇',
+    entries: [
+      [1, '包吃'],
+      [2, '包住'],
+      [3, '交通补贴'],
+      [4, '提供工具'],
+      [5, '购买保险'],
+      [6, '按时结算'],
+      [7, '高温补贴'],
+    ],
+  },
+  {
+    type: 'group_type',
+    name: '人员构成',
+    entries: [
+      [0, '个人'],
+      [1, '班组'],
+    ],
+  },
+  {
+    type: 'laborer_employ_cycle',
+    name: '用工周期',
+    entries: [
+      [1, '一周以内'],
+      [2, '一个月以内'],
+      [3, '三个月以内'],
+      [4, '长期'],
+      [5, '按项目'],
+    ],
+  },
+  {
+    type: 'laborer_employ_mode',
+    name: '用工方式',
+    entries: [
+      [1, '点工'],
+      [2, '包工'],
+      [3, '包工包料'],
+    ],
+  },
+  {
+    type: 'laborer_employ_settle',
+    name: '结算方式',
+    entries: [
+      [1, '按天结算'],
+      [2, '按月结算'],
+      [3, '按项目结算'],
+      [4, '面议'],
+    ],
+  },
+  {
+    type: 'pe_con_type',
+    name: '擅长工序',
+    entries: [
+      [1, '基面打磨'],
+      [2, '镘涂'],
+      [3, '滚涂'],
+      [4, '刮涂'],
+      [5, '切缝'],
+      [6, '划线'],
+      [7, '铺贴'],
+      [8, '焊线'],
+      [9, '抛光'],
+      [10, '修补'],
+    ],
+  },
+  {
+    type: 'qe_epm_type',
+    name: '环氧聚合物类',
+    entries: [
+      [1001, '环氧树脂'],
+      [1002, '聚氨酯'],
+      [1003, '聚脲'],
+      [1004, '丙烯酸'],
+    ],
+  },
+  {
+    type: 'qe_mortar_type',
+    name: '混凝土砂浆类',
+    entries: [
+      [1101, '水泥自流平'],
+      [1102, '固化剂'],
+      [1103, '金刚砂'],
+      [1104, '透水混凝土'],
+    ],
+  },
+  {
+    type: 'qe_epr_type',
+    name: '橡胶类',
+    entries: [
+      [1201, '橡胶卷材'],
+      [1202, 'EPDM颗粒'],
+      [1203, 'PVC卷材'],
+    ],
+  },
+  {
+    type: 'qe_glwn_type',
+    name: '地板草坪类',
+    entries: [
+      [1301, '运动木地板'],
+      [1302, '人造草坪'],
+      [1303, '悬浮拼装地板'],
+    ],
+  },
+  { type: 'qe_other_type', name: '其他类', entries: [[1401, '其他']] },
+  {
+    type: 'system_user_sex',
+    name: '用户性别',
+    entries: [
+      [1, '男'],
+      [2, '女'],
+    ],
+  },
+  {
+    type: 'qe_gf_type',
+    name: '车库地坪',
+    entries: [
+      [101, '环氧地坪'],
+      [102, '环氧彩砂地坪'],
+      [103, '固化剂地坪'],
+      [104, '金刚砂耐磨地坪'],
+      [105, '聚氨酯地坪'],
+      [106, '车库划线'],
+      [107, '坡道防滑施工'],
+    ],
+  },
+  {
+    type: 'qe_mf_type',
+    name: '市政地坪',
+    entries: [
+      [201, '彩色透水混凝土'],
+      [202, '彩色沥青'],
+      [203, '压花地坪'],
+      [204, '露骨料地坪'],
+      [205, '道路标线'],
+      [206, '透水砖铺装'],
+    ],
+  },
+  {
+    type: 'qe_af_type',
+    name: '运动场地坪',
+    entries: [
+      [301, '塑胶跑道'],
+      [302, '硅PU球场'],
+      [303, '丙烯酸球场'],
+      [304, '人造草坪铺装'],
+      [305, '悬浮拼装地板'],
+      [306, '运动木地板'],
+    ],
+  },
+  {
+    type: 'qe_hf_type',
+    name: '医院地坪',
+    entries: [
+      [401, 'PVC地板'],
+      [402, '橡胶地板'],
+      [403, '水泥自流平'],
+      [404, '同质透心地板'],
+      [405, '抗菌环氧地坪'],
+      [406, '地板焊线'],
+    ],
+  },
+  {
+    type: 'qe_pf_type',
+    name: '工厂地坪',
+    entries: [
+      [501, '环氧自流平'],
+      [502, '防静电地坪'],
+      [503, '耐酸碱防腐地坪'],
+      [504, '混凝土密封固化'],
+      [505, '重载耐磨地坪'],
+      [506, '水磨石地坪'],
+    ],
+  },
+  {
+    type: 'qe_bf_type',
+    name: '商业地坪',
+    entries: [
+      [601, '无机磨石'],
+      [602, '微水泥'],
+      [603, '石材翻新养护'],
+      [604, '地毯铺装'],
+      [605, 'SPC石塑地板'],
+      [606, '艺术涂装地坪'],
+    ],
+  },
+];
+
+/** The six floor-site category types, in category order. */
+export const jobTypeDicts = [
+  'qe_gf_type',
+  'qe_mf_type',
+  'qe_af_type',
+  'qe_hf_type',
+  'qe_pf_type',
+  'qe_bf_type',
+] as const;
+
+/** Every job type value of the six categories, for seeds that need some. */
+export const jobTypeValues: number[] = dictionary
+  .filter((d) => (jobTypeDicts as readonly string[]).includes(d.type))
+  .flatMap((d) => d.entries.map(([v]) => v as number));
+
+const advertBody = (lines: string[]): string => lines.map((l) => `<p>${l}</p>`).join('');
+
+export const adverts = [
+  {
+    title: '地坪施工安全须知',
+    colours: [
+      [0x1e, 0x6f, 0xff],
+      [0x4f, 0xc3, 0xf7],
+    ],
+    content: advertBody([
+      '进入施工现场必须佩戴安全帽，穿防滑鞋。',
+      '环氧、聚氨酯等材料施工时保持通风，佩戴防毒口罩和手套。',
+      '打磨、切缝作业佩戴护目镜和耳塞，注意用电安全。',
+    ]),
+  },
+  {
+    title: '找活认准平台认证老板',
+    colours: [
+      [0xff, 0x8a, 0x00],
+      [0xff, 0xd1, 0x4f],
+    ],
+    content: advertBody([
+      '平台上的老板均已通过企业认证。',
+      '联系老板前请阅读安全提示，不要预付任何费用。',
+      '遇到拖欠工资等问题，请拨打客服电话反馈。',
+    ]),
+  },
+  {
+    title: '完善名片，更快被老板找到',
+    colours: [
+      [0x17, 0xa3, 0x6b],
+      [0x9b, 0xe1, 0x5d],
+    ],
+    content: advertBody([
+      '填写工种、期望地点和擅长工序，名片完整度越高，越容易被老板联系。',
+      '完成实名认证，老板更放心。',
+    ]),
+  },
+];
+
+type Rgb = number[];
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A plain diagonal gradient picture, so demo adverts and avatars need no image files. */
+export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      for (let i = 0; i < 3; i++)
+        raw[row + 1 + x * 3 + i] = Math.round(from[i] + (to[i] - from[i]) * t);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Writes a demo picture as a stored file without an owner and answers its URL. */
+function storeDemoPicture(db: Db, settings: Settings, name: string, png: Buffer): string {
+  const dir = filesDir(settings);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), png);
+  db.prepare(
+    "INSERT INTO stored_file (name, member_id, mime, size, created_at) VALUES (?, NULL, 'image/png', ?, ?)",
+  ).run(name, png.length, settings.now());
+  return fileUrl(settings.apiBase, name);
+}
+
+export const shippedVersion = '1.4.0';
 
 export function seedCore(db: Db, settings: Settings): void {
-  void db;
-  void settings;
+  const now = settings.now();
+  const type = db.prepare('INSERT INTO dict_type (type, name) VALUES (?, ?)');
+  const entry = db.prepare(
+    "INSERT INTO dict_data (dict_type, value, label, sort, color_type, css_class) VALUES (?, ?, ?, ?, '', '')",
+  );
+  for (const d of dictionary) {
+    type.run(d.type, d.name);
+    d.entries.forEach(([value, label], i) => entry.run(d.type, JSON.stringify(value), label, i));
+  }
+
+  const advert = db.prepare(
+    'INSERT INTO advert (title, content, pic_url, sort, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  adverts.forEach((a, i) => {
+    const pic = storeDemoPicture(
+      db,
+      settings,
+      `demo-advert-${i + 1}.png`,
+      gradientPng(750, 300, a.colours[0], a.colours[1]),
+    );
+    advert.run(a.title, a.content, pic, i, now);
+  });
+
+  // the version this build ships with, so a fresh install finds nothing newer
+  const version = db.prepare(
+    'INSERT INTO app_version (platform, type, version, link_url, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const pkgDir = packagesDir(settings.dataDir);
+  mkdirSync(pkgDir, { recursive: true });
+  const pkg = `app-${shippedVersion}.wgt`;
+  writeFileSync(join(pkgDir, pkg), JSON.stringify({ version: shippedVersion }));
+  for (const platform of ['ANDROID', 'IOS']) {
+    version.run(
+      platform,
+      'wgt',
+      shippedVersion,
+      `${settings.apiBase}${packagePrefix}${pkg}`,
+      null,
+      now,
+    );
+  }
+
+  const member = db.prepare(
+    `INSERT INTO member (mobile, nickname, avatar, gender, age, score, active_state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const avatar = storeDemoPicture(
+    db,
+    settings,
+    'demo-avatar.png',
+    gradientPng(160, 160, [0x3b, 0x82, 0xf6], [0x93, 0xc5, 0xfd]),
+  );
+  const id = member.run(settings.demoMobile, '张师傅', avatar, 1, 38, 4.5, 1, now).lastInsertRowid;
+  db.prepare(
+    `INSERT INTO member_active_info (member_id, persacs_type, work_age, people_num, qe_types,
+       pe_types, laborer_types, province, city, county, employ_settle, salary, employ_cycle,
+       employ_mode, remark, updated_at)
+     VALUES (?, 0, 12, NULL, ?, ?, ?, '浙江省', '杭州市', '余杭区', 1, 450, '4', '1', ?, ?)`,
+  ).run(
+    id,
+    JSON.stringify([101, 103, 501]),
+    JSON.stringify([1, 2, 4]),
+    JSON.stringify([2]),
+    '做环氧地坪和固化剂地坪十二年，车库、厂房都做过，能带小工，手艺扎实，按时完工。',
+    now,
+  );
 }

@@ -1,0 +1,38 @@
+// Resident identity numbers: form and check character, masking, sex and age.
+
+const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const checkChars = '10X98765432';
+
+/** An 18-character resident identity number with a real birth date and the right check character. */
+export function isIdNumber(raw: string): boolean {
+  const id = raw.toUpperCase();
+  if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
+  const y = Number(id.slice(6, 10));
+  const m = Number(id.slice(10, 12));
+  const d = Number(id.slice(12, 14));
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(id[i]) * weights[i];
+  return checkChars[sum % 11] === id[17];
+}
+
+/** First 4 and last 4 characters shown, the rest starred. */
+export function maskIdNumber(id: string): string {
+  if (id.length <= 8) return '*'.repeat(id.length);
+  return `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}`;
+}
+
+/** Sex (1 male, 2 female) and age in whole years at `now`, from an identity number. */
+export function fromIdNumber(id: string, now: number): { gender: number; age: number } {
+  const y = Number(id.slice(6, 10));
+  const m = Number(id.slice(10, 12));
+  const d = Number(id.slice(12, 14));
+  // birthdays count in China time
+  const today = new Date(now + 8 * 3_600_000);
+  let age = today.getUTCFullYear() - y;
+  const beforeBirthday =
+    today.getUTCMonth() + 1 < m || (today.getUTCMonth() + 1 === m && today.getUTCDate() < d);
+  if (beforeBirthday) age -= 1;
+  return { gender: Number(id[16]) % 2 === 1 ? 1 : 2, age };
+}
