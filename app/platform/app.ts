@@ -1,0 +1,101 @@
+// Builds the Vue app around the App component: device, pages table, tab bar, launch screen,
+// app events and the address bar.
+import { createApp, h, nextTick, watch, type App as VueApp, type Component } from 'vue';
+import PlatformRoot from './PlatformRoot.vue';
+import { installDevice } from './device';
+import { launchDone } from './launch';
+import {
+  configureNavigation,
+  entryPath,
+  reLaunch,
+  setAppVisible,
+  state,
+  switchTab,
+  topPage,
+} from './navigation/stack';
+import { emitAppHide, emitAppLaunch, emitAppShow } from './navigation/composables';
+import { installHistory, pageFromHash } from './navigation/history';
+import { buildUrl, parseUrl } from './navigation/url';
+import type { PageConfig, TabBarConfig } from './navigation/types';
+
+export type { PageConfig, TabBarConfig } from './navigation/types';
+export type DeviceSetting = 'auto' | 'browser' | 'android' | 'ios';
+
+export interface PlatformOptions {
+  pages: PageConfig[];
+  tabBar: TabBarConfig;
+  device: DeviceSetting;
+}
+
+export interface PlatformApp {
+  app: VueApp;
+  mount(selector: string): void;
+}
+
+/**
+ * The page a start opens: the one the address names (a reload or a shared link), else the
+ * entry page. A tab page opens as its tab; any other page opens alone, with a way home.
+ */
+export function firstPage(hash: string): { url: string; tab: boolean } {
+  const named = pageFromHash(hash);
+  const route = named?.route ?? entryPath();
+  const tab = state.tabBar.items.some((t) => t.pagePath.replace(/^\//, '') === route);
+  return { url: buildUrl(route, tab ? {} : (named?.options ?? {})), tab };
+}
+
+export function createPlatformApp(App: Component, opts: PlatformOptions): PlatformApp {
+  installDevice(opts.device);
+  configureNavigation({ pages: opts.pages, tabBar: opts.tabBar });
+
+  let launchHtml = '';
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    const first = firstPage(location.hash);
+    const parsed = parseUrl(first.url);
+    emitAppLaunch({ path: parsed.route, query: parsed.options });
+    emitAppShow();
+    void (first.tab ? switchTab(first.url) : reLaunch(first.url)).catch((err: unknown) => {
+      console.error('[platform/app] first page', err);
+    });
+    installHistory();
+  };
+
+  const app = createApp({
+    render: () => h(PlatformRoot, { app: App, launchHtml, onAppMounted: start }),
+  });
+
+  // the launch screen leaves once the first page has drawn
+  const stop = watch(
+    () => {
+      void state.version;
+      return topPage()?.loaded ?? false;
+    },
+    (loaded) => {
+      if (!loaded) return;
+      void nextTick(() => (launchDone.value = true));
+      stop();
+    },
+  );
+
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    if (visible) {
+      emitAppShow();
+      setAppVisible(true);
+    } else {
+      setAppVisible(false);
+      emitAppHide();
+    }
+  });
+
+  return {
+    app,
+    mount(selector: string) {
+      const el = document.querySelector<HTMLElement>(selector);
+      if (el) launchHtml = el.innerHTML.trim();
+      app.mount(selector);
+    },
+  };
+}
