@@ -1,3 +1,4 @@
+import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -20,11 +21,29 @@ export function rpx(): Plugin {
   };
 }
 
+const staticDir = fileURLToPath(new URL('./app/static', import.meta.url));
+
+// Pictures are named by their path ("/static/image/..."): the dev server serves them from the
+// app root, a build copies the folder as it is.
+export function copyStatic(): Plugin {
+  let outDir = '';
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, `${outDir}/static`, { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), copyStatic()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),

@@ -168,6 +168,10 @@ function create(
   return { page, ready };
 }
 
+export function setScrollElement(p: PageInstance, el: HTMLElement | null): void {
+  p.scrollEl = el;
+}
+
 /** Called by the view once the page component has been drawn. */
 export function pageMounted(p: PageInstance): void {
   if (p.loaded || p.closed) return;
