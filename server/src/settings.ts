@@ -61,7 +61,8 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const dev = text(env, 'NODE_ENV', 'development') === 'development';
+  // anything but production is a development or test run on one machine
+  const dev = text(env, 'NODE_ENV', 'development') !== 'production';
   const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none');
   if (sender !== 'console' && sender !== 'none')
     throw new Error('SMS_SENDER must be console or none');
