@@ -1,8 +1,527 @@
+// Demo employers and postings, and the demo phone's projects, sheets, attendance and contacts.
+// Deterministic: one seeded generator, times counted back from the settings' clock.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { areaList } from '@vant/area-data';
 import type { Db } from '../open';
-import type { Settings } from '../../settings';
+import { filesDir, type Settings } from '../../settings';
+import { fileUrl } from '../../routes/file';
+import { dictionary, gradientPng, jobTypeDicts } from './core';
+import { cities, municipalities, type City } from './places';
+import { createPostings, type PostingInput } from '../../domain/postings';
+import { dayMs, dayStart } from '../../domain/time';
 
-// Demo employers, postings and the demo phone's work records; filled in next.
+/** mulberry32: small, fast and the same on every machine. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Rand = () => number;
+const int = (r: Rand, lo: number, hi: number): number => lo + Math.floor(r() * (hi - lo + 1));
+const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+function sample<T>(r: Rand, xs: readonly T[], n: number): T[] {
+  const pool = [...xs];
+  const out: T[] = [];
+  while (out.length < n && pool.length) out.push(pool.splice(Math.floor(r() * pool.length), 1)[0]);
+  return out;
+}
+
+const hourMs = 3_600_000;
+const minuteMs = 60_000;
+
+/** Districts of a city as the region data lists them (ordinary districts and counties only). */
+function districtsOf(c: City): string[] {
+  const prov = Object.entries(areaList.province_list).find(([, v]) => v === c.province);
+  const city =
+    prov &&
+    Object.entries(areaList.city_list).find(
+      ([k, v]) => v === c.city && k.slice(0, 2) === prov[0].slice(0, 2),
+    );
+  if (!city) throw new Error(`region data has no ${c.province} ${c.city}`);
+  const ds = Object.entries(areaList.county_list)
+    .filter(
+      ([k, v]) =>
+        k.slice(0, 4) === city[0].slice(0, 4) && /[区县市]$/.test(v) && !/开发|园区|高新/.test(v),
+    )
+    .map(([, v]) => v);
+  if (!ds.length) throw new Error(`region data has no districts for ${c.city}`);
+  return ds;
+}
+
+interface Place {
+  province: string;
+  city: string;
+  county: string;
+  lat: number;
+  lng: number;
+}
+
+const placeOf = (r: Rand, c: City, districts: string[]): Place => {
+  const d = pick(r, districts);
+  const zxs = municipalities.includes(c.province);
+  return {
+    province: c.province,
+    // a municipality's district is both its city level and its county level
+    city: zxs ? d : c.city,
+    county: d,
+    lat: Math.round((c.lat + (r() - 0.5) * 0.16) * 1e6) / 1e6,
+    lng: Math.round((c.lng + (r() - 0.5) * 0.16) * 1e6) / 1e6,
+  };
+};
+
+const categories: { type: string; sites: string[] }[] = [
+  { type: 'qe_gf_type', sites: ['地下车库', '小区车库', '立体停车楼', '商业综合体车库'] },
+  { type: 'qe_mf_type', sites: ['市政道路', '公园步道', '广场', '滨江绿道'] },
+  { type: 'qe_af_type', sites: ['学校操场', '体育馆', '篮球场', '全民健身中心'] },
+  { type: 'qe_hf_type', sites: ['医院门诊楼', '住院部', '社区卫生服务中心', '养老院'] },
+  { type: 'qe_pf_type', sites: ['电子厂房', '物流仓库', '食品车间', '机械加工车间'] },
+  { type: 'qe_bf_type', sites: ['商场', '写字楼大堂', '酒店', '展厅'] },
+];
+
+const labels = new Map<number, string>(
+  dictionary.flatMap((d) => d.entries.map(([v, l]) => [v as number, l] as [number, string])),
+);
+const entriesOf = (type: string): number[] =>
+  (dictionary.find((d) => d.type === type)?.entries ?? []).map(([v]) => v as number);
+
+const employerWords = [
+  '恒固',
+  '鑫诚',
+  '宏达',
+  '华美',
+  '坤泰',
+  '金盾',
+  '永固',
+  '顺安',
+  '博远',
+  '晟世',
+  '鼎盛',
+  '匠心',
+  '卓越',
+  '安达',
+  '佳禾',
+  '新锐',
+  '盛邦',
+  '益安',
+  '筑美',
+  '昌隆',
+  '嘉诚',
+  '众信',
+  '远航',
+  '宏基',
+  '长青',
+];
+const surnames = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+];
+const givenNames = [
+  '建国',
+  '海涛',
+  '志强',
+  '明辉',
+  '国庆',
+  '永红',
+  '德华',
+  '春生',
+  '立军',
+  '文斌',
+  '小龙',
+  '宏伟',
+  '家豪',
+  '子轩',
+];
+
+const requirements = [
+  '要求有{years}年以上{job}经验，能吃苦耐劳，服从现场管理。',
+  '会打磨、镘涂、滚涂者优先，自带工具另有补贴。',
+  '班组优先，个人也可，多劳多得。',
+  '需持证上岗，高空作业证、电工证优先。',
+  '新手可带，包教包会，踏实肯干就行。',
+  '夜间施工为主，白天休息，工资另加。',
+];
+const payments = [
+  '工资{pay}，不拖欠，月底结清。',
+  '进场预付30%工资，完工验收后结清。',
+  '工期约{days}天，干完即结。',
+  '按平方计件，{pay}，多劳多得。',
+  '工资面议，手艺好的可以再谈。',
+];
+const closings = [
+  '联系时请说明在青木舟用工平台看到的。',
+  '项目编号：QMZ_{code}，电话沟通后安排进场。',
+  '老板直招，不收任何介绍费。',
+  '材料由公司提供，工人只负责施工。',
+];
+
+const fill = (s: string, vars: Record<string, string | number>): string =>
+  s.replace(/\{(\w+)\}/g, (_, k: string) => String(vars[k] ?? ''));
+
+interface Employer {
+  id: number;
+  name: string;
+  category: number;
+  home: City;
+}
+
+function storePicture(db: Db, settings: Settings, name: string, png: Buffer): string {
+  const dir = filesDir(settings);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), png);
+  db.prepare(
+    "INSERT INTO stored_file (name, member_id, mime, size, created_at) VALUES (?, NULL, 'image/png', ?, ?)",
+  ).run(name, png.length, settings.now());
+  return fileUrl(settings.apiBase, name);
+}
+
+function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Employer[] {
+  const insert = db.prepare(
+    'INSERT INTO tenant (name, avatar, mobile, qe_types, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const out: Employer[] = [];
+  for (let i = 0; i < count; i++) {
+    const home = cities[(i * 7) % cities.length];
+    const category = i % categories.length;
+    const short = home.city.replace(/市$/, '');
+    const name =
+      i % 5 === 4
+        ? `${pick(r, surnames)}师傅地坪施工队`
+        : `${short}${employerWords[i % employerWords.length]}${pick(r, ['地坪工程', '建筑装饰', '建设工程', '新材料科技'])}有限公司`;
+    const hue = (i * 47) % 360;
+    const colour = (h: number, l: number): number[] => {
+      // hue to RGB at full saturation, then mixed toward white by l
+      const f = (n: number): number => {
+        const k = (n + h / 30) % 12;
+        const v = 1 - Math.max(-1, Math.min(k - 3, 9 - k, 1));
+        return Math.round(255 * (v * (1 - l) + l));
+      };
+      return [f(0), f(8), f(4)];
+    };
+    const avatar = storePicture(
+      db,
+      settings,
+      `demo-employer-${String(i + 1).padStart(2, '0')}.png`,
+      gradientPng(120, 120, colour(hue, 0.1), colour((hue + 40) % 360, 0.55)),
+    );
+    const mobile = `1${pick(r, ['35', '36', '37', '38', '39', '58', '86', '88'])}${String(int(r, 0, 99_999_999)).padStart(8, '0')}`;
+    const jobs = sample(r, entriesOf(categories[category].type), 3);
+    const id = Number(
+      insert.run(name, avatar, mobile, JSON.stringify(jobs), settings.now() - 400 * dayMs)
+        .lastInsertRowid,
+    );
+    out.push({ id, name, category, home });
+  }
+  return out;
+}
+
+function makePosting(
+  r: Rand,
+  e: Employer,
+  districts: Map<City, string[]>,
+  now: number,
+  n: number,
+): PostingInput {
+  const city = r() < 0.6 ? e.home : pick(r, cities);
+  const place = placeOf(r, city, districts.get(city) ?? []);
+  const cat = r() < 0.8 ? categories[e.category] : pick(r, categories);
+  const jobs = sample(r, entriesOf(cat.type), int(r, 1, 3));
+  if (r() < 0.15) jobs.push(pick(r, entriesOf(pick(r, jobTypeDicts))));
+  const qeTypeList = [...new Set(jobs)];
+  const job = labels.get(qeTypeList[0]) ?? '地坪';
+  const employSettle = pick(r, [1, 1, 1, 2, 2, 3, 4]);
+  const daily = employSettle === 1;
+  const begin = daily ? int(r, 5, 12) * 50 : int(r, 12, 20) * 500;
+  const end = begin + (daily ? int(r, 1, 4) * 50 : int(r, 2, 8) * 500);
+  const pay = employSettle < 3 ? `${begin}-${end}元/${daily ? '天' : '月'}` : '按项目结算';
+  const vars = {
+    years: int(r, 1, 5),
+    job,
+    pay,
+    days: int(r, 7, 90),
+    code: `${2025 + (n % 2)}_${String(n % 1000).padStart(3, '0')}`,
+  };
+  const paragraphs = [
+    `${place.city === place.county ? place.province : place.city}${place.county}${pick(r, cat.sites)}${job}施工，面积约${int(r, 8, 300) * 100}平方米，急招${pick(r, ['师傅', '技工', '小工', '班组'])}。`,
+    fill(pick(r, requirements), vars),
+    fill(pick(r, payments), vars),
+  ];
+  if (r() < 0.5) paragraphs.push(fill(pick(r, closings), vars));
+  const refreshTime = now - Math.floor(r() * 30 * dayMs);
+  const startTime = dayStart(refreshTime) + int(r, 1, 10) * dayMs;
+  const laborStartNum = int(r, 1, 10);
+  return {
+    tenantId: e.id,
+    description: paragraphs.join('\n'),
+    recruitType: pick(r, [0, 1, 2, 2]),
+    employSettle,
+    salaryRangeBegin: employSettle < 3 ? begin : null,
+    salaryRangeEnd: employSettle < 3 ? end : null,
+    qeTypeList,
+    province: place.province,
+    city: place.city,
+    county: place.county,
+    refreshTime,
+    recruitStatus: r() < 0.85 ? 0 : 1,
+    welfareTypeList: sample(r, [1, 2, 3, 4, 5, 6, 7], int(r, 0, 4)).sort((a, b) => a - b),
+    detailedAddress: `${place.county}${pick(r, ['建设', '人民', '解放', '科技', '工业', '新华', '滨江', '长江'])}${pick(r, ['路', '大道', '街'])}${int(r, 1, 999)}号`,
+    latitude: place.lat,
+    longitude: place.lng,
+    ipArea: r() < 0.8 ? place.province : pick(r, cities).province,
+    startTime,
+    endTime: startTime + int(r, 10, 120) * dayMs,
+    laborStartNum,
+    laborEndNum: laborStartNum + int(r, 0, 10),
+    createdAt: refreshTime - int(r, 0, 20) * dayMs,
+  };
+}
+
+/** Demo postings, written in batches so a large bench seed stays within memory. */
+export function seedPostings(
+  db: Db,
+  settings: Settings,
+  employers: Employer[],
+  count: number,
+  r: Rand,
+): void {
+  const postings = createPostings(db);
+  const districts = new Map(cities.map((c) => [c, districtsOf(c)]));
+  const now = settings.now();
+  const batch = 5000;
+  for (let done = 0; done < count; done += batch) {
+    const rows: PostingInput[] = [];
+    for (let i = done; i < Math.min(count, done + batch); i++) {
+      rows.push(makePosting(r, employers[i % employers.length], districts, now, i));
+    }
+    postings.insertMany(rows);
+  }
+  // a few withdrawn postings, so contact records show the withdrawn state
+  const ids = db.prepare('SELECT id FROM recruit ORDER BY id').pluck().all() as number[];
+  for (const id of ids.filter((_, i) => i % 40 === 7)) postings.withdraw(id);
+}
+
+interface DemoProject {
+  name: string;
+  province: string;
+  city: string;
+  county: string;
+  address: string;
+  lat: number;
+  lng: number;
+  startDaysAgo: number;
+  endDaysAgo?: number;
+  left?: boolean;
+}
+
+// The first two sites lie within clocking range of the simulated phone's default position.
+const demoProjects: DemoProject[] = [
+  {
+    name: '人民广场地下车库环氧地坪改造',
+    province: '上海市',
+    city: '',
+    county: '黄浦区',
+    address: '人民大道120号地下二层',
+    lat: 31.231,
+    lng: 121.474,
+    startDaysAgo: 40,
+  },
+  {
+    name: '南京东路商场微水泥地面翻新',
+    province: '上海市',
+    city: '',
+    county: '黄浦区',
+    address: '南京东路588号',
+    lat: 31.236,
+    lng: 121.477,
+    startDaysAgo: 20,
+  },
+  {
+    name: '未来科技城厂房金刚砂耐磨地坪',
+    province: '浙江省',
+    city: '杭州市',
+    county: '余杭区',
+    address: '文一西路1818号3号厂房',
+    lat: 30.287,
+    lng: 119.996,
+    startDaysAgo: 90,
+  },
+  {
+    name: '花桥商业综合体无机磨石地面',
+    province: '江苏省',
+    city: '苏州市',
+    county: '昆山市',
+    address: '花桥镇绿地大道66号',
+    lat: 31.38,
+    lng: 121.05,
+    startDaysAgo: 200,
+    endDaysAgo: 120,
+    left: true,
+  },
+];
+
+function seedDemoWork(
+  db: Db,
+  settings: Settings,
+  member: number,
+  employers: Employer[],
+  r: Rand,
+): void {
+  const now = settings.now();
+  const today = dayStart(now);
+  const insertProject = db.prepare(
+    `INSERT INTO project (tenant_id, project_name, manager_nickname, manager_phone, start_time,
+       end_time, province, city, county, detailed_address, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const join_ = db.prepare(
+    'INSERT INTO project_member (member_id, project_id, inout_status, joined_at, left_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const projects = demoProjects.map((p, i) => {
+    const tenant = employers[i];
+    const start = today - p.startDaysAgo * dayMs;
+    const end =
+      p.endDaysAgo !== undefined ? today - p.endDaysAgo * dayMs : today + int(r, 30, 120) * dayMs;
+    const manager = `${surnames[i + 2]}${pick(r, ['经理', '工长', '主管'])}`;
+    const phone = i === 1 ? '' : `139${String(10_000_000 + i * 1_234_567).slice(0, 8)}`;
+    const id = Number(
+      insertProject.run(
+        tenant.id,
+        p.name,
+        manager,
+        phone,
+        start,
+        end,
+        p.province,
+        p.city,
+        p.county,
+        p.address,
+        p.lat,
+        p.lng,
+      ).lastInsertRowid,
+    );
+    // the most recently joined project is offered first for clocking
+    join_.run(
+      member,
+      id,
+      p.left ? 1 : 0,
+      start + (demoProjects.length - i) * hourMs,
+      p.left ? end : null,
+    );
+    return { id, tenantId: tenant.id, ...p };
+  });
+
+  // a month of attendance on the main site (today left open for the demo's own clock-in)
+  const clock = db.prepare(
+    `INSERT INTO attendance_clock (member_id, project_id, tenant_id, attendance_day, chrlogical_type,
+       clock_time) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (let d = 30; d >= 1; d--) {
+    const day = today - d * dayMs;
+    const weekday = new Date(day + 8 * hourMs).getUTCDay();
+    if (weekday === 0) continue;
+    const p = d > 18 ? projects[2] : projects[0];
+    clock.run(member, p.id, p.tenantId, day, 1, day + 7 * hourMs + int(r, 40, 75) * minuteMs);
+    // every so often the clock-out was forgotten: an irregular day
+    if (d % 9 !== 4)
+      clock.run(member, p.id, p.tenantId, day, 2, day + 17 * hourMs + int(r, 20, 90) * minuteMs);
+  }
+
+  // sheets in every state: fresh, about to confirm itself, confirmed, confirmed by time, a team
+  const log = db.prepare(
+    'INSERT INTO build_log (project_id, build_time, pass_time) VALUES (?, ?, ?)',
+  );
+  const sheet = db.prepare('INSERT INTO work_sheet (build_log_id, group_type) VALUES (?, ?)');
+  const row = db.prepare(
+    'INSERT INTO work_row (sheet_id, member_id, laborer_name, work_hour, overtime_hour) VALUES (?, ?, ?, ?, ?)',
+  );
+  const confirm = db.prepare(
+    'INSERT INTO work_confirm (sheet_id, member_id, confirmed_at) VALUES (?, ?, ?)',
+  );
+  const demoName =
+    (db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(member) as string) ||
+    '张师傅';
+  const plan: {
+    project: number;
+    issuedHoursAgo: number;
+    groupType: 0 | 1;
+    confirmedHoursAgo?: number;
+    people: number;
+  }[] = [
+    { project: 0, issuedHoursAgo: 2, groupType: 0, people: 4 },
+    { project: 0, issuedHoursAgo: 10, groupType: 1, people: 6 },
+    { project: 1, issuedHoursAgo: 47, groupType: 0, people: 3 },
+    { project: 0, issuedHoursAgo: 30, groupType: 0, people: 5, confirmedHoursAgo: 26 },
+    { project: 0, issuedHoursAgo: 5 * 24, groupType: 0, people: 4 },
+    { project: 2, issuedHoursAgo: 22 * 24, groupType: 0, people: 7, confirmedHoursAgo: 21 * 24 },
+    { project: 2, issuedHoursAgo: 25 * 24, groupType: 1, people: 5 },
+  ];
+  for (const s of plan) {
+    const pass = now - s.issuedHoursAgo * hourMs;
+    const logId = Number(
+      log.run(projects[s.project].id, dayStart(pass) - dayMs, pass).lastInsertRowid,
+    );
+    const sheetId = Number(sheet.run(logId, s.groupType).lastInsertRowid);
+    const names = sample(
+      r,
+      surnames.flatMap((a) => givenNames.slice(0, 3).map((b) => a + b)),
+      s.people - 1,
+    );
+    row.run(sheetId, member, demoName, 1, int(r, 0, 3));
+    for (const name of names) row.run(sheetId, null, name, pick(r, [0.5, 1, 1, 1]), int(r, 0, 4));
+    if (s.confirmedHoursAgo !== undefined)
+      confirm.run(sheetId, member, now - s.confirmedHoursAgo * hourMs);
+  }
+
+  // contacts both ways: postings the demo phone called (one since withdrawn), employers who called
+  const live = db
+    .prepare(
+      'SELECT id, tenant_id AS tenantId FROM recruit WHERE deleted = 0 ORDER BY refresh_time DESC LIMIT 40',
+    )
+    .all() as { id: number; tenantId: number }[];
+  const gone = db
+    .prepare('SELECT id, tenant_id AS tenantId FROM recruit WHERE deleted = 1 LIMIT 1')
+    .all() as { id: number; tenantId: number }[];
+  const contact = db.prepare(
+    `INSERT INTO contact_record (member_id, recruit_id, tenant_id, first_contact_time, last_contact_time,
+       contact_count) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  [...sample(r, live, 7), ...gone].forEach((p, i) => {
+    const last = now - (i * 29 + int(r, 1, 20)) * hourMs;
+    contact.run(member, p.id, p.tenantId, last - int(r, 0, 3) * dayMs, last, int(r, 1, 3));
+  });
+  const called = db.prepare(
+    'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
+  );
+  sample(r, employers, 6).forEach((e, i) =>
+    called.run(e.id, member, now - (i * 31 + int(r, 1, 12)) * hourMs),
+  );
+}
+
 export function seedWork(db: Db, settings: Settings): void {
-  void db;
-  void settings;
+  const r = prng(20_250_303);
+  const employers = seedEmployers(db, settings, r, 50);
+  seedPostings(db, settings, employers, settings.seedPostings, r);
+  const member = db
+    .prepare('SELECT id FROM member WHERE mobile = ?')
+    .pluck()
+    .get(settings.demoMobile) as number | undefined;
+  if (member !== undefined) seedDemoWork(db, settings, member, employers, r);
 }
