@@ -31,8 +31,14 @@ export function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   const here = (): string => location.pathname + location.search;
-  history.replaceState({ [MARK]: 'base' }, '', here() + (currentHash() || location.hash));
-  history.pushState({ [MARK]: 'live' }, '', here() + (currentHash() || location.hash));
+  const hash = currentHash() || location.hash;
+  // a reload keeps the entries of the run before
+  if ((history.state as Record<string, unknown> | null)?.[MARK] === 'live') {
+    history.replaceState({ [MARK]: 'live' }, '', here() + hash);
+  } else {
+    history.replaceState({ [MARK]: 'base' }, '', here() + hash);
+    history.pushState({ [MARK]: 'live' }, '', here() + hash);
+  }
 
   watch(
     () => state.version,
