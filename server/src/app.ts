@@ -59,7 +59,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // answers such as the file URL are built from the settings, never from the Host header
     trustProxy: false,
     return503OnClosing: true,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: 'array',
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);

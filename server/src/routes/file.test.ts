@@ -101,7 +101,7 @@ describe('POST /infra/file/upload', () => {
     [
       'a file over the limit',
       [{ name: 'file', filename: 'a.png', body: Buffer.concat([png, Buffer.alloc(1024 * 1024)]) }],
-      '图片不能超过 5MB',
+      '图片不能超过 1MB',
     ],
   ])('refuses %s and stores nothing', async (_name, parts, msg) => {
     const before = readdirSync(filesDir(t.settings)).length;

@@ -63,7 +63,6 @@ export const fileUrl = (apiBase: string, name: string): string => `${apiBase}${f
 export const uploadMessages = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传 JPG、PNG 或 WebP 图片',
-  tooLarge: '图片不能超过 5MB',
 } as const;
 
 export default async function file(app: FastifyInstance): Promise<void> {
@@ -93,7 +92,10 @@ export default async function file(app: FastifyInstance): Promise<void> {
           data = await part.toBuffer();
         } catch (err) {
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new AppError(codes.tooLarge, uploadMessages.tooLarge);
+            throw new AppError(
+              codes.tooLarge,
+              `图片不能超过 ${Math.round(settings.uploadLimit / 1048576)}MB`,
+            );
           }
           throw err;
         }
