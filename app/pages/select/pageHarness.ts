@@ -51,11 +51,11 @@ export const buttomStub = defineComponent({
   },
 });
 
+export const contactSpies = { open: vi.fn(), close: vi.fn() };
+
 export const contactStub = defineComponent({
   setup(_, { expose }) {
-    const open = vi.fn();
-    const close = vi.fn();
-    expose({ open, close });
+    expose(contactSpies);
     return () => h('div');
   },
 });
