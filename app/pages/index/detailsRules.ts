@@ -97,13 +97,3 @@ export function categoryLabel(options: LabelledOption[], value: unknown): string
   );
   return hit ? hit.label : '';
 }
-
-// Job types are grouped by floor site; a value is labelled from whichever group holds it.
-export const floorSiteTypes = [
-  'qe_gf_type',
-  'qe_mf_type',
-  'qe_af_type',
-  'qe_hf_type',
-  'qe_pf_type',
-  'qe_bf_type',
-] as const;
