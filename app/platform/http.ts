@@ -262,7 +262,13 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       const req = normalise({ url, method: 'POST', header: o.header });
       const form = new FormData();
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-      form.append(o.name, o.file, o.fileName ?? 'file');
+      const fileName = o.fileName ?? 'file';
+      // a File carries its name in every engine; a bare Blob's third argument is not always kept
+      const part =
+        typeof File !== 'undefined' && !(o.file instanceof File)
+          ? new File([o.file], fileName, { type: o.file.type })
+          : o.file;
+      form.append(o.name, part, fileName);
       // the browser sets the multipart boundary itself
       const headers = Object.fromEntries(
         Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'),
