@@ -43,6 +43,10 @@ const dropProtoKeys = (key: string, value: unknown): unknown =>
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  // decided before anything is opened, so a refused configuration leaves nothing behind
+  const smsSender =
+    opts.smsSender ??
+    (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
   mkdirSync(filesDir(settings), { recursive: true });
   const db = openDb(databaseFile(settings));
   migrate(db);
@@ -71,11 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('tokens', createTokenStore(db, settings));
-  app.decorate(
-    'smsSender',
-    opts.smsSender ??
-      (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender),
-  );
+  app.decorate('smsSender', smsSender);
   app.decorate('sms', createSmsCodes(db, settings, app.smsSender));
   app.decorate('faceVerifier', opts.verifier ?? (settings.dev ? devVerifier : refusingVerifier));
 
