@@ -1,4 +1,5 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -39,11 +40,44 @@ export function copyStatic(): Plugin {
   };
 }
 
+// The kit's icon styles inline their font as base64, which would make every first render pay
+// for ~25 KB gzip of glyphs. Move the font to a file of its own: the browser fetches it only
+// when an icon is drawn, and not before the first render.
+export function iconFontAsFile(): Plugin {
+  const fontRe = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/;
+  const cdnRe = /,\s*url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/;
+  const fontFile = fileURLToPath(
+    new URL('./node_modules/.cache/icon-font/vant-icon.woff2', import.meta.url),
+  );
+  return {
+    name: 'icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css(\?|$)/.test(id)) return null;
+      const m = fontRe.exec(code);
+      if (!m) return null;
+      mkdirSync(dirname(fontFile), { recursive: true });
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
+      const rel = relative(dirname(id.split('?')[0]), fontFile)
+        .split('\\')
+        .join('/');
+      const out = code.replace(m[0], `url(${rel}) format("woff2")`).replace(cdnRe, '');
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), copyStatic()],
+  plugins: [
+    rpx(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    copyStatic(),
+    iconFontAsFile(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),
