@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  operations,
+  type AttendanceDay,
+  type AttendanceProject,
+  type PageResult,
+  type ProjectRecord,
+  type TodayRecord,
+} from '@contract';
+import { call } from '../testing';
+import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
+import { dayStart, monthRange } from '../domain/time';
+
+const minute = 60_000;
+const hour = 60 * minute;
+
+let f: WorkFixture;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+let tenant: number;
+let site: number;
+
+beforeEach(async () => {
+  f = await makeWorkFixture();
+  me = await f.member('13900000401');
+  other = await f.member('13900000402');
+  tenant = f.tenant('恒固地坪');
+  site = f.project(tenant, { name: '人民广场车库', lat: 31.231, lng: 121.474 });
+  f.join(me.id, site);
+});
+afterEach(async () => {
+  await f.close();
+});
+
+// the access token lives 30 minutes; tests that move the clock further sign in again
+const later = async (ms: number) => {
+  f.clock.advance(ms);
+  me = await f.member('13900000401');
+};
+
+const clock = (body: Record<string, unknown>, tok = me.token) =>
+  call(f.app, 'POST', operations.CreateMaterial.path, {
+    token: tok,
+    body: { memberId: me.id, projectId: site, tenantId: tenant, chrlogicalType: 1, ...body },
+  });
+const today = async (projectId = site, tok = me.token) =>
+  call<TodayRecord>(f.app, 'GET', operations.GetMaterialAll.path, {
+    token: tok,
+    query: { projectId },
+  });
+
+describe('POST /labor/attendance/create', () => {
+  it("stamps a clock with the server's time, whatever time the phone sends", async () => {
+    expect((await clock({ clockTime: 1, attendanceTime: 0 })).code).toBe(0);
+    expect((await today()).data).toEqual({ clockInTime: f.clock.now });
+  });
+
+  it('keeps the first clock-in when it is sent again', async () => {
+    const first = f.clock.now;
+    await clock({});
+    f.clock.advance(5 * minute);
+    expect((await clock({})).code).toBe(0);
+    expect((await today()).data.clockInTime).toBe(first);
+    expect(f.db.prepare('SELECT count(*) FROM attendance_clock').pluck().get()).toBe(1);
+  });
+
+  it('ignores a repeated clock-out within a minute and takes a later one', async () => {
+    await clock({});
+    f.clock.advance(10 * minute);
+    const off = f.clock.now;
+    await clock({ chrlogicalType: 2 });
+    f.clock.advance(30_000);
+    await clock({ chrlogicalType: 2 });
+    expect((await today()).data).toMatchObject({ clockOffTime: off });
+    f.clock.advance(10 * minute);
+    await clock({ chrlogicalType: 2 });
+    expect((await today()).data).toMatchObject({ clockOffTime: f.clock.now });
+  });
+
+  it.each([
+    ['a project the member is not on', () => ({ projectId: f.project(tenant) }), 403],
+    ['a member id other than the signed-in one', () => ({ memberId: other.id }), 403],
+    ['the wrong employer for the project', () => ({ tenantId: f.tenant('别家') }), 400],
+    ['an unknown clock type', () => ({ chrlogicalType: 3 }), 400],
+  ])('refuses %s and stores nothing', async (_name, body, code) => {
+    expect((await clock(body())).code).toBe(code);
+    expect(f.db.prepare('SELECT count(*) FROM attendance_clock').pluck().get()).toBe(0);
+  });
+
+  it('refuses a project the member has left', async () => {
+    const old = f.project(tenant);
+    f.join(me.id, old, true);
+    expect((await clock({ projectId: old })).code).toBe(403);
+  });
+});
+
+describe('GET /labor/attendance/project-record', () => {
+  it("refuses another member's project", async () => {
+    const theirs = f.project(tenant);
+    f.join(other.id, theirs);
+    expect((await today(theirs)).code).toBe(403);
+  });
+
+  it('answers an empty record before the first clock of the day', async () => {
+    await clock({});
+    await later(24 * hour);
+    expect((await today()).data).toEqual({});
+  });
+});
+
+describe('GET /labor/attendance/month-record', () => {
+  const month = (attendanceMonth: string, tok = me.token, projectId = site) =>
+    call<AttendanceDay[]>(f.app, 'GET', operations.GetAttendanceRecord.path, {
+      token: tok,
+      query: { attendanceMonth, projectId },
+    });
+
+  it('answers one record per day of the month, irregular when a clock is missing', async () => {
+    // testing clock: 2025-03-03 10:00 site time
+    await clock({});
+    await later(8 * hour);
+    await clock({ chrlogicalType: 2 });
+    await later(16 * hour);
+    await clock({});
+    const days = (await month('2025-03')).data;
+    expect(days.map((d) => [d.attendanceTime, d.attendanceResult, d.projectName])).toEqual([
+      [dayStart(f.clock.now - 24 * hour), 0, '人民广场车库'],
+      [dayStart(f.clock.now), 1, '人民广场车库'],
+    ]);
+    expect(days[0].endTime! - days[0].startTime!).toBe(8 * hour);
+    expect(days[1].endTime).toBeUndefined();
+    expect((await month('2025-3')).data).toHaveLength(2);
+    expect((await month('2025-02')).data).toEqual([]);
+  });
+
+  it.each(['2025-13', '2025/03', 'march'])('refuses the month %s', async (m) => {
+    expect((await month(m)).code).toBe(400);
+  });
+
+  it("refuses another member's project", async () => {
+    expect((await month('2025-03', other.token)).code).toBe(403);
+  });
+});
+
+describe('site days', () => {
+  it.each([
+    [
+      '15:59:59 UTC is still the same site day',
+      Date.UTC(2025, 2, 3, 15, 59, 59),
+      Date.UTC(2025, 2, 2, 16),
+    ],
+    ['16:00 UTC starts the next site day', Date.UTC(2025, 2, 3, 16), Date.UTC(2025, 2, 3, 16)],
+  ])('%s', (_name, ms, start) => {
+    expect(dayStart(ms)).toBe(start);
+  });
+
+  it('ends December at the next year', () => {
+    expect(monthRange('2025-12')).toEqual({
+      from: Date.UTC(2025, 11, 1) - 8 * hour,
+      to: Date.UTC(2026, 0, 1) - 8 * hour,
+    });
+  });
+});
+
+describe('GET /labor/attendance/attendance-project and /labor/laborer-project/my-project', () => {
+  it('offers only current projects for clocking but lists past ones too', async () => {
+    const old = f.project(tenant, { name: '已离场项目' });
+    f.join(me.id, old, true);
+    f.join(other.id, f.project(tenant, { name: '别人的项目' }));
+    const clocking = await call<AttendanceProject[]>(
+      f.app,
+      'GET',
+      operations.attendanceProject.path,
+      {
+        token: me.token,
+      },
+    );
+    expect(clocking.data).toEqual([
+      {
+        projectId: site,
+        tenantId: tenant,
+        projectName: '人民广场车库',
+        latitude: 31.231,
+        longitude: 121.474,
+      },
+    ]);
+    const mine = await call<PageResult<ProjectRecord>>(f.app, 'GET', operations.myProject.path, {
+      token: me.token,
+      query: { pageNo: 1, pageSize: 10 },
+    });
+    expect(mine.data.total).toBe(2);
+    expect(mine.data.list.map((p) => [p.projectName, p.projectInoutStatus])).toEqual([
+      ['人民广场车库', 0],
+      ['已离场项目', 1],
+    ]);
+    expect(mine.data.list[0]).toMatchObject({
+      managerNickname: '李经理',
+      managerPhone: '13911112222',
+      province: '上海市',
+      county: '黄浦区',
+      detailedAddress: '人民大道1号',
+    });
+  });
+});
