@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations, type EmployerContact, type JobPosting, type PageResult } from '@contract';
+import { call } from '../testing';
+import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
+
+let f: WorkFixture;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+let busy: number;
+let idle: number;
+const posting: number[] = [];
+
+beforeAll(async () => {
+  f = await makeWorkFixture();
+  me = await f.member('13900000501');
+  other = await f.member('13900000502');
+  busy = f.tenant('恒固地坪');
+  idle = f.tenant('招满了的老板');
+  posting.push(f.posting({ tenantId: busy }), f.posting({ tenantId: busy }));
+  f.posting({ tenantId: idle, recruitStatus: 1 });
+  for (const p of posting) {
+    await call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: p } });
+    f.clock.advance(1000);
+  }
+  await call(f.app, 'GET', operations.boss.path, { token: other.token, query: { id: posting[0] } });
+  f.withdraw(posting[0]);
+  const called = f.db.prepare(
+    'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
+  );
+  called.run(busy, me.id, 2000);
+  called.run(idle, me.id, 3000);
+  called.run(idle, other.id, 4000);
+});
+afterAll(async () => {
+  await f.close();
+});
+
+const page = <T>(path: string, token: string) =>
+  call<PageResult<T>>(f.app, 'GET', path, { token, query: { pageNo: 1, pageSize: 10 } });
+
+describe('GET /lbs/contact-record/i-contact-page', () => {
+  it("lists the member's own contacts, latest first, marking a withdrawn posting", async () => {
+    const { data } = await page<JobPosting>(operations.iContactRecords.path, me.token);
+    expect(data.total).toBe(2);
+    expect(data.list.map((p) => [p.id, p.deleted])).toEqual([
+      [posting[1], false],
+      [posting[0], true],
+    ]);
+    expect(data.list[0].lastContactTime).toBeGreaterThan(data.list[1].lastContactTime!);
+  });
+
+  it("does not show another member's contacts", async () => {
+    const { data } = await page<JobPosting>(operations.iContactRecords.path, other.token);
+    expect(data.list.map((p) => p.id)).toEqual([posting[0]]);
+  });
+});
+
+describe('GET /lbs/contact-record/contact-me-page', () => {
+  it('lists the employers who contacted the member, with their recruiting state', async () => {
+    const { data } = await page<EmployerContact>(operations.mContactRecords.path, me.token);
+    expect(data.total).toBe(2);
+    expect(data.list).toEqual([
+      expect.objectContaining({
+        tenantId: idle,
+        tenantName: '招满了的老板',
+        recruitStatus: 1,
+        lastContactTime: 3000,
+      }),
+      expect.objectContaining({
+        tenantId: busy,
+        qeTypeList: [101],
+        recruitStatus: 0,
+        lastContactTime: 2000,
+      }),
+    ]);
+    const theirs = await page<EmployerContact>(operations.mContactRecords.path, other.token);
+    expect(theirs.data.list.map((c) => c.tenantId)).toEqual([idle]);
+  });
+});
