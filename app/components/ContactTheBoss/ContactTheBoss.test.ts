@@ -132,7 +132,7 @@ describe('ContactTheBoss', () => {
     expect(ui.toast).not.toHaveBeenCalled();
   });
 
-  it('close from the host hides whichever sheet is open, a pending number sheet included', async () => {
+  it('the close icon and the host close hide whichever sheet is open, a pending number sheet included', async () => {
     api.boss.mockResolvedValue('138');
     tool.phone.mockRejectedValue('');
     const { vm, visible, tap } = mountPopup();
@@ -140,6 +140,10 @@ describe('ContactTheBoss', () => {
     await flushPromises();
     vm.close();
     await flushPromises();
+    expect(visible('safety-sheet')).toBe(false);
+    vm.open({ id: 7 });
+    await flushPromises();
+    await tap('close-safety');
     expect(visible('safety-sheet')).toBe(false);
 
     vm.open({ id: 7 });
