@@ -1,6 +1,10 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+  },
   test: {
     root: '.',
     environment: 'node',

@@ -92,20 +92,20 @@ export async function startHarness(): Promise<Harness> {
       const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
       contexts.push(context);
       const page = await context.newPage();
+      const entries: [string, unknown][] = [];
+      if (!opts.firstStart) entries.push(['privacyConsent', 1]);
       if (opts.tokens) {
         const t = opts.tokens;
-        await page.addInitScript(
-          (entries) => {
-            if (sessionStorage.getItem('e2e-signed-in')) return;
-            sessionStorage.setItem('e2e-signed-in', '1');
-            for (const [k, v] of entries) localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
-          },
-          [
-            ['accessToken', t.accessToken],
-            ['refreshToken', t.refreshToken],
-            ['userId', t.userId],
-          ] as [string, unknown][],
-        );
+        entries.push(['accessToken', t.accessToken], ['refreshToken', t.refreshToken]);
+        entries.push(['userId', t.userId]);
+      }
+      if (entries.length) {
+        // only before the first load: later reloads must see what the app itself stored
+        await page.addInitScript((list) => {
+          if (sessionStorage.getItem('e2e-seeded')) return;
+          sessionStorage.setItem('e2e-seeded', '1');
+          for (const [k, v] of list) localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
+        }, entries);
       }
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       await page.goto(`${origin}/?device=${opts.device ?? 'android'}#${path}`);

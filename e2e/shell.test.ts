@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, snap, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('app shell in a phone-sized browser', () => {
+  it('opens on the home tab, switches tabs and comes back through the title bar', async () => {
+    const page = await h.newPage();
+    try {
+      const tabs = page.locator('.ptabs__item');
+      await expect.poll(() => tabs.count()).toBe(3);
+      expect(await tabs.allInnerTexts()).toEqual(['找工作', '联系记录', '我的']);
+      await expect.poll(() => page.locator('.ptabs__item--on').innerText()).toBe('找工作');
+      // the home list comes from the real server
+      await page.getByText('联系老板').first().waitFor();
+
+      await tabs.nth(2).click();
+      await expect.poll(() => page.locator('.ptabs__item--on').innerText()).toBe('我的');
+      expect(page.url()).toContain('#/pages/my/my');
+
+      await tabs.nth(0).click();
+      await expect.poll(() => page.url()).toContain('#/pages/index/index');
+
+      // a page with the platform's bar, opened from home, and back with its arrow
+      await page.getByText('筛选', { exact: true }).first().click();
+      const back = page.locator('.pbar__btn[aria-label="返回"]');
+      await back.waitFor();
+      await expect.poll(() => page.url()).toContain('#/pages/select/select');
+      await expect.poll(() => page.locator('.pbar__title').last().innerText()).toBe('工种筛选');
+      await back.click();
+      await expect.poll(() => page.url()).toContain('#/pages/index/index');
+      await expect.poll(() => page.locator('.ptabs__item--on').innerText()).toBe('找工作');
+
+      // the browser's own back is a page-stack back as well
+      await page.getByText('筛选', { exact: true }).first().click();
+      await expect.poll(() => page.url()).toContain('#/pages/select/select');
+      await page.goBack();
+      await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    } catch (err) {
+      await snap(page, 'shell');
+      throw err;
+    }
+  });
+});
