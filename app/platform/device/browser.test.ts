@@ -44,7 +44,7 @@ describe('browser position fix', () => {
     );
     vi.stubGlobal('fetch', fetchMock);
     const fix = await createBrowserDevice().getLocation({ type: 'gcj02', geocode: true });
-    const url = new URL(String(fetchMock.mock.calls[0][0]), 'http://x');
+    const url = new URL(String((fetchMock.mock.calls[0] as unknown[])[0]), 'http://x');
     const [lng, lat] = url.searchParams.get('location')!.split(',').map(Number);
     expect(lng).toBeCloseTo(fix.longitude, 5);
     expect(lat).toBeCloseTo(fix.latitude, 5);

@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBanner } from './banner';
@@ -187,7 +188,7 @@ describe('simulated position', () => {
       longitude: 121.5,
       address: { province: '上海市', city: '', district: '黄浦区', poiName: '人民广场' },
     });
-    expect(String(fetchMock.mock.calls[0][0])).toMatch(
+    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(
       /\/v3\/geocode\/regeo\?.*location=121\.500000%2C31\.200000/,
     );
   });
@@ -245,13 +246,13 @@ describe('simulated phone surfaces', () => {
     [
       'ios',
       'camera blocked',
-      (h: ReturnType<typeof createSimulatedDevice>['handle']) => h,
+      (h: ReturnType<typeof createSimulatedDevice>['handle']): unknown => h,
       'error',
     ],
     [
       'android',
       'pick cancelled',
-      (h: ReturnType<typeof createSimulatedDevice>['handle']) => (h.pickAnswer = 'cancel'),
+      (h: ReturnType<typeof createSimulatedDevice>['handle']): unknown => (h.pickAnswer = 'cancel'),
       'cancelled',
     ],
   ] as const)('image pick on %s with %s gives %s', async (platform, _n, setup, status) => {

@@ -409,7 +409,7 @@ export function createSimulatedDevice(platform: Platform): {
       const n = cameraOnly ? 1 : Math.max(1, Math.min(opts.count, 9));
       const files: PickedFile[] = [];
       for (let i = 0; i < n; i++) {
-        const file = new Blob([makePng(32)], { type: 'image/png' });
+        const file = new Blob([makePng(32) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
         files.push({ path: blobPath(file), file, name: `IMG_${Date.now()}_${i}.png` });
       }
       return ok(files);

@@ -71,7 +71,7 @@ describe('AMapWX.getRegeo', () => {
       name: '人民广场',
       desc: '上海市黄浦区南京东路街道人民大道',
     });
-    const url = String(fetchMock.mock.calls[0][0]);
+    const url = String((fetchMock.mock.calls[0] as unknown[])[0]);
     expect(url.startsWith('/app-api/map/v3/geocode/regeo?')).toBe(true);
     const q = new URLSearchParams(url.split('?')[1]);
     expect(q.get('key')).toBe('k'.repeat(32));
@@ -82,11 +82,13 @@ describe('AMapWX.getRegeo', () => {
     configureMap({ baseURL: 'https://maps.example/base/' });
     const fetchMock = answer(SHANGHAI);
     await run(new AMapWX({ key: 'x', baseURL: 'http://other.test' }), '120.1,30.2');
-    expect(String(fetchMock.mock.calls[0][0])).toMatch(
+    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(
       /^http:\/\/other\.test\/v3\/geocode\/regeo\?.*location=120\.100000%2C30\.200000/,
     );
     await run(new AMapWX({ key: 'x' }), '120.1,30.2');
-    expect(String(fetchMock.mock.calls[1][0])).toMatch(/^https:\/\/maps\.example\/base\/v3\//);
+    expect(String((fetchMock.mock.calls[1] as unknown[])[0])).toMatch(
+      /^https:\/\/maps\.example\/base\/v3\//,
+    );
   });
 
   it('keeps a city given as text', async () => {
