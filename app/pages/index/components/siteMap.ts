@@ -3,8 +3,9 @@
 // background and still shows them.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { device } from '@/platform';
+import { device, getStorage } from '@/platform';
 import { settings } from '@/config/settings';
+import { storage_location } from '@/config/storageKeys';
 
 export interface SiteMapOptions {
   latitude: number;
@@ -29,7 +30,7 @@ export function createSiteMap(el: HTMLElement, o: SiteMapOptions): L.Map {
   const map = L.map(el, {
     center: [o.latitude, o.longitude],
     zoom: o.zoom ?? 16,
-    zoomControl: interactive,
+    zoomControl: false,
     attributionControl: false,
     dragging: interactive,
     scrollWheelZoom: interactive,
@@ -38,6 +39,8 @@ export function createSiteMap(el: HTMLElement, o: SiteMapOptions): L.Map {
     boxZoom: false,
     keyboard: false,
   });
+  // bottom right: the top left corner holds the view's back button
+  if (interactive) L.control.zoom({ position: 'bottomright' }).addTo(map);
   if (settings.tileURL) {
     L.tileLayer(settings.tileURL, { maxZoom: 19 })
       .on('tileerror', () => undefined)
@@ -48,7 +51,19 @@ export function createSiteMap(el: HTMLElement, o: SiteMapOptions): L.Map {
   return map;
 }
 
+// A map never asks for the location itself: it shows the worker's position only once the
+// location permission has been given (through the permission module, or on iOS to the app).
+function mayShowOwnPosition(): boolean {
+  if (getStorage(storage_location) === 1) return true;
+  try {
+    return device.info().platform === 'ios' && device.iosLocationStatus() === 3;
+  } catch {
+    return false;
+  }
+}
+
 function showOwnPosition(map: L.Map) {
+  if (!mayShowOwnPosition()) return;
   device
     .getLocation({ type: 'gcj02', geocode: false })
     .then((fix) => {
