@@ -81,6 +81,11 @@ export function createPostings(db: Db) {
   );
   const deleteFts = db.prepare(`DELETE FROM recruit_fts WHERE rowid = ${orderKey('?', '?')}`);
   const deleteQe = db.prepare('DELETE FROM recruit_qe WHERE recruit_id = ?');
+  const insertCard = db.prepare(
+    `INSERT INTO recruit_card (id, json) SELECT r.id, ${itemJson}
+     FROM recruit r JOIN tenant t ON t.id = r.tenant_id WHERE r.id = ?`,
+  );
+  const deleteCard = db.prepare('DELETE FROM recruit_card WHERE id = ?');
   const live = db.prepare(
     'SELECT refresh_time AS refreshTime FROM recruit WHERE id = ? AND deleted = 0',
   );
@@ -93,6 +98,7 @@ export function createPostings(db: Db) {
       insertQe.run(qe, id, p.province, p.city, p.county, p.recruitType, p.refreshTime);
     }
     insertFts.run(p.refreshTime, id, gramsOf(p.description));
+    insertCard.run(id);
   }
 
   const insert = (p: PostingInput): number => {
@@ -140,6 +146,7 @@ export function createPostings(db: Db) {
       if (!row) return false;
       deleteFts.run(row.refreshTime, id);
       deleteQe.run(id);
+      deleteCard.run(id);
       markDeleted.run(id);
       bump.run();
       return true;
@@ -269,12 +276,11 @@ export function createPostingReader(db: Db) {
     if (!s) {
       const shape = listShape(f);
       s = {
+        // the nested loop keeps the id order of the page query
         page: db
           .prepare(
-            `SELECT coalesce(json_group_array(json(${itemJson})
-             ORDER BY r.refresh_time DESC, r.id DESC), '[]')
-           FROM (${shape.sql}) AS p JOIN recruit r ON r.id = p.id
-             JOIN tenant t ON t.id = r.tenant_id`,
+            `SELECT '[' || coalesce(group_concat(c.json, ','), '') || ']'
+             FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`,
           )
           .pluck(),
         count: db.prepare(shape.countSql).pluck(),
