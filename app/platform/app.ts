@@ -43,6 +43,27 @@ export function firstPage(hash: string): { url: string; tab: boolean } {
   return { url: buildUrl(route, tab ? {} : (named?.options ?? {})), tab };
 }
 
+let listening = false;
+let visible = true;
+
+// One listener for the whole run, however many apps are built (tests build several).
+function listenForVisibility(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('visibilitychange', () => {
+    const now = document.visibilityState !== 'hidden';
+    if (now === visible) return;
+    visible = now;
+    if (now) {
+      emitAppShow();
+      setAppVisible(true);
+    } else {
+      setAppVisible(false);
+      emitAppHide();
+    }
+  });
+}
+
 export function createPlatformApp(App: Component, opts: PlatformOptions): PlatformApp {
   installDevice(opts.device);
   configureNavigation({ pages: opts.pages, tabBar: opts.tabBar });
@@ -79,16 +100,7 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     },
   );
 
-  document.addEventListener('visibilitychange', () => {
-    const visible = document.visibilityState === 'visible';
-    if (visible) {
-      emitAppShow();
-      setAppVisible(true);
-    } else {
-      setAppVisible(false);
-      emitAppHide();
-    }
-  });
+  listenForVisibility();
 
   return {
     app,
