@@ -1,6 +1,5 @@
-import { fetchRegeo } from '../map/regeo';
 import { createBanner } from './banner';
-import { blobPath, bundledVersion, failed, ok, showExitedScreen } from './common';
+import { blobPath, bundledVersion, failed, ok, showExitedScreen, withAddress } from './common';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -190,21 +189,7 @@ export function createBrowserDevice(): Device {
     async getLocation(opts): Promise<PositionFix> {
       const pos = await currentPosition();
       const fix: PositionFix = await toGcj02(pos.coords.latitude, pos.coords.longitude);
-      if (opts.geocode) {
-        try {
-          const r = await fetchRegeo(fix.latitude, fix.longitude);
-          const ac = r.regeocodeData.addressComponent;
-          fix.address = {
-            province: ac.province,
-            city: typeof ac.city === 'string' ? ac.city : '',
-            district: ac.district,
-            poiName: r.regeocodeData.pois[0]?.name ?? r.name,
-          };
-        } catch {
-          // a fix without an address is still a fix
-        }
-      }
-      return fix;
+      return opts.geocode ? withAddress(fix) : fix;
     },
 
     async makePhoneCall(number): Promise<Outcome> {

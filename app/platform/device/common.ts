@@ -1,6 +1,7 @@
 import { version } from '../../../package.json';
 import { overlayHost, overlayPosition } from './overlay';
-import type { Outcome } from './types';
+import { fetchRegeo } from '../map/regeo';
+import type { Outcome, PositionFix } from './types';
 
 /** Resource version shipped with this build; an installed package replaces it. */
 export const bundledVersion: string = version;
@@ -35,4 +36,23 @@ export function showExitedScreen(onReopen: () => void): void {
   btn.addEventListener('click', onReopen);
   el.append(line, btn);
   overlayHost().appendChild(el);
+}
+
+/** Adds the geocoded address to a fix; a fix without an address is still a fix. */
+export async function withAddress(fix: PositionFix): Promise<PositionFix> {
+  try {
+    const r = await fetchRegeo(fix.latitude, fix.longitude);
+    const ac = r.regeocodeData.addressComponent;
+    return {
+      ...fix,
+      address: {
+        province: ac.province,
+        city: typeof ac.city === 'string' ? ac.city : '',
+        district: ac.district,
+        poiName: r.regeocodeData.pois[0]?.name ?? r.name,
+      },
+    };
+  } catch {
+    return fix;
+  }
 }

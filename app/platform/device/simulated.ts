@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue';
-import { fetchRegeo } from '../map/regeo';
 import { createBanner } from './banner';
-import { blobPath, bundledVersion, failed, ok, showExitedScreen } from './common';
+import { blobPath, bundledVersion, failed, ok, showExitedScreen, withAddress } from './common';
 import { overlayHost, overlayPosition } from './overlay';
 import { makePng } from './png';
 import type {
@@ -366,21 +365,7 @@ export function createSimulatedDevice(platform: Platform): {
       if (!h.gps) throw new Error('定位服务未开启');
       if (!(await locationAllowed())) throw new Error('定位权限未开启');
       const fix: PositionFix = { ...h.position };
-      if (opts.geocode) {
-        try {
-          const r = await fetchRegeo(fix.latitude, fix.longitude);
-          const ac = r.regeocodeData.addressComponent;
-          fix.address = {
-            province: ac.province,
-            city: typeof ac.city === 'string' ? ac.city : '',
-            district: ac.district,
-            poiName: r.regeocodeData.pois[0]?.name ?? r.name,
-          };
-        } catch {
-          // a fix without an address is still a fix
-        }
-      }
-      return fix;
+      return opts.geocode ? withAddress(fix) : fix;
     },
 
     async makePhoneCall(number): Promise<Outcome> {
