@@ -201,6 +201,18 @@ describe('home page: prompt card and popups', () => {
     expect(popupShown(w, 'complete-popup')).toBe(true);
   });
 
+  it('pull-to-refresh asks for the adverts again and reloads the list', async () => {
+    const { memberHomeAdvertise } = vi.mocked(await import('@/api'));
+    const w = open();
+    await vi.advanceTimersByTimeAsync(0);
+    const adverts = memberHomeAdvertise.mock.calls.length;
+    const { default: Paging } = await import('@/components/paging/paging.vue');
+    w.findComponent(Paging).vm.$emit('refresherRefresh');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memberHomeAdvertise.mock.calls.length).toBe(adverts + 1);
+    expect(laborerRecruit).toHaveBeenCalledTimes(2);
+  });
+
   it('opens the details with the posting id, src and recruit type', async () => {
     const w = open();
     await vi.advanceTimersByTimeAsync(0);
