@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { hideLoading, modal, showLoading, toast } from './ui';
+
+const text = (sel: string): string[] =>
+  [...document.querySelectorAll<HTMLElement>(sel)]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent ?? '');
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('toast', () => {
+  it('shows plain text for 3000 ms unless told otherwise', async () => {
+    vi.useFakeTimers();
+    toast('网络异常');
+    await flushPromises();
+    expect(document.querySelector('.van-toast--text')?.textContent).toContain('网络异常');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(text('.van-toast')).toContain('网络异常');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(text('.van-toast')).not.toContain('网络异常');
+  });
+
+  it('keeps a message when the loading indicator is hidden after it', async () => {
+    showLoading('加载中');
+    toast('已保存');
+    hideLoading();
+    await flushPromises();
+    expect(text('.van-toast')).toContain('已保存');
+    expect(text('.van-toast')).not.toContain('加载中');
+  });
+});
+
+describe('modal', () => {
+  const click = (sel: string): void => {
+    const btns = document.querySelectorAll<HTMLElement>(sel);
+    btns[btns.length - 1]?.click();
+  };
+
+  it('answers confirm or cancel with the given button texts', async () => {
+    const first = modal({ title: '温馨提示', content: '确定退出？', confirmText: '退出' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toContain('退出');
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toContain('取消');
+    click('.van-dialog__confirm');
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false });
+
+    const second = modal({ content: '再看看' });
+    await flushPromises();
+    click('.van-dialog__cancel');
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+  });
+
+  // Guards against the kit's single dialog leaving the first caller waiting forever.
+  it('lets two dialogs opened at once take turns', async () => {
+    const a = modal({ content: '一' });
+    const b = modal({ content: '二', showCancel: false });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一');
+    click('.van-dialog__confirm');
+    await expect(a).resolves.toMatchObject({ confirm: true });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('二');
+    click('.van-dialog__confirm');
+    await expect(b).resolves.toMatchObject({ confirm: true });
+  });
+});
