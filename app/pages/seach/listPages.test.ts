@@ -48,8 +48,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake.reset();
   vi.clearAllMocks();
-  api.laborerRecruit.mockImplementation((q) => Promise.resolve(answer(q.pageNo)) as never);
-  api.tenantRecruitPage.mockImplementation((q) => Promise.resolve(answer(q.pageNo)) as never);
+  api.laborerRecruit.mockImplementation((q) => Promise.resolve(answer(q?.pageNo ?? 1)) as never);
+  api.tenantRecruitPage.mockImplementation((q) => Promise.resolve(answer(q?.pageNo ?? 1)) as never);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -102,7 +102,7 @@ describe('search page', () => {
     expect((w.find('input').element as HTMLInputElement).value).toHaveLength(20);
     await w.find('[data-test=search]').trigger('click');
     await settle();
-    expect(api.laborerRecruit.mock.calls[0][0].description).toBe(
+    expect(api.laborerRecruit.mock.calls[0][0]?.description).toBe(
       '一二三四五六七八九十一二三四五六七八九十',
     );
   });

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test stand-ins, each a few lines */
 // Test stand-ins for the platform: an in-memory storage and captured page events, so a page can be
 // mounted on its own and driven through load/unload like the page stack would.
 import { defineComponent, h } from 'vue';
