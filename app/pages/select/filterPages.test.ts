@@ -245,6 +245,18 @@ describe('region page', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['home', {}],
+    ['editor', { type: '1' }],
+  ])('writes nothing when left with the back key in the %s mode', async (_, query) => {
+    fake.store.set('addressId', { province: '四川省', city: '成都市' });
+    await open(SelectAddress, query);
+    await province(wrapper!, '广东省').trigger('click');
+    fake.fire('unload');
+    expect(platform.setStorage).not.toHaveBeenCalled();
+    expect(fake.store.get('addressId')).toEqual({ province: '四川省', city: '成都市' });
+  });
+
   it('leaves out 全国 and the location bar in the editor mode', async () => {
     const w = await open(SelectAddress, { type: '1' });
     expect(w.find('[data-test=current]').exists()).toBe(false);
