@@ -1,0 +1,67 @@
+// Small waits and server calls shared by the browser tests.
+import type { Page, Response } from 'playwright-core';
+import { operations } from '@contract';
+import { snap, type Harness } from './harness';
+
+export type OperationName = keyof typeof operations;
+
+export const apiPath = (h: Harness, op: OperationName): string =>
+  `${h.settings.apiBase}${operations[op].path}`;
+
+/** The next answer of one operation, optionally only one whose request matches. */
+export function waitApi(
+  h: Harness,
+  page: Page,
+  op: OperationName,
+  matches: (res: Response) => boolean = () => true,
+): Promise<Response> {
+  const path = apiPath(h, op);
+  return page.waitForResponse((r) => new URL(r.url()).pathname === path && matches(r));
+}
+
+/** Body of a JSON request (POST) or its query (GET) as plain values. */
+export function sentParams(res: Response): Record<string, unknown> {
+  const req = res.request();
+  if (req.method() === 'POST') return (req.postDataJSON() ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(new URL(req.url()).searchParams);
+}
+
+export async function envelopeData<T>(res: Response): Promise<T> {
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 0) throw new Error(`${res.url()}: ${body.code} ${body.msg}`);
+  return body.data;
+}
+
+/** Calls a GET operation straight on the server, as the member of `token`. */
+export async function serverGet<T>(
+  h: Harness,
+  op: OperationName,
+  query: Record<string, string | number>,
+  token?: string,
+): Promise<T> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${h.origin}${apiPath(h, op)}?${qs}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: T };
+  if (body.code !== 0) throw new Error(`${op}: ${body.code} ${body.msg}`);
+  return body.data;
+}
+
+/** Runs a flow and leaves a screenshot under e2e/artifacts when it fails. */
+export async function withSnap(page: Page, name: string, flow: () => Promise<void>) {
+  try {
+    await flow();
+  } catch (err) {
+    await snap(page, name).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Reads the simulated phone's records in the page. */
+export function deviceRecord<T>(page: Page, key: 'dialled' | 'clipboard'): Promise<T> {
+  return page.evaluate(
+    (k) => (window as unknown as { __device: Record<string, unknown> }).__device[k],
+    key,
+  ) as Promise<T>;
+}
