@@ -6,10 +6,3 @@ export const KEYWORD_MAX = 20;
 export function searchRequest(paging: PageParams, keyword: string): LaborerRecruitQuery {
   return { pageNo: paging.pageNo, pageSize: paging.pageSize, description: keyword };
 }
-
-export function tenantRequest(
-  paging: PageParams,
-  tenantId: string,
-): PageParams & { tenantId: string } {
-  return { pageNo: paging.pageNo, pageSize: paging.pageSize, tenantId };
-}
