@@ -17,7 +17,7 @@ function items(from: number, n: number): Item[] {
 
 /** Mounts the list in a host that draws every item as an <li> with its id. */
 function mountList(api: (p: PageParams) => Promise<Answer>, extra: Record<string, unknown> = {}) {
-  const list = ref<InstanceType<typeof Paging> | null>(null);
+  const list = ref<{ resetting(): void } | null>(null);
   const Host = defineComponent({
     setup() {
       return () =>
@@ -34,7 +34,7 @@ function mountList(api: (p: PageParams) => Promise<Answer>, extra: Record<string
   const wrapper = mount(Host);
   return {
     wrapper,
-    reset: () => (list.value as unknown as { resetting(): void }).resetting(),
+    reset: () => list.value?.resetting(),
     ids: () => wrapper.findAll('li').map((li) => Number(li.text())),
     line: () => wrapper.find('[data-test="loadmore"]'),
   };

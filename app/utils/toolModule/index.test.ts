@@ -122,7 +122,9 @@ describe.each(ops)('$name on Android', (op) => {
     expect(phoneState.state.bannerOpenWhileAsking).toEqual([row.banner]);
     expect(banner.open).toBe(false);
     const settingsModals = ui.modal.mock.calls.filter(
-      ([o]) => (o as { confirmText?: string }).confirmText === '前往设置',
+      (call) =>
+        (call as unknown[])[0] &&
+        ((call as unknown[])[0] as { confirmText?: string }).confirmText === '前往设置',
     );
     if (row.modal && op.modal) {
       expect(settingsModals).toEqual([
