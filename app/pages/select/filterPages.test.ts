@@ -69,9 +69,10 @@ describe('job-type filter page', () => {
     expect(fake.store.get('recruitType')).toBe(1);
   });
 
-  it('writes nothing back when nothing was handed over', async () => {
-    await open(select);
+  it('writes nothing back when nothing was handed over, and shows 全部工种 chosen', async () => {
+    const w = await open(select);
     expect(platform.setStorage).not.toHaveBeenCalled();
+    expect(on(w, '[data-test=entry]')).toEqual(['全部工种']);
   });
 
   it('reopens on the tab and entry of the stored choice, with its recruit type', async () => {
