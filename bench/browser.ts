@@ -1,0 +1,483 @@
+// The home page in a throttled phone-sized Chromium against the local server, measured as ratios
+// to a floor: a static page with the same shell and ten cards and no script of its own, served by
+// the same server. Absolute times on these shared machines drift from run to run; ratios taken
+// within one run do not.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
+import { appNeedsBuild } from '../scripts/appBuild';
+import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// smaller counts only for trying the bench out
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const LIST_PAGES = 30;
+const PAGE_SIZE = 10;
+// the list component holds an answer this long before it stores it, by design
+const STORE_DELAY = 200;
+const HOME = '/?device=browser#/pages/index/index';
+const viewport = { width: 390, height: 844 };
+
+const TARGET = {
+  fcpRatio: 1.3,
+  shellRatio: 1.3,
+  answerToCardsMs: 100,
+  frameP95Ms: 20,
+  heapMB: 40,
+  firstRenderKB: 100,
+};
+
+// a phone on a mobile network
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 184320,
+  uploadThroughput: 86400,
+};
+const CPU_RATE = 4;
+
+// ---- numbers -------------------------------------------------------------------------------
+
+export function median(xs: readonly number[]): number {
+  return quantile(xs, 0.5);
+}
+
+/** Linear interpolation between closest ranks; NaN for no values. */
+export function quantile(xs: readonly number[], q: number): number {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const pos = (s.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return s[lo] + (s[hi] - s[lo]) * (pos - lo);
+}
+
+export function spread(xs: readonly number[]): { min: number; median: number; max: number } {
+  const s = xs.filter((x) => Number.isFinite(x));
+  return { min: Math.min(...s), median: median(s), max: Math.max(...s) };
+}
+
+// tsx keeps function names through a helper that functions sent to the page would miss
+const NAME_SHIM = 'globalThis.__name = (f) => f;';
+
+// ---- what each load records in the page --------------------------------------------------------
+
+interface PageFigures {
+  fcp: number;
+  /** the latest of the shell's parts painted (element timing) */
+  shell: number;
+  /** end of the first list answer */
+  answer: number;
+  /** first card painted (element timing) */
+  card1: number;
+  /** tenth card in the document */
+  card10In: number;
+  resources: { name: string; start: number }[];
+}
+
+// Runs before any page script. The floor carries its element-timing marks in its markup; the app
+// gets them from this observer, which sets them in the same task the nodes arrive, before paint.
+function pageProbe(): void {
+  const w = window as unknown as {
+    __bench: { el: Record<string, number>; marks: Record<string, number> };
+  };
+  w.__bench = { el: {}, marks: {} };
+  const marks: [string, string, number][] = [
+    ['.home__search-ph', 'bar', 0],
+    ['.prompt__title', 'prompt', 0],
+    ['.tip__title', 'head', 0],
+    ['.ptabs__text', 'tabs', 0],
+    ['.card__desc', 'card1', 0],
+    ['.card__desc', 'card10', 9],
+  ];
+  const tag = (): void => {
+    for (const [sel, name, i] of marks) {
+      if (w.__bench.marks[name] !== undefined) continue;
+      const el = document.querySelectorAll(sel)[i];
+      if (!el) continue;
+      w.__bench.marks[name] = performance.now();
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name);
+    }
+  };
+  new MutationObserver(tag).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+      loadTime: number;
+    })[]) {
+      if (w.__bench.el[e.identifier] === undefined)
+        w.__bench.el[e.identifier] = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+}
+
+async function readFigures(page: Page): Promise<PageFigures> {
+  return page.evaluate(() => {
+    const b = (
+      window as unknown as {
+        __bench: { el: Record<string, number>; marks: Record<string, number> };
+      }
+    ).__bench;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const parts = ['bar', 'prompt', 'head', 'tabs'].map((k) => b.el[k] ?? NaN);
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const list = res.find((r) => r.name.includes('/laborer-recruit/page'));
+    return {
+      fcp,
+      shell: Math.max(...parts),
+      answer: list ? list.responseEnd : NaN,
+      card1: b.el.card1 ?? NaN,
+      card10In: b.marks.card10 ?? NaN,
+      resources: res.map((r) => ({ name: r.name, start: r.startTime })),
+    };
+  });
+}
+
+// ---- browser -------------------------------------------------------------------------------
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
+
+async function openPage(
+  browser: Browser,
+  url: string,
+  opts: { network: boolean },
+): Promise<{ page: Page; cdp: CDPSession; done(): Promise<void> }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  await context.addInitScript(NAME_SHIM);
+  await context.addInitScript(() => localStorage.setItem('qmz:privacyConsent', '1'));
+  await context.addInitScript(pageProbe);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, opts.network);
+  await page.goto(url, { waitUntil: 'commit' });
+  return { page, cdp, done: () => context.close() };
+}
+
+async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
+  const { page, done } = await openPage(browser, url, { network: true });
+  try {
+    await page.waitForFunction(
+      () => {
+        const b = (window as unknown as { __bench?: { el: Record<string, number> } }).__bench;
+        return (
+          !!b?.el.card1 &&
+          ['bar', 'prompt', 'head', 'tabs'].every((k) => b.el[k] !== undefined) &&
+          performance.getEntriesByName('first-contentful-paint').length > 0
+        );
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    return await readFigures(page);
+  } finally {
+    await done();
+  }
+}
+
+// ---- the long list ---------------------------------------------------------------------------
+
+interface ListFigures {
+  cards: number;
+  frames: number;
+  frameP50: number;
+  frameP95: number;
+  heapUsedMB: number;
+  heapAfterGcMB: number;
+}
+
+async function longList(browser: Browser, origin: string): Promise<ListFigures> {
+  // pages come without network throttling (only their count matters); the CPU stays throttled
+  const { page, cdp, done } = await openPage(browser, origin + HOME, { network: false });
+  try {
+    const cards = page.locator('.card');
+    await cards.nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+    for (let n = PAGE_SIZE; n < LIST_PAGES * PAGE_SIZE; n += PAGE_SIZE) {
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.paging__scroll');
+        if (el) el.scrollTop = el.scrollHeight;
+      });
+      await cards.nth(n + PAGE_SIZE - 1).waitFor({ state: 'attached', timeout: 30_000 });
+    }
+    const count = await cards.count();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.paging__scroll');
+      if (el) el.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __framing: boolean };
+      w.__frames = [];
+      w.__framing = true;
+      let last = performance.now();
+      const tick = (t: number): void => {
+        w.__frames.push(t - last);
+        last = t;
+        if (w.__framing) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((t) => {
+        last = t;
+        requestAnimationFrame(tick);
+      });
+    });
+    // a finger flicking down the list: smooth touch scroll gestures through the compositor
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -2400,
+        speed: 1200,
+        gestureSourceType: 'touch',
+        repeatCount: 0,
+      });
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __framing: boolean };
+      w.__framing = false;
+      return w.__frames.slice(1);
+    });
+
+    const before = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const after = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const mb = (n: number): number => n / 1024 / 1024;
+    return {
+      cards: count,
+      frames: frames.length,
+      frameP50: quantile(frames, 0.5),
+      frameP95: quantile(frames, 0.95),
+      heapUsedMB: mb(before.usedSize),
+      heapAfterGcMB: mb(after.usedSize),
+    };
+  } finally {
+    await done();
+  }
+}
+
+// ---- first-render bytes ----------------------------------------------------------------------
+
+function firstRenderBytes(
+  figures: PageFigures,
+  origin: string,
+  distDir: string,
+): { js: number; css: number; files: number } {
+  let js = 0;
+  let css = 0;
+  let files = 0;
+  for (const r of figures.resources) {
+    if (!(r.start < figures.shell) || !r.name.startsWith(origin)) continue;
+    const path = new URL(r.name).pathname;
+    const isJs = path.endsWith('.js');
+    if (!isJs && !path.endsWith('.css')) continue;
+    const gz = gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length;
+    files += 1;
+    if (isJs) js += gz;
+    else css += gz;
+  }
+  return { js, css, files };
+}
+
+// ---- the run ---------------------------------------------------------------------------------
+
+async function distForBench(): Promise<{ dir: string; cleanup(): void }> {
+  if (!appNeedsBuild()) return { dir: join(root, 'dist'), cleanup: () => undefined };
+  // a private build: others' browser tests may be serving dist/ at this moment
+  const dir = mkdtempSync(join(tmpdir(), 'browser-bench-dist-'));
+  console.log('building the app ...');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const fmt = (n: number, digits = 2): string => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+const verdict = (ok: boolean): string => (ok ? 'within' : 'OVER');
+
+export async function runBrowserBench(): Promise<void> {
+  const dist = await distForBench();
+  const dataDir = mkdtempSync(join(tmpdir(), 'browser-bench-data-'));
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DIST_DIR: dist.dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    // enough postings for the long list, withdrawn ones included
+    SEED_POSTINGS: String(LIST_PAGES * PAGE_SIZE + 50),
+  });
+  const app = await buildApp({ settings });
+  let floorHtml = '';
+  app.get(FLOOR_PATH, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(floorHtml),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    floorHtml = floorDocument(await takeSnapshot(browser, origin + HOME));
+    if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
+
+    const appUrl = origin + HOME;
+    const floorUrl = origin + FLOOR_PATH;
+    console.log('warm-up ...');
+    const warm = await loadOnce(browser, appUrl);
+    await loadOnce(browser, floorUrl);
+
+    const runs: { fcp: number; shell: number; cardsMs: number }[] = [];
+    const all: PageFigures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const a: PageFigures[] = [];
+      const f: PageFigures[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        a.push(await loadOnce(browser, appUrl));
+        f.push(await loadOnce(browser, floorUrl));
+      }
+      all.push(...a);
+      const r = {
+        fcp: median(a.map((x) => x.fcp)) / median(f.map((x) => x.fcp)),
+        shell: median(a.map((x) => x.shell)) / median(f.map((x) => x.shell)),
+        cardsMs: median(a.map((x) => x.card1 - x.answer)),
+      };
+      runs.push(r);
+      console.log(
+        `run ${run}: FCP ratio ${fmt(r.fcp)} (app ${fmt(median(a.map((x) => x.fcp)), 0)} ms, floor ${fmt(median(f.map((x) => x.fcp)), 0)} ms); ` +
+          `shell ratio ${fmt(r.shell)} (app ${fmt(median(a.map((x) => x.shell)), 0)} ms, floor ${fmt(median(f.map((x) => x.shell)), 0)} ms); ` +
+          `answer → cards ${fmt(r.cardsMs, 0)} ms`,
+      );
+    }
+
+    console.log('long list ...');
+    const list = await longList(browser, origin);
+    const bytes = firstRenderBytes(warm, origin, dist.dir);
+
+    const fcp = spread(runs.map((r) => r.fcp));
+    const shell = spread(runs.map((r) => r.shell));
+    const cards = spread(runs.map((r) => r.cardsMs));
+    const tenthLag = median(all.map((x) => x.card1 - x.card10In));
+    const kb = (bytes.js + bytes.css) / 1024;
+    const rows: [string, string, string, string, string][] = [
+      [
+        'FCP ratio app/floor',
+        `${fmt(fcp.min)} / ${fmt(fcp.median)} / ${fmt(fcp.max)}`,
+        `≤ ${TARGET.fcpRatio}`,
+        verdict(fcp.median <= TARGET.fcpRatio),
+        'first contentful paint (the app: its launch screen)',
+      ],
+      [
+        'shell ratio app/floor',
+        `${fmt(shell.min)} / ${fmt(shell.median)} / ${fmt(shell.max)}`,
+        `≤ ${TARGET.shellRatio}`,
+        verdict(shell.median <= TARGET.shellRatio),
+        'bar, prompt card, list header and tab bar painted',
+      ],
+      [
+        'list answer → cards, ms',
+        `${fmt(cards.min, 0)} / ${fmt(cards.median, 0)} / ${fmt(cards.max, 0)}`,
+        `< ${TARGET.answerToCardsMs} + ${STORE_DELAY}`,
+        verdict(cards.median < TARGET.answerToCardsMs + STORE_DELAY),
+        `${fmt(cards.median - STORE_DELAY, 0)} ms beyond the ${STORE_DELAY} ms store delay`,
+      ],
+      [
+        `scroll frame p95, ms`,
+        fmt(list.frameP95, 1),
+        `< ${TARGET.frameP95Ms}`,
+        verdict(list.frameP95 < TARGET.frameP95Ms),
+        `${list.cards} cards, ${list.frames} frames, p50 ${fmt(list.frameP50, 1)} ms`,
+      ],
+      [
+        'JS heap, MB',
+        fmt(list.heapUsedMB, 1),
+        `< ${TARGET.heapMB}`,
+        verdict(list.heapUsedMB < TARGET.heapMB),
+        `${fmt(list.heapAfterGcMB, 1)} MB after a full collection`,
+      ],
+      [
+        'gzip before first render, KB',
+        fmt(kb, 1),
+        `≤ ${TARGET.firstRenderKB}`,
+        verdict(kb <= TARGET.firstRenderKB),
+        `${bytes.files} files: js ${fmt(bytes.js / 1024, 1)} KB, css ${fmt(bytes.css / 1024, 1)} KB`,
+      ],
+    ];
+    console.log(
+      `\nbrowser bench: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
+        `CPU ×${CPU_RATE}, ${NETWORK.latency} ms, ${NETWORK.downloadThroughput} B/s down, ${NETWORK.uploadThroughput} B/s up`,
+    );
+    const head: [string, string, string, string, string] = [
+      'figure',
+      'min / median / max over runs',
+      'target',
+      '',
+      'note',
+    ];
+    const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+    for (const r of [head, ...rows])
+      console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+    console.log(
+      `  per run: ${runs.map((r) => `FCP ${fmt(r.fcp)} shell ${fmt(r.shell)} cards ${fmt(r.cardsMs, 0)}`).join(' | ')}`,
+    );
+    console.log(
+      `  first card painted ${fmt(tenthLag, 0)} ms after the tenth card entered the document`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    dist.cleanup();
+  }
+}
+
+/** The real home page rendered once, unthrottled, with its first ten cards. */
+async function takeSnapshot(browser: Browser, url: string): Promise<ShellSnapshot> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  try {
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(() => localStorage.setItem('qmz:privacyConsent', '1'));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page
+      .locator('.card')
+      .nth(PAGE_SIZE - 1)
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    return await page.evaluate(snapshotShell);
+  } finally {
+    await context.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await runBrowserBench();
+}
