@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import type { JobPosting, PageResult } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
-import { deviceRecord, envelopeData, sentParams, serverGet, waitApi, withSnap } from './helpers';
+import { deviceRecord, envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
 let worker: Tokens;
@@ -93,7 +93,7 @@ describe('from the home list to the employer on the phone', () => {
       await expect.poll(() => banner.count()).toBe(0);
       await expect.poll(() => page.locator('[data-test="safety-sheet"]').isVisible()).toBe(false);
 
-      const records = await serverGet<PageResult<JobPosting>>(
+      const records = await serverCall<PageResult<JobPosting>>(
         h,
         'iContactRecords',
         { pageNo: 1, pageSize: 10 },

@@ -32,17 +32,24 @@ export async function envelopeData<T>(res: Response): Promise<T> {
   return body.data;
 }
 
-/** Calls a GET operation straight on the server, as the member of `token`. */
-export async function serverGet<T>(
+/** Calls an operation straight on the server (query for GET, JSON body for POST), as the member
+ * of `token` when one is given. */
+export async function serverCall<T>(
   h: Harness,
   op: OperationName,
-  query: Record<string, string | number>,
+  params: Record<string, string | number>,
   token?: string,
 ): Promise<T> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${h.origin}${apiPath(h, op)}?${qs}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  let url = `${h.origin}${apiPath(h, op)}`;
+  let init: RequestInit = { headers };
+  if (operations[op].method === 'GET') {
+    url += `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
+  } else {
+    headers['content-type'] = 'application/json';
+    init = { method: 'POST', headers, body: JSON.stringify(params) };
+  }
+  const res = await fetch(url, init);
   const body = (await res.json()) as { code: number; msg: string; data: T };
   if (body.code !== 0) throw new Error(`${op}: ${body.code} ${body.msg}`);
   return body.data;
