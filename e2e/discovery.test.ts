@@ -56,7 +56,7 @@ describe('from the home list to the employer on the phone', () => {
         if (r.url().includes('/contact-boss')) bossCalls.push(r.url());
       });
       // a public operation goes out without a token
-      expect((await first.request().allHeaders())['authorization'] ?? '').toBe('');
+      expect((await first.request().allHeaders())['authorization']).toBe('');
       await openFirstPosting(page, first);
       await confirmContact(page);
 
@@ -87,7 +87,7 @@ describe('from the home list to the employer on the phone', () => {
       const dialog = page.locator('[data-device-permission-dialog]');
       await dialog.waitFor();
       expect(await deviceRecord<string[]>(page, 'dialled')).toEqual([]);
-      await dialog.locator('[data-answer="allow"]').click();
+      await dialog.getByRole('button', { name: '允许', exact: true }).click();
 
       await expect.poll(() => deviceRecord<string[]>(page, 'dialled')).toEqual([number]);
       await expect.poll(() => banner.count()).toBe(0);
@@ -116,7 +116,10 @@ describe('from the home list to the employer on the phone', () => {
       await confirmContact(page);
       const number = await envelopeData<string>(await answer);
 
-      await page.locator('[data-device-permission-dialog] [data-answer="deny"]').click();
+      await page
+        .locator('[data-device-permission-dialog]')
+        .getByRole('button', { name: '拒绝', exact: true })
+        .click();
       const sheet = page.locator('[data-test="number-sheet"]');
       await sheet.getByText(number).waitFor();
       expect(await deviceRecord<string[]>(page, 'dialled')).toEqual([]);
