@@ -17,8 +17,11 @@ afterAll(async () => {
 
 /** Opens the app and waits for the home list (its first answer may come before the page is
  * handed over, so the page is loaded once more under watch). */
-async function openHome(tokens?: Tokens): Promise<{ page: Page; first: Response }> {
-  const page = await h.newPage('/pages/index/index', { tokens });
+async function openHome(
+  tokens?: Tokens,
+  device: 'android' | 'ios' = 'android',
+): Promise<{ page: Page; first: Response }> {
+  const page = await h.newPage('/pages/index/index', { tokens, device });
   const answer = waitApi(h, page, 'laborerRecruit');
   await page.reload();
   return { page, first: await answer };
@@ -105,6 +108,20 @@ describe('from the home list to the employer on the phone', () => {
       await confirmContact(page);
       await expect.poll(() => deviceRecord<string[]>(page, 'dialled')).toEqual([number, number]);
       expect(await dialog.count()).toBe(0);
+    });
+  });
+
+  it('on iOS the call starts at once, with no banner or dialog of the app', async () => {
+    const { page, first } = await openHome(worker, 'ios');
+    await withSnap(page, 'discovery-dial-ios', async () => {
+      await openFirstPosting(page, first);
+      const answer = waitApi(h, page, 'boss');
+      await confirmContact(page);
+      const number = await envelopeData<string>(await answer);
+      await expect.poll(() => deviceRecord<string[]>(page, 'dialled')).toEqual([number]);
+      expect(
+        await page.locator('[data-device-banner], [data-device-permission-dialog]').count(),
+      ).toBe(0);
     });
   });
 
