@@ -73,14 +73,25 @@ describe('narrowing the home list', () => {
     province: string;
     entry: string;
     sent: Record<string, string>;
+    /** the place line every card shows */
     cardShows: string;
+    button: string;
   }
-  const province: RegionCase = {
+  const city: RegionCase = {
     name: 'a province city goes out as the city',
     province: '浙江省',
     entry: '宁波市',
     sent: { province: '浙江省', city: '宁波市' },
     cardShows: '宁波市',
+    button: '宁波市',
+  };
+  const wholeProvince: RegionCase = {
+    name: 'the whole-province entry goes out as an empty city',
+    province: '广东省',
+    entry: '全省',
+    sent: { province: '广东省', city: '' },
+    cardShows: '市',
+    button: '广东省',
   };
   // the demo data has postings in only some districts: take one that has them
   async function municipality(): Promise<RegionCase> {
@@ -97,13 +108,14 @@ describe('narrowing the home list', () => {
       entry: district,
       sent: { province: '上海市', county: district },
       cardShows: `上海市${district}`,
+      button: district,
     };
   }
 
   it('a region picked on the region page narrows the home list and names the button', async () => {
     const page = await openHome();
     await withSnap(page, 'filters-region', async () => {
-      for (const r of [province, await municipality()]) {
+      for (const r of [city, wholeProvince, await municipality()]) {
         await page.locator('[data-test="region"]').click();
         await expect.poll(() => page.url()).toContain('#/pages/SelectAddress/SelectAddress');
         const tabs = page.locator('.region [data-test="tabs"]');
@@ -123,10 +135,11 @@ describe('narrowing the home list', () => {
         ).toEqual(Object.keys(r.sent).filter((k) => k !== 'province'));
         const list = await envelopeData<PageResult<JobPosting>>(res);
         expect(list.list.length, r.name).toBeGreaterThan(0);
+        expect(new Set(list.list.map((p) => p.province)), r.name).toEqual(new Set([r.province]));
         await expectCards(page.locator('.home__item'), list.list.length, (t) =>
           t.includes(r.cardShows),
         );
-        await expect.poll(() => page.locator('[data-test="region"]').innerText()).toBe(r.entry);
+        await expect.poll(() => page.locator('[data-test="region"]').innerText()).toBe(r.button);
       }
     });
   });
