@@ -12,7 +12,6 @@ import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
-import { appNeedsBuild } from '../scripts/appBuild';
 import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -81,7 +80,7 @@ interface PageFigures {
   card1: number;
   /** tenth card in the document */
   card10In: number;
-  resources: { name: string; start: number }[];
+  resources: { name: string; start: number; end: number; bytes: number }[];
 }
 
 // Runs before any page script. The floor carries its element-timing marks in its markup; the app
@@ -138,7 +137,12 @@ async function readFigures(page: Page): Promise<PageFigures> {
       answer: list ? list.responseEnd : NaN,
       card1: b.el.card1 ?? NaN,
       card10In: b.marks.card10 ?? NaN,
-      resources: res.map((r) => ({ name: r.name, start: r.startTime })),
+      resources: res.map((r) => ({
+        name: r.name,
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.encodedBodySize,
+      })),
     };
   });
 }
@@ -299,17 +303,35 @@ function firstRenderBytes(
 
 // ---- the run ---------------------------------------------------------------------------------
 
+// Always a private production build: dist/ may be serving others' browser tests right now, and a
+// build made under a test runner carries the framework's development checks.
 async function distForBench(): Promise<{ dir: string; cleanup(): void }> {
-  if (!appNeedsBuild()) return { dir: join(root, 'dist'), cleanup: () => undefined };
-  // a private build: others' browser tests may be serving dist/ at this moment
   const dir = mkdtempSync(join(tmpdir(), 'browser-bench-dist-'));
-  console.log('building the app ...');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true },
-  });
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (env === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = env;
+  }
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** What the home page fetched before its shell was painted, in the order it asked. */
+function criticalPath(figures: PageFigures, origin: string): string[] {
+  return figures.resources
+    .filter((r) => r.start < figures.shell && r.name.startsWith(origin))
+    .sort((a, b) => a.start - b.start)
+    .map(
+      (r) =>
+        `    ${fmt(r.start, 0).padStart(5)} → ${fmt(r.end, 0).padStart(5)} ms  ${fmt(r.bytes / 1024, 1).padStart(6)} KB  ${new URL(r.name).pathname}`,
+    );
 }
 
 const fmt = (n: number, digits = 2): string => (Number.isFinite(n) ? n.toFixed(digits) : '—');
@@ -451,6 +473,10 @@ export async function runBrowserBench(): Promise<void> {
     console.log(
       `  first card painted ${fmt(tenthLag, 0)} ms after the tenth card entered the document`,
     );
+    console.log(
+      `  warm-up load: FCP ${fmt(warm.fcp, 0)} ms, shell ${fmt(warm.shell, 0)} ms, list answer ${fmt(warm.answer, 0)} ms, first card ${fmt(warm.card1, 0)} ms; fetched before the shell (bytes as sent):`,
+    );
+    for (const line of criticalPath(warm, origin)) console.log(line);
   } finally {
     await browser.close();
     await app.close();
