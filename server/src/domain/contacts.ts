@@ -17,10 +17,10 @@ export function createContacts(db: Db) {
   );
   const mine = db
     .prepare(
-      `SELECT coalesce(json_group_array(json(json_insert(${itemJson},
+      `SELECT CAST(coalesce(json_group_array(json(json_insert(${itemJson},
            '$.lastContactTime', c.last_contact_time,
            '$.deleted', json(CASE r.deleted WHEN 1 THEN 'true' ELSE 'false' END)))
-         ORDER BY c.last_contact_time DESC, c.id DESC), '[]')
+         ORDER BY c.last_contact_time DESC, c.id DESC), '[]') AS BLOB)
        FROM (SELECT id FROM contact_record WHERE member_id = @member
              ORDER BY last_contact_time DESC, id DESC LIMIT @limit OFFSET @offset) AS p
          JOIN contact_record c ON c.id = p.id
@@ -30,12 +30,12 @@ export function createContacts(db: Db) {
   const mineCount = db.prepare('SELECT count(*) FROM contact_record WHERE member_id = ?').pluck();
   const byEmployers = db
     .prepare(
-      `SELECT coalesce(json_group_array(json_object('id', c.id, 'tenantId', t.id,
+      `SELECT CAST(coalesce(json_group_array(json_object('id', c.id, 'tenantId', t.id,
            'tenantName', t.name, 'tenantAvatar', t.avatar, 'qeTypeList', json(t.qe_types),
            'recruitStatus', CASE WHEN EXISTS (SELECT 1 FROM recruit x WHERE x.tenant_id = t.id
              AND x.deleted = 0 AND x.recruit_status = 0) THEN 0 ELSE 1 END,
            'lastContactTime', c.last_contact_time)
-         ORDER BY c.last_contact_time DESC, c.id DESC), '[]')
+         ORDER BY c.last_contact_time DESC, c.id DESC), '[]') AS BLOB)
        FROM (SELECT id FROM tenant_contact WHERE member_id = @member
              ORDER BY last_contact_time DESC, id DESC LIMIT @limit OFFSET @offset) AS p
          JOIN tenant_contact c ON c.id = p.id JOIN tenant t ON t.id = c.tenant_id`,
@@ -62,13 +62,13 @@ export function createContacts(db: Db) {
     }),
     contacted(member: number, pageNo: number, pageSize: number): PageJson {
       return {
-        list: mine.get(pageArgs(member, pageNo, pageSize)) as string,
+        list: mine.get(pageArgs(member, pageNo, pageSize)) as Buffer,
         total: mineCount.get(member) as number,
       };
     },
     contactedMe(member: number, pageNo: number, pageSize: number): PageJson {
       return {
-        list: byEmployers.get(pageArgs(member, pageNo, pageSize)) as string,
+        list: byEmployers.get(pageArgs(member, pageNo, pageSize)) as Buffer,
         total: byEmployersCount.get(member) as number,
       };
     },

@@ -4,17 +4,22 @@ import { jobTypeDicts } from '../db/seed/core';
 
 export function createJobTypes(db: Db) {
   // dictionary values are stored JSON-encoded; a screen may send a number as its text form
-  const known = db
+  const lookup = db
     .prepare(
       `SELECT 1 FROM dict_data WHERE dict_type IN (${jobTypeDicts.map(() => '?').join(', ')})
          AND value IN (?, ?) LIMIT 1`,
     )
     .pluck();
+  // values once found stay known: no operation removes dictionary entries
+  const known = new Set<string>();
   return {
     isKnown(value: number | string): boolean {
       const text = String(value);
+      if (known.has(text)) return true;
       const asNumber = /^-?\d+(\.\d+)?$/.test(text) ? text : JSON.stringify(text);
-      return known.get(...jobTypeDicts, asNumber, JSON.stringify(text)) !== undefined;
+      if (lookup.get(...jobTypeDicts, asNumber, JSON.stringify(text)) === undefined) return false;
+      if (known.size < 10_000) known.add(text);
+      return true;
     },
   };
 }

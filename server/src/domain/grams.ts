@@ -33,8 +33,3 @@ export function gramQuery(keyword: string): string | null {
   for (let i = 0; i + 1 < cs.length; i++) pairs.push(cs[i] + cs[i + 1]);
   return `"${pairs.join(' ')}"`;
 }
-
-/** LIKE pattern for `keyword` as a literal substring (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}

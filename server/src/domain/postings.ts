@@ -1,7 +1,8 @@
 // Job postings: writes keep the list tables in step, reads answer pages as ready JSON text built
 // by SQLite (no per-row work in JavaScript on the hot list path).
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
-import { gramQuery, gramsOf, likePattern } from './grams';
+import { gramQuery, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
 export interface PostingInput {
@@ -43,13 +44,16 @@ export interface PostingFilter {
   tenantId?: number;
 }
 
-// The index's order key packs (refresh_time, id) into one 64-bit rowid, computed in SQL because
-// it exceeds the doubles of JavaScript. Ids stay below 2^21 so the pack is exact.
+// The substring index's rowid packs (refresh_time, id) so that ascending rowid order is newest
+// first: the index then streams its matches and stops after one page (descending order would
+// load every match). Computed in SQL because the key exceeds the doubles of JavaScript; ids stay
+// below 2^21 and times below the year 2096 so the pack is exact.
 const keyShift = 2097152;
-const keyBase = 1_500_000_000_000;
 export const maxPostingId = keyShift - 1;
+const keyEpoch = 4_000_000_000_000;
 const orderKey = (time: string, id: string): string =>
-  `((CAST(${time} AS INTEGER) - ${keyBase}) * ${keyShift} + CAST(${id} AS INTEGER))`;
+  `((${keyEpoch} - CAST(${time} AS INTEGER)) * ${keyShift} + (${maxPostingId} - CAST(${id} AS INTEGER)))`;
+const idOfKey = (key: string): string => `(${maxPostingId} - (${key} & ${maxPostingId}))`;
 
 /** Columns of a list item, as a JSON object expression over `r` (posting) and `t` (employer). */
 export const itemJson = `json_object('id', r.id, 'description', r.description,
@@ -160,15 +164,20 @@ interface ListShape {
   countSql: string;
 }
 
-/** Builds the page and count statements of one filter shape (which filters are present). */
-export function listShape(f: PostingFilter): ListShape {
+/**
+ * Builds the page and count statements of one filter shape (which filters are present). The page
+ * size and offset are written into the text: a bound LIMIT costs this query about twice as much.
+ */
+export function listShape(f: PostingFilter, limit = 10, offset = 0): ListShape {
+  const limits = `LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
   const qes = f.qeTypes ?? [];
   const rt = f.recruitType === 0 || f.recruitType === 1;
   const place: string[] = [];
   const keyword = f.keyword ? gramQuery(f.keyword) : null;
 
   if (keyword) {
-    const where = ['recruit_fts MATCH @match', "r.description LIKE @like ESCAPE '\\'"];
+    // the pair-gram match is exact, so only other filters need the posting row
+    const where: string[] = [];
     if (f.province) where.push('r.province = @province');
     if (f.city) where.push('r.city = @city');
     if (f.county) where.push('r.county = @county');
@@ -180,10 +189,12 @@ export function listShape(f: PostingFilter): ListShape {
           .join(', ')}))`,
       );
     }
-    const from = `recruit_fts f JOIN recruit r ON r.id = (f.rowid & ${maxPostingId})
-      WHERE ${where.join(' AND ')}`;
+    const from = where.length
+      ? `recruit_fts f JOIN recruit r ON r.id = ${idOfKey('f.rowid')}
+         WHERE recruit_fts MATCH @match AND ${where.join(' AND ')}`
+      : 'recruit_fts f WHERE recruit_fts MATCH @match';
     return {
-      sql: `SELECT r.id AS id FROM ${from} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
+      sql: `SELECT ${idOfKey('f.rowid')} AS id FROM ${from} ORDER BY f.rowid ${limits}`,
       countSql: `SELECT count(*) FROM ${from}`,
     };
   }
@@ -198,7 +209,7 @@ export function listShape(f: PostingFilter): ListShape {
     const from = `recruit_qe WHERE ${where.join(' AND ')}`;
     return {
       sql: `SELECT recruit_id AS id FROM ${from}
-        ORDER BY refresh_time DESC, recruit_id DESC LIMIT @limit OFFSET @offset`,
+        ORDER BY refresh_time DESC, recruit_id DESC ${limits}`,
       countSql: `SELECT count(*) FROM ${from}`,
     };
   }
@@ -218,7 +229,7 @@ export function listShape(f: PostingFilter): ListShape {
   }
   const from = `recruit WHERE ${where.join(' AND ')}`;
   return {
-    sql: `SELECT id FROM ${from} ORDER BY refresh_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+    sql: `SELECT id FROM ${from} ORDER BY refresh_time DESC, id DESC ${limits}`,
     countSql: `SELECT count(*) FROM ${from}`,
   };
 }
@@ -233,13 +244,18 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
   if (f.recruitType === 0 || f.recruitType === 1) params.recruitType = f.recruitType;
   if (f.keyword) {
     const match = gramQuery(f.keyword);
-    if (match) {
-      params.match = match;
-      params.like = likePattern(f.keyword);
-    }
+    if (match) params.match = match;
   }
   return params;
 }
+
+// The nested loop keeps the id order of the page query; the version comes along for the totals.
+// The page leaves SQLite as UTF-8 bytes: decoding it to a string and encoding it again for the
+// socket costs more than the query.
+const pageSql = (shape: ListShape): string =>
+  `SELECT CAST('[' || coalesce(group_concat(c.json, ','), '') || ']' AS BLOB),
+     (SELECT version FROM recruit_meta WHERE id = 1)
+   FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
 
 const shapeKey = (f: PostingFilter): string =>
   [
@@ -254,72 +270,52 @@ const shapeKey = (f: PostingFilter): string =>
   ].join('|');
 
 export interface PageJson {
-  /** JSON text of the page's list. */
-  list: string;
+  /** JSON of the page's list, UTF-8. */
+  list: Buffer;
   total: number;
 }
 
-/** Page reads of the job list; statements are prepared once per filter shape. */
+/** Page reads of the job list; statements are prepared once per filter shape and page. */
 export function createPostingReader(db: Db) {
-  const shapes = new Map<
-    string,
-    { page: import('better-sqlite3').Statement; count: import('better-sqlite3').Statement }
-  >();
+  const pages = new Map<string, Statement>();
+  const counts = new Map<string, Statement>();
   // totals are exact for one version of the postings; the version moves with every write
   const totals = new Map<string, { version: number; total: number }>();
-  const maxTotals = 2000;
-  const versionOf = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
-
-  function statements(f: PostingFilter) {
-    const key = shapeKey(f);
-    let s = shapes.get(key);
-    if (!s) {
-      const shape = listShape(f);
-      s = {
-        // the nested loop keeps the id order of the page query
-        page: db
-          .prepare(
-            `SELECT '[' || coalesce(group_concat(c.json, ','), '') || ']'
-             FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`,
-          )
-          .pluck(),
-        count: db.prepare(shape.countSql).pluck(),
-      };
-      shapes.set(key, s);
-    }
-    return s;
-  }
+  const maxEntries = 2000;
+  const remember = <T>(map: Map<string, T>, key: string, value: T): T => {
+    if (map.size >= maxEntries) map.clear();
+    map.set(key, value);
+    return value;
+  };
 
   return {
     page(f: PostingFilter, pageNo: number, pageSize: number): PageJson {
-      const s = statements(f);
+      const shape = shapeKey(f);
+      const offset = (pageNo - 1) * pageSize;
+      const pageKey = `${shape}|${pageSize}|${offset}`;
+      const page =
+        pages.get(pageKey) ??
+        remember(pages, pageKey, db.prepare(pageSql(listShape(f, pageSize, offset))).raw());
       const params = filterParams(f);
-      const list = s.page.get({
-        ...params,
-        limit: pageSize,
-        offset: (pageNo - 1) * pageSize,
-      }) as string;
-      const version = versionOf.get() as number;
-      const key = `${shapeKey(f)}\u0000${JSON.stringify(params)}`;
-      const hit = totals.get(key);
-      let total: number;
-      if (hit && hit.version === version) total = hit.total;
-      else {
-        total = s.count.get(params) as number;
-        if (totals.size >= maxTotals) totals.clear();
-        totals.set(key, { version, total });
-      }
+      const [list, version] = page.get(params) as [Buffer, number];
+      const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
+      const hit = totals.get(totalKey);
+      if (hit && hit.version === version) return { list, total: hit.total };
+      const count =
+        counts.get(shape) ?? remember(counts, shape, db.prepare(listShape(f).countSql).pluck());
+      const total = count.get(params) as number;
+      remember(totals, totalKey, { version, total });
       return { list, total };
     },
     /** Query plans of the page and count statements, for the benchmark's report. */
     plans(f: PostingFilter): { page: string[]; count: string[] } {
       const shape = listShape(f);
-      const params = { ...filterParams(f), limit: 10, offset: 0 };
+      const params = filterParams(f);
       const explain = (sql: string): string[] =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
           (r) => r.detail,
         );
-      return { page: explain(shape.sql), count: explain(shape.countSql) };
+      return { page: explain(pageSql(shape)), count: explain(shape.countSql) };
     },
   };
 }
@@ -347,6 +343,8 @@ export function createPostingDetail(db: Db) {
   };
 }
 
-/** Envelope text of a page answer, around list JSON built by SQLite. */
-export const pageEnvelope = (page: PageJson): string =>
-  `{"code":0,"msg":"","data":{"list":${page.list},"total":${page.total}}}`;
+const envelopeHead = Buffer.from('{"code":0,"msg":"","data":{"list":');
+
+/** Envelope of a page answer, around list JSON built by SQLite. */
+export const pageEnvelope = (page: PageJson): Buffer =>
+  Buffer.concat([envelopeHead, page.list, Buffer.from(`,"total":${page.total}}}`)]);

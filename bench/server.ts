@@ -1,0 +1,188 @@
+// Job list throughput against a trivial route of the same server, on 100 000 postings.
+// The server runs in a child process so the load generator does not share its event loop.
+// Figures are ratios within one run (the machines are shared), each the median over rounds.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { PostingFilter } from '../server/src/domain/postings';
+
+const postings = 100_000;
+const connections = 50;
+const warmupSeconds = 2;
+const roundSeconds = 3;
+const rounds = 5;
+const targets = { filtered: 0.5, keyword: 0.2 };
+const pingPath = '/bench/ping';
+
+// A home-page request (province + one job type) and a search-page request (keyword only).
+const filtered = {
+  qeTypeList: [101],
+  province: '广东省',
+  city: '',
+  recruitType: 2,
+};
+const keyword = { description: '环氧地坪' };
+
+async function childServer(): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const { loadSettings } = await import('../server/src/settings');
+  const app = await buildApp({ settings: loadSettings() });
+  app.get(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: {
+      ...process.env,
+      BENCH_SERVER_CHILD: '1',
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      SEED_POSTINGS: String(postings),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+interface Figure {
+  rps: number;
+  p99: number;
+}
+
+async function load(url: string, body: unknown, seconds: number): Promise<Figure> {
+  const { default: autocannon } = await import('autocannon');
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** Prints the plans of the timed queries; true when one of them reads a whole table. */
+async function printPlans(dbFile: string): Promise<boolean> {
+  const { createPostingReader } = await import('../server/src/domain/postings');
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const reader = createPostingReader(db);
+    let fullScan = false;
+    const cases: [string, PostingFilter][] = [
+      ['filtered', { qeTypes: filtered.qeTypeList.map(String), province: filtered.province }],
+      ['keyword', { keyword: keyword.description }],
+    ];
+    for (const [name, f] of cases) {
+      const plans = reader.plans(f);
+      for (const [part, lines] of Object.entries(plans)) {
+        console.log(`  plan of ${name} ${part}:`);
+        for (const line of lines) {
+          console.log(`    ${line}`);
+          // an index search, the substring index or the page's own co-routine are not table scans
+          if (/^SCAN (?!p$)(?!f VIRTUAL TABLE)\S+$/.test(line)) fullScan = true;
+        }
+      }
+    }
+    return fullScan;
+  } finally {
+    db.close();
+  }
+}
+
+export async function runServerBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'worker-bench-'));
+  const seeding = Date.now();
+  const { child, port } = await startServer(dataDir);
+  try {
+    console.log(
+      `server bench: ${postings} postings seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    const base = `http://127.0.0.1:${port}`;
+    const listUrl = `${base}/app-api/labor/laborer-recruit/page`;
+    const routes = {
+      trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),
+      filtered: () => load(listUrl, { pageNo: 1, pageSize: 10, ...filtered }, roundSeconds),
+      keyword: () => load(listUrl, { pageNo: 1, pageSize: 10, ...keyword }, roundSeconds),
+    };
+
+    // the answers must be real pages before they are timed
+    for (const [name, body] of [
+      ['filtered', filtered],
+      ['keyword', keyword],
+    ] as const) {
+      const res = await fetch(listUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ pageNo: 1, pageSize: 10, ...body }),
+      });
+      const env = (await res.json()) as { code: number; data?: { list: unknown[]; total: number } };
+      if (env.code !== 0 || env.data?.list.length !== 10)
+        throw new Error(`${name} page is not a full page`);
+      console.log(`  ${name}: total ${env.data.total}`);
+    }
+
+    await load(`${base}${pingPath}`, undefined, warmupSeconds);
+    await load(listUrl, { pageNo: 1, pageSize: 10, ...filtered }, warmupSeconds);
+    await load(listUrl, { pageNo: 1, pageSize: 10, ...keyword }, warmupSeconds);
+
+    const seen: Record<keyof typeof routes, Figure[]> = { trivial: [], filtered: [], keyword: [] };
+    const ratios = { filtered: [] as number[], keyword: [] as number[] };
+    for (let r = 0; r < rounds; r++) {
+      // alternate the order so drift on the machine does not favour one route
+      const order = (
+        r % 2 === 0 ? ['trivial', 'filtered', 'keyword'] : ['keyword', 'filtered', 'trivial']
+      ) as (keyof typeof routes)[];
+      const round: Partial<Record<keyof typeof routes, Figure>> = {};
+      for (const name of order) round[name] = await routes[name]();
+      for (const name of order) seen[name].push(round[name]!);
+      ratios.filtered.push(round.filtered!.rps / round.trivial!.rps);
+      ratios.keyword.push(round.keyword!.rps / round.trivial!.rps);
+    }
+
+    console.log(`  ${connections} connections, ${rounds} rounds of ${roundSeconds} s per route`);
+    for (const name of Object.keys(seen) as (keyof typeof routes)[]) {
+      const rps = median(seen[name].map((f) => f.rps));
+      const p99 = median(seen[name].map((f) => f.p99));
+      console.log(`  ${name.padEnd(8)} ${rps.toFixed(0).padStart(7)} req/s  p99 ${p99} ms`);
+    }
+    for (const name of ['filtered', 'keyword'] as const) {
+      const ratio = median(ratios[name]);
+      const ok = ratio >= targets[name];
+      console.log(
+        `  ${name} / trivial = ${ratio.toFixed(2)} (rounds ${ratios[name].map((x) => x.toFixed(2)).join(' ')}), target ${targets[name]}: ${ok ? 'met' : 'MISSED'}`,
+      );
+    }
+    const scans = await printPlans(join(dataDir, 'app.db'));
+    console.log(`  full-table scans: ${scans ? 'FOUND' : 'none'}`);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_SERVER_CHILD === '1') {
+  await childServer();
+} else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await runServerBench();
+}
