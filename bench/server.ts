@@ -30,7 +30,9 @@ async function childServer(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
   const app = await buildApp({ settings: loadSettings() });
+  // the trivial route in both methods: the job list is a POST, and reading a body has its own cost
   app.get(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
+  app.post(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
@@ -119,11 +121,15 @@ export async function runServerBench(): Promise<void> {
     );
     const base = `http://127.0.0.1:${port}`;
     const listUrl = `${base}/app-api/labor/laborer-recruit/page`;
+    const listBody = (b: object) => ({ pageNo: 1, pageSize: 10, ...b });
     const routes = {
       trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),
-      filtered: () => load(listUrl, { pageNo: 1, pageSize: 10, ...filtered }, roundSeconds),
-      keyword: () => load(listUrl, { pageNo: 1, pageSize: 10, ...keyword }, roundSeconds),
+      trivialPost: () => load(`${base}${pingPath}`, listBody(filtered), roundSeconds),
+      filtered: () => load(listUrl, listBody(filtered), roundSeconds),
+      keyword: () => load(listUrl, listBody(keyword), roundSeconds),
     };
+    type Route = keyof typeof routes;
+    const names = Object.keys(routes) as Route[];
 
     // the answers must be real pages before they are timed
     for (const [name, body] of [
@@ -133,43 +139,59 @@ export async function runServerBench(): Promise<void> {
       const res = await fetch(listUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ pageNo: 1, pageSize: 10, ...body }),
+        body: JSON.stringify(listBody(body)),
       });
       const env = (await res.json()) as { code: number; data?: { list: unknown[]; total: number } };
-      if (env.code !== 0 || env.data?.list.length !== 10)
+      if (env.code !== 0 || env.data?.list.length !== 10) {
         throw new Error(`${name} page is not a full page`);
-      console.log(`  ${name}: total ${env.data.total}`);
+      }
+      console.log(`  ${name}: ${env.data.total} matching postings`);
     }
 
-    await load(`${base}${pingPath}`, undefined, warmupSeconds);
-    await load(listUrl, { pageNo: 1, pageSize: 10, ...filtered }, warmupSeconds);
-    await load(listUrl, { pageNo: 1, pageSize: 10, ...keyword }, warmupSeconds);
+    for (const name of names) {
+      await load(
+        name === 'trivial'
+          ? `${base}${pingPath}`
+          : name === 'trivialPost'
+            ? `${base}${pingPath}`
+            : listUrl,
+        name === 'trivial' ? undefined : listBody(name === 'keyword' ? keyword : filtered),
+        warmupSeconds,
+      );
+    }
 
-    const seen: Record<keyof typeof routes, Figure[]> = { trivial: [], filtered: [], keyword: [] };
-    const ratios = { filtered: [] as number[], keyword: [] as number[] };
+    const seen = Object.fromEntries(names.map((n) => [n, [] as Figure[]])) as Record<
+      Route,
+      Figure[]
+    >;
+    const ratios: Record<string, number[]> = {};
+    const pairs: [Route, Route][] = [
+      ['filtered', 'trivial'],
+      ['keyword', 'trivial'],
+      ['filtered', 'trivialPost'],
+      ['keyword', 'trivialPost'],
+    ];
     for (let r = 0; r < rounds; r++) {
       // alternate the order so drift on the machine does not favour one route
-      const order = (
-        r % 2 === 0 ? ['trivial', 'filtered', 'keyword'] : ['keyword', 'filtered', 'trivial']
-      ) as (keyof typeof routes)[];
-      const round: Partial<Record<keyof typeof routes, Figure>> = {};
+      const order = r % 2 === 0 ? names : [...names].reverse();
+      const round = {} as Record<Route, Figure>;
       for (const name of order) round[name] = await routes[name]();
-      for (const name of order) seen[name].push(round[name]!);
-      ratios.filtered.push(round.filtered!.rps / round.trivial!.rps);
-      ratios.keyword.push(round.keyword!.rps / round.trivial!.rps);
+      for (const name of names) seen[name].push(round[name]);
+      for (const [a, b] of pairs) (ratios[`${a}/${b}`] ??= []).push(round[a].rps / round[b].rps);
     }
 
     console.log(`  ${connections} connections, ${rounds} rounds of ${roundSeconds} s per route`);
-    for (const name of Object.keys(seen) as (keyof typeof routes)[]) {
+    for (const name of names) {
       const rps = median(seen[name].map((f) => f.rps));
       const p99 = median(seen[name].map((f) => f.p99));
-      console.log(`  ${name.padEnd(8)} ${rps.toFixed(0).padStart(7)} req/s  p99 ${p99} ms`);
+      console.log(`  ${name.padEnd(11)} ${rps.toFixed(0).padStart(7)} req/s  p99 ${p99} ms`);
     }
-    for (const name of ['filtered', 'keyword'] as const) {
-      const ratio = median(ratios[name]);
-      const ok = ratio >= targets[name];
+    for (const [a, b] of pairs) {
+      const xs = ratios[`${a}/${b}`];
+      const ratio = median(xs);
+      const target = targets[a as 'filtered' | 'keyword'];
       console.log(
-        `  ${name} / trivial = ${ratio.toFixed(2)} (rounds ${ratios[name].map((x) => x.toFixed(2)).join(' ')}), target ${targets[name]}: ${ok ? 'met' : 'MISSED'}`,
+        `  ${a} / ${b} = ${ratio.toFixed(2)} (rounds ${xs.map((x) => x.toFixed(2)).join(' ')}), target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`,
       );
     }
     const scans = await printPlans(join(dataDir, 'app.db'));
