@@ -203,6 +203,7 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
 interface ListFigures {
   cards: number;
   frames: number;
+  scrolledPx: number;
   frameP50: number;
   frameP95: number;
   heapUsedMB: number;
@@ -244,22 +245,25 @@ async function longList(browser: Browser, origin: string): Promise<ListFigures> 
         requestAnimationFrame(tick);
       });
     });
-    // a finger flicking down the list: smooth touch scroll gestures through the compositor
+    // smooth wheel gestures: synthetic touch gestures do not scroll in headless Chromium
     for (let i = 0; i < 3; i++) {
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 195,
         y: 600,
         yDistance: -2400,
         speed: 1200,
-        gestureSourceType: 'touch',
+        gestureSourceType: 'mouse',
         repeatCount: 0,
       });
     }
-    const frames = await page.evaluate(() => {
+    const { frames, scrolledPx } = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __framing: boolean };
       w.__framing = false;
-      return w.__frames.slice(1);
+      const el = document.querySelector<HTMLElement>('.paging__scroll');
+      return { frames: w.__frames.slice(1), scrolledPx: el ? el.scrollTop : 0 };
     });
+    // frames of a list that did not move say nothing about scrolling it
+    if (scrolledPx < 1000) throw new Error(`the list scrolled only ${scrolledPx} px`);
 
     const before = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await cdp.send('HeapProfiler.collectGarbage');
@@ -268,6 +272,7 @@ async function longList(browser: Browser, origin: string): Promise<ListFigures> 
     return {
       cards: count,
       frames: frames.length,
+      scrolledPx,
       frameP50: quantile(frames, 0.5),
       frameP95: quantile(frames, 0.95),
       heapUsedMB: mb(before.usedSize),
@@ -436,7 +441,7 @@ export async function runBrowserBench(): Promise<void> {
         fmt(list.frameP95, 1),
         `< ${TARGET.frameP95Ms}`,
         verdict(list.frameP95 < TARGET.frameP95Ms),
-        `${list.cards} cards, ${list.frames} frames, p50 ${fmt(list.frameP50, 1)} ms`,
+        `${list.cards} cards, ${list.frames} frames over ${list.scrolledPx} px, p50 ${fmt(list.frameP50, 1)} ms`,
       ],
       [
         'JS heap, MB',
