@@ -178,6 +178,7 @@ export function listShape(f: PostingFilter, limit = 10, offset = 0): ListShape {
   if (keyword) {
     // the pair-gram match is exact, so only other filters need the posting row
     const where: string[] = [];
+    if (f.tenantId !== undefined) where.push('r.tenant_id = @tenantId');
     if (f.province) where.push('r.province = @province');
     if (f.city) where.push('r.city = @city');
     if (f.county) where.push('r.county = @county');

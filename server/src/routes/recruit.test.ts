@@ -95,6 +95,7 @@ describe('POST /labor/laborer-recruit/page', () => {
     ['an empty province and city: nationwide', { province: '', city: '' }, 'abcdefgh'],
     ['one job type', { qeTypeList: [101] }, 'aeh'],
     ['a job type given as text', { qeTypeList: ['104'] }, 'b'],
+    ['the all-job-types choice', { qeTypeList: ['all'] }, 'abcdefgh'],
     ['a province', { province: '广东省' }, 'abegh'],
     ['a province and a city', { province: '广东省', city: '深圳市' }, 'abgh'],
     ['a municipality district sent as county', { province: '上海市', county: '黄浦区' }, 'd'],

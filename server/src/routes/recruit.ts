@@ -19,6 +19,8 @@ export const recruitMessages = {
   withdrawn: '该招工已失效',
 } as const;
 
+const allJobTypes = 'all';
+
 const placeSchema = { type: 'string', maxLength: 30 } as const;
 
 const listBody = objectOf({
@@ -64,7 +66,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { body: listBody } },
     async (request, reply) => {
       const b = request.body;
-      const qeTypes = (b.qeTypeList ?? []).map(String);
+      // the app's own "all job types" choice means no job-type filter
+      const qeTypes = (b.qeTypeList ?? []).map(String).filter((v) => v !== allJobTypes);
       for (const v of qeTypes)
         if (!jobTypes.isKnown(v)) throw badRequest(recruitMessages.unknownJobType);
       const filter: PostingFilter = {
