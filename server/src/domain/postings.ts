@@ -250,11 +250,12 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
   return params;
 }
 
-// The nested loop keeps the id order of the page query; the version comes along for the totals.
-// The page leaves SQLite as UTF-8 bytes: decoding it to a string and encoding it again for the
-// socket costs more than the query.
+// The whole answer envelope leaves SQLite as UTF-8 bytes: decoding it to a string and encoding
+// it again for the socket would cost more than the query. The nested loop keeps the id order of
+// the page query; the version of the postings comes along to check the total that was passed in.
 const pageSql = (shape: ListShape): string =>
-  `SELECT CAST('[' || coalesce(group_concat(c.json, ','), '') || ']' AS BLOB),
+  `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(c.json, ','), '')
+       || '],"total":' || @total || '}}' AS BLOB),
      (SELECT version FROM recruit_meta WHERE id = 1)
    FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
 
@@ -290,7 +291,8 @@ export function createPostingReader(db: Db) {
   };
 
   return {
-    page(f: PostingFilter, pageNo: number, pageSize: number): PageJson {
+    /** The envelope of one page answer, as JSON bytes. */
+    envelope(f: PostingFilter, pageNo: number, pageSize: number): Buffer {
       const shape = shapeKey(f);
       const offset = (pageNo - 1) * pageSize;
       const pageKey = `${shape}|${pageSize}|${offset}`;
@@ -298,20 +300,21 @@ export function createPostingReader(db: Db) {
         pages.get(pageKey) ??
         remember(pages, pageKey, db.prepare(pageSql(listShape(f, pageSize, offset))).raw());
       const params = filterParams(f);
-      const [list, version] = page.get(params) as [Buffer, number];
       const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
       const hit = totals.get(totalKey);
-      if (hit && hit.version === version) return { list, total: hit.total };
+      const [answer, version] = page.get({ ...params, total: hit?.total ?? 0 }) as [Buffer, number];
+      if (hit && hit.version === version) return answer;
+      // the postings changed since the total was counted (or it never was): count, then answer
       const count =
         counts.get(shape) ?? remember(counts, shape, db.prepare(listShape(f).countSql).pluck());
       const total = count.get(params) as number;
       remember(totals, totalKey, { version, total });
-      return { list, total };
+      return (page.get({ ...params, total }) as [Buffer, number])[0];
     },
     /** Query plans of the page and count statements, for the benchmark's report. */
     plans(f: PostingFilter): { page: string[]; count: string[] } {
       const shape = listShape(f);
-      const params = filterParams(f);
+      const params = { ...filterParams(f), total: 0 };
       const explain = (sql: string): string[] =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
           (r) => r.detail,

@@ -48,9 +48,13 @@ interface ListBody {
   description?: string;
 }
 
+/** Sends an answer SQLite has already written as JSON. */
+export const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply =>
+  reply.type('application/json; charset=utf-8').send(json);
+
 /** Sends a page whose list JSON SQLite has already written. */
 export const sendPage = (reply: FastifyReply, page: PageJson): FastifyReply =>
-  reply.type('application/json; charset=utf-8').send(pageEnvelope(page));
+  sendJson(reply, pageEnvelope(page));
 
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
@@ -78,7 +82,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         recruitType: b.recruitType,
         keyword: b.description?.trim(),
       };
-      return sendPage(reply, reader.page(filter, b.pageNo, b.pageSize));
+      return sendJson(reply, reader.envelope(filter, b.pageNo, b.pageSize));
     },
   );
 
@@ -121,7 +125,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       memberOf(request);
       const q = request.query;
-      return sendPage(reply, reader.page({ tenantId: q.tenantId }, q.pageNo, q.pageSize));
+      return sendJson(reply, reader.envelope({ tenantId: q.tenantId }, q.pageNo, q.pageSize));
     },
   );
 }
