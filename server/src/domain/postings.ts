@@ -255,7 +255,7 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
 // the page query; the version of the postings comes along to check the total that was passed in.
 const pageSql = (shape: ListShape): string =>
   `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(c.json, ','), '')
-       || '],"total":' || @total || '}}' AS BLOB),
+       || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
      (SELECT version FROM recruit_meta WHERE id = 1)
    FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
 

@@ -155,6 +155,21 @@ describe('POST /labor/laborer-recruit/page', () => {
     expect(res.data.total).toBe(12);
   });
 
+  it('keeps the cached total in step with a withdrawal, as a whole number in the answer', async () => {
+    const extra = f.posting({ tenantId: employer, description: '马上撤回' });
+    const raw = async () =>
+      (
+        await f.app.inject({
+          method: 'POST',
+          url: `/app-api${operations.laborerRecruit.path}`,
+          payload: { description: '撤回' },
+        })
+      ).body;
+    expect(await raw()).toMatch(/"total":1}}$/);
+    f.withdraw(extra);
+    expect(await raw()).toMatch(/"list":\[\],"total":0}}$/);
+  });
+
   it('returns the list fields a job card reads', async () => {
     const [a] = (await list({ description: '预付30%' })).list;
     expect(a).toMatchObject({
