@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,4 +24,20 @@ export function appNeedsBuild(): boolean {
     newestMtime(join(root, p)),
   );
   return Math.max(...sources) > statSync(index).mtimeMs;
+}
+
+/** A production build into dist/, whatever the calling process's NODE_ENV (a test runner sets it). */
+export async function buildApp(): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }

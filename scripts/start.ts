@@ -1,13 +1,8 @@
 // One command for the whole product: build the app when its sources changed, then run the server.
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { appNeedsBuild } from './appBuild';
+import { appNeedsBuild, buildApp } from './appBuild';
 
 if (appNeedsBuild()) {
   console.log('building the app …');
-  await build({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-  });
+  await buildApp();
 }
 await import('../server/src/main');

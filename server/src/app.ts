@@ -18,6 +18,7 @@ import routes from './routes';
 import { databaseFile, filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { createConsoleSender, noSender } from './sms/console';
+import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
 
 export interface BuildOptions {
@@ -36,10 +37,6 @@ const logSerializers = {
     return { method: req.method, url: q === -1 ? req.url : req.url.slice(0, q) };
   },
 };
-
-// keys that could reach an object's prototype when a body is merged later
-const dropProtoKeys = (key: string, value: unknown): unknown =>
-  key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
@@ -86,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const text = (body as string).trim();
     if (text === '') return done(null, {});
     try {
-      done(null, JSON.parse(text, dropProtoKeys));
+      done(null, parseJsonBody(text));
     } catch {
       const err = new Error('bad json') as Error & { statusCode: number; code: string };
       err.statusCode = 400;
@@ -107,6 +104,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // the build writes .br/.gz beside each text asset
+      preCompressed: true,
     });
   }
 
