@@ -33,6 +33,35 @@ describe('toast', () => {
   });
 });
 
+describe('loading indicator', () => {
+  // Guards against the kit's leave transition forcing a layout in the frame that draws the
+  // content the indicator was waiting for.
+  it('goes out of sight at once and is closed only after the next paint', async () => {
+    showLoading('加载中');
+    await flushPromises();
+    expect(text('.van-toast')).toContain('加载中');
+    const layoutReads = vi.spyOn(document.body, 'offsetHeight', 'get');
+    hideLoading();
+    await flushPromises();
+    expect(text('.van-toast')).not.toContain('加载中');
+    expect(layoutReads).not.toHaveBeenCalled();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    await flushPromises();
+    expect(layoutReads).toHaveBeenCalled();
+    layoutReads.mockRestore();
+  });
+
+  it('closes the previous indicator when a new one is shown', async () => {
+    showLoading('第一');
+    await flushPromises();
+    showLoading('第二');
+    await flushPromises();
+    expect(text('.van-toast')).toContain('第二');
+    expect(text('.van-toast')).not.toContain('第一');
+    hideLoading();
+  });
+});
+
 describe('modal', () => {
   const click = (sel: string): void => {
     const btns = document.querySelectorAll<HTMLElement>(sel);

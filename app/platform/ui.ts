@@ -50,7 +50,8 @@ function host(): string | HTMLElement {
 }
 
 let current: ToastWrapperInstance | null = null;
-let loading: ToastWrapperInstance | null = null;
+let loading: { toast: ToastWrapperInstance; mark: string } | null = null;
+let loadingCount = 0;
 
 export function toast(title: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'none';
@@ -67,18 +68,41 @@ export function toast(title: string, opts: ToastOptions = {}): void {
 }
 
 export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
-  loading?.close();
-  loading = showLoadingToast({
-    message: title,
-    duration: 0,
-    forbidClick: opts.mask ?? false,
-    teleport: host(),
-  });
+  hideLoading();
+  loadingCount += 1;
+  const mark = `ui-loading-${loadingCount}`;
+  loading = {
+    mark,
+    toast: showLoadingToast({
+      message: title,
+      duration: 0,
+      forbidClick: opts.mask ?? false,
+      teleport: host(),
+      className: mark,
+    }),
+  };
+}
+
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 export function hideLoading(): void {
-  loading?.close();
+  const shown = loading;
   loading = null;
+  if (!shown) return;
+  const el = document.querySelector<HTMLElement>(`.${shown.mark}`);
+  // Not drawn yet: closing now draws nothing at all.
+  if (!el) {
+    shown.toast.close();
+    return;
+  }
+  // The wait usually ends with new content going in. The kit's leave transition reads layout,
+  // which in that frame means laying out all the new content before it can paint; so the
+  // indicator goes out of sight at once (a style write) and is closed after the next paint.
+  el.style.display = 'none';
+  afterNextPaint(() => shown.toast.close());
 }
 
 // The kit keeps one dialog; a second one opened over it would leave the first caller waiting

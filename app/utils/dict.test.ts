@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearStorage, setStorage } from '@/platform/storage';
+import { user } from '@/store/modules/user';
 import {
   dictTypeOf,
   floorSiteTypes,
@@ -85,5 +86,44 @@ describe('options', () => {
   it('turns a dictionary name into its type string', () => {
     expect(dictTypeOf('GROUP_TYPE')).toBe('group_type');
     expect(dictTypeOf('NOT_A_NAME')).toBe('');
+  });
+});
+
+describe('reading the stored dictionary', () => {
+  const settleLabel = (): string => getDictLabel('laborer_employ_settle', 1);
+  const store = (label: string): void =>
+    setStorage('listAllSimple', {
+      laborer_employ_settle: [{ dictType: 'laborer_employ_settle', value: 1, label }],
+    });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Guards against parsing the whole dictionary once per label while a page of cards is drawn.
+  it('parses the stored dictionary once for all lookups of one run', () => {
+    const read = vi.spyOn(JSON, 'parse');
+    for (let i = 0; i < 20; i++) {
+      settleLabel();
+      getDictOptionsMerged(floorSiteTypes);
+    }
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('sees a dictionary written straight to storage once the run has ended', async () => {
+    expect(settleLabel()).toBe('按天结算');
+    store('新的标签');
+    await Promise.resolve();
+    expect(settleLabel()).toBe('新的标签');
+    clearStorage();
+    await Promise.resolve();
+    expect(settleLabel()).toBe('');
+  });
+
+  it('sees the dictionary the store writes at once, within the same run', () => {
+    expect(settleLabel()).toBe('按天结算');
+    const mutate = user.mutations?.listAllSimple as (s: unknown, d: unknown) => void;
+    mutate({}, { laborer_employ_settle: [{ dictType: 'x', value: 1, label: '商店写的' }] });
+    expect(settleLabel()).toBe('商店写的');
   });
 });

@@ -1,5 +1,5 @@
 // Read-only lookups on the dictionary stored under `listAllSimple`. They never fail: whatever
-// is missing yields an empty result. Nothing is cached, so a reload of the dictionary shows at once.
+// is missing yields an empty result.
 import type { DictEntry, DictValue } from '@contract';
 import { getStorage } from '@/platform/storage';
 import { listAllSimple } from '@/config/storageKeys';
@@ -56,11 +56,31 @@ export const allJobTypesOption: DictEntry = {
   cssClass: '',
 };
 
-function storedDict(): Record<string, unknown> | undefined {
-  const dict = getStorage(listAllSimple);
-  return typeof dict === 'object' && dict !== null && !Array.isArray(dict)
-    ? (dict as Record<string, unknown>)
-    : undefined;
+type Dict = Record<string, unknown>;
+
+// One parse serves every lookup of the same run of code: a page of cards asks for a dozen labels
+// each, and parsing the whole stored dictionary per label cost more than drawing them. The copy
+// is dropped when that run ends, and at once when the store writes a new dictionary, so a
+// change in storage still shows on the next lookup.
+let parsed: { dict: Dict | undefined } | null = null;
+
+/** Drops the parsed copy; the store calls it when it writes the dictionary. */
+export function forgetDict(): void {
+  parsed = null;
+}
+
+function storedDict(): Dict | undefined {
+  if (parsed) return parsed.dict;
+  const raw = getStorage(listAllSimple);
+  const dict =
+    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Dict) : undefined;
+  const entry = { dict };
+  parsed = entry;
+  queueMicrotask(() => {
+    // a newer copy taken after a forget belongs to a later run
+    if (parsed === entry) parsed = null;
+  });
+  return dict;
 }
 
 export function getDictEntries(type: string): DictEntry[] | undefined {

@@ -6,6 +6,7 @@ import { AMapWX } from '@/platform/map/amap';
 import { GetListAllSimple, GetUserInfo } from '@/api/user';
 import { settings } from '@/config/settings';
 import * as keys from '@/config/storageKeys';
+import { forgetDict } from '@/utils/dict';
 
 export type MemberId = number | '';
 export type GroupedDict = Record<string, DictEntry[]>;
@@ -73,6 +74,7 @@ export const user: Module<UserState, unknown> = {
     },
     listAllSimple(_state, grouped: GroupedDict) {
       setStorage(keys.listAllSimple, grouped);
+      forgetDict();
     },
     logout(state) {
       state.accessToken = '';
