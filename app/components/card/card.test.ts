@@ -137,7 +137,7 @@ describe('card', () => {
 
   it('draws the posting form: tags in order, place, date and the contact control', () => {
     const w = mount(card, { props: { AppData: posting } });
-    const tags = w.findAll('.van-tag').map((t) => t.text());
+    const tags = w.findAll('.card__tag').map((t) => t.text());
     // category labels come from the first of the six types holding the value (garage first)
     expect(tags).toEqual(['招班组', '招个人', '按月结算 200-300元', '环氧地坪工', '打磨工']);
     expect(w.text()).toContain('深圳市南山区');
@@ -173,6 +173,6 @@ describe('card', () => {
   it('draws empty labels without a dictionary', () => {
     store.clear();
     const w = mount(card, { props: { AppData: { ...posting, employSettle: 3 } } });
-    expect(w.findAll('.van-tag').map((t) => t.text())).toEqual(['招', '招', '', '', '']);
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招', '', '', '']);
   });
 });
