@@ -2,10 +2,13 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 // Styles are written in rpx (750rpx = phone width); --rpx is set on the phone's root element.
 export function rpx(): Plugin {
@@ -96,6 +99,82 @@ export function precompress(): Plugin {
   };
 }
 
+/** The entry page's source as the pages table names it (its first lazy import), e.g. "pages/index/index.vue". */
+export function entryPageSource(pagesTs: string): string {
+  const m = /import\(\s*['"]@\/([^'"]+)['"]\s*\)/.exec(pagesTs);
+  if (!m) throw new Error('no page component in the pages table');
+  return m[1];
+}
+
+/** A chunk and the chunks it imports statically, each once, the chunk first. */
+export function staticChunks(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const out: OutputChunk[] = [];
+  const seen = new Set<string>();
+  const walk = (c: OutputChunk): void => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    out.push(c);
+    for (const f of c.imports) {
+      const next = bundle[f];
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(start);
+  return out;
+}
+
+// The static markup paints the entry page's shell, so nothing in <head> may hold the first
+// paint: the app's stylesheet is only preloaded (the platform applies it before it mounts), and
+// the entry page's chunks and styles are hinted so they load beside the main script instead of
+// after it.
+export function firstPaint(): Plugin {
+  const appDir = fileURLToPath(new URL('./app/', import.meta.url));
+  let deviceSetting = '';
+  return {
+    name: 'first-paint',
+    configResolved(config) {
+      deviceSetting = String(config.env.VITE_DEVICE ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        html = html.replace('__DEVICE_SETTING__', deviceSetting);
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const entryFile = join(
+          appDir,
+          entryPageSource(readFileSync(join(appDir, 'config/pages.ts'), 'utf8')),
+        );
+        const page = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === entryFile,
+        );
+        if (!page) throw new Error(`the entry page ${entryFile} is not a chunk of its own`);
+
+        const out = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          (_m, cors: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`,
+        );
+        const hinted = new Set([...out.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const tags: string[] = [];
+        for (const c of staticChunks(bundle, page)) {
+          if (!hinted.has(c.fileName)) {
+            hinted.add(c.fileName);
+            tags.push(`<link rel="modulepreload" crossorigin href="./${c.fileName}">`);
+          }
+          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+            .viteMetadata?.importedCss ?? []) {
+            if (hinted.has(css)) continue;
+            hinted.add(css);
+            tags.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+          }
+        }
+        return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -106,6 +185,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     copyStatic(),
     iconFontAsFile(),
+    firstPaint(),
     precompress(),
   ],
   resolve: {

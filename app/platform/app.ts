@@ -64,6 +64,25 @@ function listenForVisibility(): void {
   });
 }
 
+/**
+ * The app's stylesheets come only preloaded, so they cannot hold the launch screen's first paint;
+ * they turn into stylesheets here, and the app mounts once they apply (no unstyled frame).
+ */
+export function applyPreloadedStyles(doc: Document = document): Promise<void>[] {
+  const links = doc.querySelectorAll<HTMLLinkElement>(
+    'link[rel="preload"][as="style"][data-app-style]',
+  );
+  return Array.from(links, (link) => {
+    const applied = new Promise<void>((resolve) => {
+      // a sheet that fails to load must not keep the app from starting
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+    });
+    link.rel = 'stylesheet';
+    return applied;
+  });
+}
+
 export function createPlatformApp(App: Component, opts: PlatformOptions): PlatformApp {
   installDevice(opts.device);
   configureNavigation({ pages: opts.pages, tabBar: opts.tabBar });
@@ -107,7 +126,9 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     mount(selector: string) {
       const el = document.querySelector<HTMLElement>(selector);
       if (el) launchHtml = el.innerHTML.trim();
-      app.mount(selector);
+      const styles = applyPreloadedStyles();
+      if (styles.length === 0) app.mount(selector);
+      else void Promise.all(styles).then(() => app.mount(selector));
     },
   };
 }
