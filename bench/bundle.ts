@@ -1,12 +1,14 @@
 // What the entry page costs before its first render: the scripts, styles and preloads of
 // index.html plus the entry page's own chunk with everything it imports statically, in gzip
-// bytes against the 100 KB target.
+// bytes against the 100 KB target. The static shell paints before any of it; this is what the
+// Vue-drawn page waits for.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { entryPageSource } from '../vite.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const TARGET = 100 * 1024;
@@ -20,14 +22,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-/** The entry page's source as the manifest names it: the first page of the pages table. */
-export function entryPageSource(pagesTs: string): string {
-  const m = /import\(\s*['"]@\/([^'"]+)['"]\s*\)/.exec(pagesTs);
-  if (!m) throw new Error('no page component in the pages table');
-  return m[1];
-}
-
-/** Files index.html loads before anything runs. */
+/** Files index.html loads or hints before anything runs (preloaded styles and scripts included). */
 export function htmlAssets(html: string): string[] {
   const out: string[] = [];
   const re = /<(script|link)\b[^>]*>/g;
@@ -35,7 +30,10 @@ export function htmlAssets(html: string): string[] {
     if (kind === 'script') {
       const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
       if (src && /type="module"/.test(tag)) out.push(src);
-    } else if (/rel="(stylesheet|modulepreload)"/.test(tag)) {
+    } else if (
+      /rel="(stylesheet|modulepreload)"/.test(tag) ||
+      (/rel="preload"/.test(tag) && /as="(style|script)"/.test(tag))
+    ) {
       const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
       if (href) out.push(href);
     }

@@ -64,6 +64,15 @@ function listenForVisibility(): void {
   });
 }
 
+/** The launch markup as the page shows it: variants the document hides are left out. */
+export function shownMarkup(el: HTMLElement): string {
+  const view = el.ownerDocument.defaultView;
+  return Array.from(el.children)
+    .filter((c) => view?.getComputedStyle(c).display !== 'none')
+    .map((c) => c.outerHTML)
+    .join('');
+}
+
 /**
  * The app's stylesheets come only preloaded, so they cannot hold the launch screen's first paint;
  * they turn into stylesheets here, and the app mounts once they apply (no unstyled frame).
@@ -125,7 +134,7 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     app,
     mount(selector: string) {
       const el = document.querySelector<HTMLElement>(selector);
-      if (el) launchHtml = el.innerHTML.trim();
+      if (el) launchHtml = shownMarkup(el);
       const styles = applyPreloadedStyles();
       if (styles.length === 0) app.mount(selector);
       else void Promise.all(styles).then(() => app.mount(selector));
