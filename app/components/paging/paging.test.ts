@@ -37,6 +37,12 @@ function mountList(api: (p: PageParams) => Promise<Answer>, extra: Record<string
     reset: () => list.value?.resetting(),
     ids: () => wrapper.findAll('li').map((li) => Number(li.text())),
     line: () => wrapper.find('[data-test="loadmore"]'),
+    // what of the list is on screen: its parts stay mounted and are hidden while it has no page
+    shown: () =>
+      wrapper
+        .findAll('.paging > *')
+        .filter((w) => (w.element as HTMLElement).style.display !== 'none')
+        .map((w) => w.classes()[0]),
   };
 }
 
@@ -72,18 +78,21 @@ afterEach(() => {
 describe('paging', () => {
   it('stores a first page 200 ms after its answer and shows the empty text for total 0', async () => {
     const { api, calls } = scriptedApi(page(1, 0, 0));
-    const { wrapper, line } = mountList(api);
+    const { wrapper, shown, line } = mountList(api);
     expect(calls).toEqual([{ pageNo: 1, pageSize: 10 }]);
     expect(ui.showLoading).toHaveBeenCalledWith('加载中');
 
     await flushPromises();
     vi.advanceTimersByTime(199);
     await flushPromises();
-    expect(wrapper.find('.paging__scroll').exists()).toBe(false);
+    expect(shown()).toEqual([]);
+    // Regression: mounted together with the first cards, the pull-to-refresh's scroll-parent
+    // lookup forced a style pass over all of them.
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true);
 
     vi.advanceTimersByTime(1);
     await flushPromises();
-    expect(wrapper.find('.paging__scroll').exists()).toBe(true);
+    expect(shown()).toEqual(['paging__scroll']);
     expect(line().text()).toBe('暂无数据');
     expect(ui.hideLoading).toHaveBeenCalled();
 
@@ -187,10 +196,10 @@ describe('paging', () => {
 
   it('treats an answer without total as the end and changes no page', async () => {
     const { api } = scriptedApi(page(1, 5, null), page(1, 10, 11), page(50, 5, undefined));
-    const { wrapper, ids, line, reset } = mountList(api);
+    const { shown, ids, line, reset } = mountList(api);
     await settle();
     // no page stored yet: nothing at all is drawn
-    expect(wrapper.find('.paging').element.children).toHaveLength(0);
+    expect(shown()).toEqual([]);
 
     reset();
     await settle();
