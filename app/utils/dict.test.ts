@@ -3,6 +3,7 @@ import { clearStorage, setStorage } from '@/platform/storage';
 import { user } from '@/store/modules/user';
 import {
   dictTypeOf,
+  floorSiteOptions,
   floorSiteTypes,
   getDictEntries,
   getDictLabel,
@@ -118,6 +119,17 @@ describe('reading the stored dictionary', () => {
     clearStorage();
     await Promise.resolve();
     expect(settleLabel()).toBe('');
+  });
+
+  it('shares one floor-site list within a run and takes a new one after it', async () => {
+    const first = floorSiteOptions();
+    expect(floorSiteOptions()).toBe(first);
+    expect(first).toEqual(getDictOptionsMerged(floorSiteTypes));
+    setStorage('listAllSimple', {
+      qe_bf_type: [{ dictType: 'qe_bf_type', value: 1, label: '商场' }],
+    });
+    await Promise.resolve();
+    expect(floorSiteOptions().map((o) => o.label)).toEqual(['商场']);
   });
 
   it('sees the dictionary the store writes at once, within the same run', () => {

@@ -62,7 +62,7 @@ type Dict = Record<string, unknown>;
 // each, and parsing the whole stored dictionary per label cost more than drawing them. The copy
 // is dropped when that run ends, and at once when the store writes a new dictionary, so a
 // change in storage still shows on the next lookup.
-let parsed: { dict: Dict | undefined } | null = null;
+let parsed: { dict: Dict | undefined; floorSite?: readonly DictEntry[] } | null = null;
 
 /** Drops the parsed copy; the store calls it when it writes the dictionary. */
 export function forgetDict(): void {
@@ -74,7 +74,7 @@ function storedDict(): Dict | undefined {
   const raw = getStorage(listAllSimple);
   const dict =
     typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Dict) : undefined;
-  const entry = { dict };
+  const entry: NonNullable<typeof parsed> = { dict };
   parsed = entry;
   queueMicrotask(() => {
     // a newer copy taken after a forget belongs to a later run
@@ -126,4 +126,16 @@ export function getDictLabel(type: string, value: unknown): string {
     (e) => typeof e === 'object' && e !== null && matches(e.value, text),
   );
   return hit && typeof hit.label === 'string' ? hit.label : '';
+}
+
+/**
+ * The merged options of the six floor-site types, shared read-only by every caller of the same
+ * run (a page of cards labels its job types from one list instead of ten copies).
+ */
+export function floorSiteOptions(): readonly DictEntry[] {
+  storedDict();
+  const entry = parsed;
+  const options = entry?.floorSite ?? Object.freeze(getDictOptionsMerged(floorSiteTypes));
+  if (entry) entry.floorSite = options;
+  return options;
 }
