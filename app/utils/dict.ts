@@ -62,7 +62,11 @@ type Dict = Record<string, unknown>;
 // each, and parsing the whole stored dictionary per label cost more than drawing them. The copy
 // is dropped when that run ends, and at once when the store writes a new dictionary, so a
 // change in storage still shows on the next lookup.
-let parsed: { dict: Dict | undefined; floorSite?: readonly DictEntry[] } | null = null;
+interface Parsed {
+  dict: Dict | undefined;
+  floorSite?: readonly DictEntry[];
+}
+let parsed: Parsed | null = null;
 
 /** Drops the parsed copy; the store calls it when it writes the dictionary. */
 export function forgetDict(): void {
@@ -74,7 +78,7 @@ function storedDict(): Dict | undefined {
   const raw = getStorage(listAllSimple);
   const dict =
     typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Dict) : undefined;
-  const entry: NonNullable<typeof parsed> = { dict };
+  const entry: Parsed = { dict };
   parsed = entry;
   queueMicrotask(() => {
     // a newer copy taken after a forget belongs to a later run
