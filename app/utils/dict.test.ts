@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, nextTick } from 'vue';
 import { clearStorage, setStorage } from '@/platform/storage';
 import { user } from '@/store/modules/user';
 import {
@@ -130,6 +131,18 @@ describe('reading the stored dictionary', () => {
     });
     await Promise.resolve();
     expect(floorSiteOptions().map((o) => o.label)).toEqual(['商场']);
+  });
+
+  // Guards against labels left empty for the whole run when the first page drew before the
+  // dictionary of a first start had arrived.
+  it('redraws a view that looked up a label before the store wrote the dictionary', async () => {
+    clearStorage();
+    const view = computed(() => getDictLabel('laborer_employ_settle', 2));
+    expect(view.value).toBe('');
+    const mutate = user.mutations?.listAllSimple as (s: unknown, d: unknown) => void;
+    mutate({}, { laborer_employ_settle: [{ dictType: 'x', value: 2, label: '按月结算' }] });
+    await nextTick();
+    expect(view.value).toBe('按月结算');
   });
 
   it('sees the dictionary the store writes at once, within the same run', () => {

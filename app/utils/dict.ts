@@ -1,5 +1,6 @@
 // Read-only lookups on the dictionary stored under `listAllSimple`. They never fail: whatever
 // is missing yields an empty result.
+import { shallowRef } from 'vue';
 import type { DictEntry, DictValue } from '@contract';
 import { getStorage } from '@/platform/storage';
 import { listAllSimple } from '@/config/storageKeys';
@@ -68,12 +69,18 @@ interface Parsed {
 }
 let parsed: Parsed | null = null;
 
+// Bumped on every new dictionary: views that drew labels before the dictionary arrived (a first
+// start loads it while the first page is already showing) redraw when it does.
+const written = shallowRef(0);
+
 /** Drops the parsed copy; the store calls it when it writes the dictionary. */
 export function forgetDict(): void {
   parsed = null;
+  written.value++;
 }
 
 function storedDict(): Dict | undefined {
+  void written.value;
   if (parsed) return parsed.dict;
   const raw = getStorage(listAllSimple);
   const dict =
