@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, snap, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+// The shell in index.html copies the home page's measures; these are the parts both draw.
+const parts = ['.own-bar', '.prompt', '.list-head', '.ptabs'];
+
+async function boxes(page: Page, within: string): Promise<Record<string, number[]>> {
+  return page.evaluate(
+    ({ parts, within }) => {
+      const root = document.querySelector(within);
+      const out: Record<string, number[]> = {};
+      for (const sel of parts) {
+        const el = root?.querySelector(sel);
+        const r = el?.getBoundingClientRect();
+        out[sel] = r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+      }
+      return out;
+    },
+    { parts, within },
+  );
+}
+
+describe('first paint of the home page on a phone', () => {
+  // Guards against the static shell drifting from the page that replaces it (the swap would jump).
+  it('paints the static shell where the real page then draws the same parts', async () => {
+    const page = await h.newPage('/pages/index/index', { device: 'browser' });
+    try {
+      await page.locator('.ppage--active .prompt').waitFor();
+      const live = await boxes(page, '.ppage--active');
+      const tabs = await boxes(page, 'body');
+
+      const context = page.context();
+      const bare = await context.newPage();
+      // no module script: only what index.html paints by itself
+      await bare.route(/\.(js|ts)(\?|$)/, (route) => route.abort());
+      await bare.goto(`${h.origin}/?device=browser#/pages/index/index`);
+      expect(await bare.locator('html').getAttribute('data-first')).toBe('home');
+      const shell = await boxes(bare, 'body');
+
+      for (const sel of ['.own-bar', '.prompt', '.list-head']) {
+        expect(shell[sel], sel).toHaveLength(4);
+        expect(shell[sel], sel).toEqual(live[sel]);
+      }
+      expect(shell['.ptabs']).toEqual(tabs['.ptabs']);
+    } catch (err) {
+      await snap(page, 'first-paint');
+      throw err;
+    }
+  });
+});
