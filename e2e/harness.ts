@@ -39,7 +39,7 @@ export interface Harness {
    * signed in the way the app keeps it across reloads. */
   newPage(
     path?: string,
-    opts?: { device?: 'android' | 'ios'; tokens?: Tokens; firstStart?: boolean },
+    opts?: { device?: 'android' | 'ios' | 'browser'; tokens?: Tokens; firstStart?: boolean },
   ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
   close(): Promise<void>;
