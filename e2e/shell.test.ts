@@ -47,4 +47,33 @@ describe('app shell in a phone-sized browser', () => {
       throw err;
     }
   });
+
+  it('on iOS a swipe from the left edge closes the page', async () => {
+    const page = await h.newPage('/pages/index/index', { device: 'ios' });
+    try {
+      await page.getByText('筛选', { exact: true }).first().click();
+      await expect.poll(() => page.url()).toContain('#/pages/select/select');
+      await page.locator('.pbar__title', { hasText: '工种筛选' }).waitFor();
+      await page.evaluate(() => {
+        const el = document.querySelector('.pstack')!;
+        const r = el.getBoundingClientRect();
+        const touch = (x: number, y: number): Touch =>
+          new Touch({ identifier: 1, target: el, clientX: r.left + x, clientY: r.top + y });
+        const fire = (type: string, t: Touch): void => {
+          const init = {
+            bubbles: true,
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+          };
+          el.dispatchEvent(new TouchEvent(type, init));
+        };
+        fire('touchstart', touch(4, 400));
+        fire('touchend', touch(220, 410));
+      });
+      await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    } catch (err) {
+      await snap(page, 'edge-swipe');
+      throw err;
+    }
+  });
 });
