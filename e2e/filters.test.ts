@@ -140,6 +140,8 @@ describe('narrowing the home list', () => {
           t.includes(r.cardShows),
         );
         await expect.poll(() => page.locator('[data-test="region"]').innerText()).toBe(r.button);
+        // the closed region page slides out for a moment; the next round must not meet it
+        await expect.poll(() => page.locator('.region').count()).toBe(0);
       }
     });
   });
