@@ -8,13 +8,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/chromium';
+import { buildApp as buildServer } from '../server/src/app';
+import { buildApp } from '../scripts/appBuild';
 import { loadSettings } from '../server/src/settings';
 import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 // smaller counts only for trying the bench out
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -148,10 +147,6 @@ async function readFigures(page: Page): Promise<PageFigures> {
 }
 
 // ---- browser -------------------------------------------------------------------------------
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
 
 async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Network.enable');
@@ -312,19 +307,7 @@ function firstRenderBytes(
 // build made under a test runner carries the framework's development checks.
 async function distForBench(): Promise<{ dir: string; cleanup(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'browser-bench-dist-'));
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    if (env === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = env;
-  }
+  await buildApp(dir);
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -354,24 +337,14 @@ export async function runBrowserBench(): Promise<void> {
     // enough postings for the long list, withdrawn ones included
     SEED_POSTINGS: String(LIST_PAGES * PAGE_SIZE + 50),
   });
-  const app = await buildApp({ settings });
+  const app = await buildServer({ settings });
   let floorHtml = '';
   app.get(FLOOR_PATH, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(floorHtml),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     floorHtml = floorDocument(await takeSnapshot(browser, origin + HOME));
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);

@@ -26,8 +26,8 @@ export function appNeedsBuild(): boolean {
   return Math.max(...sources) > statSync(index).mtimeMs;
 }
 
-/** A production build into dist/, whatever the calling process's NODE_ENV (a test runner sets it). */
-export async function buildApp(): Promise<void> {
+/** A production build into dist/ (or `outDir`), whatever NODE_ENV the caller has (a test runner sets one). */
+export async function buildApp(outDir?: string): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
@@ -35,6 +35,7 @@ export async function buildApp(): Promise<void> {
       configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
+      ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
     });
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;

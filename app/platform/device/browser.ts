@@ -1,5 +1,13 @@
 import { createBanner } from './banner';
-import { blobPath, bundledVersion, failed, ok, showExitedScreen, withAddress } from './common';
+import {
+  blobPath,
+  bundledVersion,
+  failed,
+  fetchDownload,
+  ok,
+  showExitedScreen,
+  withAddress,
+} from './common';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -259,14 +267,7 @@ export function createBrowserDevice(): Device {
     },
 
     async download(url) {
-      try {
-        const res = await fetch(url);
-        if (!res.ok) return { status: 'error', message: `下载失败（HTTP ${res.status}）` };
-        const bytes = await res.arrayBuffer();
-        return ok({ tempFilePath: blobPath(new Blob([bytes])), bytes });
-      } catch (e) {
-        return failed(e);
-      }
+      return fetchDownload(url);
     },
 
     // Resources of a web page update with the page itself; there is no package to unpack.

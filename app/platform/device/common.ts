@@ -56,3 +56,17 @@ export async function withAddress(fix: PositionFix): Promise<PositionFix> {
     return fix;
   }
 }
+
+/** Downloads a file into memory, with a temporary path to show or save it by. */
+export async function fetchDownload(
+  url: string,
+): Promise<Outcome<{ tempFilePath: string; bytes: ArrayBuffer }>> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok) return { status: 'error', message: `下载失败（HTTP ${res.status}）` };
+    const bytes = await res.arrayBuffer();
+    return ok({ tempFilePath: blobPath(new Blob([bytes])), bytes });
+  } catch (e) {
+    return failed(e);
+  }
+}

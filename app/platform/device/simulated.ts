@@ -1,6 +1,13 @@
 import { reactive, watch } from 'vue';
 import { createBanner } from './banner';
-import { blobPath, bundledVersion, failed, ok, showExitedScreen, withAddress } from './common';
+import {
+  blobPath,
+  bundledVersion,
+  fetchDownload,
+  ok,
+  showExitedScreen,
+  withAddress,
+} from './common';
 import { overlayHost, overlayPosition } from './overlay';
 import { makePng } from './png';
 import type {
@@ -196,10 +203,21 @@ export function createSimulatedDevice(platform: Platform): {
   const keyboardListeners = new Set<(h: number) => void>();
   let answerDrawn: ((a: DialogAnswer) => void) | null = null;
   let dialogQueue: Promise<unknown> = Promise.resolve();
-
-  const h: SimulatedDeviceHandle = reactive({
-    platform,
-    ...loadPersisted(platform),
+  // what the phone has recorded and the tests' one-shot switches, as on a new phone
+  const freshRecords = (): Pick<
+    SimulatedDeviceHandle,
+    | 'dialled'
+    | 'clipboard'
+    | 'settingsOpened'
+    | 'autoAnswer'
+    | 'failNextRequest'
+    | 'pickAnswer'
+    | 'savedFiles'
+    | 'downloads'
+    | 'installed'
+    | 'exited'
+    | 'dialogs'
+  > => ({
     dialled: [],
     clipboard: '',
     settingsOpened: [],
@@ -211,6 +229,12 @@ export function createSimulatedDevice(platform: Platform): {
     installed: [],
     exited: false,
     dialogs: [],
+  });
+
+  const h: SimulatedDeviceHandle = reactive({
+    platform,
+    ...loadPersisted(platform),
+    ...freshRecords(),
     pendingDialog: null,
     answer(a: DialogAnswer): boolean {
       if (!answerDrawn) return false;
@@ -222,19 +246,7 @@ export function createSimulatedDevice(platform: Platform): {
     },
     reset(): void {
       localStorage.removeItem(`${STORE_KEY}.${platform}`);
-      Object.assign(h, factory(), {
-        dialled: [],
-        clipboard: '',
-        settingsOpened: [],
-        autoAnswer: undefined,
-        failNextRequest: false,
-        pickAnswer: 'image',
-        savedFiles: [],
-        downloads: [],
-        installed: [],
-        exited: false,
-        dialogs: [],
-      });
+      Object.assign(h, factory(), freshRecords());
     },
   }) as SimulatedDeviceHandle;
 
@@ -421,14 +433,7 @@ export function createSimulatedDevice(platform: Platform): {
 
     async download(url) {
       h.downloads.push(url);
-      try {
-        const res = await fetch(url);
-        if (!res.ok) return { status: 'error', message: `下载失败（HTTP ${res.status}）` };
-        const bytes = await res.arrayBuffer();
-        return ok({ tempFilePath: blobPath(new Blob([bytes])), bytes });
-      } catch (e) {
-        return failed(e);
-      }
+      return fetchDownload(url);
     },
 
     async installPackage(bytes, version): Promise<Outcome> {

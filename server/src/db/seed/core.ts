@@ -319,7 +319,7 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
 }
 
 /** Writes a demo picture as a stored file without an owner and answers its URL. */
-function storeDemoPicture(db: Db, settings: Settings, name: string, png: Buffer): string {
+export function storeDemoPicture(db: Db, settings: Settings, name: string, png: Buffer): string {
   const dir = filesDir(settings);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), png);

@@ -1,12 +1,9 @@
 // Demo employers and postings, and the demo phone's projects, sheets, attendance and contacts.
 // Deterministic: one seeded generator, times counted back from the settings' clock.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
 import type { Db } from '../open';
-import { filesDir, type Settings } from '../../settings';
-import { fileUrl } from '../../routes/file';
-import { dictionary, gradientPng, jobTypeDicts } from './core';
+import type { Settings } from '../../settings';
+import { dictionary, gradientPng, jobTypeDicts, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
 import { createPostings, type PostingInput } from '../../domain/postings';
 import { dayMs, dayStart } from '../../domain/time';
@@ -183,16 +180,6 @@ interface Employer {
   home: City;
 }
 
-function storePicture(db: Db, settings: Settings, name: string, png: Buffer): string {
-  const dir = filesDir(settings);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), png);
-  db.prepare(
-    "INSERT INTO stored_file (name, member_id, mime, size, created_at) VALUES (?, NULL, 'image/png', ?, ?)",
-  ).run(name, png.length, settings.now());
-  return fileUrl(settings.apiBase, name);
-}
-
 function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Employer[] {
   const insert = db.prepare(
     'INSERT INTO tenant (name, avatar, mobile, qe_types, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -216,7 +203,7 @@ function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Empl
       };
       return [f(0), f(8), f(4)];
     };
-    const avatar = storePicture(
+    const avatar = storeDemoPicture(
       db,
       settings,
       `demo-employer-${String(i + 1).padStart(2, '0')}.png`,
