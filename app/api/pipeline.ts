@@ -2,6 +2,7 @@
 // injected HTTP client and surroundings so that it can be driven without a network.
 import type { HttpClient, HttpError, HttpRequest, HttpResponse } from '@/platform/http';
 import type { TokenRecord } from '@contract';
+import { page, pathOf } from '@/config/pages';
 
 export type ApiMethod = 'GET' | 'POST';
 
@@ -63,8 +64,8 @@ export interface Pipeline {
 }
 
 export const refreshTokenPath = '/labor/auth/refresh-token';
-const loginPage = '/pages/public/login';
-const homePage = '/pages/index/index';
+const loginPage = pathOf(page.login);
+const homePage = pathOf(page.home);
 
 interface Waiting {
   config: HttpRequest;

@@ -1,4 +1,5 @@
-// The tab bar, and the app's own tab list from which the router recognises tab pages.
+// The tab bar: its pictures and texts; which page each item opens comes from the pages table.
+import { page } from './pages';
 
 export interface TabItem {
   pagePath: string;
@@ -10,19 +11,19 @@ export interface TabItem {
 // The unselected item carries the "_s" picture and the selected one the plain picture.
 export const tabList: TabItem[] = [
   {
-    pagePath: 'pages/index/index',
+    pagePath: page.home.path,
     text: '找工作',
     iconPath: '/static/image/tabbar/tab1_s.png',
     selectedIconPath: '/static/image/tabbar/tab1.png',
   },
   {
-    pagePath: 'pages/ContactRecords/ContactRecords',
+    pagePath: page.contactRecords.path,
     text: '联系记录',
     iconPath: '/static/image/tabbar/tab2_s.png',
     selectedIconPath: '/static/image/tabbar/tab2.png',
   },
   {
-    pagePath: 'pages/my/my',
+    pagePath: page.my.path,
     text: '我的',
     iconPath: '/static/image/tabbar/tab3_s.png',
     selectedIconPath: '/static/image/tabbar/tab3.png',
@@ -34,6 +35,3 @@ export const tabBar = {
   selectedColor: '#2a6df4',
   items: tabList,
 };
-
-/** Tab page paths with their leading "/", in tab order. */
-export const tabPageList: string[] = tabList.map((t) => `/${t.pagePath}`);

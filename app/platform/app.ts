@@ -4,18 +4,10 @@ import { createApp, h, nextTick, watch, type App as VueApp, type Component } fro
 import PlatformRoot from './PlatformRoot.vue';
 import { installDevice } from './device';
 import { launchDone } from './launch';
-import {
-  configureNavigation,
-  entryPath,
-  reLaunch,
-  setAppVisible,
-  state,
-  switchTab,
-  topPage,
-} from './navigation/stack';
+import { configureNavigation, entryPath, setAppVisible, state, topPage } from './navigation/stack';
 import { emitAppHide, emitAppLaunch, emitAppShow } from './navigation/composables';
 import { installHistory, pageFromHash } from './navigation/history';
-import { buildUrl, parseUrl } from './navigation/url';
+import { addressEntry, openAddress, type AddressEntry } from './navigation/address';
 import type { PageConfig, TabBarConfig } from './navigation/types';
 
 export type { PageConfig, TabBarConfig } from './navigation/types';
@@ -33,14 +25,12 @@ export interface PlatformApp {
 }
 
 /**
- * The page a start opens: the one the address names (a reload or a shared link), else the
+ * The page a start asks for: the one the address names (a reload or a shared link), else the
  * entry page. A tab page opens as its tab; any other page opens alone, with a way home.
  */
-export function firstPage(hash: string): { url: string; tab: boolean } {
+export function firstPage(hash: string): AddressEntry {
   const named = pageFromHash(hash);
-  const route = named?.route ?? entryPath();
-  const tab = state.tabBar.items.some((t) => t.pagePath.replace(/^\//, '') === route);
-  return { url: buildUrl(route, tab ? {} : (named?.options ?? {})), tab };
+  return addressEntry(named?.route ?? entryPath(), named?.options ?? {}, true);
 }
 
 let listening = false;
@@ -102,10 +92,9 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     if (started) return;
     started = true;
     const first = firstPage(location.hash);
-    const parsed = parseUrl(first.url);
-    emitAppLaunch({ path: parsed.route, query: parsed.options });
+    emitAppLaunch({ path: first.route, query: first.options });
     emitAppShow();
-    void (first.tab ? switchTab(first.url) : reLaunch(first.url)).catch((err: unknown) => {
+    void openAddress(first).catch((err: unknown) => {
       console.error('[platform/app] first page', err);
     });
     installHistory();

@@ -49,12 +49,24 @@ function host(): string | HTMLElement {
   return document.querySelector<HTMLElement>('[data-phone-screen]') ?? 'body';
 }
 
+export type UiEvent =
+  { kind: 'toast'; text: string; icon: ToastIcon } | { kind: 'modal'; options: ModalOptions };
+
+const observers = new Set<(e: UiEvent) => void>();
+
+/** Hears every toast and dialog (the page-test harness records them). */
+export function observeUi(fn: (e: UiEvent) => void): () => void {
+  observers.add(fn);
+  return () => void observers.delete(fn);
+}
+
 let current: ToastWrapperInstance | null = null;
 let loading: { toast: ToastWrapperInstance; mark: string } | null = null;
 let loadingCount = 0;
 
 export function toast(title: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'none';
+  for (const fn of observers) fn({ kind: 'toast', text: title, icon });
   if (icon === 'success' || icon === 'fail') loadIconFont();
   current?.close();
   current = showToast({
@@ -110,6 +122,7 @@ export function hideLoading(): void {
 let queue: Promise<unknown> = Promise.resolve();
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {
+  for (const fn of observers) fn({ kind: 'modal', options: opts });
   const run = (): Promise<ModalResult> =>
     showDialog({
       title: opts.title ?? '',

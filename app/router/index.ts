@@ -1,6 +1,7 @@
 import { pageScrollTo as scrollPage } from '@/platform/navigation';
 import { router } from './router';
-import { createGuard } from './guard';
+import { setAddressHandler } from '@/platform/navigation';
+import { createAddressGate, createGuard } from './guard';
 
 export {
   router,
@@ -11,21 +12,32 @@ export {
   type RouteGuard,
   type Router,
 } from './router';
-export { createGuard, openPages, loginPath } from './guard';
+export {
+  createGuard,
+  createAddressGate,
+  continueToAskedPage,
+  takeAskedAddress,
+  openPages,
+  loginPath,
+} from './guard';
+export { openPage, pageQuery, onPageLoad, type OpenKind, type OpenOptions } from './pages';
 export { objParseParam, objParseUrlAndParam, getTabBar, checkSwitchTab } from './url';
 
 interface TokenSource {
   readonly getters: Record<string, unknown>;
 }
 
-/** Registers the guard once at start, reading the token through the store's getter. */
+/**
+ * Registers the guard once at start, reading the token through the store's getter; the same rule
+ * is laid on the addresses that reach the page stack without a router call.
+ */
 export function registerGuard(store: TokenSource): void {
-  router.beforeEach(
-    createGuard(() => {
-      const t = store.getters['user/getAccessToken'];
-      return typeof t === 'string' ? t : '';
-    }),
-  );
+  const token = (): string => {
+    const t = store.getters['user/getAccessToken'];
+    return typeof t === 'string' ? t : '';
+  };
+  router.beforeEach(createGuard(token));
+  setAddressHandler(createAddressGate(token));
 }
 
 function scrollParent(el: HTMLElement): HTMLElement | null {

@@ -1,4 +1,5 @@
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation';
+import { page, pathOf } from '@/config/pages';
 import { checkSwitchTab } from './url';
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -10,7 +11,7 @@ export interface RouteDescriptor {
 
 export type RouteGuard = (kind: NavKind, descriptor: RouteDescriptor) => unknown;
 
-export const homePath = '/pages/index/index';
+export const homePath = pathOf(page.home);
 
 /** Performs a navigation of a kind; an unknown kind is a push. */
 export function navToType(

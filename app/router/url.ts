@@ -1,4 +1,5 @@
-import { tabPageList } from '@/config/tabs';
+import { queryString } from '@/platform/navigation';
+import { tabPagePaths } from '@/config/pages';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -10,9 +11,9 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
  */
 export function objParseParam(obj: unknown): string {
   if (!isPlainObject(obj)) return '';
-  return Object.entries(obj)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
-    .join('&');
+  const text: Record<string, string> = {};
+  for (const [k, v] of Object.entries(obj)) text[k] = v == null ? '' : String(v);
+  return queryString(text);
 }
 
 export function objParseUrlAndParam(path: unknown, query?: unknown): string {
@@ -22,10 +23,10 @@ export function objParseUrlAndParam(path: unknown, query?: unknown): string {
 }
 
 export function getTabBar(): string[] {
-  return tabPageList;
+  return [...tabPagePaths];
 }
 
 /** A tab page is recognised by its exact path with the leading "/". */
 export function checkSwitchTab(path: unknown): boolean {
-  return typeof path === 'string' && tabPageList.includes(path);
+  return typeof path === 'string' && tabPagePaths.includes(path);
 }

@@ -1,3 +1,5 @@
+import { page } from '@/config/pages';
+import { pageQuery } from '@/router';
 import { describe, expect, it } from 'vitest';
 import { regionTree } from '@/utils/region';
 import {
@@ -68,8 +70,9 @@ describe('region hand-back', () => {
     [{ type: '0' }, 'home'],
     [{}, 'home'],
     [undefined, 'home'],
+    [{ type: 'x' }, 'home'],
   ])('query %o opens the %s mode', (query, mode) => {
-    expect(modeOf(query)).toBe(mode);
+    expect(modeOf(pageQuery(page.selectAddress, query))).toBe(mode);
   });
 });
 

@@ -1,12 +1,7 @@
+import { handOver, type Channel, type RegionChoice } from '@/config/handover';
 import { MUNICIPALITY, NATIONWIDE, WHOLE_ENTRIES, type RegionNode } from '@/utils/region';
 
-/** What the region page hands back; an empty city means the whole province or municipality. */
-export interface RegionChoice {
-  province: string;
-  city: string;
-  /** on the four municipalities: their city goes out as a county */
-  zxs?: string;
-}
+export type { RegionChoice } from '@/config/handover';
 
 export type RegionMode = 'home' | 'editor';
 
@@ -37,11 +32,12 @@ export const HOT_CITIES: readonly HotCity[] = [
 
 export const RELOCATE_REASON = '开启位置权限，才能为您提供更准确的位置服务！';
 
-export const modeOf = (query: Record<string, string> | undefined): RegionMode =>
-  query?.type !== undefined && Number(query.type) === 1 ? 'editor' : 'home';
+export const modeOf = (query: { type?: number }): RegionMode =>
+  query.type === 1 ? 'editor' : 'home';
 
-export const storageKeyOf = (mode: RegionMode): 'addressId' | 'modifyAddressId' =>
-  mode === 'home' ? 'addressId' : 'modifyAddressId';
+/** Where the choice goes back: the home page's key, or the editor's. */
+export const handBackChannel = (mode: RegionMode): Channel<RegionChoice> =>
+  mode === 'home' ? handOver.addressId : handOver.modifyAddressId;
 
 /** The record as it is written: whole-area entries and, at home, "全国" become empty texts. */
 export function handBackChoice(choice: RegionChoice, mode: RegionMode): RegionChoice {
@@ -60,16 +56,6 @@ export function choiceFromEntry(province: RegionNode, entry: RegionNode): Region
     : { province: province.value, city: entry.value };
 }
 
-export function asRegionChoice(v: unknown): RegionChoice | undefined {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
-  const r = v as Record<string, unknown>;
-  const str = (x: unknown) => (typeof x === 'string' ? x : '');
-  const out: RegionChoice = { province: str(r.province), city: str(r.city) };
-  if (r.zxs === MUNICIPALITY) out.zxs = MUNICIPALITY;
-  return out;
-}
-
-/** Tab and entry to highlight for a choice: the first of each when nothing matches. */
 export function highlightFor(
   tree: RegionNode[],
   choice: RegionChoice,

@@ -1,4 +1,5 @@
 import type { DictValue } from '@contract';
+import type { ChosenJobType } from '@/config/handover';
 import type { CategoryTab, MarkedEntry } from '../select/selectRules';
 
 export const MAX_JOB_TYPES = 5;
@@ -10,11 +11,8 @@ export function markedCount(groups: CategoryTab[]): number {
 }
 
 /** Marks every entry whose value one of the handed-in elements carries. */
-export function markHandedIn(groups: CategoryTab[], handedIn: unknown): void {
-  if (!Array.isArray(handedIn)) return;
-  const wanted = handedIn
-    .filter((x): x is { value: unknown } => !!x && typeof x === 'object' && 'value' in x)
-    .map((x) => String(x.value));
+export function markHandedIn(groups: CategoryTab[], handedIn: readonly ChosenJobType[]): void {
+  const wanted = handedIn.map((x) => String(x.value));
   // the editor may hold a value as text that the dictionary holds as a number
   for (const g of groups)
     for (const e of g.list) if (wanted.includes(String(e.value))) e.checked = true;

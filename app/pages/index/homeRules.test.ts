@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clearStorage, setStorage, storageKeys } from '@/platform/storage';
 import {
   allJobTypes,
   buildListRequest,
@@ -97,36 +98,36 @@ describe('list header', () => {
 });
 
 describe('hand-over keys read on show', () => {
-  const keys = { selectId: 'selectId', addressId: 'addressId', recruitType: 'recruitType' };
-  function store(init: Record<string, unknown>) {
-    const m = new Map(Object.entries(init));
-    return { m, read: (k: string) => m.get(k), remove: (k: string) => void m.delete(k) };
-  }
+  beforeEach(() => clearStorage());
+  const stored = () => storageKeys().sort();
 
   it('finds nothing and removes nothing when no page handed anything back', () => {
-    const s = store({ other: 1 });
-    expect(takeHandOver(s.read, s.remove, keys)).toBeUndefined();
-    expect([...s.m.keys()]).toEqual(['other']);
+    setStorage('other', 1);
+    expect(takeHandOver()).toBeUndefined();
+    expect(stored()).toEqual(['other']);
   });
 
   it('takes what the job-type page wrote back and removes all three keys', () => {
-    const s = store({ selectId: epoxy, recruitType: 1 });
-    expect(takeHandOver(s.read, s.remove, keys)).toEqual({ jobType: epoxy, recruitType: 1 });
-    expect(s.m.size).toBe(0);
+    setStorage('selectId', epoxy);
+    setStorage('recruitType', 1);
+    expect(takeHandOver()).toEqual({ jobType: epoxy, recruitType: 1 });
+    expect(stored()).toEqual([]);
   });
 
   it('leaves the recruit type alone when only the region page answered', () => {
-    const s = store({ addressId: { province: '北京市', city: '', zxs: 'ZXS' } });
-    const got = takeHandOver(s.read, s.remove, keys);
+    setStorage('addressId', { province: '北京市', city: '', zxs: 'ZXS' });
+    const got = takeHandOver();
     expect(got).toEqual({ region: { province: '北京市', city: '', zxs: 'ZXS' } });
     expect(got).not.toHaveProperty('recruitType');
-    expect(s.m.size).toBe(0);
+    expect(stored()).toEqual([]);
   });
 
   it('drops malformed values instead of sending them to the server', () => {
-    const s = store({ selectId: 'garbage', recruitType: 7, addressId: { province: 3 } });
-    expect(takeHandOver(s.read, s.remove, keys)).toEqual({ region: { province: '', city: '' } });
-    expect(s.m.size).toBe(0);
+    setStorage('selectId', 'garbage');
+    setStorage('recruitType', 7);
+    setStorage('addressId', { province: 3 });
+    expect(takeHandOver()).toEqual({ region: { province: '', city: '' } });
+    expect(stored()).toEqual([]);
   });
 });
 

@@ -1,23 +1,12 @@
-import type { DictValue, LaborerRecruitQuery, PageParams } from '@contract';
+import type { LaborerRecruitQuery, PageParams } from '@contract';
+import {
+  handOver,
+  type JobTypeChoice,
+  type RecruitType,
+  type RegionChoice,
+} from '@/config/handover';
 
-export interface JobTypeChoice {
-  value: DictValue;
-  label: string;
-  dictType?: string;
-  colorType?: string;
-  cssClass?: string;
-  /** tab of the job-type page the value was picked in */
-  selectValue?: number;
-}
-
-export interface RegionChoice {
-  province: string;
-  city: string;
-  /** "ZXS" on the four municipalities: their city goes out as a county */
-  zxs?: string;
-}
-
-export type RecruitType = 0 | 1 | 2;
+export type { JobTypeChoice, RecruitType, RegionChoice } from '@/config/handover';
 
 export const allJobTypes = (): JobTypeChoice => ({ value: 'all', label: '全部工种' });
 export const nationwide = (): RegionChoice => ({ province: '', city: '' });
@@ -50,30 +39,6 @@ export function filterIsBold(jobType: JobTypeChoice, recruitType: RecruitType): 
   return jobType.value !== 'all' || recruitType !== 2;
 }
 
-// Storage is shared with other pages (and older app versions): take only well-formed values.
-export function asJobTypeChoice(v: unknown): JobTypeChoice | undefined {
-  if (!v || typeof v !== 'object') return undefined;
-  const r = v as Record<string, unknown>;
-  const t = typeof r.value;
-  if (t !== 'string' && t !== 'number' && t !== 'boolean') return undefined;
-  return { ...(r as object), value: r.value as DictValue, label: String(r.label ?? '') };
-}
-
-export function asRegionChoice(v: unknown): RegionChoice | undefined {
-  if (!v || typeof v !== 'object') return undefined;
-  const r = v as Record<string, unknown>;
-  const str = (x: unknown) => (typeof x === 'string' ? x : '');
-  const out: RegionChoice = { province: str(r.province), city: str(r.city) };
-  if (r.zxs === 'ZXS') out.zxs = 'ZXS';
-  return out;
-}
-
-export function asRecruitType(v: unknown): RecruitType | undefined {
-  if (v === null || v === undefined || v === '') return undefined;
-  const n = Number(v);
-  return n === 0 || n === 1 || n === 2 ? n : undefined;
-}
-
 export interface HandOver {
   jobType?: JobTypeChoice;
   region?: RegionChoice;
@@ -84,25 +49,16 @@ export interface HandOver {
  * What the filter and region pages handed back. `undefined` when neither left anything (the list
  * stays as it is); otherwise all three keys are removed so a later show does not reload again.
  */
-export function takeHandOver(
-  read: (key: string) => unknown,
-  remove: (key: string) => void,
-  keys: { selectId: string; addressId: string; recruitType: string },
-): HandOver | undefined {
-  const rawJob = read(keys.selectId);
-  const rawRegion = read(keys.addressId);
-  const rawRecruit = read(keys.recruitType);
-  if (rawJob === undefined && rawRegion === undefined && rawRecruit === undefined) return undefined;
+export function takeHandOver(): HandOver | undefined {
+  const { selectId, addressId, recruitType } = handOver;
+  if (!selectId.has() && !addressId.has() && !recruitType.has()) return undefined;
   const out: HandOver = {};
-  const job = asJobTypeChoice(rawJob);
+  const job = selectId.take();
   if (job) out.jobType = job;
-  const region = asRegionChoice(rawRegion);
+  const region = addressId.take();
   if (region) out.region = region;
-  const recruit = asRecruitType(rawRecruit);
+  const recruit = recruitType.take();
   if (recruit !== undefined) out.recruitType = recruit;
-  remove(keys.selectId);
-  remove(keys.addressId);
-  remove(keys.recruitType);
   return out;
 }
 

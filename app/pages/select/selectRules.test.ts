@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DictEntry } from '@contract';
 import { applyChoice, buildTabs, pickEntry, resetChoice, type CategoryTab } from './selectRules';
+import { asChosenJobTypes } from '@/config/handover';
 import { markHandedIn, markedValues, toggleEntry } from '../SelectProcess/processRules';
 
 // Two job types per category, values 10·tab+1 and 10·tab+2; the commercial category is missing.
@@ -122,7 +123,8 @@ describe('multiple-choice chooser', () => {
     ['junk elements', [null, 3, { label: 'x' }, { value: 31 }], [31]],
   ])('marks handed-in %s by value', (_, handed, values) => {
     const groups = fresh();
-    markHandedIn(groups, handed);
+    // as the multiple-choice page takes it: through the hand-over channel's decoder
+    markHandedIn(groups, asChosenJobTypes(handed) ?? []);
     expect(markedValues(groups)).toEqual(values);
   });
 });

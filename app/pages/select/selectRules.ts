@@ -1,4 +1,5 @@
-import type { DictEntry, DictValue } from '@contract';
+import type { DictEntry } from '@contract';
+import type { JobTypeChoice, RecruitType } from '@/config/handover';
 import { allJobTypesOption, floorSiteCategories, getDictOptions } from '@/utils/dict';
 
 export interface MarkedEntry extends DictEntry {
@@ -10,18 +11,7 @@ export interface CategoryTab {
   list: MarkedEntry[];
 }
 
-/** What the filter hands back under `selectId`. */
-export interface JobTypeChoice {
-  dictType?: string;
-  value: DictValue;
-  label: string;
-  colorType?: string;
-  cssClass?: string;
-  /** index of the tab the entry was picked in */
-  selectValue?: number;
-}
-
-export type RecruitType = 0 | 1 | 2;
+export type { JobTypeChoice, RecruitType } from '@/config/handover';
 
 export const RECRUIT_CHOICES: readonly { text: string; value: RecruitType }[] = [
   { text: ' 全部 ', value: 2 },
@@ -101,19 +91,4 @@ export function resetChoice(tabs: CategoryTab[]): {
   const all = tabs[0]?.list.find((e) => e.value === allJobTypesOption.value);
   if (all) all.checked = true;
   return { tab: 0, recruitType: 2, choice: allChoice() };
-}
-
-// Storage is shared with other pages and older versions: take only well-formed values.
-export function asRecruitType(v: unknown): RecruitType | undefined {
-  if (v === null || v === undefined || v === '') return undefined;
-  const n = Number(v);
-  return n === 0 || n === 1 || n === 2 ? n : undefined;
-}
-
-export function asJobTypeChoice(v: unknown): JobTypeChoice | undefined {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
-  const r = v as Record<string, unknown>;
-  const t = typeof r.value;
-  if (t !== 'string' && t !== 'number' && t !== 'boolean') return undefined;
-  return r as unknown as JobTypeChoice;
 }

@@ -4,7 +4,8 @@
 // nothing below the top page the browser is let go, as a phone leaves the app.
 import { watch } from 'vue';
 import { buildUrl, parseUrl, type ParsedUrl } from './url';
-import { findPage, navigateBack, navigateTo, state, switchTab, topPage } from './stack';
+import { findPage, navigateBack, state, topPage } from './stack';
+import { addressEntry, openAddress } from './address';
 
 const MARK = '__page';
 
@@ -69,8 +70,6 @@ export function installHistory(): void {
       history.replaceState({ [MARK]: 'live' }, '', here() + currentHash());
       return;
     }
-    const url = buildUrl(target.route, target.options);
-    const isTab = state.tabBar.items.some((t) => t.pagePath.replace(/^\//, '') === target.route);
-    void (isTab ? switchTab(url) : navigateTo(url)).catch(() => undefined);
+    void openAddress(addressEntry(target.route, target.options, false)).catch(() => undefined);
   });
 }

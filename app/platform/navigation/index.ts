@@ -1,6 +1,10 @@
 export {
   configureNavigation,
   getCurrentPages,
+  isTabRoute,
+  observeNavigation,
+  resetNavigation,
+  setAppVisible,
   navigateBack,
   navigateTo,
   reLaunch,
@@ -24,6 +28,13 @@ export {
   useCurrentPage,
   usePageScrollElement,
 } from './composables';
-export { buildUrl, parseUrl } from './url';
+export { buildUrl, parseUrl, queryString } from './url';
+export {
+  openAddressDirectly,
+  setAddressHandler,
+  type AddressEntry,
+  type AddressHandler,
+} from './address';
 export { default as PageStackView } from './PageStackView.vue';
 export type * from './types';
+export type { NavigationKind, NavigationRecord } from './stack';

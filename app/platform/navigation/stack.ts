@@ -71,6 +71,29 @@ export const state = reactive({
 
 let nextId = 1;
 
+export type NavigationKind =
+  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+
+export interface NavigationRecord {
+  kind: NavigationKind;
+  /** "/route?query" as asked; empty for a back step */
+  url: string;
+  animation?: boolean;
+  delta?: number;
+}
+
+const navObservers = new Set<(r: NavigationRecord) => void>();
+
+/** Hears every navigation as it is asked for (the page-test harness records them). */
+export function observeNavigation(fn: (r: NavigationRecord) => void): () => void {
+  navObservers.add(fn);
+  return () => void navObservers.delete(fn);
+}
+
+function asked(r: NavigationRecord): void {
+  for (const fn of navObservers) fn(r);
+}
+
 export function configureNavigation(opts: { pages: PageConfig[]; tabBar: TabBarConfig }): void {
   state.pages = opts.pages;
   state.tabBar = opts.tabBar;
@@ -84,8 +107,9 @@ export function findPage(route: string): PageConfig | undefined {
   return state.pages.find((p) => p.path === route);
 }
 
-function isTabRoute(route: string): boolean {
-  return state.tabBar.items.some((t) => t.pagePath.replace(/^\//, '') === route);
+/** The platform's one tab check: the route (no leading "/") of a page with a tab. */
+export function isTabRoute(route: string): boolean {
+  return findPage(route)?.tab !== undefined;
 }
 
 export function topPage(): PageInstance | undefined {
@@ -209,6 +233,7 @@ function fail(err: unknown): Promise<never> {
 }
 
 export function navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+  asked({ kind: 'navigateTo', url, animation: opts.animation });
   try {
     const { config, options } = resolveUrl('navigateTo', url);
     if (isTabRoute(config.path))
@@ -223,7 +248,8 @@ export function navigateTo(url: string, opts: NavigateOptions = {}): Promise<voi
   }
 }
 
-export function redirectTo(url: string, _opts: NavigateOptions = {}): Promise<void> {
+export function redirectTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+  asked({ kind: 'redirectTo', url, animation: opts.animation });
   try {
     const { config, options } = resolveUrl('redirectTo', url);
     if (isTabRoute(config.path))
@@ -247,7 +273,8 @@ export function redirectTo(url: string, _opts: NavigateOptions = {}): Promise<vo
   }
 }
 
-export function reLaunch(url: string, _opts: NavigateOptions = {}): Promise<void> {
+export function reLaunch(url: string, opts: NavigateOptions = {}): Promise<void> {
+  asked({ kind: 'reLaunch', url, animation: opts.animation });
   try {
     const { config, options } = resolveUrl('reLaunch', url);
     const closing = [...state.stack].reverse().concat(state.parked);
@@ -264,6 +291,7 @@ export function reLaunch(url: string, _opts: NavigateOptions = {}): Promise<void
 }
 
 export function switchTab(url: string): Promise<void> {
+  asked({ kind: 'switchTab', url });
   try {
     const { config } = resolveUrl('switchTab', url);
     if (!isTabRoute(config.path))
@@ -306,6 +334,7 @@ export function switchTab(url: string): Promise<void> {
 }
 
 export function navigateBack(delta = 1, opts: NavigateOptions = {}): Promise<void> {
+  asked({ kind: 'navigateBack', url: '', delta, animation: opts.animation });
   if (state.stack.length <= 1)
     return fail(new Error('navigateBack:fail cannot navigate back at first page'));
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1);

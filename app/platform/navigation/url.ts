@@ -29,9 +29,15 @@ export function parseUrl(url: string): ParsedUrl {
   return { route: path.replace(/^\/+/, '').replace(/\/+$/, ''), options };
 }
 
-export function buildUrl(route: string, options: Record<string, string> = {}): string {
-  const query = Object.entries(options)
+/** key=value pairs joined by "&", both sides percent-encoded ("&", "?", "=" arrive intact). */
+export function queryString(options: Record<string, string>): string {
+  return Object.entries(options)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
-  return `/${route}${query ? `?${query}` : ''}`;
+}
+
+/** The one page-address builder: "/route?query". */
+export function buildUrl(route: string, options: Record<string, string> = {}): string {
+  const query = queryString(options);
+  return `/${route.replace(/^\/+/, '')}${query ? `?${query}` : ''}`;
 }

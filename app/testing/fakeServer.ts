@@ -1,0 +1,107 @@
+// Fake operations for page tests, served where the network would be: the real request pipeline
+// (headers, token, toasts of non-zero codes, the login prompt) runs in front of them.
+import { operations, uploadPath, type OperationName } from '@contract';
+import { settings } from '@/config/settings';
+
+const basePath = new URL(settings.baseURL, 'http://app.test').pathname.replace(/\/+$/, '');
+
+/** What an operation answers: data (code 0), a refusal, or no answer at all. */
+export type Answer = unknown;
+
+export interface Refusal {
+  readonly refusal: true;
+  code: number;
+  msg: string;
+}
+
+export interface Unreachable {
+  readonly unreachable: true;
+}
+
+export const refuse = (msg: string, code = 1): Refusal => ({ refusal: true, code, msg });
+/** the request never gets an answer through (no signal) */
+export const unreachable = (): Unreachable => ({ unreachable: true });
+
+export type Handler = (params: Record<string, unknown>) => Answer | Promise<Answer>;
+export type Handlers = Partial<Record<OperationName | 'upload', Handler | Answer>>;
+
+export interface ServedCall {
+  name: OperationName | 'upload';
+  params: Record<string, unknown>;
+  authorization: string;
+}
+
+const byPath = new Map<string, OperationName>(
+  (Object.keys(operations) as OperationName[]).map((n) => [operations[n].path, n]),
+);
+
+function paramsOf(url: URL, body: unknown): Record<string, unknown> {
+  if (body && typeof body === 'object' && !(body instanceof FormData))
+    return body as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  url.searchParams.forEach((v, k) => {
+    const prev = out[k];
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v];
+  });
+  return out;
+}
+
+const json = (value: unknown): Response =>
+  new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+
+export interface FakeServer {
+  /** every call that reached the server, in order */
+  readonly calls: ServedCall[];
+  /** replaces or adds answers */
+  answer(handlers: Handlers): void;
+  /** calls of one operation, their parameters in order */
+  callsOf(name: OperationName | 'upload'): Record<string, unknown>[];
+  fetch: typeof fetch;
+}
+
+/**
+ * An operation without an answer set answers `code` 0 with no data, so a page test names only
+ * the answers it is about.
+ */
+export function createFakeServer(initial: Handlers = {}): FakeServer {
+  const handlers: Handlers = { ...initial };
+  const calls: ServedCall[] = [];
+
+  const fake: typeof fetch = async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), 'http://app.test');
+    const path = url.pathname.startsWith(basePath)
+      ? url.pathname.slice(basePath.length)
+      : url.pathname;
+    const name: OperationName | 'upload' | undefined =
+      path === uploadPath ? 'upload' : byPath.get(path);
+    const rawBody = init?.body;
+    let body: unknown = rawBody;
+    if (typeof rawBody === 'string') {
+      try {
+        body = JSON.parse(rawBody);
+      } catch {
+        body = rawBody;
+      }
+    }
+    if (!name) return new Response('not found', { status: 404 });
+    const headers = new Headers(init?.headers);
+    const params = paramsOf(url, body);
+    calls.push({ name, params, authorization: headers.get('Authorization') ?? '' });
+    const h = handlers[name];
+    const answer = typeof h === 'function' ? await (h as Handler)(params) : h;
+    if (answer && typeof answer === 'object' && 'unreachable' in answer)
+      throw new TypeError('Failed to fetch');
+    if (answer && typeof answer === 'object' && 'refusal' in answer) {
+      const r = answer as Refusal;
+      return json({ code: r.code, msg: r.msg, data: null });
+    }
+    return json({ code: 0, msg: '', data: answer ?? null });
+  };
+
+  return {
+    calls,
+    answer: (more) => Object.assign(handlers, more),
+    callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.params),
+    fetch: fake,
+  };
+}

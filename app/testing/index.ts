@@ -1,0 +1,10 @@
+export {
+  mountPage,
+  unmountPage,
+  refuse,
+  unreachable,
+  type Handlers,
+  type MountOptions,
+  type PageHarness,
+} from './pageHarness';
+export { createFakeServer, type FakeServer, type ServedCall } from './fakeServer';

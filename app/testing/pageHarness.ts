@@ -1,0 +1,212 @@
+/* eslint-disable vue/one-component-per-file -- the stand-in page and the host are a few lines each */
+// The one page-test harness: a real page in the real page stack, with the real router, guard and
+// request pipeline, over in-memory storage, a simulated phone and fake server operations. Every
+// navigation, toast and dialog is recorded.
+import { vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import {
+  PageStackView,
+  buildUrl,
+  configureNavigation,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  observeNavigation,
+  reLaunch,
+  resetNavigation,
+  setAppVisible,
+  switchTab,
+  type NavigationRecord,
+} from '@/platform/navigation';
+import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
+import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { observeUi, type UiEvent } from '@/platform/ui';
+import { pages, pathOf, type PageRow } from '@/config/pages';
+import { encodeQuery, type QueryOf, type QuerySpec } from '@/config/query';
+import { tabBar } from '@/config/tabs';
+import { store } from '@/store';
+import { configurePipeline } from '@/api/request';
+import { registerGuard } from '@/router';
+import { createFakeServer, type FakeServer, type Handlers } from './fakeServer';
+
+export { refuse, unreachable, type Handlers } from './fakeServer';
+
+export interface MountOptions {
+  signedIn?: boolean;
+  /** storage as the page finds it (besides the sign-in keys) */
+  storage?: Record<string, unknown>;
+  operations?: Handlers;
+  device?: 'android' | 'ios';
+  /** a page opened first, so the page under test has one below it (back works) */
+  below?: PageRow;
+  /** pages drawn for real besides the one under test; the others are stand-ins */
+  real?: PageRow[];
+}
+
+export interface PageHarness {
+  wrapper: VueWrapper;
+  /** the page under test's own element (its section in the stack) */
+  root(): HTMLElement;
+  /** the top page's section */
+  top(): HTMLElement;
+  /** "route?query" of every open page, bottom first */
+  stack(): string[];
+  /** every navigation asked for since the page was opened */
+  readonly navigations: NavigationRecord[];
+  readonly toasts: string[];
+  readonly modals: UiEvent[];
+  server: FakeServer;
+  device: SimulatedDeviceHandle;
+  storage: { get(key: string): unknown; set(key: string, value: unknown): void };
+  /** lets pending answers, timers at 0 and redraws run */
+  settle(): Promise<void>;
+  /** the app goes to the background and comes back */
+  hideApp(): Promise<void>;
+  showApp(): Promise<void>;
+  back(delta?: number): Promise<void>;
+  /** opens another page above, as a tap on a link would (no guard) */
+  open(row: PageRow, query?: Record<string, string>): Promise<void>;
+  /** answers the dialog on screen by its button */
+  answerModal(confirm: boolean): Promise<void>;
+  unmount(): void;
+}
+
+const StandIn = defineComponent({
+  name: 'StandInPage',
+  setup: () => () => h('div', { class: 'stand-in-page' }),
+});
+
+let current: PageHarness | null = null;
+
+/** Opens `row` as the app would open its address, signed in or out. */
+export async function mountPage<S extends QuerySpec>(
+  row: PageRow<S>,
+  query?: QueryOf<S>,
+  opts: MountOptions = {},
+): Promise<PageHarness> {
+  current?.unmount();
+  resetNavigation();
+  clearStorage();
+  for (const [k, v] of Object.entries(opts.storage ?? {})) setStorage(k, v);
+
+  installDevice(opts.device ?? 'android');
+  const device = window.__device as SimulatedDeviceHandle;
+
+  const server = createFakeServer(opts.operations);
+  vi.stubGlobal('fetch', server.fetch);
+
+  if (opts.signedIn)
+    store.commit('user/login', {
+      accessToken: 'test-access',
+      refreshToken: 'test-refresh',
+      userId: 1,
+    });
+  else store.commit('user/logout');
+  configurePipeline(store);
+  registerGuard(store);
+
+  const real = new Set<PageRow>([row as PageRow, ...(opts.real ?? [])]);
+  configureNavigation({
+    pages: pages.map((r) => (real.has(r) ? r : { ...r, component: async () => StandIn })),
+    tabBar,
+  });
+
+  const navigations: NavigationRecord[] = [];
+  const toasts: string[] = [];
+  const modals: UiEvent[] = [];
+  const stopNav = observeNavigation((r) => navigations.push(r));
+  const stopUi = observeUi((e) => {
+    if (e.kind === 'toast') toasts.push(e.text);
+    else modals.push(e);
+  });
+
+  const Host = defineComponent({ setup: () => () => h(PageStackView) });
+  const wrapper = mount(Host, { attachTo: document.body });
+
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 3; i++) {
+      await flushPromises();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      await nextTick();
+    }
+  };
+
+  const url = buildUrl(row.path, encodeQuery(row.query, query));
+  if (opts.below) await reLaunch(pathOf(opts.below));
+  if (row.tab !== undefined) await switchTab(url);
+  else if (opts.below) await navigateTo(url);
+  else await reLaunch(url);
+  await settle();
+  // what the test does from here on is what it looks at
+  navigations.splice(0);
+
+  const section = (route: string): HTMLElement => {
+    const all = document.querySelectorAll<HTMLElement>(`section[data-page="${route}"]`);
+    const found = all[all.length - 1];
+    if (!found) throw new Error(`page ${route} is not drawn`);
+    return found;
+  };
+
+  const harness: PageHarness = {
+    wrapper,
+    root: () => section(row.path),
+    top: () => {
+      const pagesNow = getCurrentPages();
+      return section(pagesNow[pagesNow.length - 1].route);
+    },
+    stack: () =>
+      getCurrentPages().map((p) => {
+        const q = new URLSearchParams(p.options).toString();
+        return q ? `${p.route}?${q}` : p.route;
+      }),
+    navigations,
+    toasts,
+    modals,
+    server,
+    device,
+    storage: { get: (k) => getStorage(k), set: (k, v) => setStorage(k, v) },
+    settle,
+    async hideApp() {
+      setAppVisible(false);
+      await settle();
+    },
+    async showApp() {
+      setAppVisible(true);
+      await settle();
+    },
+    async back(delta = 1) {
+      await navigateBack(delta, { animation: false });
+      await settle();
+    },
+    async open(other, q = {}) {
+      await navigateTo(buildUrl(other.path, q), { animation: false });
+      await settle();
+    },
+    async answerModal(confirm) {
+      await settle();
+      const sel = confirm ? '.van-dialog__confirm' : '.van-dialog__cancel';
+      const buttons = document.querySelectorAll<HTMLElement>(sel);
+      const button = buttons[buttons.length - 1];
+      if (!button) throw new Error('no dialog on screen');
+      button.click();
+      await settle();
+    },
+    unmount() {
+      stopNav();
+      stopUi();
+      wrapper.unmount();
+      resetNavigation();
+      vi.unstubAllGlobals();
+      document.body.innerHTML = '';
+      if (current === harness) current = null;
+    },
+  };
+  current = harness;
+  return harness;
+}
+
+/** Unmounts whatever page a test left open (call from afterEach). */
+export function unmountPage(): void {
+  current?.unmount();
+}
