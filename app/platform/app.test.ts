@@ -68,7 +68,7 @@ describe('the first page of a start', () => {
     ['#/p/my?x=1', '/p/my', true],
     ['#/p/detail?name=a%26b', '/p/detail?name=a%26b', false],
   ])('address %j opens %s', (hash, url, tab) => {
-    expect(firstPage(hash)).toEqual({ url, tab });
+    expect(firstPage(hash)).toMatchObject({ url, tab, start: true });
   });
 });
 

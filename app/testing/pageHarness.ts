@@ -27,7 +27,8 @@ import { encodeQuery, type QueryOf, type QuerySpec } from '@/config/query';
 import { tabBar } from '@/config/tabs';
 import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
-import { registerGuard } from '@/router';
+import { registerGuard, takeAskedAddress } from '@/router';
+import { closeDialog, closeToast } from 'vant';
 import { createFakeServer, type FakeServer, type Handlers } from './fakeServer';
 
 export { refuse, unreachable, type Handlers } from './fakeServer';
@@ -105,6 +106,8 @@ export async function mountPage<S extends QuerySpec>(
   else store.commit('user/logout');
   configurePipeline(store);
   registerGuard(store);
+  // an address asked for in an earlier test is not this one's
+  takeAskedAddress();
 
   const real = new Set<PageRow>([row as PageRow, ...(opts.real ?? [])]);
   configureNavigation({
@@ -198,7 +201,9 @@ export async function mountPage<S extends QuerySpec>(
       wrapper.unmount();
       resetNavigation();
       vi.unstubAllGlobals();
-      document.body.innerHTML = '';
+      // the kit removes its own overlays once they have closed
+      closeToast(true);
+      closeDialog();
       if (current === harness) current = null;
     },
   };
