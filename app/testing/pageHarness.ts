@@ -43,6 +43,11 @@ export interface MountOptions {
   below?: PageRow;
   /** pages drawn for real besides the one under test; the others are stand-ins */
   real?: PageRow[];
+  /**
+   * opened by a relaunch, as another page sends the worker there; a tab page opened by its tab
+   * gets no query, so this is the way to hand one its query (nothing stays below it)
+   */
+  relaunch?: boolean;
 }
 
 export interface PageHarness {
@@ -137,7 +142,8 @@ export async function mountPage<S extends QuerySpec>(
 
   const url = buildUrl(row.path, encodeQuery(row.query, query));
   if (opts.below) await reLaunch(pathOf(opts.below));
-  if (row.tab !== undefined) await switchTab(url);
+  if (opts.relaunch) await reLaunch(url);
+  else if (row.tab !== undefined) await switchTab(url);
   else if (opts.below) await navigateTo(url);
   else await reLaunch(url);
   await settle();

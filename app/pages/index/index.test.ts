@@ -1,28 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
-import { contactSpies, fake } from './fakePlatform';
+import type { VueWrapper } from '@vue/test-utils';
+import type { JobPosting } from '@contract';
+import { page } from '@/config/pages';
+import { mountPage, unmountPage, type MountOptions, type PageHarness } from '@/testing';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).fake.platform);
-vi.mock('@/components/paging/paging.vue', async () =>
-  (await import('./fakePlatform')).pagingStub(),
-);
-vi.mock('@/components/ContactTheBoss/ContactTheBoss.vue', async () =>
-  (await import('./fakePlatform')).contactStub(),
-);
-vi.mock('@/components/card/card.vue', async () =>
-  (await import('./fakePlatform')).emptyStub('card'),
-);
-vi.mock('@/components/tip/tip.vue', async () => (await import('./fakePlatform')).emptyStub('tip'));
-vi.mock('@/api', () => ({
-  laborerRecruit: vi.fn(() => Promise.resolve({ list: [{ id: 5, recruitType: 0 }], total: 1 })),
-  memberHomeAdvertise: vi.fn(() => Promise.resolve([{ id: 1, attachment: [{ url: 'a.png' }] }])),
-}));
-vi.mock('@/router', () => ({ router: { push: vi.fn(() => Promise.resolve()) } }));
-
-const { laborerRecruit } = vi.mocked(await import('@/api'));
-const { router } = vi.mocked(await import('@/router'), true);
-const { default: HomePage } = await import('./index.vue');
+const postings: Partial<JobPosting>[] = [{ id: 5, recruitType: 0, qeTypeList: [] }];
+const operations = {
+  laborerRecruit: () => ({ list: postings, total: 1 }),
+  memberHomeAdvertise: () => [{ id: 1, attachment: [{ url: 'a.png' }] }],
+};
 
 // the popup control keeps its box while its leave transition runs: ask the control itself
 function popupShown(w: VueWrapper, testId: string): boolean {
@@ -32,80 +18,83 @@ function popupShown(w: VueWrapper, testId: string): boolean {
   return popup?.props('show') === true;
 }
 
-function open(query: Record<string, string> = {}) {
-  const w = mount(HomePage);
-  fake.fire('load', query);
-  fake.fire('show');
-  return w;
+const open = (opts: MountOptions = {}, query: { type?: true } = {}) =>
+  mountPage(page.home, query, { signedIn: true, operations, ...opts });
+
+const el = (p: PageHarness, sel: string) => {
+  const found = p.root().querySelector<HTMLElement>(sel);
+  if (!found) throw new Error(`${sel} is not drawn`);
+  return found;
+};
+
+/** taps and lets the navigation it asks for run */
+async function tap(p: PageHarness, sel: string) {
+  el(p, sel).click();
+  await p.settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake.storage.clear();
-  fake.reset();
-  laborerRecruit.mockClear();
-  router.push.mockClear();
-  contactSpies.close.mockClear();
-  contactSpies.open.mockClear();
+/** the list stores a page 200 ms after its answer */
+async function listed(p: PageHarness) {
+  await vi.advanceTimersByTimeAsync(200);
+  await p.settle();
+}
+
+const lists = (p: PageHarness) => p.server.callsOf('laborerRecruit');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  unmountPage();
+  vi.useRealTimers();
 });
-afterEach(() => vi.useRealTimers());
 
 describe('home page: first load', () => {
   it('fetches 1000 ms late on the first load after a launch and marks the launch handled', async () => {
-    fake.storage.set('onLaunch', 1);
-    open();
+    const p = await open({ storage: { onLaunch: 1 } });
     await vi.advanceTimersByTimeAsync(999);
-    expect(laborerRecruit).not.toHaveBeenCalled();
+    expect(lists(p)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(laborerRecruit).toHaveBeenCalledTimes(1);
-    expect(fake.storage.get('onLaunch')).toBe(2);
+    expect(lists(p)).toHaveLength(1);
+    expect(p.storage.get('onLaunch')).toBe(2);
   });
 
   it('fetches at once when the page is loaded again in the same run', async () => {
-    fake.storage.set('onLaunch', 2);
-    open();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(laborerRecruit).toHaveBeenCalledTimes(1);
-    expect(laborerRecruit.mock.calls[0][0]).toEqual({
-      pageNo: 1,
-      pageSize: 10,
-      province: '',
-      city: '',
-      recruitType: 2,
-    });
+    const p = await open({ storage: { onLaunch: 2 } });
+    expect(lists(p)).toEqual([{ pageNo: 1, pageSize: 10, province: '', city: '', recruitType: 2 }]);
   });
 
-  it('does not fetch again on a plain return from another page', async () => {
-    const w = open();
-    await vi.advanceTimersByTimeAsync(0);
-    fake.fire('hide');
-    fake.fire('show');
+  it('does not fetch again on a plain return from another page, and the contact sheet closes', async () => {
+    const p = await open();
+    await listed(p);
+    el(p, '[data-test="contact-boss"]').click();
+    await p.settle();
+    const sheetShown = () => {
+      const sheet = document.querySelector<HTMLElement>('[data-test="safety-sheet"]');
+      return !!sheet && sheet.style.display !== 'none';
+    };
+    expect(sheetShown()).toBe(true);
+
+    await p.open(page.guide);
+    expect(sheetShown()).toBe(false);
+    await p.back();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(laborerRecruit).toHaveBeenCalledTimes(1);
-    expect(contactSpies.close).toHaveBeenCalledTimes(1);
-    w.unmount();
+    expect(lists(p)).toHaveLength(1);
   });
 });
 
 describe('home page: hand-over with the filter and region pages', () => {
   it('hands its current choices to the filter page, and reloads with what came back', async () => {
-    const w = open();
-    await vi.advanceTimersByTimeAsync(0);
-    await w.get('[data-test="filter"]').trigger('click');
-    expect(fake.storage.get('selectId')).toEqual({ value: 'all', label: '全部工种' });
-    expect(fake.storage.get('recruitType')).toBe(2);
-    expect(router.push).toHaveBeenCalledWith({
-      route: { path: '/pages/select/select' },
-      query: undefined,
-    });
+    const p = await open();
+    await tap(p, '[data-test="filter"]');
+    expect(p.storage.get('selectId')).toEqual({ value: 'all', label: '全部工种' });
+    expect(p.storage.get('recruitType')).toBe(2);
+    expect(p.navigations).toMatchObject([{ kind: 'navigateTo', url: '/pages/select/select' }]);
 
     // the job-type page answers
-    fake.storage.set('selectId', { value: 12, label: '环氧', selectValue: 0 });
-    fake.storage.set('recruitType', 1);
-    fake.fire('show');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(laborerRecruit).toHaveBeenCalledTimes(2);
-    expect(laborerRecruit.mock.calls[1][0]).toEqual({
+    p.storage.set('selectId', { value: 12, label: '环氧', selectValue: 0 });
+    p.storage.set('recruitType', 1);
+    await p.back();
+    expect(lists(p)).toHaveLength(2);
+    expect(lists(p)[1]).toEqual({
       qeTypeList: [12],
       pageNo: 1,
       pageSize: 10,
@@ -113,114 +102,110 @@ describe('home page: hand-over with the filter and region pages', () => {
       city: '',
       recruitType: 1,
     });
-    expect(fake.storage.has('selectId')).toBe(false);
-    expect(fake.storage.has('recruitType')).toBe(false);
-    await nextTick();
-    expect(w.get('[data-test="filter"]').classes()).toContain('bold');
+    expect(p.storage.get('selectId')).toBeUndefined();
+    expect(p.storage.get('recruitType')).toBeUndefined();
+    expect(el(p, '[data-test="filter"]').classList).toContain('bold');
   });
 
   it('keeps the recruit type when only the region page answered; a municipality goes out as county', async () => {
-    const w = open();
-    await vi.advanceTimersByTimeAsync(0);
-    fake.storage.set('selectId', { value: 'all', label: '全部工种' });
-    fake.storage.set('recruitType', 0);
-    fake.fire('show');
-    await vi.advanceTimersByTimeAsync(0);
+    const p = await open();
+    await tap(p, '[data-test="filter"]');
+    p.storage.set('selectId', { value: 'all', label: '全部工种' });
+    p.storage.set('recruitType', 0);
+    await p.back();
 
-    await w.get('[data-test="region"]').trigger('click');
-    expect(fake.storage.get('addressId')).toEqual({ province: '', city: '' });
-    fake.storage.set('addressId', { province: '北京市', city: '', zxs: 'ZXS' });
-    fake.fire('show');
-    await vi.advanceTimersByTimeAsync(0);
+    await tap(p, '[data-test="region"]');
+    expect(p.navigations.at(-1)).toMatchObject({
+      kind: 'navigateTo',
+      url: '/pages/SelectAddress/SelectAddress',
+    });
+    expect(p.storage.get('addressId')).toEqual({ province: '', city: '' });
+    p.storage.set('addressId', { province: '北京市', city: '', zxs: 'ZXS' });
+    await p.back();
 
-    expect(laborerRecruit.mock.lastCall?.[0]).toEqual({
+    expect(lists(p).at(-1)).toEqual({
       pageNo: 1,
       pageSize: 10,
       province: '北京市',
       county: '',
       recruitType: 0,
     });
-    expect(fake.storage.has('addressId')).toBe(false);
-    await nextTick();
-    expect(w.get('[data-test="region"]').text()).toBe('北京市');
+    expect(p.storage.get('addressId')).toBeUndefined();
+    expect(el(p, '[data-test="region"]').textContent?.trim()).toBe('北京市');
   });
 });
 
 describe('home page: prompt card and popups', () => {
   it('asks a member with a 79 % card to complete it, once', async () => {
-    fake.storage.set('userInfo', { cardIntegrity: 0.79 });
-    fake.storage.set('FirstPopUpWindow', 1);
-    const w = open();
-    await flushPromises();
-    expect(w.find('[data-test="prompt"]').exists()).toBe(true);
-    expect(popupShown(w, 'complete-popup')).toBe(true);
-    expect(fake.storage.get('FirstPopUpWindow')).toBe(1);
+    const p = await open({ storage: { userInfo: { cardIntegrity: 0.79 }, FirstPopUpWindow: 1 } });
+    expect(p.root().querySelector('[data-test="prompt"]')).not.toBeNull();
+    expect(popupShown(p.wrapper, 'complete-popup')).toBe(true);
+    expect(p.storage.get('FirstPopUpWindow')).toBe(1);
 
-    await w.get('.complete__close').trigger('click');
-    expect(fake.storage.get('FirstPopUpWindow')).toBe(2);
-    fake.fire('show');
-    await flushPromises();
-    expect(popupShown(w, 'complete-popup')).toBe(false);
+    document.querySelector<HTMLElement>('.complete__close')!.click();
+    await p.settle();
+    expect(p.storage.get('FirstPopUpWindow')).toBe(2);
+    await p.hideApp();
+    await p.showApp();
+    expect(popupShown(p.wrapper, 'complete-popup')).toBe(false);
   });
 
   it('hides the card at 80 % and marks the popup done on that show', async () => {
-    fake.storage.set('userInfo', { cardIntegrity: 0.8 });
-    fake.storage.set('FirstPopUpWindow', 1);
-    const w = open();
-    await flushPromises();
-    expect(w.find('[data-test="prompt"]').exists()).toBe(false);
-    expect(fake.storage.get('FirstPopUpWindow')).toBe(2);
+    const p = await open({ storage: { userInfo: { cardIntegrity: 0.8 }, FirstPopUpWindow: 1 } });
+    expect(p.root().querySelector('[data-test="prompt"]')).toBeNull();
+    expect(p.storage.get('FirstPopUpWindow')).toBe(2);
   });
 
   it('"去设置" closes the popup and opens the job-seeking editor', async () => {
-    fake.storage.set('userInfo', { cardIntegrity: 0.1 });
-    fake.storage.set('FirstPopUpWindow', 1);
-    const w = open();
-    await flushPromises();
-    const btn = w.findAll('.complete__btn').find((b) => b.text() === '去设置');
-    await btn!.trigger('click');
-    expect(fake.storage.get('FirstPopUpWindow')).toBe(2);
-    expect(router.push).toHaveBeenCalledWith({
-      route: { path: '/application/modify/modify' },
-      query: undefined,
-    });
+    const p = await open({ storage: { userInfo: { cardIntegrity: 0.1 }, FirstPopUpWindow: 1 } });
+    const btn = [...document.querySelectorAll<HTMLElement>('.complete__btn')].find(
+      (b) => b.textContent?.trim() === '去设置',
+    );
+    btn!.click();
+    await p.settle();
+    expect(p.storage.get('FirstPopUpWindow')).toBe(2);
+    expect(popupShown(p.wrapper, 'complete-popup')).toBe(false);
+    expect(p.navigations).toMatchObject([
+      { kind: 'navigateTo', url: '/application/modify/modify' },
+    ]);
   });
 
   it('shows "录入成功" after onboarding, and the next show closes it', async () => {
-    fake.storage.set('userInfo', { cardIntegrity: 0.5 });
-    fake.storage.set('FirstPopUpWindow', 1);
-    const w = open({ type: 'true' });
-    await flushPromises();
-    expect(popupShown(w, 'success-popup')).toBe(true);
+    // the job-seeking editor relaunches here with the flag
+    const p = await open(
+      { storage: { userInfo: { cardIntegrity: 0.5 }, FirstPopUpWindow: 1 }, relaunch: true },
+      { type: true },
+    );
+    expect(popupShown(p.wrapper, 'success-popup')).toBe(true);
     // nothing else happens on that show
-    expect(w.find('[data-test="complete-popup"]').exists()).toBe(false);
+    expect(document.querySelector('[data-test="complete-popup"]')).toBeNull();
 
-    fake.fire('show');
-    await flushPromises();
-    expect(popupShown(w, 'success-popup')).toBe(false);
-    expect(popupShown(w, 'complete-popup')).toBe(true);
+    await p.hideApp();
+    await p.showApp();
+    expect(popupShown(p.wrapper, 'success-popup')).toBe(false);
+    expect(popupShown(p.wrapper, 'complete-popup')).toBe(true);
   });
 
   it('pull-to-refresh asks for the adverts again and reloads the list', async () => {
-    const { memberHomeAdvertise } = vi.mocked(await import('@/api'));
-    const w = open();
-    await vi.advanceTimersByTimeAsync(0);
-    const adverts = memberHomeAdvertise.mock.calls.length;
-    const { default: Paging } = await import('@/components/paging/paging.vue');
-    w.findComponent(Paging).vm.$emit('refresherRefresh');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(memberHomeAdvertise.mock.calls.length).toBe(adverts + 1);
-    expect(laborerRecruit).toHaveBeenCalledTimes(2);
+    const p = await open();
+    await listed(p);
+    const adverts = p.server.callsOf('memberHomeAdvertise').length;
+    p.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await p.settle();
+    expect(p.server.callsOf('memberHomeAdvertise')).toHaveLength(adverts + 1);
+    expect(lists(p)).toHaveLength(2);
   });
 
   it('opens the details with the posting id, src and recruit type', async () => {
-    const w = open();
-    await vi.advanceTimersByTimeAsync(0);
-    await flushPromises();
-    await w.get('.home__item').trigger('click');
-    expect(router.push).toHaveBeenCalledWith({
-      route: { path: '/pages/index/details' },
-      query: { id: 5, src: 'banner', recruitType: 0 },
-    });
+    const p = await open();
+    await listed(p);
+    await tap(p, '.home__item');
+    expect(p.navigations).toMatchObject([
+      { kind: 'navigateTo', url: '/pages/index/details?id=5&src=banner&recruitType=0' },
+    ]);
+    expect(p.stack()).toEqual([
+      'pages/index/index',
+      'pages/index/details?id=5&src=banner&recruitType=0',
+    ]);
   });
 });
