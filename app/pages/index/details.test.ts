@@ -1,20 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { contactSpies, fake } from './fakePlatform';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from '@/config/pages';
+import { mountPage, refuse, unmountPage, unreachable, type PageHarness } from '@/testing';
 
-vi.mock('@/platform', async () => (await import('./fakePlatform')).fake.platform);
-vi.mock('@/components/ContactTheBoss/ContactTheBoss.vue', async () =>
-  (await import('./fakePlatform')).contactStub(),
-);
-vi.mock('./components/SiteMap.vue', async () =>
-  (await import('./fakePlatform')).emptyStub('SiteMap'),
-);
-vi.mock('@/api', () => ({ info: vi.fn() }));
-vi.mock('@/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), back: vi.fn() } }));
-
-const { info } = vi.mocked(await import('@/api'));
-const { router } = vi.mocked(await import('@/router'), true);
-const { default: DetailsPage } = await import('./details.vue');
+afterEach(unmountPage);
 
 const posting = {
   id: 42,
@@ -40,90 +28,118 @@ const posting = {
   tenantAvatar: 'https://img.example/a.png?x=1',
 };
 
-async function open(query: Record<string, string>) {
-  const w = mount(DetailsPage);
-  fake.fire('load', query);
-  await flushPromises();
-  return w;
+type Query = { id?: number; src?: string; recruitType?: '0' | '1' | '2' };
+
+const open = (query: Query, info: unknown = posting) =>
+  mountPage(page.details, query, {
+    signedIn: true,
+    operations: { info, boss: '13812345678' },
+  });
+
+const all = (p: PageHarness, sel: string) => [...p.root().querySelectorAll<HTMLElement>(sel)];
+const one = (p: PageHarness, sel: string) => {
+  const found = p.root().querySelector<HTMLElement>(sel);
+  if (!found) throw new Error(`${sel} is not drawn`);
+  return found;
+};
+const text = (el: Element | null) => el?.textContent?.trim() ?? '';
+
+async function tap(p: PageHarness, el: HTMLElement) {
+  el.click();
+  await p.settle();
 }
 
-beforeEach(() => {
-  fake.storage.clear();
-  fake.reset();
-  info.mockReset();
-  info.mockResolvedValue(posting as never);
-  router.push.mockClear();
-  contactSpies.open.mockClear();
-  contactSpies.close.mockClear();
-});
+const sheetShown = () => {
+  const sheet = document.querySelector<HTMLElement>('[data-test="safety-sheet"]');
+  return !!sheet && sheet.style.display !== 'none';
+};
+
+/** the page an address opens, with its query as text pairs */
+function opened(url: string) {
+  const [path, q = ''] = url.split('?');
+  return { path, query: Object.fromEntries(new URLSearchParams(q)) };
+}
 
 describe('job details page', () => {
   it('loads the posting by id and lays out its rows', async () => {
-    const w = await open({ id: '42' });
-    expect(info).toHaveBeenCalledWith({ id: '42' });
-    expect(w.findAll('.desc__line').map((l) => l.text())).toEqual([
-      '地下车库环氧地坪',
-      '（包吃住）',
-    ]);
-    expect(w.get('[data-test="status"]').text()).toBe('招满了');
-    expect(w.get('.status__stamp').classes()).toContain('grey');
+    const p = await open({ id: 42 });
+    expect(p.server.callsOf('info')).toEqual([{ id: '42' }]);
+    expect(all(p, '.desc__line').map(text)).toEqual(['地下车库环氧地坪', '（包吃住）']);
+    expect(text(one(p, '[data-test="status"]'))).toBe('招满了');
+    expect(one(p, '.status__stamp').classList).toContain('grey');
     // opened without recruitType (search, recruitment list): no recruit-type row
-    expect(w.find('[data-test="recruit-type-row"]').exists()).toBe(false);
+    expect(p.root().querySelector('[data-test="recruit-type-row"]')).toBeNull();
     // endTime missing, laborStartNum 0
-    expect(w.find('[data-test="period-row"]').exists()).toBe(false);
-    expect(w.find('[data-test="headcount-row"]').exists()).toBe(false);
+    expect(p.root().querySelector('[data-test="period-row"]')).toBeNull();
+    expect(p.root().querySelector('[data-test="headcount-row"]')).toBeNull();
     // settlement 3: no amount
-    expect(w.get('[data-test="settlement"]').text()).not.toContain('元');
+    expect(text(one(p, '[data-test="settlement"]'))).not.toContain('元');
   });
 
   it('shows only the orange tag when the home list passed recruit type 0', async () => {
-    const w = await open({ id: '42', recruitType: '0', src: 'banner' });
-    const tags = w.get('[data-test="recruit-type-row"]').findAll('.rtag');
-    expect(tags.map((t) => t.classes())).toEqual([['rtag', 'rtag--orange']]);
+    const p = await open({ id: 42, recruitType: '0', src: 'banner' });
+    const tags = all(p, '[data-test="recruit-type-row"] .rtag');
+    expect(tags.map((t) => [...t.classList])).toEqual([['rtag', 'rtag--orange']]);
   });
 
   it('asks nothing without an id', async () => {
-    const w = await open({});
-    expect(info).not.toHaveBeenCalled();
-    expect(w.findAll('.desc__line')).toHaveLength(0);
+    const p = await open({});
+    expect(p.server.calls).toEqual([]);
+    expect(all(p, '.desc__line')).toHaveLength(0);
   });
 
-  it('keeps the blocks empty when the request fails', async () => {
-    info.mockRejectedValue(new Error('boom'));
-    const w = await open({ id: '42' });
-    expect(w.findAll('.desc__line')).toHaveLength(0);
+  it.each([
+    ['refused', refuse('服务繁忙')],
+    ['unanswered', unreachable()],
+  ])('keeps the blocks empty when the request is %s', async (_, answer) => {
+    const p = await open({ id: 42 }, answer);
+    expect(p.server.callsOf('info')).toHaveLength(1);
+    expect(all(p, '.desc__line')).toHaveLength(0);
+    expect(text(one(p, '[data-test="status"]'))).toBe('');
   });
 
   it('opens the contact popup for this posting and closes it when hidden', async () => {
-    const w = await open({ id: '42' });
-    await w.get('[data-test="contact"]').trigger('click');
-    expect(contactSpies.open).toHaveBeenCalledWith(expect.objectContaining({ id: 42 }));
-    fake.fire('hide');
-    expect(contactSpies.close).toHaveBeenCalledTimes(1);
+    const p = await open({ id: 42 });
+    await tap(p, one(p, '[data-test="contact"]'));
+    expect(sheetShown()).toBe(true);
+    await p.hideApp();
+    expect(sheetShown()).toBe(false);
+
+    await p.showApp();
+    await tap(p, one(p, '[data-test="contact"]'));
+    p.device.autoAnswer = 'allow';
+    document.querySelector<HTMLElement>('[data-test="confirm-contact"]')!.click();
+    await p.settle();
+    expect(p.server.callsOf('boss')).toEqual([{ id: '42' }]);
   });
 
   it('leads to the employer list and to the guide with the employer query', async () => {
-    const w = await open({ id: '42' });
+    const p = await open({ id: 42 });
     const query = {
-      id: 9,
+      id: '9',
       tenantName: '杭州某地坪工程队',
       src: 'detail',
       Avatar: 'https://img.example/a.png?x=1',
     };
-    await w.get('[data-test="employer"]').trigger('click');
-    expect(router.push).toHaveBeenLastCalledWith({
-      route: { path: '/pages/RecruitmentList/RecruitmentList' },
+    await tap(p, one(p, '[data-test="employer"]'));
+    expect(p.navigations).toHaveLength(1);
+    expect(p.navigations[0].kind).toBe('navigateTo');
+    expect(opened(p.navigations[0].url)).toEqual({
+      path: '/pages/RecruitmentList/RecruitmentList',
       query,
     });
-    await w.get('[data-test="banner"]').trigger('click');
-    expect(router.push).toHaveBeenLastCalledWith({ route: { path: '/pages/index/guide' }, query });
+
+    await p.back();
+    await tap(p, one(p, '[data-test="banner"]'));
+    const last = p.navigations[p.navigations.length - 1];
+    expect(last.kind).toBe('navigateTo');
+    expect(opened(last.url)).toEqual({ path: '/pages/index/guide', query });
   });
 
   it('opens the full-screen location view from the address strip', async () => {
-    const w = await open({ id: '42' });
-    expect(w.find('[data-test="location-view"]').exists()).toBe(false);
-    await w.get('[data-test="address-strip"]').trigger('click');
-    await flushPromises();
-    expect(w.get('[data-test="location-view"]').text()).toContain('西湖区文三路 100 号');
+    const p = await open({ id: 42 });
+    expect(p.root().querySelector('[data-test="location-view"]')).toBeNull();
+    await tap(p, one(p, '[data-test="address-strip"]'));
+    expect(text(one(p, '[data-test="location-view"]'))).toContain('西湖区文三路 100 号');
   });
 });
