@@ -1,40 +1,26 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { fake } from '../index/fakePlatform';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from '@/config/pages';
+import { mountPage, unmountPage } from '@/testing';
 
-vi.mock('@/platform', async () => (await import('../index/fakePlatform')).fake.platform);
-vi.mock('@/router', () => ({ router: { redirectTo: vi.fn(() => Promise.resolve()) } }));
-
-const { router } = vi.mocked(await import('@/router'), true);
-const { default: Welcome } = await import('./FirstTimeOpening.vue');
-
-beforeEach(() => {
-  fake.storage.clear();
-  fake.reset();
-  router.redirectTo.mockClear();
-});
+afterEach(unmountPage);
 
 describe('first-opening page', () => {
-  it('forwards to the home tab once the welcome has been left', () => {
-    fake.storage.set('FirstTimeOpening', true);
-    mount(Welcome);
-    fake.fire('load', {});
-    expect(router.redirectTo).toHaveBeenCalledWith({
-      route: { path: '/pages/index/index', requiresAuth: true },
-    });
+  it('forwards to the home tab once the welcome has been left', async () => {
+    const p = await mountPage(page.firstOpening, {}, { storage: { FirstTimeOpening: true } });
+    // the forward happens on load, before the harness starts recording
+    expect(p.stack()).toEqual(['pages/index/index']);
   });
 
   it.each(['skip', 'start'])(
     '"%s" marks the welcome seen and goes to the login page',
     async (b) => {
-      const w = mount(Welcome);
-      fake.fire('load', {});
-      expect(router.redirectTo).not.toHaveBeenCalled();
-      await w.get(`[data-test="${b}"]`).trigger('click');
-      expect(fake.storage.get('FirstTimeOpening')).toBe(true);
-      expect(router.redirectTo).toHaveBeenCalledWith({
-        route: { path: '/pages/public/login', requiresAuth: true },
-      });
+      const p = await mountPage(page.firstOpening);
+      expect(p.stack()).toEqual(['pages/FirstTimeOpening/FirstTimeOpening']);
+      p.root().querySelector<HTMLElement>(`[data-test="${b}"]`)!.click();
+      await p.settle();
+      expect(p.storage.get('FirstTimeOpening')).toBe(true);
+      expect(p.navigations).toMatchObject([{ kind: 'redirectTo', url: '/pages/public/login' }]);
+      expect(p.stack()).toEqual(['pages/public/login']);
     },
   );
 });
