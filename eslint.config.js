@@ -5,6 +5,16 @@ import prettier from 'eslint-config-prettier';
 
 const platformOnly = 'is used only inside app/platform/; use the platform layer instead';
 
+// A page path is written only in the pages table; everything else names the row.
+const pagePathPattern = '/^\\/?(pages|application)\\/[A-Za-z]+\\//';
+const pagePathMessage =
+  'page paths live only in app/config/pages.ts: open pages with openPage(page.x, …), use pathOf(page.x)';
+const noPagePaths = [
+  'error',
+  { selector: `Literal[value=${pagePathPattern}]`, message: pagePathMessage },
+  { selector: `TemplateElement[value.raw=${pagePathPattern}]`, message: pagePathMessage },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -41,6 +51,14 @@ export default tseslint.config(
         { object: 'window', property: 'location', message: platformOnly },
         { object: 'window', property: 'open', message: platformOnly },
       ],
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/config/pages.ts', 'app/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': noPagePaths,
+      'vue/no-restricted-syntax': noPagePaths,
     },
   },
   prettier,

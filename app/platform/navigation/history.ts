@@ -27,49 +27,74 @@ function currentHash(): string {
 }
 
 let installed = false;
+// Live entries are numbered: an entry older than the current one is a back step (a typed address
+// left one behind), a newer one is the forward button, which opens its page like an address.
+let liveN = 0;
+
+const live = (n: number) => ({ [MARK]: 'live', n });
 
 export function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   const here = (): string => location.pathname + location.search;
   const hash = currentHash() || location.hash;
+  const before = history.state as Record<string, unknown> | null;
   // a reload keeps the entries of the run before
-  if ((history.state as Record<string, unknown> | null)?.[MARK] === 'live') {
-    history.replaceState({ [MARK]: 'live' }, '', here() + hash);
+  if (before?.[MARK] === 'live') {
+    liveN = typeof before.n === 'number' ? before.n : 0;
+    history.replaceState(live(liveN), '', here() + hash);
   } else {
     history.replaceState({ [MARK]: 'base' }, '', here() + hash);
-    history.pushState({ [MARK]: 'live' }, '', here() + hash);
+    history.pushState(live(liveN), '', here() + hash);
   }
 
   watch(
     () => state.version,
     () => {
       const hash = currentHash();
-      if (hash && hash !== location.hash)
-        history.replaceState({ [MARK]: 'live' }, '', here() + hash);
+      if (hash && hash !== location.hash) history.replaceState(live(liveN), '', here() + hash);
     },
     { flush: 'post' },
   );
 
+  const openHere = (): void => {
+    const target = pageFromHash(location.hash);
+    if (!target) {
+      history.replaceState(live(liveN), '', here() + currentHash());
+      return;
+    }
+    void openAddress(addressEntry(target.route, target.options, false)).catch(() => undefined);
+  };
+
   window.addEventListener('popstate', (e: PopStateEvent) => {
-    const mark = (e.state as Record<string, unknown> | null)?.[MARK];
+    const entry = e.state as Record<string, unknown> | null;
+    const mark = entry?.[MARK];
     if (mark === 'base') {
       if (state.stack.length > 1) {
-        history.pushState({ [MARK]: 'live' }, '', here() + currentHash());
+        history.pushState(live(++liveN), '', here() + currentHash());
         void navigateBack().catch(() => undefined);
       } else {
         history.back();
       }
       return;
     }
-    if (mark === 'live') return;
-    // an address typed or pasted by hand: open that page
-    history.replaceState({ [MARK]: 'live' }, '', location.href);
-    const target = pageFromHash(location.hash);
-    if (!target) {
-      history.replaceState({ [MARK]: 'live' }, '', here() + currentHash());
+    if (mark === 'live') {
+      const n = typeof entry?.n === 'number' ? entry.n : 0;
+      if (n === liveN) return;
+      const forward = n > liveN;
+      liveN = n;
+      if (forward) return openHere();
+      if (state.stack.length > 1) {
+        void navigateBack()
+          .catch(() => undefined)
+          .then(() => history.replaceState(live(liveN), '', here() + currentHash()));
+      } else {
+        history.replaceState(live(liveN), '', here() + currentHash());
+      }
       return;
     }
-    void openAddress(addressEntry(target.route, target.options, false)).catch(() => undefined);
+    // an address typed or pasted by hand: open that page
+    history.replaceState(live(++liveN), '', location.href);
+    openHere();
   });
 }
