@@ -3,8 +3,8 @@
 // request pipeline, over in-memory storage, a simulated phone and fake server operations. Every
 // navigation, toast and dialog is recorded.
 import { vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick, type Component } from 'vue';
 import {
   PageStackView,
   buildUrl,
@@ -48,12 +48,16 @@ export interface MountOptions {
    * gets no query, so this is the way to hand one its query (nothing stays below it)
    */
   relaunch?: boolean;
+  /** stand-ins for children that cannot run here (a map), by component name */
+  stubs?: Record<string, Component | boolean>;
 }
 
 export interface PageHarness {
   wrapper: VueWrapper;
   /** the page under test's own element (its section in the stack) */
   root(): HTMLElement;
+  /** the same element as a test-utils wrapper (find, trigger, setValue) */
+  dom(): DOMWrapper<HTMLElement>;
   /** the top page's section */
   top(): HTMLElement;
   /** "route?query" of every open page, bottom first */
@@ -130,7 +134,7 @@ export async function mountPage<S extends QuerySpec>(
   });
 
   const Host = defineComponent({ setup: () => () => h(PageStackView) });
-  const wrapper = mount(Host, { attachTo: document.body });
+  const wrapper = mount(Host, { attachTo: document.body, global: { stubs: opts.stubs } });
 
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 3; i++) {
@@ -160,6 +164,7 @@ export async function mountPage<S extends QuerySpec>(
   const harness: PageHarness = {
     wrapper,
     root: () => section(row.path),
+    dom: () => new DOMWrapper(section(row.path)),
     top: () => {
       const pagesNow = getCurrentPages();
       return section(pagesNow[pagesNow.length - 1].route);

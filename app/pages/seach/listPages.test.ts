@@ -1,19 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { JobPosting } from '@contract';
-import { fake } from '../select/pageHarness';
-
-vi.mock('@/platform', async () => (await import('../select/pageHarness')).platform);
-vi.mock('@/router', async () => ({ router: (await import('../select/pageHarness')).router }));
-vi.mock('@/components/ContactTheBoss/ContactTheBoss.vue', async () => ({
-  default: (await import('../select/pageHarness')).contactStub,
-}));
-vi.mock('@/api', () => ({ laborerRecruit: vi.fn(), tenantRecruitPage: vi.fn() }));
-
-const { router, contactSpies } = await import('../select/pageHarness');
-const api = vi.mocked(await import('@/api'));
-const seach = (await import('./seach.vue')).default;
-const RecruitmentList = (await import('../RecruitmentList/RecruitmentList.vue')).default;
+import { page } from '@/config/pages';
+import { mountPage, unmountPage, type PageHarness } from '@/testing';
 
 const posting = (id: number): Partial<JobPosting> => ({
   id,
@@ -26,70 +14,78 @@ const posting = (id: number): Partial<JobPosting> => ({
   refreshTime: 0,
 });
 // 11 postings: a full first page and one more
-const answer = (pageNo: number) => ({
-  list: pageNo === 1 ? Array.from({ length: 10 }, (_, i) => posting(i + 1)) : [posting(11)],
+const answer = (params: Record<string, unknown>) => ({
+  list:
+    Number(params.pageNo) === 1
+      ? Array.from({ length: 10 }, (_, i) => posting(i + 1))
+      : [posting(11)],
   total: 11,
 });
+const operations = { laborerRecruit: answer, tenantRecruitPage: answer, boss: '13800000000' };
 
-let wrapper: VueWrapper | undefined;
-async function open(page: object, query: Record<string, string> = {}) {
-  wrapper = mount(page, { attachTo: document.body });
-  fake.fire('load', query);
-  await settle();
-  return wrapper;
-}
-async function settle() {
-  await flushPromises();
+const employer = {
+  id: 42,
+  tenantName: '青木地坪 & 工程',
+  Avatar: 'https://img.example/a.png?x=1',
+  src: 'details',
+};
+
+const openSearch = () => mountPage(page.search, {}, { signedIn: true, operations });
+const openEmployer = (query: typeof employer | { id: number }) =>
+  mountPage(page.recruitmentList, query, { signedIn: true, operations });
+
+/** answers, then the list stores its page 200 ms later */
+async function settle(p: PageHarness) {
+  await p.settle();
   await vi.advanceTimersByTimeAsync(200);
-  await flushPromises();
+  await p.settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake.reset();
-  vi.clearAllMocks();
-  api.laborerRecruit.mockImplementation((q) => Promise.resolve(answer(q?.pageNo ?? 1)) as never);
-  api.tenantRecruitPage.mockImplementation((q) => Promise.resolve(answer(q?.pageNo ?? 1)) as never);
-});
+const sheetShown = () => {
+  const sheet = document.querySelector<HTMLElement>('[data-test="safety-sheet"]');
+  return !!sheet && sheet.style.display !== 'none';
+};
+
+beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  unmountPage();
   vi.useRealTimers();
 });
 
 describe('search page', () => {
   it('fetches nothing and hides the results until the first search', async () => {
-    const w = await open(seach);
-    expect(api.laborerRecruit).not.toHaveBeenCalled();
+    const p = await openSearch();
+    const w = p.dom();
+    expect(p.server.calls).toEqual([]);
     expect(w.find('[data-test=result]').isVisible()).toBe(false);
     await w.find('input').trigger('keypress', { keyCode: 13 });
-    await settle();
-    expect(api.laborerRecruit.mock.calls[0][0]).toEqual({
-      pageNo: 1,
-      pageSize: 10,
-      description: '',
-    });
+    await settle(p);
+    expect(p.server.callsOf('laborerRecruit')).toEqual([
+      { pageNo: 1, pageSize: 10, description: '' },
+    ]);
     expect(w.find('[data-test=result]').isVisible()).toBe(true);
     expect(w.findAll('[data-test=item]')).toHaveLength(10);
   });
 
   it('reads the box at each fetch: an edited keyword reaches the next page', async () => {
-    const w = await open(seach);
+    const p = await openSearch();
+    const w = p.dom();
     await w.find('input').setValue('环氧');
     await w.find('[data-test=search]').trigger('click');
-    await settle();
+    await settle(p);
     await w.find('input').setValue('地坪');
     expect(w.findAll('[data-test=item]')).toHaveLength(10); // results stay while editing
     await w.find('[data-test=loadmore]').trigger('click');
-    await settle();
-    expect(api.laborerRecruit.mock.calls.map((c) => c[0])).toEqual([
+    await settle(p);
+    expect(p.server.callsOf('laborerRecruit')).toEqual([
       { pageNo: 1, pageSize: 10, description: '环氧' },
       { pageNo: 2, pageSize: 10, description: '地坪' },
     ]);
+    expect(w.findAll('[data-test=item]')).toHaveLength(11);
     // a new search starts again from page 1
     await w.find('[data-test=search]').trigger('click');
-    await settle();
-    expect(api.laborerRecruit.mock.calls[2][0]).toEqual({
+    await settle(p);
+    expect(p.server.callsOf('laborerRecruit')[2]).toEqual({
       pageNo: 1,
       pageSize: 10,
       description: '地坪',
@@ -97,12 +93,13 @@ describe('search page', () => {
   });
 
   it('keeps the keyword to 20 characters', async () => {
-    const w = await open(seach);
+    const p = await openSearch();
+    const w = p.dom();
     await w.find('input').setValue('一二三四五六七八九十一二三四五六七八九十多');
     expect((w.find('input').element as HTMLInputElement).value).toHaveLength(20);
     await w.find('[data-test=search]').trigger('click');
-    await settle();
-    expect(api.laborerRecruit.mock.calls[0][0]?.description).toBe(
+    await settle(p);
+    expect(p.server.callsOf('laborerRecruit')[0].description).toBe(
       '一二三四五六七八九十一二三四五六七八九十',
     );
   });
@@ -110,14 +107,12 @@ describe('search page', () => {
 
 describe('employer list and both lists’ cards', () => {
   it('fetches the first page of the employer in the query right after load', async () => {
-    const w = await open(RecruitmentList, {
-      id: '42',
-      tenantName: '青木地坪 & 工程',
-      Avatar: 'https://img.example/a.png?x=1',
-      src: 'details',
-    });
-    expect(api.tenantRecruitPage.mock.calls.map((c) => c[0])).toEqual([
-      { pageNo: 1, pageSize: 10, tenantId: '42' },
+    const p = await openEmployer(employer);
+    await settle(p);
+    const w = p.dom();
+    // a GET operation: its parameters travel as text
+    expect(p.server.callsOf('tenantRecruitPage')).toEqual([
+      { pageNo: '1', pageSize: '10', tenantId: '42' },
     ]);
     expect(w.find('[data-test=name]').text()).toBe('青木地坪 & 工程');
     expect(w.find('[data-test=avatar] img').attributes('src')).toBe(
@@ -127,25 +122,31 @@ describe('employer list and both lists’ cards', () => {
   });
 
   it.each([
-    ['search', seach, {}],
-    ['employer', RecruitmentList, { id: '42' }],
+    ['search', openSearch],
+    ['employer', () => openEmployer({ id: 42 })],
   ])(
     '%s list: a card opens the details with the id only, its contact row opens the popup',
-    async (_, page, query) => {
-      const w = await open(page, query);
-      if (page === seach) {
-        await w.find('[data-test=search]').trigger('click');
-        await settle();
-      }
+    async (name, open) => {
+      const p = await open();
+      const w = p.dom();
+      if (name === 'search') await w.find('[data-test=search]').trigger('click');
+      await settle(p);
       await w.findAll('[data-test=item]')[2].trigger('click');
-      expect(router.push).toHaveBeenCalledWith({
-        route: { path: '/pages/index/details' },
-        query: { id: 3 },
-      });
+      await p.settle();
+      expect(p.navigations).toMatchObject([
+        { kind: 'navigateTo', url: '/pages/index/details?id=3' },
+      ]);
+      await p.back();
+
       await w.findAll('[data-test=contact-boss]')[4].trigger('click');
-      expect(router.push).toHaveBeenCalledTimes(1);
-      expect(contactSpies.open).toHaveBeenCalledTimes(1);
-      expect(contactSpies.open.mock.calls[0][0]).toMatchObject({ id: 5 });
+      await p.settle();
+      expect(p.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
+      expect(sheetShown()).toBe(true);
+      // the sheet is for the fifth posting
+      p.device.autoAnswer = 'allow';
+      document.querySelector<HTMLElement>('[data-test="confirm-contact"]')!.click();
+      await p.settle();
+      expect(p.server.callsOf('boss')).toEqual([{ id: '5' }]);
     },
   );
 });
