@@ -1,9 +1,12 @@
 // Fake operations for page tests, served where the network would be: the real request pipeline
 // (headers, token, toasts of non-zero codes, the login prompt) runs in front of them.
+// `regeo` stands for the map service's reverse geocoding: its answer is the address component
+// found (`{ province, city, district }`), sent in that service's own envelope.
 import { operations, uploadPath, type OperationName } from '@contract';
 import { settings } from '@/config/settings';
 
 const basePath = new URL(settings.baseURL, 'http://app.test').pathname.replace(/\/+$/, '');
+const regeoPath = `${new URL(settings.mapBaseURL, 'http://app.test').pathname.replace(/\/+$/, '')}/v3/geocode/regeo`;
 
 /** What an operation answers: data (code 0), a refusal, or no answer at all. */
 export type Answer = unknown;
@@ -23,10 +26,13 @@ export const refuse = (msg: string, code = 1): Refusal => ({ refusal: true, code
 export const unreachable = (): Unreachable => ({ unreachable: true });
 
 export type Handler = (params: Record<string, unknown>) => Answer | Promise<Answer>;
-export type Handlers = Partial<Record<OperationName | 'upload', Handler | Answer>>;
+/** what the fake server answers besides the operations */
+export type Served = OperationName | 'upload' | 'regeo';
+
+export type Handlers = Partial<Record<Served, Handler | Answer>>;
 
 export interface ServedCall {
-  name: OperationName | 'upload';
+  name: Served;
   params: Record<string, unknown>;
   authorization: string;
 }
@@ -55,13 +61,13 @@ export interface FakeServer {
   /** replaces or adds answers */
   answer(handlers: Handlers): void;
   /** calls of one operation, their parameters in order */
-  callsOf(name: OperationName | 'upload'): Record<string, unknown>[];
+  callsOf(name: Served): Record<string, unknown>[];
   fetch: typeof fetch;
 }
 
 /**
  * An operation without an answer set answers `code` 0 with no data, so a page test names only
- * the answers it is about.
+ * the answers it is about. The map service is only served once `regeo` has an answer.
  */
 export function createFakeServer(initial: Handlers = {}): FakeServer {
   const handlers: Handlers = { ...initial };
@@ -72,8 +78,12 @@ export function createFakeServer(initial: Handlers = {}): FakeServer {
     const path = url.pathname.startsWith(basePath)
       ? url.pathname.slice(basePath.length)
       : url.pathname;
-    const name: OperationName | 'upload' | undefined =
-      path === uploadPath ? 'upload' : byPath.get(path);
+    const name: Served | undefined =
+      path === uploadPath
+        ? 'upload'
+        : url.pathname === regeoPath && 'regeo' in handlers
+          ? 'regeo'
+          : byPath.get(path);
     const rawBody = init?.body;
     let body: unknown = rawBody;
     if (typeof rawBody === 'string') {
@@ -93,8 +103,15 @@ export function createFakeServer(initial: Handlers = {}): FakeServer {
       throw new TypeError('Failed to fetch');
     if (answer && typeof answer === 'object' && 'refusal' in answer) {
       const r = answer as Refusal;
+      if (name === 'regeo') return json({ status: '0', info: r.msg });
       return json({ code: r.code, msg: r.msg, data: null });
     }
+    if (name === 'regeo')
+      return json({
+        status: '1',
+        info: 'OK',
+        regeocode: { addressComponent: answer ?? {}, formatted_address: '', pois: [] },
+      });
     return json({ code: 0, msg: '', data: answer ?? null });
   };
 

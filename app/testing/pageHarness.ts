@@ -20,7 +20,7 @@ import {
   type NavigationRecord,
 } from '@/platform/navigation';
 import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
-import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { observeUi, type UiEvent } from '@/platform/ui';
 import { pages, pathOf, type PageRow } from '@/config/pages';
 import { encodeQuery, type QueryOf, type QuerySpec } from '@/config/query';
@@ -68,7 +68,20 @@ export interface PageHarness {
   readonly modals: UiEvent[];
   server: FakeServer;
   device: SimulatedDeviceHandle;
-  storage: { get(key: string): unknown; set(key: string, value: unknown): void };
+  storage: {
+    get(key: string): unknown;
+    /** as another page would leave it; not recorded in `writes` */
+    set(key: string, value: unknown): void;
+    /**
+     * every write to storage since the page (and the one below) began opening, in order:
+     * [key, value], value `undefined` for a removal
+     */
+    readonly writes: [string, unknown][];
+  };
+  /** the text of the loading indicator on screen, or null when none is */
+  loading(): string | null;
+  /** the texts of the loading indicators drawn since the page began opening */
+  readonly loadings: string[];
   /** lets pending answers, timers at 0 and redraws run */
   settle(): Promise<void>;
   /** the app goes to the background and comes back */
@@ -88,6 +101,48 @@ const StandIn = defineComponent({
 });
 
 let current: PageHarness | null = null;
+
+/**
+ * Puts a watched storage area where the platform storage finds its own, and records the app's
+ * writes into `writes` (the harness's own while `paused.on`). Undone with the other globals.
+ */
+function recordStorage(writes: [string, unknown][], paused: { on: boolean }): void {
+  // eslint-disable-next-line no-restricted-properties -- the harness watches the platform's area
+  const real = window.localStorage;
+  let prefix = '';
+  const watched: Storage = {
+    get length() {
+      return real.length;
+    },
+    key: (i) => real.key(i),
+    getItem: (k) => real.getItem(k),
+    setItem(k, v) {
+      if (!paused.on && k.startsWith(prefix))
+        writes.push([k.slice(prefix.length), JSON.parse(v) as unknown]);
+      real.setItem(k, v);
+    },
+    removeItem(k) {
+      if (!paused.on && k.startsWith(prefix) && real.getItem(k) !== null)
+        writes.push([k.slice(prefix.length), undefined]);
+      real.removeItem(k);
+    },
+    clear: () => real.clear(),
+  };
+  vi.stubGlobal('localStorage', watched);
+  // the prefix the platform storage puts before a key, seen on a probe write
+  const probe = '__harness';
+  const setItem = watched.setItem;
+  let full = probe;
+  watched.setItem = (k, v) => {
+    full = k;
+    real.setItem(k, v);
+  };
+  setStorage(probe, 1);
+  removeStorage(probe);
+  watched.setItem = setItem;
+  prefix = full.slice(0, -probe.length);
+  writes.splice(0);
+}
 
 /** Opens `row` as the app would open its address, signed in or out. */
 export async function mountPage<S extends QuerySpec>(
@@ -142,7 +197,30 @@ export async function mountPage<S extends QuerySpec>(
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       await nextTick();
     }
+    noteLoading(loadingWatch.takeRecords());
   };
+
+  const loadings: string[] = [];
+  const loadingSeen = new WeakSet<Element>();
+  const noteLoading = (records: MutationRecord[]) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        const found = [n, ...n.querySelectorAll('.van-toast--loading')].filter(
+          (el) => el.matches('.van-toast--loading') && !loadingSeen.has(el),
+        );
+        for (const el of found) {
+          loadingSeen.add(el);
+          loadings.push(el.querySelector('.van-toast__text')?.textContent ?? '');
+        }
+      }
+  };
+  const loadingWatch = new MutationObserver(noteLoading);
+  loadingWatch.observe(document.body, { childList: true, subtree: true });
+
+  const writes: [string, unknown][] = [];
+  const paused = { on: false };
+  recordStorage(writes, paused);
 
   const url = buildUrl(row.path, encodeQuery(row.query, query));
   if (opts.below) await reLaunch(pathOf(opts.below));
@@ -179,7 +257,26 @@ export async function mountPage<S extends QuerySpec>(
     modals,
     server,
     device,
-    storage: { get: (k) => getStorage(k), set: (k, v) => setStorage(k, v) },
+    storage: {
+      get: (k) => getStorage(k),
+      set(k, v) {
+        paused.on = true;
+        try {
+          setStorage(k, v);
+        } finally {
+          paused.on = false;
+        }
+      },
+      writes,
+    },
+    loadings,
+    loading() {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+        (el) => el.style.display !== 'none',
+      );
+      const last = shown[shown.length - 1];
+      return last ? (last.querySelector('.van-toast__text')?.textContent ?? '') : null;
+    },
     settle,
     async hideApp() {
       setAppVisible(false);
@@ -209,6 +306,7 @@ export async function mountPage<S extends QuerySpec>(
     unmount() {
       stopNav();
       stopUi();
+      loadingWatch.disconnect();
       wrapper.unmount();
       resetNavigation();
       vi.unstubAllGlobals();
