@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-
-const store = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('@/platform/storage', () => ({
-  getStorage: (k: string) => store.get(k),
-  setStorage: (k: string, v: unknown) => store.set(k, v),
-  removeStorage: (k: string) => store.delete(k),
-}));
-
+import { clearStorage, setStorage } from '@/platform/storage';
 import card from './card.vue';
 import BlockSelection from '../BlockSelection/BlockSelection.vue';
 import recruit from '../recruit/recruit.vue';
@@ -34,8 +27,8 @@ const dictionary = {
 };
 
 beforeEach(() => {
-  store.clear();
-  store.set('listAllSimple', dictionary);
+  clearStorage();
+  setStorage('listAllSimple', dictionary);
 });
 
 describe('recruit-type tags', () => {
@@ -171,7 +164,7 @@ describe('card', () => {
   });
 
   it('draws empty labels without a dictionary', () => {
-    store.clear();
+    clearStorage();
     const w = mount(card, { props: { AppData: { ...posting, employSettle: 3 } } });
     expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招', '', '', '']);
   });
