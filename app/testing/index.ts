@@ -8,3 +8,4 @@ export {
   type PageHarness,
 } from './pageHarness';
 export { createFakeServer, type FakeServer, type ServedCall } from './fakeServer';
+export { watchLoading, type LoadingWatch } from './loading';

@@ -30,6 +30,7 @@ import { configurePipeline } from '@/api/request';
 import { registerGuard, takeAskedAddress } from '@/router';
 import { closeDialog, closeToast } from 'vant';
 import { createFakeServer, type FakeServer, type Handlers } from './fakeServer';
+import { watchLoading } from './loading';
 
 export { refuse, unreachable, type Handlers } from './fakeServer';
 
@@ -197,26 +198,10 @@ export async function mountPage<S extends QuerySpec>(
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       await nextTick();
     }
-    noteLoading(loadingWatch.takeRecords());
+    loadingWatch.flush();
   };
 
-  const loadings: string[] = [];
-  const loadingSeen = new WeakSet<Element>();
-  const noteLoading = (records: MutationRecord[]) => {
-    for (const r of records)
-      for (const n of r.addedNodes) {
-        if (!(n instanceof Element)) continue;
-        const found = [n, ...n.querySelectorAll('.van-toast--loading')].filter(
-          (el) => el.matches('.van-toast--loading') && !loadingSeen.has(el),
-        );
-        for (const el of found) {
-          loadingSeen.add(el);
-          loadings.push(el.querySelector('.van-toast__text')?.textContent ?? '');
-        }
-      }
-  };
-  const loadingWatch = new MutationObserver(noteLoading);
-  loadingWatch.observe(document.body, { childList: true, subtree: true });
+  const loadingWatch = watchLoading();
 
   const writes: [string, unknown][] = [];
   const paused = { on: false };
@@ -269,14 +254,8 @@ export async function mountPage<S extends QuerySpec>(
       },
       writes,
     },
-    loadings,
-    loading() {
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
-        (el) => el.style.display !== 'none',
-      );
-      const last = shown[shown.length - 1];
-      return last ? (last.querySelector('.van-toast__text')?.textContent ?? '') : null;
-    },
+    loadings: loadingWatch.drawn,
+    loading: () => loadingWatch.shown(),
     settle,
     async hideApp() {
       setAppVisible(false);
@@ -306,7 +285,7 @@ export async function mountPage<S extends QuerySpec>(
     unmount() {
       stopNav();
       stopUi();
-      loadingWatch.disconnect();
+      loadingWatch.stop();
       wrapper.unmount();
       resetNavigation();
       vi.unstubAllGlobals();

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import { closeToast } from 'vant';
 import type { PageParams } from '@contract';
-
-const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/ui', () => ui);
-
+import { hideLoading } from '@/platform/ui';
+import { watchLoading, type LoadingWatch } from '@/testing';
 import Paging from './paging.vue';
 
 type Item = { id: number };
@@ -66,12 +65,16 @@ async function settle(ms = 200) {
   await flushPromises();
 }
 
+let loading: LoadingWatch;
 beforeEach(() => {
   vi.useFakeTimers();
-  ui.showLoading.mockClear();
-  ui.hideLoading.mockClear();
+  loading = watchLoading();
 });
 afterEach(() => {
+  loading.stop();
+  // a fetch left running keeps its indicator: the next test starts without one
+  hideLoading();
+  closeToast(true);
   vi.useRealTimers();
 });
 
@@ -80,11 +83,11 @@ describe('paging', () => {
     const { api, calls } = scriptedApi(page(1, 0, 0));
     const { wrapper, shown, line } = mountList(api);
     expect(calls).toEqual([{ pageNo: 1, pageSize: 10 }]);
-    expect(ui.showLoading).toHaveBeenCalledWith('加载中');
 
     await flushPromises();
     vi.advanceTimersByTime(199);
     await flushPromises();
+    expect(loading.shown()).toBe('加载中');
     expect(shown()).toEqual([]);
     // Regression: mounted together with the first cards, the pull-to-refresh's scroll-parent
     // lookup forced a style pass over all of them.
@@ -94,7 +97,7 @@ describe('paging', () => {
     await flushPromises();
     expect(shown()).toEqual(['paging__scroll']);
     expect(line().text()).toBe('暂无数据');
-    expect(ui.hideLoading).toHaveBeenCalled();
+    expect(loading.shown()).toBeNull();
 
     await line().trigger('click');
     await settle();
@@ -146,7 +149,9 @@ describe('paging', () => {
     expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 3]);
     expect(ids()).toHaveLength(20);
     expect(line().text()).toBe('点击加载');
-    expect(ui.hideLoading).toHaveBeenCalledTimes(3);
+    // one indicator per fetch, each taken down once its fetch had ended
+    expect(loading.drawn).toEqual(['加载中', '加载中', '加载中']);
+    expect(loading.shown()).toBeNull();
 
     await line().trigger('click');
     await settle();
@@ -230,9 +235,11 @@ describe('paging', () => {
     mountList(api);
     await flushPromises();
     vi.advanceTimersByTime(59999);
-    expect(ui.hideLoading).not.toHaveBeenCalled();
+    await flushPromises();
+    expect(loading.shown()).toBe('加载中');
     vi.advanceTimersByTime(1);
-    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    await flushPromises();
+    expect(loading.shown()).toBeNull();
   });
 
   it('fetches nothing on mount without isOpen and passes items through processingData', async () => {
