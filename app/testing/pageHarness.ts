@@ -4,7 +4,7 @@
 // navigation, toast and dialog is recorded.
 import { vi } from 'vitest';
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, type Component } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import {
   PageStackView,
   buildUrl,
@@ -49,8 +49,6 @@ export interface MountOptions {
    * gets no query, so this is the way to hand one its query (nothing stays below it)
    */
   relaunch?: boolean;
-  /** stand-ins for children that cannot run here (a map), by component name */
-  stubs?: Record<string, Component | boolean>;
 }
 
 export interface PageHarness {
@@ -190,7 +188,7 @@ export async function mountPage<S extends QuerySpec>(
   });
 
   const Host = defineComponent({ setup: () => () => h(PageStackView) });
-  const wrapper = mount(Host, { attachTo: document.body, global: { stubs: opts.stubs } });
+  const wrapper = mount(Host, { attachTo: document.body });
 
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 3; i++) {

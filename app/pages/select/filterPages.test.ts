@@ -290,7 +290,9 @@ describe('region page', () => {
     await tap(p, p.dom().find('[data-test=relocate]'));
     // the system asks, with the page's reason on the banner above its dialog
     expect(p.device.pendingDialog).toBe('android.permission.ACCESS_FINE_LOCATION');
-    expect(document.body.textContent).toContain('开启位置权限，才能为您提供更准确的位置服务！');
+    expect(document.querySelector('.device-banner__text')?.textContent).toBe(
+      '开启位置权限，才能为您提供更准确的位置服务！',
+    );
     p.device.answer('allow');
     await p.settle();
     expect(p.server.callsOf('regeo')).toHaveLength(1);
