@@ -28,6 +28,7 @@ import { tabBar } from '@/config/tabs';
 import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
 import { registerGuard, takeAskedAddress } from '@/router';
+import { forgetPlatform } from '@/utils/toolModule';
 import { closeDialog, closeToast } from 'vant';
 import { createFakeServer, type FakeServer, type Handlers } from './fakeServer';
 import { watchLoading } from './loading';
@@ -152,9 +153,10 @@ export async function mountPage<S extends QuerySpec>(
   current?.unmount();
   resetNavigation();
   clearStorage();
-  for (const [k, v] of Object.entries(opts.storage ?? {})) setStorage(k, v);
 
   installDevice(opts.device ?? 'android');
+  // the permission module keeps the platform it first saw; this test's phone may be another
+  forgetPlatform();
   const device = window.__device as SimulatedDeviceHandle;
 
   const server = createFakeServer(opts.operations);
@@ -167,6 +169,8 @@ export async function mountPage<S extends QuerySpec>(
       userId: 1,
     });
   else store.commit('user/logout');
+  // after the sign-in state: signing out must not take away what the test stored
+  for (const [k, v] of Object.entries(opts.storage ?? {})) setStorage(k, v);
   configurePipeline(store);
   registerGuard(store);
   // an address asked for in an earlier test is not this one's
