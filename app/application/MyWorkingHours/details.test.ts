@@ -156,6 +156,18 @@ describe('confirming the hours', () => {
     expect(p.stack()).toEqual(['application/MyWorkingHours/MyWorkingHours']);
   });
 
+  // guards against the pending step back closing the list as well
+  it('a worker who goes back within the 1000 ms is not taken back a second time', async () => {
+    const p = await open({ workConfirm: true });
+    await askToConfirm(p);
+    await p.answerModal(true);
+    await p.back();
+    expect(p.stack()).toEqual(['application/MyWorkingHours/MyWorkingHours']);
+    await vi.advanceTimersByTimeAsync(1500);
+    await p.settle();
+    expect(p.stack()).toEqual(['application/MyWorkingHours/MyWorkingHours']);
+  });
+
   it('a refused confirmation brings back the count-down and both buttons and stays', async () => {
     const p = await open({ workConfirm: refuse('工时单已锁定') });
     await askToConfirm(p);
