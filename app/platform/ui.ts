@@ -54,6 +54,8 @@ let loading: { toast: ToastWrapperInstance; mark: string } | null = null;
 let loadingCount = 0;
 
 export function toast(title: string, opts: ToastOptions = {}): void {
+  // nothing to say draws nothing (and leaves a message already up where it is)
+  if (!title) return;
   const icon = opts.icon ?? 'none';
   if (icon === 'success' || icon === 'fail') loadIconFont();
   current?.close();
