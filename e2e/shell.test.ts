@@ -48,6 +48,30 @@ describe('app shell in a phone-sized browser', () => {
     }
   });
 
+  // Regressions: browser back on the consent dialog left the app, and after agreeing the home page
+  // loaded before the launch event (no onLaunch, no dictionary load yet).
+  it('first Android start: back keeps the consent dialog, agreeing launches before the home page', async () => {
+    const page = await h.newPage('/pages/index/index', { firstStart: true });
+    try {
+      const dialog = page.locator('.consent');
+      await dialog.waitFor();
+      const dictionary = page.waitForRequest((r) => r.url().includes('/dict-data/list-all-simple'));
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await dialog.isVisible()).toBe(true);
+      expect(page.url()).toContain('#/pages/index/index');
+      await page.getByText('同意并接受').click();
+      await dictionary;
+      await page.getByText('联系老板').first().waitFor();
+      // the home page found the launch's 1 and took it over
+      const onLaunch = await page.evaluate(() => localStorage.getItem('qmz:onLaunch'));
+      expect(onLaunch).toBe('2');
+    } catch (err) {
+      await snap(page, 'consent');
+      throw err;
+    }
+  });
+
   it('on iOS a swipe from the left edge closes the page', async () => {
     const page = await h.newPage('/pages/index/index', { device: 'ios' });
     try {

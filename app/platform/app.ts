@@ -14,7 +14,7 @@ import {
   topPage,
 } from './navigation/stack';
 import { emitAppHide, emitAppLaunch, emitAppShow } from './navigation/composables';
-import { installHistory, pageFromHash } from './navigation/history';
+import { holdBack, installHistory, pageFromHash } from './navigation/history';
 import { buildUrl, parseUrl } from './navigation/url';
 import type { PageConfig, TabBarConfig } from './navigation/types';
 
@@ -45,6 +45,26 @@ export function firstPage(hash: string): { url: string; tab: boolean } {
 
 let listening = false;
 let visible = true;
+let startHold: Promise<unknown> | null = null;
+
+/**
+ * Keeps the launch event and the first page back until `until` settles (a first-start consent
+ * the app asks before anything runs); the browser's back does nothing meanwhile. Called by the
+ * App component during its setup, which runs before the start.
+ */
+export function holdStart(until: Promise<unknown>): void {
+  holdBack(true);
+  const held = Promise.all([startHold, until]).then(
+    () => undefined,
+    () => undefined,
+  );
+  startHold = held;
+  void held.then(() => {
+    if (startHold !== held) return;
+    startHold = null;
+    holdBack(false);
+  });
+}
 
 // One listener for the whole run, however many apps are built (tests build several).
 function listenForVisibility(): void {
@@ -101,6 +121,16 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
   const start = (): void => {
     if (started) return;
     started = true;
+    if (startHold) {
+      // the history goes in at once, so that a back press while held is caught
+      installHistory();
+      void startHold.then(open);
+      return;
+    }
+    open();
+    installHistory();
+  };
+  const open = (): void => {
     const first = firstPage(location.hash);
     const parsed = parseUrl(first.url);
     emitAppLaunch({ path: parsed.route, query: parsed.options });
@@ -108,7 +138,6 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     void (first.tab ? switchTab(first.url) : reLaunch(first.url)).catch((err: unknown) => {
       console.error('[platform/app] first page', err);
     });
-    installHistory();
   };
 
   const app = createApp({

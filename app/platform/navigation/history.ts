@@ -26,6 +26,12 @@ function currentHash(): string {
 }
 
 let installed = false;
+let backHeld = false;
+
+/** While held (a dialog the app must not be left from), the browser's back does nothing. */
+export function holdBack(held: boolean): void {
+  backHeld = held;
+}
 
 export function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
@@ -53,6 +59,10 @@ export function installHistory(): void {
   window.addEventListener('popstate', (e: PopStateEvent) => {
     const mark = (e.state as Record<string, unknown> | null)?.[MARK];
     if (mark === 'base') {
+      if (backHeld) {
+        history.pushState({ [MARK]: 'live' }, '', here() + (currentHash() || location.hash));
+        return;
+      }
       if (state.stack.length > 1) {
         history.pushState({ [MARK]: 'live' }, '', here() + currentHash());
         void navigateBack().catch(() => undefined);
