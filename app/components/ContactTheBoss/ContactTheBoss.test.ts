@@ -81,6 +81,26 @@ describe('ContactTheBoss', () => {
     expect(visible('number-sheet')).toBe(false);
   });
 
+  // Regression: a quick double tap sent boss twice (two permission dialogs, two calls).
+  it('asks once and dials once however fast the button is tapped', async () => {
+    let answer!: (n: string) => void;
+    api.boss.mockReturnValue(new Promise((r) => (answer = r)));
+    tool.phone.mockResolvedValue('1');
+    const { vm, sheet } = mountPopup();
+    vm.open({ id: 7 });
+    await flushPromises();
+    const button = sheet('confirm-contact')!;
+    button.click();
+    button.click();
+    button.click();
+    answer('13812345678');
+    await flushPromises();
+    button.click();
+    await flushPromises();
+    expect(api.boss).toHaveBeenCalledTimes(1);
+    expect(tool.phone).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the sheet open after any other failure so the worker can try again', async () => {
     api.boss.mockRejectedValueOnce(new Error('网络错误')).mockResolvedValueOnce('13800000000');
     tool.phone.mockResolvedValue('1');
