@@ -63,7 +63,8 @@ export async function pagingStub() {
             pageSize: 10,
           }).then((r) => (pages.value = [r.list]));
         expose({ resetting });
-        return () => h('div', { class: 'paging-stub' }, slots.main?.({ list: pages.value }));
+        return () =>
+          h('div', { class: 'paging-stub' }, [slots.head?.(), slots.main?.({ list: pages.value })]);
       },
     }),
   };
