@@ -63,6 +63,10 @@ describe('settlement tag', () => {
     ['按月结算', '2', '8000', '9000', '按月结算 8000-9000元'],
     ['按项目结算', 3, 200, 300, '按项目结算'],
     ['', 2, 200, 300, ' 200-300元'],
+    // regression: a posting without a settlement method drew an orange "-元"
+    ['', undefined, undefined, undefined, ''],
+    ['', null, 200, 300, ''],
+    ['', '', undefined, undefined, ''],
   ])('label %s value %j', (label, value, begin, end, expected) => {
     expect(settleTagText(label, value, begin, end)).toBe(expected);
   });
@@ -112,7 +116,8 @@ describe('BlockSelection', () => {
     expect(mount(BlockSelection, { props: { DictType: 'GROUP_TYPE', text: '1' } }).text()).toBe(
       '班组',
     );
-    expect(mount(BlockSelection, { props: { DictType: 'NOPE', text: 1 } }).text()).toBe('');
+    const unknown = mount(BlockSelection, { props: { DictType: 'NOPE', text: 1 } });
+    expect(unknown.find('.block').exists()).toBe(false);
   });
 });
 
@@ -170,9 +175,21 @@ describe('card', () => {
     expect(w.find('.card__status').text()).toBe('上次联系：11月21日 14:03');
   });
 
-  it('draws empty labels without a dictionary', () => {
+  // Regression: an unknown category drew an empty grey chip, a missing settlement an orange "-元".
+  it('draws no chip for a label it does not know, and no settlement tag without a method', () => {
+    const w = mount(card, {
+      props: { AppData: { ...posting, qeTypeList: [99, 7], employSettle: undefined } },
+    });
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual([
+      '招班组',
+      '招个人',
+      '环氧地坪工',
+    ]);
+  });
+
+  it('draws only the bare recruit tags without a dictionary', () => {
     store.clear();
     const w = mount(card, { props: { AppData: { ...posting, employSettle: 3 } } });
-    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招', '', '', '']);
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招']);
   });
 });
