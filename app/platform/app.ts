@@ -14,7 +14,8 @@ import {
   topPage,
 } from './navigation/stack';
 import { emitAppHide, emitAppLaunch, emitAppShow } from './navigation/composables';
-import { holdBack, installHistory, pageFromHash } from './navigation/history';
+import { installHistory, pageFromHash } from './navigation/history';
+import { interceptBack } from './navigation/backIntercept';
 import { buildUrl, parseUrl } from './navigation/url';
 import type { PageConfig, TabBarConfig } from './navigation/types';
 
@@ -53,16 +54,15 @@ let startHold: Promise<unknown> | null = null;
  * App component during its setup, which runs before the start.
  */
 export function holdStart(until: Promise<unknown>): void {
-  holdBack(true);
+  const release = interceptBack(() => true);
   const held = Promise.all([startHold, until]).then(
     () => undefined,
     () => undefined,
   );
   startHold = held;
   void held.then(() => {
-    if (startHold !== held) return;
-    startHold = null;
-    holdBack(false);
+    release();
+    if (startHold === held) startHold = null;
   });
 }
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { contactSpies, fake } from './fakePlatform';
 
 vi.mock('@/platform', async () => (await import('./fakePlatform')).fake.platform);
@@ -39,6 +39,8 @@ const posting = {
   tenantName: '杭州某地坪工程队',
   tenantAvatar: 'https://img.example/a.png?x=1',
 };
+
+enableAutoUnmount(afterEach);
 
 async function open(query: Record<string, string>) {
   const w = mount(DetailsPage);
@@ -80,6 +82,21 @@ describe('job details page', () => {
     const w = await open({ id: '42', recruitType: '0', src: 'banner' });
     const tags = w.get('[data-test="recruit-type-row"]').findAll('.rtag');
     expect(tags.map((t) => t.classes())).toEqual([['rtag', 'rtag--orange']]);
+  });
+
+  // Regression: while the answer was on its way the blocks showed a stamp without text and a
+  // badge without a name.
+  it('shows a skeleton instead of the blocks until the answer arrives', async () => {
+    let answer!: (r: typeof posting) => void;
+    info.mockReturnValue(new Promise((r) => (answer = r)) as never);
+    const w = await open({ id: '42' });
+    expect(w.findAll('[data-test="skeleton"]')).toHaveLength(4);
+    expect(w.find('[data-test="status"]').exists()).toBe(false);
+    expect(w.find('[data-test="employer"]').exists()).toBe(false);
+    answer(posting);
+    await flushPromises();
+    expect(w.find('[data-test="skeleton"]').exists()).toBe(false);
+    expect(w.get('[data-test="status"]').text()).toBe('招满了');
   });
 
   it('asks nothing without an id', async () => {
@@ -125,5 +142,17 @@ describe('job details page', () => {
     await w.get('[data-test="address-strip"]').trigger('click');
     await flushPromises();
     expect(w.get('[data-test="location-view"]').text()).toContain('西湖区文三路 100 号');
+  });
+
+  // Regression: a back while the location view was open closed the whole details page.
+  it('takes a back to close the location view only', async () => {
+    const w = await open({ id: '42' });
+    await w.get('[data-test="address-strip"]').trigger('click');
+    await flushPromises();
+    expect(fake.back()).toBe(true);
+    await flushPromises();
+    expect(w.find('[data-test="location-view"]').exists()).toBe(false);
+    // closed: the next back is the page's again
+    expect(fake.back()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small stand-ins for page tests */
 // Stand-in for '@/platform' in page tests: in-memory storage and page events fired by hand.
 import { vi } from 'vitest';
+import { interceptBack, takeBack } from '@/platform/navigation/backIntercept';
 
 type Fn = (...args: never[]) => unknown;
 
@@ -28,6 +29,7 @@ export function createFakePlatform() {
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     toast: vi.fn(),
+    interceptBack,
     device: {
       info: () => ({ statusBarHeight: 0 }),
       getLocation: vi.fn(() => Promise.reject(new Error('no fix'))),
@@ -37,6 +39,8 @@ export function createFakePlatform() {
     platform,
     storage,
     fire,
+    /** a browser back: true when something on the page took it */
+    back: takeBack,
     reset: () => Object.keys(events).forEach((k) => delete events[k]),
   };
 }

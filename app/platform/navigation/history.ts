@@ -5,6 +5,7 @@
 import { watch } from 'vue';
 import { buildUrl, parseUrl, type ParsedUrl } from './url';
 import { findPage, navigateBack, navigateTo, state, switchTab, topPage } from './stack';
+import { takeBack } from './backIntercept';
 
 const MARK = '__page';
 
@@ -26,12 +27,6 @@ function currentHash(): string {
 }
 
 let installed = false;
-let backHeld = false;
-
-/** While held (a dialog the app must not be left from), the browser's back does nothing. */
-export function holdBack(held: boolean): void {
-  backHeld = held;
-}
 
 export function installHistory(): void {
   if (installed || typeof window === 'undefined') return;
@@ -59,7 +54,7 @@ export function installHistory(): void {
   window.addEventListener('popstate', (e: PopStateEvent) => {
     const mark = (e.state as Record<string, unknown> | null)?.[MARK];
     if (mark === 'base') {
-      if (backHeld) {
+      if (takeBack()) {
         history.pushState({ [MARK]: 'live' }, '', here() + (currentHash() || location.hash));
         return;
       }

@@ -25,5 +25,6 @@ export {
   usePageScrollElement,
 } from './composables';
 export { buildUrl, parseUrl } from './url';
+export { interceptBack } from './backIntercept';
 export { default as PageStackView } from './PageStackView.vue';
 export type * from './types';
