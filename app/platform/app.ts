@@ -4,6 +4,7 @@ import { createApp, h, nextTick, watch, type App as VueApp, type Component } fro
 import PlatformRoot from './PlatformRoot.vue';
 import { installDevice } from './device';
 import { launchDone } from './launch';
+import { registerServiceWorker } from './serviceWorker/register';
 import {
   configureNavigation,
   entryPath,
@@ -153,6 +154,7 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     (loaded) => {
       if (!loaded) return;
       void nextTick(() => (launchDone.value = true));
+      registerServiceWorker();
       stop();
     },
   );
