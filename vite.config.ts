@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -187,6 +188,19 @@ export default defineConfig({
     iconFontAsFile(),
     firstPaint(),
     precompress(),
+    // our own worker source (precache now, resource packages later); registered by the platform
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'platform/serviceWorker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      devOptions: { enabled: false },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        globIgnores: ['sw.js'],
+      },
+    }),
   ],
   resolve: {
     alias: {

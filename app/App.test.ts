@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
-import { clearStorage, getStorage, setStorage } from '@/platform/storage';
+import { clearStorage, getStorage, setPlatformRecord } from '@/platform/storage';
 
-const hooks = vi.hoisted(() => ({ launch: [] as (() => void)[], show: [] as (() => void)[] }));
+const hooks = vi.hoisted(() => ({
+  launch: [] as (() => void)[],
+  show: [] as (() => void)[],
+  hold: null as Promise<unknown> | null,
+}));
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const order = vi.hoisted(() => [] as string[]);
 const dispatch = vi.hoisted(() => vi.fn());
@@ -12,6 +16,7 @@ vi.mock('@/platform', () => ({
   PageStackView: defineComponent({ name: 'PageStackView', template: '<div class="stack" />' }),
   onAppLaunch: (fn: () => void) => hooks.launch.push(fn),
   onAppShow: (fn: () => void) => hooks.show.push(fn),
+  holdStart: (p: Promise<unknown>) => (hooks.hold = p),
 }));
 vi.mock('@/platform/device', () => ({
   device: { info: () => ({ platform: platform.name }), exitApp: vi.fn() },
@@ -24,6 +29,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   clearStorage();
+  setPlatformRecord('privacyConsent', undefined);
+  hooks.hold = null;
   hooks.launch.length = 0;
   hooks.show.length = 0;
   order.length = 0;
@@ -34,16 +41,19 @@ beforeEach(() => {
   });
 });
 
+// As the platform starts: launch and show once the App's hold (if any) has settled.
 function start() {
   const w = mount(App);
-  hooks.launch.forEach((f) => f());
-  hooks.show.forEach((f) => f());
+  void (hooks.hold ?? Promise.resolve()).then(() => {
+    hooks.launch.forEach((f) => f());
+    hooks.show.forEach((f) => f());
+  });
   return w;
 }
 
 describe('App launch and show', () => {
   it('loads the dictionary without waiting, writes onLaunch = 1 even when the load fails, then checks for upgrades', async () => {
-    setStorage('privacyConsent', 1);
+    setPlatformRecord('privacyConsent', 1);
     const w = start();
     await flush();
     expect(w.find('.stack').exists()).toBe(true);

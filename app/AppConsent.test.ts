@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { clearStorage } from '@/platform/storage';
+import { clearStorage, setPlatformRecord, setStorage } from '@/platform/storage';
 
 const device = vi.hoisted(() => ({ exitApp: vi.fn() }));
 vi.mock('@/platform/device', () => ({ device }));
@@ -17,6 +17,7 @@ const press = async (w: ReturnType<typeof mount>, text: string) => {
 
 beforeEach(() => {
   clearStorage();
+  setPlatformRecord('privacyConsent', undefined);
   device.exitApp.mockClear();
 });
 
@@ -55,6 +56,22 @@ describe('first-start consent', () => {
     await press(w, '同意并继续');
     expect(w.emitted('agree')).toHaveLength(1);
     expect(device.exitApp).not.toHaveBeenCalled();
+    expect(needsConsent('android')).toBe(false);
+  });
+
+  // Regression: the consent lived among the app's keys, so a refused token refresh (which clears
+  // them) had the next start ask again.
+  it('survives the app clearing its storage', async () => {
+    const w = mount(AppConsent);
+    await press(w, '同意并接受');
+    clearStorage();
+    expect(needsConsent('android')).toBe(false);
+  });
+
+  it('takes over a consent an earlier version stored among the app keys', () => {
+    setStorage('privacyConsent', 1);
+    expect(needsConsent('android')).toBe(false);
+    clearStorage();
     expect(needsConsent('android')).toBe(false);
   });
 

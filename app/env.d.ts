@@ -23,3 +23,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// no exports: importing it makes mouse drags send touch events
+declare module '@vant/touch-emulator';

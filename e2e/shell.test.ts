@@ -48,6 +48,62 @@ describe('app shell in a phone-sized browser', () => {
     }
   });
 
+  // Regressions: browser back on the consent dialog left the app, and after agreeing the home page
+  // loaded before the launch event (no onLaunch, no dictionary load yet).
+  it('first Android start: back keeps the consent dialog, agreeing launches before the home page', async () => {
+    const page = await h.newPage('/pages/index/index', { firstStart: true });
+    try {
+      const dialog = page.locator('.consent');
+      await dialog.waitFor();
+      const dictionary = page.waitForRequest((r) => r.url().includes('/dict-data/list-all-simple'));
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await dialog.isVisible()).toBe(true);
+      expect(page.url()).toContain('#/pages/index/index');
+      await page.getByText('同意并接受').click();
+      await dictionary;
+      await page.getByText('联系老板').first().waitFor();
+      // the home page found the launch's 1 and took it over
+      const onLaunch = await page.evaluate(() => localStorage.getItem('qmz:onLaunch'));
+      expect(onLaunch).toBe('2');
+    } catch (err) {
+      await snap(page, 'consent');
+      throw err;
+    }
+  });
+
+  // Regression: in the desktop phone frame the mouse could neither pull the list to refresh nor
+  // clear the search box, which listen to touches only.
+  it('in the desktop frame a mouse drag pulls the list to refresh and a click clears the search box', async () => {
+    const tokens = await h.tokenFor('13912340017');
+    const page = await h.newPage('/pages/index/index', {
+      tokens,
+      viewport: { width: 1280, height: 900 },
+    });
+    try {
+      await page.locator('.phone-frame--framed').waitFor();
+      const first = page.locator('.home__item').first();
+      await first.waitFor();
+      const box = (await first.boundingBox())!;
+      const reload = page.waitForRequest((r) => r.url().includes('/laborer-recruit/page'));
+      await page.mouse.move(box.x + box.width / 2, box.y + 10);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++)
+        await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 20);
+      await page.mouse.up();
+      await reload;
+
+      await page.locator('[data-test="search"]').click();
+      const input = page.locator('.ppage--active input');
+      await input.fill('环氧');
+      await page.locator('.ppage--active .van-field__clear').click();
+      await expect.poll(() => input.inputValue()).toBe('');
+    } catch (err) {
+      await snap(page, 'frame-mouse');
+      throw err;
+    }
+  });
+
   it('on iOS a swipe from the left edge closes the page', async () => {
     const page = await h.newPage('/pages/index/index', { device: 'ios' });
     try {

@@ -217,15 +217,31 @@ describe('response stage', () => {
     else expect(deps.toast).not.toHaveBeenCalled();
   });
 
-  it('passes a transport failure on untouched, without toast, refresh or prompt', async () => {
+  it('passes a transport failure on with one network toast, without refresh or prompt', async () => {
     const { pipeline, deps, sent } = setup(async () => ({ transport: 'timeout' }));
     const err = await pipeline
       .request({ method: 'GET', url: '/member/user/get' })
       .catch((e: unknown) => e);
     expect(err).toMatchObject({ kind: 'network', message: 'timeout' });
-    expect(deps.toast).not.toHaveBeenCalled();
+    expect(deps.toast.mock.calls).toEqual([['网络异常，请检查网络']]);
     expect(deps.modal).not.toHaveBeenCalled();
     expect(sent.filter(isRefresh)).toHaveLength(0);
+  });
+
+  // Regression: requests that never got through failed without a word on every screen.
+  it('shows one network toast for a burst of failed requests, and again for a later one', async () => {
+    let clock = 1000;
+    const { client } = fakeClient(async () => ({ transport: 'offline' }));
+    const deps = { ...setup(async () => ok()).deps, client, now: () => clock };
+    const pipeline = createPipeline(deps);
+    const get = (url: string) => pipeline.request({ method: 'GET', url }).catch(() => undefined);
+    await Promise.all([get('/a'), get('/b'), get('/c')]);
+    clock += 2999;
+    await get('/d');
+    expect(deps.toast).toHaveBeenCalledTimes(1);
+    clock += 1;
+    await get('/e');
+    expect(deps.toast.mock.calls).toEqual([['网络异常，请检查网络'], ['网络异常，请检查网络']]);
   });
 });
 
@@ -356,6 +372,37 @@ describe('token refresh', () => {
     expect(sent.filter((r) => r.url === '/a')).toHaveLength(2);
     expect(deps.clearStorage).not.toHaveBeenCalled();
   });
+
+  // Regression: a code-0 answer without a record threw before the in-flight flag was cleared, so
+  // the first call failed with a TypeError and every later 401 waited for ever.
+  it.each([
+    ['no data', undefined],
+    ['an empty record', {}],
+    ['an empty access token', { accessToken: '', refreshToken: 'r2', userId: 1 }],
+    ['text', 'ok'],
+  ])(
+    'takes a refresh answered code 0 with %s as refused, and refreshes again later',
+    async (_n, data) => {
+      let refreshes = 0;
+      const server = async (req: HttpRequest): Promise<Answer> => {
+        if (isRefresh(req))
+          return ++refreshes === 1
+            ? ok(data)
+            : ok({ accessToken: 'new', refreshToken: 'r2', userId: 1 });
+        return req.header.Authorization === 'Bearer new' ? ok('fine') : expired;
+      };
+      const { pipeline, deps, store } = setup(server);
+      const first = await pipeline.request({ method: 'GET', url: '/a' }).catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(ApiError);
+      expect(first).toMatchObject({ code: 401, msg: '账号未登录' });
+      expect(deps.clearStorage).toHaveBeenCalledTimes(1);
+      expect(deps.reLaunch).toHaveBeenCalledWith('/pages/public/login', { animation: false });
+      // signed in again: a later expiry refreshes instead of waiting on the old flag
+      Object.assign(store.state, { accessToken: 'old', refreshToken: 'r9' });
+      await expect(pipeline.request({ method: 'GET', url: '/b' })).resolves.toBe('fine');
+      expect(refreshes).toBe(2);
+    },
+  );
 
   it('relaunches the login page at once when a 401 meets no refresh token', async () => {
     const server = async (req: HttpRequest): Promise<Answer> =>

@@ -57,6 +57,8 @@ export interface PipelineDeps {
   switchTab(url: string): Promise<void>;
   reLaunch(url: string, opts?: { animation?: boolean }): Promise<void>;
   clearStorage(): void;
+  /** clock for spacing the network-failure toast; defaults to Date.now */
+  now?(): number;
 }
 
 export interface Pipeline {
@@ -66,6 +68,11 @@ export interface Pipeline {
 export const refreshTokenPath = '/labor/auth/refresh-token';
 const loginPage = pathOf(page.login);
 const homePage = pathOf(page.home);
+
+export const networkFailureText = '网络异常，请检查网络';
+// A burst of failed requests (a page asks several things at once) shows one toast: none is
+// repeated while the previous one is still on screen.
+export const NETWORK_TOAST_GAP = 3000;
 
 interface Waiting {
   config: HttpRequest;
@@ -89,11 +96,28 @@ function isTransportError(err: unknown): err is HttpError {
   );
 }
 
+function isTokenRecord(v: unknown): v is TokenRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.accessToken === 'string' && r.accessToken !== '' && typeof r.refreshToken === 'string'
+  );
+}
+
 export function createPipeline(deps: PipelineDeps): Pipeline {
   const { client, store } = deps;
+  const now = deps.now ?? Date.now;
   let promptAllowed = true;
   let refreshing = false;
   let queue: Waiting[] = [];
+  let lastNetworkToast = -Infinity;
+
+  function networkToast(): void {
+    const t = now();
+    if (t - lastNetworkToast < NETWORK_TOAST_GAP) return;
+    lastNetworkToast = t;
+    deps.toast(networkFailureText);
+  }
 
   const token = (name: 'getAccessToken' | 'getRefreshToken'): string => {
     const v = store.getters[`user/${name}`];
@@ -142,35 +166,46 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       });
     }
     refreshing = true;
-    let tokens: TokenRecord;
+    let outcome: { tokens: TokenRecord } | { error: unknown };
     try {
-      tokens = await pipeline.request<TokenRecord>({
+      const answer = await pipeline.request<unknown>({
         method: 'POST',
         url: `${refreshTokenPath}?refreshToken=${encodeURIComponent(token('getRefreshToken'))}`,
       });
+      // code 0 without a usable record is as good as a refusal
+      outcome = isTokenRecord(answer) ? { tokens: answer } : { error: new ApiError(undefined, '') };
     } catch (err) {
-      const waiting = queue;
-      queue = [];
-      refreshing = false;
+      outcome = { error: err };
+    }
+    // Reset before anything else can throw: a flag left set would park every later 401 forever.
+    const waiting = queue;
+    queue = [];
+    refreshing = false;
+    if ('error' in outcome) {
+      const err = outcome.error;
       if (isTransportError(err)) {
         // The refresh never got through (bad signal): keep the session, the next call tries again.
         for (const w of waiting) w.reject(err);
         throw err;
       }
-      deps.clearStorage();
-      store.commit('user/logout');
-      store.dispatch('user/GetListAllSimple').catch(() => undefined);
-      relaunchLogin();
       for (const w of waiting) w.reject(new ApiError(401, w.msg));
+      try {
+        deps.clearStorage();
+        store.commit('user/logout');
+        store.dispatch('user/GetListAllSimple').catch(() => undefined);
+      } finally {
+        relaunchLogin();
+      }
       return refused(401, msg);
     }
-    store.commit('user/refresh', tokens);
-    const waiting = queue;
-    queue = [];
+    try {
+      store.commit('user/refresh', outcome.tokens);
+    } catch (err) {
+      for (const w of waiting) w.reject(err);
+      throw err;
+    }
     for (const w of waiting) replay(w.config).then(w.resolve, w.reject);
-    const own = replay(res.config);
-    refreshing = false;
-    return own;
+    return replay(res.config);
   }
 
   function refused(code: number | undefined, msg: string): never {
@@ -193,6 +228,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       return env.data;
     },
     (err) => {
+      if (isTransportError(err) && err.kind !== 'stopped') networkToast();
       throw err;
     },
   );

@@ -1,5 +1,10 @@
 // First-start consent on Android (policy version 1): asked until agreed once, never again after.
-import { getStorage, setStorage } from '@/platform/storage';
+import {
+  getPlatformRecord,
+  getStorage,
+  removeStorage,
+  setPlatformRecord,
+} from '@/platform/storage';
 import { privacyConsent } from './storageKeys';
 
 export const consentPolicyVersion = 1;
@@ -22,10 +27,17 @@ export const consentTexts = {
   exit: '退出应用',
 } as const;
 
+// The consent is the platform's record, not the app's: clearing the app's storage keeps it.
 export function needsConsent(platform: string): boolean {
-  return platform === 'android' && getStorage(privacyConsent) !== consentPolicyVersion;
+  if (platform !== 'android') return false;
+  // a consent given by an earlier version sits among the app's keys; carry it over once
+  if (getStorage(privacyConsent) === consentPolicyVersion) {
+    acceptConsent();
+    removeStorage(privacyConsent);
+  }
+  return getPlatformRecord(privacyConsent) !== consentPolicyVersion;
 }
 
 export function acceptConsent(): void {
-  setStorage(privacyConsent, consentPolicyVersion);
+  setPlatformRecord(privacyConsent, consentPolicyVersion);
 }

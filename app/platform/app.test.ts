@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { createPlatformApp, firstPage, type PlatformApp } from './app';
+import { createPlatformApp, firstPage, holdStart, type PlatformApp } from './app';
 import {
   PageStackView,
   getCurrentPages,
@@ -82,6 +82,28 @@ describe('createPlatformApp', () => {
     expect(log).toEqual(['launch p/home', 'app show', 'load {}']);
     expect(document.querySelector('.platform-launch')).toBeNull();
     expect(location.hash).toBe('#/p/home');
+  });
+
+  // Regression: with a consent to give first, the entry page loaded before the launch event
+  // (the home page then found no onLaunch and no dictionary load under way).
+  it('holds launch and entry page back until the hold settles, launch still first', async () => {
+    let release!: () => void;
+    const Held = defineComponent({
+      setup() {
+        holdStart(new Promise<void>((r) => (release = r)));
+        onAppLaunch(() => log.push('launch'));
+        return () => h(PageStackView);
+      },
+    });
+    platform = createPlatformApp(Held, { pages, tabBar, device: 'android' });
+    platform.mount('#app');
+    await flushPromises();
+    expect(log).toEqual([]);
+    expect(getCurrentPages()).toHaveLength(0);
+    release();
+    await flushPromises();
+    await flushPromises();
+    expect(log).toEqual(['launch', 'load {}']);
   });
 
   it('opens the page a shared link names, alone, with its query decoded', async () => {

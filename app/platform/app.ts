@@ -4,10 +4,12 @@ import { createApp, h, nextTick, watch, type App as VueApp, type Component } fro
 import PlatformRoot from './PlatformRoot.vue';
 import { installDevice } from './device';
 import { launchDone } from './launch';
+import { registerServiceWorker } from './serviceWorker/register';
 import { configureNavigation, entryPath, setAppVisible, state, topPage } from './navigation/stack';
 import { emitAppHide, emitAppLaunch, emitAppShow } from './navigation/composables';
 import { installHistory, pageFromHash } from './navigation/history';
 import { addressEntry, openAddress, type AddressEntry } from './navigation/address';
+import { interceptBack } from './navigation/backIntercept';
 import type { PageConfig, TabBarConfig } from './navigation/types';
 
 export type { PageConfig, TabBarConfig } from './navigation/types';
@@ -35,6 +37,25 @@ export function firstPage(hash: string): AddressEntry {
 
 let listening = false;
 let visible = true;
+let startHold: Promise<unknown> | null = null;
+
+/**
+ * Keeps the launch event and the first page back until `until` settles (a first-start consent
+ * the app asks before anything runs); the browser's back does nothing meanwhile. Called by the
+ * App component during its setup, which runs before the start.
+ */
+export function holdStart(until: Promise<unknown>): void {
+  const release = interceptBack(() => true);
+  const held = Promise.all([startHold, until]).then(
+    () => undefined,
+    () => undefined,
+  );
+  startHold = held;
+  void held.then(() => {
+    release();
+    if (startHold === held) startHold = null;
+  });
+}
 
 // One listener for the whole run, however many apps are built (tests build several).
 function listenForVisibility(): void {
@@ -91,13 +112,22 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
   const start = (): void => {
     if (started) return;
     started = true;
+    if (startHold) {
+      // the history goes in at once, so that a back press while held is caught
+      installHistory();
+      void startHold.then(open);
+      return;
+    }
+    open();
+    installHistory();
+  };
+  const open = (): void => {
     const first = firstPage(location.hash);
     emitAppLaunch({ path: first.route, query: first.options });
     emitAppShow();
     void openAddress(first).catch((err: unknown) => {
       console.error('[platform/app] first page', err);
     });
-    installHistory();
   };
 
   const app = createApp({
@@ -113,6 +143,7 @@ export function createPlatformApp(App: Component, opts: PlatformOptions): Platfo
     (loaded) => {
       if (!loaded) return;
       void nextTick(() => (launchDone.value = true));
+      registerServiceWorker();
       stop();
     },
   );

@@ -3,7 +3,7 @@ export * from './storage';
 export * from './http';
 export * from './ui';
 export * from './navigation';
-export { createPlatformApp, firstPage } from './app';
+export { createPlatformApp, firstPage, holdStart } from './app';
 export type { PlatformApp, PlatformOptions } from './app';
 export { device, installDevice } from './device';
 export type * from './device/types';

@@ -59,3 +59,22 @@ export function storageKeys(): string[] {
   }
   return keys;
 }
+
+// Records the platform keeps for itself (such as a first-start consent) live outside the app's
+// prefix: the app's clearStorage (logout, a refused token refresh) must never take them.
+const PLATFORM_PREFIX = 'qmz-platform:';
+
+export function getPlatformRecord<T = unknown>(key: string): T | undefined {
+  const raw = area()?.getItem(PLATFORM_PREFIX + key);
+  if (raw == null) return undefined;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setPlatformRecord(key: string, value: unknown): void {
+  if (value === undefined) area()?.removeItem(PLATFORM_PREFIX + key);
+  else area()?.setItem(PLATFORM_PREFIX + key, JSON.stringify(value));
+}

@@ -23,6 +23,14 @@ describe('toast', () => {
     expect(text('.van-toast')).not.toContain('网络异常');
   });
 
+  // Regression: an empty text drew an empty black box.
+  it('draws nothing for empty text and keeps the message already shown', async () => {
+    toast('已保存');
+    toast('');
+    await flushPromises();
+    expect(text('.van-toast--text')).toEqual(['已保存']);
+  });
+
   it('keeps a message when the loading indicator is hidden after it', async () => {
     showLoading('加载中');
     toast('已保存');

@@ -65,6 +65,8 @@ let loading: { toast: ToastWrapperInstance; mark: string } | null = null;
 let loadingCount = 0;
 
 export function toast(title: string, opts: ToastOptions = {}): void {
+  // nothing to say draws nothing (and leaves a message already up where it is)
+  if (!title) return;
   const icon = opts.icon ?? 'none';
   for (const fn of observers) fn({ kind: 'toast', text: title, icon });
   if (icon === 'success' || icon === 'fail') loadIconFont();

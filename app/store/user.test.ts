@@ -46,6 +46,17 @@ describe('dictionary grouping', () => {
     expect(getStorage('listAllSimple')).toEqual({});
   });
 
+  // Regression: a code-0 answer whose data was no list stored an empty dictionary.
+  it.each([[null], [undefined], [{ list: [] }], ['x']])(
+    'keeps the stored dictionary when the answer is %j',
+    async (answer) => {
+      setStorage('listAllSimple', { old: [e('old', 1)] });
+      api.GetListAllSimple.mockResolvedValue(answer);
+      await createAppStore().dispatch('user/GetListAllSimple');
+      expect(getStorage('listAllSimple')).toEqual({ old: [e('old', 1)] });
+    },
+  );
+
   it('keeps the stored dictionary when the load fails', async () => {
     setStorage('listAllSimple', { old: [e('old', 1)] });
     api.GetListAllSimple.mockRejectedValue(new Error('down'));

@@ -19,6 +19,7 @@ import {
   switchTab,
   type NavigationRecord,
 } from '@/platform/navigation';
+import { takeBack } from '@/platform/navigation/backIntercept';
 import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { observeUi, type UiEvent } from '@/platform/ui';
@@ -88,6 +89,8 @@ export interface PageHarness {
   hideApp(): Promise<void>;
   showApp(): Promise<void>;
   back(delta?: number): Promise<void>;
+  /** the phone's back key (or the browser's): an open overlay may take it; answers whether one did */
+  systemBack(): Promise<boolean>;
   /** opens another page above, as a tap on a link would (no guard) */
   open(row: PageRow, query?: Record<string, string>): Promise<void>;
   /** answers the dialog on screen by its button */
@@ -270,6 +273,12 @@ export async function mountPage<S extends QuerySpec>(
     async back(delta = 1) {
       await navigateBack(delta, { animation: false });
       await settle();
+    },
+    async systemBack() {
+      const taken = takeBack();
+      if (!taken) await navigateBack(1, { animation: false }).catch(() => undefined);
+      await settle();
+      return taken;
     },
     async open(other, q = {}) {
       await navigateTo(buildUrl(other.path, q), { animation: false });

@@ -20,6 +20,7 @@ import type { SmsSender } from './sms/sender';
 import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
+import { registerAgreementPages } from './agreement';
 
 export interface BuildOptions {
   settings: Settings;
@@ -97,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   installAuth(app);
   await app.register(routes, { prefix: settings.apiBase });
+  registerAgreementPages(app);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -9,8 +9,12 @@ export function blockLabel(dictName: string, text: Bound | boolean): string {
   return getDictLabel(typeString, text);
 }
 
-/** Settlement methods below 3 are paid by the day or month, so they carry the pay range. */
+/**
+ * Settlement methods below 3 are paid by the day or month, so they carry the pay range. A posting
+ * without a settlement method has no tag at all (not a bare "-元").
+ */
 export function settleTagText(label: string, value: Bound, begin: Bound, end: Bound): string {
-  if (Number(value ?? '') < 3) return `${label} ${begin ?? ''}-${end ?? ''}元`;
+  if (value === '' || value === undefined || value === null) return '';
+  if (Number(value) < 3) return `${label} ${begin ?? ''}-${end ?? ''}元`;
   return label;
 }

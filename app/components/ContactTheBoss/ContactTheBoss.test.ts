@@ -111,6 +111,26 @@ describe('ContactTheBoss', () => {
     expect(visible('number-sheet')).toBe(false);
   });
 
+  // Regression: a quick double tap sent boss twice (two permission dialogs, two calls).
+  it('asks once and dials once however fast the button is tapped', async () => {
+    phone.permissions[CALL_PHONE] = 'granted';
+    let answer!: (n: string) => void;
+    const { vm, sheet } = mountPopup(() => new Promise((r) => (answer = r)));
+    vm.open({ id: 7 });
+    await settle();
+    const button = sheet('confirm-contact')!;
+    button.click();
+    button.click();
+    button.click();
+    await settle();
+    answer('13812345678');
+    await settle();
+    button.click();
+    await settle();
+    expect(server.callsOf('boss')).toHaveLength(1);
+    expect(phone.dialled).toEqual(['13812345678']);
+  });
+
   it('keeps the sheet open after any other failure so the worker can try again', async () => {
     phone.permissions[CALL_PHONE] = 'granted';
     let n = 0;

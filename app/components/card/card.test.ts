@@ -56,6 +56,10 @@ describe('settlement tag', () => {
     ['按月结算', '2', '8000', '9000', '按月结算 8000-9000元'],
     ['按项目结算', 3, 200, 300, '按项目结算'],
     ['', 2, 200, 300, ' 200-300元'],
+    // regression: a posting without a settlement method drew an orange "-元"
+    ['', undefined, undefined, undefined, ''],
+    ['', null, 200, 300, ''],
+    ['', '', undefined, undefined, ''],
   ])('label %s value %j', (label, value, begin, end, expected) => {
     expect(settleTagText(label, value, begin, end)).toBe(expected);
   });
@@ -105,7 +109,8 @@ describe('BlockSelection', () => {
     expect(mount(BlockSelection, { props: { DictType: 'GROUP_TYPE', text: '1' } }).text()).toBe(
       '班组',
     );
-    expect(mount(BlockSelection, { props: { DictType: 'NOPE', text: 1 } }).text()).toBe('');
+    const unknown = mount(BlockSelection, { props: { DictType: 'NOPE', text: 1 } });
+    expect(unknown.find('.block').exists()).toBe(false);
   });
 });
 
@@ -163,9 +168,21 @@ describe('card', () => {
     expect(w.find('.card__status').text()).toBe('上次联系：11月21日 14:03');
   });
 
-  it('draws empty labels without a dictionary', () => {
+  // Regression: an unknown category drew an empty grey chip, a missing settlement an orange "-元".
+  it('draws no chip for a label it does not know, and no settlement tag without a method', () => {
+    const w = mount(card, {
+      props: { AppData: { ...posting, qeTypeList: [99, 7], employSettle: undefined } },
+    });
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual([
+      '招班组',
+      '招个人',
+      '环氧地坪工',
+    ]);
+  });
+
+  it('draws only the bare recruit tags without a dictionary', () => {
     clearStorage();
     const w = mount(card, { props: { AppData: { ...posting, employSettle: 3 } } });
-    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招', '', '', '']);
+    expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招']);
   });
 });

@@ -199,6 +199,35 @@ describe('paging', () => {
     expect(line().text()).toBe('点击加载');
   });
 
+  // Regression: a failed first page left the list hidden, with no way to pull or retry.
+  it('shows a retry line after a failed first page; a tap or a pull loads again', async () => {
+    const { api } = scriptedApi(
+      () => Promise.reject(new Error('offline')),
+      () => Promise.reject(new Error('offline')),
+      page(1, 10, 11),
+    );
+    const refreshed = vi.fn();
+    const { ids, line, shown, wrapper, reset } = mountList(api, {
+      refresherEnabled: true,
+      onRefresherRefresh: refreshed,
+    });
+    await settle();
+    expect(shown()).toEqual(['paging__scroll']);
+    expect(line().text()).toBe('加载失败，点击重试');
+    await line().trigger('click');
+    expect(line().text()).toBe('加载中');
+    await line().trigger('click');
+    expect(api).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(line().text()).toBe('加载失败，点击重试');
+    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    reset();
+    await settle();
+    expect(ids()).toHaveLength(10);
+    expect(line().text()).toBe('点击加载');
+  });
+
   it('treats an answer without total as the end and changes no page', async () => {
     const { api } = scriptedApi(page(1, 5, null), page(1, 10, 11), page(50, 5, undefined));
     const { shown, ids, line, reset } = mountList(api);

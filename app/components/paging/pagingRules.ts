@@ -6,6 +6,7 @@ export const STUCK_LOADING_MS = 60000;
 export const END_TEXT = '到底了';
 export const LOADING_TEXT = '加载中';
 export const LOADMORE_TEXT = '点击加载';
+export const FAILED_TEXT = '加载失败，点击重试';
 
 export function countItems(pages: readonly (readonly unknown[] | undefined)[]): number {
   let n = 0;
@@ -21,8 +22,10 @@ export function canLoadMore(count: number, total: number, state: LoadState): boo
   return count < total && state !== 'loading';
 }
 
-export function lineText(state: LoadState, endText: string): string {
+/** `failed`: the first page could not be loaded and nothing is stored. */
+export function lineText(state: LoadState, endText: string, failed = false): string {
   if (state === 'loading') return LOADING_TEXT;
+  if (failed) return FAILED_TEXT;
   if (state === 'nomore') return endText;
   return LOADMORE_TEXT;
 }

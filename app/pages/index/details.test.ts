@@ -82,6 +82,20 @@ describe('job details page', () => {
     expect(tags.map((t) => [...t.classList])).toEqual([['rtag', 'rtag--orange']]);
   });
 
+  // Regression: while the answer was on its way the blocks showed a stamp without text and a
+  // badge without a name.
+  it('shows a skeleton instead of the blocks until the answer arrives', async () => {
+    let answer!: (r: typeof posting) => void;
+    const p = await open({ id: 42 }, () => new Promise((r) => (answer = r)));
+    expect(all(p, '[data-test="skeleton"]')).toHaveLength(4);
+    expect(p.root().querySelector('[data-test="status"]')).toBeNull();
+    expect(p.root().querySelector('[data-test="employer"]')).toBeNull();
+    answer(posting);
+    await p.settle();
+    expect(p.root().querySelector('[data-test="skeleton"]')).toBeNull();
+    expect(text(one(p, '[data-test="status"]'))).toBe('招满了');
+  });
+
   it('asks nothing without an id', async () => {
     const p = await open({});
     expect(p.server.calls).toEqual([]);
@@ -141,5 +155,21 @@ describe('job details page', () => {
     expect(p.root().querySelector('[data-test="location-view"]')).toBeNull();
     await tap(p, one(p, '[data-test="address-strip"]'));
     expect(text(one(p, '[data-test="location-view"]'))).toContain('西湖区文三路 100 号');
+  });
+
+  // Regression: a back while the location view was open closed the whole details page.
+  it('takes a back to close the location view only', async () => {
+    const p = await mountPage(
+      page.details,
+      { id: 42 },
+      { signedIn: true, below: page.home, operations: { info: posting } },
+    );
+    await tap(p, one(p, '[data-test="address-strip"]'));
+    expect(await p.systemBack()).toBe(true);
+    expect(p.root().querySelector('[data-test="location-view"]')).toBeNull();
+    expect(p.stack()).toEqual(['pages/index/index', 'pages/index/details?id=42']);
+    // closed: the next back is the page's again
+    expect(await p.systemBack()).toBe(false);
+    expect(p.stack()).toEqual(['pages/index/index']);
   });
 });

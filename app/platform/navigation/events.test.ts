@@ -49,7 +49,14 @@ const pages: PageConfig[] = [
   { path: 'p/a', title: 'A', ownBar: false, component: async () => Plain },
   { path: 'p/slow', title: 'S', ownBar: false, component: () => new Promise(() => undefined) },
   { path: 'p/broken', title: 'B', ownBar: false, component: () => Promise.reject(new Error('x')) },
+  {
+    path: 'p/offline',
+    title: '详情',
+    ownBar: true,
+    component: () => (network.up ? Promise.resolve(Plain) : Promise.reject(new Error('offline'))),
+  },
 ];
+const network = { up: true };
 const tabBar = {
   color: '#999',
   selectedColor: '#00f',
@@ -117,6 +124,28 @@ describe('page states', () => {
     await expect(redirectTo('/p/broken')).rejects.toThrow('x');
     await flushPromises();
     expect(view.find('.ppage--active').text()).toContain('页面加载失败');
+  });
+
+  // Regression: an own-bar page whose chunk did not arrive was a bare "页面加载失败" with no bar,
+  // no way back and no retry.
+  it('gives a page that failed to load a title bar with back, and a retry that loads it', async () => {
+    network.up = false;
+    await expect(navigateTo('/p/offline')).rejects.toThrow('offline');
+    await flushPromises();
+    const active = () => view.find('.ppage--active');
+    expect(active().find('.pbar__title').text()).toBe('详情');
+    expect(active().find('.pbar__btn[aria-label="返回"]').exists()).toBe(true);
+    network.up = true;
+    await active().get('[data-test="page-retry"]').trigger('click');
+    await flushPromises();
+    expect(active().text()).toContain('plain');
+    // the page draws its own bar once it is there
+    expect(active().find('.pbar').exists()).toBe(false);
+    await navigateTo('/p/broken').catch(() => undefined);
+    await flushPromises();
+    await active().get('.pbar__btn[aria-label="返回"]').trigger('click');
+    await flushPromises();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['p/home', 'p/offline']);
   });
 
   it('parks a tab page that a redirect replaces instead of closing it', async () => {

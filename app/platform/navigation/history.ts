@@ -6,6 +6,7 @@ import { watch } from 'vue';
 import { buildUrl, parseUrl, type ParsedUrl } from './url';
 import { findPage, navigateBack, state, topPage } from './stack';
 import { addressEntry, openAddress } from './address';
+import { takeBack } from './backIntercept';
 
 const MARK = '__page';
 
@@ -70,6 +71,10 @@ export function installHistory(): void {
     const entry = e.state as Record<string, unknown> | null;
     const mark = entry?.[MARK];
     if (mark === 'base') {
+      if (takeBack()) {
+        history.pushState(live(++liveN), '', here() + (currentHash() || location.hash));
+        return;
+      }
       if (state.stack.length > 1) {
         history.pushState(live(++liveN), '', here() + currentHash());
         void navigateBack().catch(() => undefined);
@@ -84,6 +89,11 @@ export function installHistory(): void {
       const forward = n > liveN;
       liveN = n;
       if (forward) return openHere();
+      // an open overlay (or a start on hold) takes the back step: stay where we are
+      if (takeBack()) {
+        history.pushState(live(++liveN), '', here() + (currentHash() || location.hash));
+        return;
+      }
       if (state.stack.length > 1) {
         void navigateBack()
           .catch(() => undefined)

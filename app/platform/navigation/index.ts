@@ -35,6 +35,7 @@ export {
   type AddressEntry,
   type AddressHandler,
 } from './address';
+export { interceptBack } from './backIntercept';
 export { default as PageStackView } from './PageStackView.vue';
 export type * from './types';
 export type { NavigationKind, NavigationRecord } from './stack';

@@ -192,6 +192,20 @@ function create(
   return { page, ready };
 }
 
+/** Loads the component of a page whose chunk did not arrive again (the network may be back). */
+export function retryPage(p: PageInstance): void {
+  if (!p.failed || p.closed) return;
+  p.failed = false;
+  p.config.component().then(
+    (mod) => {
+      if (!p.closed) p.component = markRaw(unwrap(mod));
+    },
+    () => {
+      p.failed = true;
+    },
+  );
+}
+
 export function setScrollElement(p: PageInstance, el: HTMLElement | null): void {
   p.scrollEl = el;
 }

@@ -101,8 +101,10 @@ export const user: Module<UserState, unknown> = {
       return profile;
     },
     async GetListAllSimple({ commit }): Promise<void> {
-      const answer = await GetListAllSimple();
-      commit('listAllSimple', groupDict(Array.isArray(answer) ? answer : []));
+      const answer: unknown = await GetListAllSimple();
+      // an answer that is no list says nothing about the dictionary: keep the one we have
+      if (!Array.isArray(answer)) return;
+      commit('listAllSimple', groupDict(answer as DictEntry[]));
     },
     // Synchronous on purpose: the location client reads amapFile right after dispatching.
     GetAmapFile({ commit, state }): void {

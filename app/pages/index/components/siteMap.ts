@@ -25,6 +25,9 @@ const siteIcon = () =>
 const selfIcon = () =>
   L.divIcon({ className: 'site-map__self', html: '<span></span>', iconSize: [16, 16] });
 
+/** Without a tile server a map would be a grey box with a pin: the view says so instead. */
+export const hasTiles = (): boolean => !!settings.tileURL;
+
 export function createSiteMap(el: HTMLElement, o: SiteMapOptions): L.Map {
   const interactive = o.interactive ?? true;
   const map = L.map(el, {
