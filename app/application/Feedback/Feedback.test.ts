@@ -86,21 +86,22 @@ describe('feedback page', () => {
   });
 
   it('a refused upload is a failed tile, not an empty picture; a tap sends it again', async () => {
-    let refuseNext = true;
+    let refused = 1;
+    let n = 0;
     const p = await open({
-      upload: () => (refuseNext ? refuse('文件过大') : '/files/ok.png'),
+      upload: () => (refused-- > 0 ? refuse('文件过大') : `/files/ok${++n}.png`),
     });
-    await pick(p, 1);
-    expect(tileState(p)).toEqual(['failed']);
-    expect(text(p, 'picture-count')).toBe('0/3');
-    refuseNext = false;
+    await pick(p, 2);
+    // the good one counts, the refused one stays on screen as failed
+    expect(tileState(p)).toEqual(['failed', 'ok']);
+    expect(text(p, 'picture-count')).toBe('1/3');
     (tiles(p)[0].querySelector('.van-uploader__mask') as HTMLElement).click();
     await p.settle();
-    expect(tileState(p)).toEqual(['ok']);
-    expect(text(p, 'picture-count')).toBe('1/3');
+    expect(tileState(p)).toEqual(['ok', 'ok']);
+    expect(text(p, 'picture-count')).toBe('2/3');
     await submit(p);
     expect(p.server.callsOf('createfeedback')).toEqual([
-      { content: '', picUrls: ['/files/ok.png'] },
+      { content: '', picUrls: ['/files/ok2.png', '/files/ok1.png'] },
     ]);
   });
 
