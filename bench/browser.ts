@@ -13,7 +13,9 @@ import { launchChromium } from '../scripts/chromium';
 import { buildApp as buildServer } from '../server/src/app';
 import { buildApp } from '../scripts/appBuild';
 import { loadSettings } from '../server/src/settings';
+import { createCaptureSender } from '../server/src/sms/capture';
 import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
+import { loadMyPage, type MyPageFigures } from './myPage';
 
 // smaller counts only for trying the bench out
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -23,6 +25,9 @@ const PAGE_SIZE = 10;
 // the list component holds an answer this long before it stores it, by design
 const STORE_DELAY = 200;
 const HOME = '/?device=browser#/pages/index/index';
+const MY = '/?device=browser#/pages/my/my';
+// one frame at 60 Hz
+const FRAME_MS = 17;
 const viewport = { width: 390, height: 844 };
 
 const TARGET = {
@@ -337,7 +342,8 @@ export async function runBrowserBench(): Promise<void> {
     // enough postings for the long list, withdrawn ones included
     SEED_POSTINGS: String(LIST_PAGES * PAGE_SIZE + 50),
   });
-  const app = await buildServer({ settings });
+  const sender = createCaptureSender();
+  const app = await buildServer({ settings, smsSender: sender });
   let floorHtml = '';
   app.get(FLOOR_PATH, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(floorHtml),
@@ -380,6 +386,8 @@ export async function runBrowserBench(): Promise<void> {
 
     console.log('long list ...');
     const list = await longList(browser, origin);
+    console.log('my page ...');
+    const my = await myPageLoads(browser, origin + settings.apiBase, sender);
     const bytes = firstRenderBytes(warm, origin, dist.dir);
 
     const fcp = spread(runs.map((r) => r.fcp));
@@ -430,6 +438,13 @@ export async function runBrowserBench(): Promise<void> {
         verdict(kb <= TARGET.firstRenderKB),
         `${bytes.files} files: js ${fmt(bytes.js / 1024, 1)} KB, css ${fmt(bytes.css / 1024, 1)} KB`,
       ],
+      [
+        'my page: head after page, ms',
+        `${fmt(my.lag.min, 0)} / ${fmt(my.lag.median, 0)} / ${fmt(my.lag.max, 0)}`,
+        `≤ ${FRAME_MS}`,
+        verdict(my.lag.median <= FRAME_MS),
+        `head on screen at ${fmt(my.head, 0)} ms, profile refresh answered at ${fmt(my.refresh, 0)} ms; head first in ${my.before}/${my.loads} loads`,
+      ],
     ];
     console.log(
       `\nbrowser bench: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
@@ -461,6 +476,64 @@ export async function runBrowserBench(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     dist.cleanup();
   }
+}
+
+/** A member coming back to the my page: signed in, with the profile stored by an earlier run. */
+async function myPageLoads(
+  browser: Browser,
+  api: string,
+  sender: ReturnType<typeof createCaptureSender>,
+): Promise<{
+  lag: ReturnType<typeof spread>;
+  head: number;
+  refresh: number;
+  before: number;
+  loads: number;
+}> {
+  const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
+    const res = await fetch(`${api}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return ((await res.json()) as { data: T }).data;
+  };
+  const mobile = '13700001234';
+  await post('/labor/auth/send-sms-code', { mobile, scene: 1 });
+  const tokens = await post<{ accessToken: string; refreshToken: string; userId: number }>(
+    '/labor/auth/sms-login',
+    { mobile, code: sender.last(mobile) },
+  );
+  await post('/member/user/update-info', { nickname: '测速师傅' }, tokens.accessToken);
+  const profile = await post<Record<string, unknown>>(
+    '/member/user/get',
+    undefined,
+    tokens.accessToken,
+  );
+  const stored = {
+    privacyConsent: 1,
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    userId: tokens.userId,
+    userInfo: profile,
+    // closed today, so no reminder covers the page
+    RealNameAuthentication: String(new Date().getDate()).padStart(2, '0'),
+  };
+  const throttleMy = async (page: Page): Promise<void> =>
+    throttle(await page.context().newCDPSession(page), true);
+  const figures: MyPageFigures[] = [];
+  for (let i = 0; i < RUNS; i++)
+    figures.push(await loadMyPage(browser, new URL(MY, api).href, stored, '测速师傅', throttleMy));
+  return {
+    lag: spread(figures.map((f) => f.head - f.page)),
+    head: median(figures.map((f) => f.head)),
+    refresh: median(figures.map((f) => f.refresh)),
+    before: figures.filter((f) => f.head < f.refresh).length,
+    loads: figures.length,
+  };
 }
 
 /** The real home page rendered once, unthrottled, with its first ten cards. */

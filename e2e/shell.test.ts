@@ -23,9 +23,11 @@ describe('app shell in a phone-sized browser', () => {
       await tabs.nth(2).click();
       await expect.poll(() => page.locator('.ptabs__item--on').innerText()).toBe('我的');
       expect(page.url()).toContain('#/pages/my/my');
-
-      await tabs.nth(0).click();
+      // signed out, the my page's own calls meet the login prompt; its cancel leads home
+      const prompt = page.locator('.van-dialog').filter({ hasText: '您还未登录，无法查看内容！' });
+      await prompt.getByText('返回首页').click();
       await expect.poll(() => page.url()).toContain('#/pages/index/index');
+      await expect.poll(() => page.locator('.ptabs__item--on').innerText()).toBe('找工作');
 
       // a page with the platform's bar, opened from home, and back with its arrow
       await page.getByText('筛选', { exact: true }).first().click();

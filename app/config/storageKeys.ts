@@ -27,3 +27,6 @@ export const storage_location = 'storage_location';
 
 // first-start consent (policy version 1)
 export const privacyConsent = 'privacyConsent';
+
+// my page: day of the month the real-name reminder was last closed
+export const RealNameAuthentication = 'RealNameAuthentication';

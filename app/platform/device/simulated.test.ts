@@ -242,6 +242,21 @@ describe('simulated phone surfaces', () => {
     expect(out.value[0].file.type).toBe('image/png');
   });
 
+  it('the album gives as many different pictures as the worker ticks, never more than asked', async () => {
+    const { device, handle } = createSimulatedDevice('android');
+    handle.albumPick = 2;
+    const two = await device.chooseImage({ count: 3, sourceType: ['album', 'camera'] });
+    handle.albumPick = 5;
+    const capped = await device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    const camera = await device.chooseImage({ count: 3, sourceType: ['camera'] });
+    if (two.status !== 'ok' || capped.status !== 'ok' || camera.status !== 'ok')
+      throw new Error('pick failed');
+    expect(two.value.map((f) => f.name)).toEqual(['album_1.png', 'album_2.png']);
+    expect(capped.value).toHaveLength(1);
+    expect(camera.value).toHaveLength(1);
+    expect(handle.picked).toHaveLength(4);
+  });
+
   it.each([
     [
       'ios',

@@ -9,7 +9,7 @@ import {
   withAddress,
 } from './common';
 import { overlayHost, overlayPosition } from './overlay';
-import { makePng } from './png';
+import { albumPicture, albumSize, cameraPicture } from './pictures';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -44,6 +44,10 @@ export interface SimulatedDeviceHandle {
   failNextRequest: boolean;
   /** what the next image pick gives */
   pickAnswer: 'image' | 'cancel' | 'fail';
+  /** how many pictures the worker ticks in the album (at most what the app allows) */
+  albumPick: number;
+  /** names of the pictures handed over, in order */
+  picked: string[];
   cacheBytes: number;
   appWgtVersion: string;
   savedFiles: string[];
@@ -203,6 +207,9 @@ export function createSimulatedDevice(platform: Platform): {
   const keyboardListeners = new Set<(h: number) => void>();
   let answerDrawn: ((a: DialogAnswer) => void) | null = null;
   let dialogQueue: Promise<unknown> = Promise.resolve();
+  // the album offers its pictures in turn, so two picks give different ones
+  let albumCursor = 0;
+  const extOf = (b: Blob) => (b.type === 'image/jpeg' ? 'jpg' : 'png');
   // what the phone has recorded and the tests' one-shot switches, as on a new phone
   const freshRecords = (): Pick<
     SimulatedDeviceHandle,
@@ -212,6 +219,8 @@ export function createSimulatedDevice(platform: Platform): {
     | 'autoAnswer'
     | 'failNextRequest'
     | 'pickAnswer'
+    | 'albumPick'
+    | 'picked'
     | 'savedFiles'
     | 'downloads'
     | 'installed'
@@ -224,6 +233,8 @@ export function createSimulatedDevice(platform: Platform): {
     autoAnswer: undefined,
     failNextRequest: false,
     pickAnswer: 'image',
+    albumPick: 1,
+    picked: [],
     savedFiles: [],
     downloads: [],
     installed: [],
@@ -403,12 +414,20 @@ export function createSimulatedDevice(platform: Platform): {
             : ['denied', 'deniedAlways'].includes(h.permissions[CAMERA] ?? 'ask');
         if (blocked) return { status: 'error', message: '相机不可用' };
       }
-      const n = cameraOnly ? 1 : Math.max(1, Math.min(opts.count, 9));
       const files: PickedFile[] = [];
-      for (let i = 0; i < n; i++) {
-        const file = new Blob([makePng(32) as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-        files.push({ path: blobPath(file), file, name: `IMG_${Date.now()}_${i}.png` });
+      const stamp = Date.now();
+      if (cameraOnly || !opts.sourceType.includes('album')) {
+        const file = await cameraPicture();
+        files.push({ path: blobPath(file), file, name: `IMG_${stamp}.${extOf(file)}` });
+      } else {
+        const n = Math.max(1, Math.min(opts.count, 9, Math.floor(h.albumPick) || 1));
+        for (let i = 0; i < n; i++) {
+          const index = albumCursor++ % albumSize;
+          const file = await albumPicture(index);
+          files.push({ path: blobPath(file), file, name: `album_${index + 1}.${extOf(file)}` });
+        }
       }
+      h.picked.push(...files.map((f) => f.name));
       return ok(files);
     },
 

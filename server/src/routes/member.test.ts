@@ -298,6 +298,17 @@ describe('POST /labor/member-feedback/create', () => {
     expect((await post(operations.createfeedback.path, { picUrls: [] })).code).not.toBe(0);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1);
   });
+
+  it('takes pictures without text, but not an empty feedback', async () => {
+    const pic = await upload();
+    expect((await post(operations.createfeedback.path, { content: '', picUrls: [pic] })).code).toBe(
+      0,
+    );
+    expect(
+      (await post(operations.createfeedback.path, { content: ' ', picUrls: [] })).code,
+    ).not.toBe(0);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1);
+  });
 });
 
 describe('cardIntegrity', () => {

@@ -415,7 +415,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
       schema: {
         body: objectOf(
           {
-            content: { type: 'string', minLength: 1, maxLength: 500 },
+            content: { type: 'string', maxLength: 500 },
             picUrls: { type: 'array', maxItems: 3, items: urlSchema },
           },
           ['content'],
@@ -425,7 +425,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberOf(request);
       const { content, picUrls = [] } = request.body as { content: string; picUrls?: string[] };
-      if (content.trim() === '') throw badRequest('请输入反馈内容');
+      // pictures alone are feedback too
+      if (content.trim() === '' && picUrls.length === 0) throw badRequest('请输入反馈内容');
       if (picUrls.some((u) => !ownUpload(u, id))) throw badRequest(memberMessages.feedbackPics);
       db.prepare(
         'INSERT INTO feedback (member_id, content, pic_urls, created_at) VALUES (?, ?, ?, ?)',

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@contract';
+import { page, pathOf } from '@/config/pages';
+import { store } from '@/store';
+import { mountPage, refuse, unmountPage, type PageHarness } from '@/testing';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(4000);
+  unmountPage();
+  vi.useRealTimers();
+});
+
+const text = (p: PageHarness, test: string) =>
+  p.root().querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? '';
+const tap = async (p: PageHarness, test: string) => {
+  document.querySelector<HTMLElement>(`[data-test="${test}"]`)!.click();
+  await p.settle();
+};
+
+const signedIn = () =>
+  mountPage(page.systemSettings, undefined, {
+    signedIn: true,
+    below: page.my,
+    storage: {
+      userInfo: { nickname: '张师傅' },
+      listAllSimple: { group_type: [] },
+      storage_camera: true,
+      selectId: { value: 1, label: 'x' },
+    },
+  });
+
+describe('system settings', () => {
+  it('shows the installed resource version and the cache size, read on every show', async () => {
+    const p = await signedIn();
+    expect(text(p, 'version')).toMatch(/^当前版本\s*V 1\.4\.0$/);
+    expect(text(p, 'cache-size')).toBe('2.39M');
+    p.device.cacheBytes = 1536;
+    p.device.appWgtVersion = '1.4.1';
+    await p.hideApp();
+    await p.showApp();
+    expect(text(p, 'cache-size')).toBe('1.5KB');
+    expect(text(p, 'version')).toContain('V 1.4.1');
+  });
+
+  it('empties the cache and stays signed in', async () => {
+    const p = await signedIn();
+    await tap(p, 'cache');
+    expect(p.device.cacheBytes).toBe(0);
+    expect(p.toasts).toEqual(['清除成功！']);
+    expect(text(p, 'cache-size')).toBe('0B');
+    expect(store.getters['user/getAccessToken']).toBe('test-access');
+    expect(p.storage.get('userInfo')).toEqual({ nickname: '张师傅' });
+  });
+
+  it('opens the agreements, the about page and the cancellation page with their queries', async () => {
+    const p = await signedIn();
+    for (const t of ['用户协议', '隐私协议', '关于我们', '账号注销']) {
+      await tap(p, `entry-${t}`);
+      await p.back();
+    }
+    const opened = p.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url);
+    expect(opened).toEqual([
+      `${pathOf(page.privacy)}?src=%2Fagreement%2Fqmz-agreement-yg.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE`,
+      `${pathOf(page.privacy)}?src=%2Fagreement%2Fqmz-privacy-yg.html&title=%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE`,
+      `${pathOf(page.guide)}?src=my&title=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC`,
+      `${pathOf(page.accountCancellation)}?src=&title=%E8%B4%A6%E5%8F%B7%E6%B3%A8%E9%94%80`,
+    ]);
+  });
+
+  it('"取消" in the logout dialog keeps the worker signed in', async () => {
+    const p = await signedIn();
+    await tap(p, 'logout');
+    await tap(p, 'logout-cancel');
+    expect(store.getters['user/getAccessToken']).toBe('test-access');
+    expect(p.navigations).toEqual([]);
+  });
+
+  it('"退出" clears all storage, forgets the tokens, reloads the dictionary and relaunches home', async () => {
+    const p = await signedIn();
+    await tap(p, 'logout');
+    await tap(p, 'logout-confirm');
+    expect(store.getters['user/getAccessToken']).toBe('');
+    expect(store.getters['user/getRefreshToken']).toBe('');
+    for (const k of ['userInfo', 'accessToken', 'storage_camera', 'selectId', 'userId'])
+      expect(p.storage.get(k)).toBeUndefined();
+    expect(p.server.calls.map((c) => c.name)).toEqual(['GetListAllSimple']);
+    expect(p.navigations.map((n) => [n.kind, n.url])).toEqual([['reLaunch', pathOf(page.home)]]);
+    expect(p.stack()).toEqual([page.home.path]);
+  });
+});
+
+describe('logout with a sign-out operation in the contract', () => {
+  const table = operations as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete table.logout;
+  });
+
+  it('tells the server with the old token, without waiting, and is signed out at once', async () => {
+    table.logout = { method: 'POST', path: '/member/auth/logout', public: false };
+    const p = await signedIn();
+    const sent: { url: string; auth: string | null }[] = [];
+    const served = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      if (url.endsWith('/member/auth/logout')) {
+        sent.push({ url, auth: new Headers(init?.headers).get('Authorization') });
+        await held;
+        return new Response('{"code":0,"msg":"","data":true}');
+      }
+      return served(input, init);
+    });
+    await tap(p, 'logout');
+    await tap(p, 'logout-confirm');
+    expect(sent).toEqual([{ url: '/app-api/member/auth/logout', auth: 'Bearer test-access' }]);
+    // the answer is still out, and the phone is signed out and home already
+    expect(store.getters['user/getAccessToken']).toBe('');
+    expect(p.stack()).toEqual([page.home.path]);
+    release();
+  });
+});
+
+describe('account cancellation', () => {
+  const open = () =>
+    mountPage(
+      page.accountCancellation,
+      { src: '', title: '账号注销' },
+      {
+        signedIn: true,
+        below: page.systemSettings,
+        storage: { userInfo: { nickname: '张师傅' } },
+      },
+    );
+  const confirmButton = () => document.querySelector<HTMLButtonElement>('[data-test="confirm"]')!;
+
+  it('lists the notices with the service number and stays disabled until consent is given', async () => {
+    const p = await open();
+    expect(p.root().textContent).toContain('拨打客户电话400-812-3456申请恢复操作');
+    confirmButton().click();
+    await p.settle();
+    expect(p.server.callsOf('cancellation')).toEqual([]);
+    await tap(p, 'consent');
+    expect(confirmButton().disabled).toBe(false);
+    await tap(p, 'consent');
+    expect(confirmButton().disabled).toBe(true);
+  });
+
+  it('after a cancellation signs out on the phone, then relaunches the login page', async () => {
+    const p = await open();
+    await tap(p, 'consent');
+    await tap(p, 'confirm');
+    expect(p.server.callsOf('cancellation')).toEqual([{}]);
+    expect(p.toasts).toEqual(['注销成功']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(p.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await p.settle();
+    // no token of the cancelled account stays behind
+    expect(store.getters['user/getAccessToken']).toBe('');
+    expect(p.storage.get('accessToken')).toBeUndefined();
+    expect(p.storage.get('userInfo')).toBeUndefined();
+    expect(p.stack()).toEqual([page.login.path]);
+  });
+
+  it('keeps the page and the consent when the server refuses', async () => {
+    const p = await open();
+    p.server.answer({ cancellation: refuse('请稍后再试') });
+    await tap(p, 'consent');
+    await tap(p, 'confirm');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.toasts).toEqual(['请稍后再试']);
+    expect(store.getters['user/getAccessToken']).toBe('test-access');
+    expect(confirmButton().disabled).toBe(false);
+    expect(p.stack().map((s) => s.split('?')[0])).toEqual([
+      page.systemSettings.path,
+      page.accountCancellation.path,
+    ]);
+  });
+});

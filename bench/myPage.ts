@@ -1,0 +1,80 @@
+// The my page's first paint for a signed-in member coming back: the head (name from the stored
+// profile) must be on screen in the same frame as the rest of the page, not after the profile
+// refresh answers. Measured in the same throttled Chromium as the home page.
+import type { Browser, Page } from 'playwright-core';
+
+export interface MyPageFigures {
+  /** the page's boxes first on screen (frame after they entered the document), ms */
+  page: number;
+  /** the member's name first on screen, ms */
+  head: number;
+  /** end of the profile refresh answer, ms */
+  refresh: number;
+}
+
+// Runs before any page script: notes the frame in which each mark first shows.
+function myPageProbe(name: string): void {
+  const w = window as unknown as { __my: Record<string, number> };
+  w.__my = {};
+  const seen = (key: string): void => {
+    if (w.__my[key] !== undefined) return;
+    w.__my[key] = -1;
+    requestAnimationFrame(() => (w.__my[key] = performance.now()));
+  };
+  const check = (): void => {
+    const my = document.querySelector('section[data-page="pages/my/my"]');
+    if (!my) return;
+    if (my.querySelector('[data-test="tools"]')) seen('page');
+    if (my.querySelector('[data-test="name"]')?.textContent?.trim() === name) seen('head');
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+
+export async function loadMyPage(
+  browser: Browser,
+  url: string,
+  stored: Record<string, unknown>,
+  name: string,
+  throttle: (page: Page) => Promise<void>,
+): Promise<MyPageFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries))
+        localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
+    }, stored);
+    await context.addInitScript(myPageProbe, name);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __my?: Record<string, number> }).__my;
+        const answered = performance
+          .getEntriesByType('resource')
+          .some((r) => r.name.includes('/member/user/get'));
+        return !!m && m.page > 0 && m.head > 0 && answered;
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    return await page.evaluate(() => {
+      const m = (window as unknown as { __my: Record<string, number> }).__my;
+      const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.name.includes('/member/user/get'),
+      );
+      return { page: m.page, head: m.head, refresh: r ? r.responseEnd : NaN };
+    });
+  } finally {
+    await context.close();
+  }
+}
