@@ -24,6 +24,9 @@ export interface TestAppOptions {
   /** Reuse a data folder (to reopen a database). */
   dataDir?: string;
   seed?: boolean;
+  /** Changes settings the environment does not reach (limits, time-outs in milliseconds). */
+  tune?: (settings: Settings) => void;
+  logger?: Parameters<typeof buildApp>[0]['logger'];
 }
 
 export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
@@ -49,8 +52,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     now: () => clock.now,
   };
   if (opts.seed !== undefined) settings.seed = opts.seed;
+  opts.tune?.(settings);
   const sender = createCaptureSender();
-  const app = await buildApp({ settings, smsSender: sender, verifier: opts.verifier });
+  const app = await buildApp({
+    settings,
+    smsSender: sender,
+    verifier: opts.verifier,
+    logger: opts.logger,
+  });
   await app.ready();
   return {
     app,
