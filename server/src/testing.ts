@@ -123,3 +123,33 @@ export async function call<T = unknown>(
   });
   return res.json<Answer<T>>();
 }
+
+/** Uploads a picture as the app does and answers the envelope. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  body: Buffer,
+  filename = 'a.png',
+): Promise<Answer<string | undefined>> {
+  const boundary = 'b0undaryX';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\nOTHER\r\n`,
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`,
+    ),
+    body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.settings.apiBase}/infra/file/upload`,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  return res.json<Answer<string | undefined>>();
+}

@@ -104,7 +104,6 @@ export default async function file(app: FastifyInstance): Promise<void> {
     `SELECT COUNT(*) AS files, coalesce(SUM(size), 0) AS bytes FROM stored_file
      WHERE member_id = ? AND created_at > ?`,
   );
-  const quota = settings.uploadQuota;
 
   app.post(
     uploadPath,
@@ -121,6 +120,7 @@ export default async function file(app: FastifyInstance): Promise<void> {
         files: number;
         bytes: number;
       };
+      const quota = settings.uploadQuota;
       if (used.files >= quota.files) throw new AppError(codes.tooMany, uploadMessages.quota);
       let data: Buffer | null = null;
       let original = '';
