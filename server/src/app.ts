@@ -1,9 +1,11 @@
 // Builds the server: database, plugins, auth, routes, the built app. main.ts only listens.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import './http/types';
 import { openDb } from './db/open';
@@ -46,6 +48,24 @@ const logSerializers = {
     return { method: req.method, url: pathOf(req.url) };
   },
 };
+
+/**
+ * A request the HTTP parser gave up on (too slow, malformed): a short answer, then the socket is
+ * closed. A socket that sent nothing within the header time-out ends here too.
+ */
+function closeBrokenRequest(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.destroyed && socket.writable && err.code !== 'ECONNRESET') {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify({
+      code: status,
+      msg: status === 408 ? '请求超时' : '请求格式不正确',
+    });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /** Closes sockets past the cap of open connections from one address. */
 function capConnections(app: FastifyInstance, cap: number): void {
@@ -98,10 +118,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           )(settings.trustProxy)
         : settings.trustProxy,
     // one line per request is written once the member is known (onResponse below)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: settings.http.requestTimeoutMs,
-    connectionTimeout: settings.http.idleTimeoutMs,
     keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    clientErrorHandler: closeBrokenRequest,
     http: {
       headersTimeout: settings.http.headersTimeoutMs,
       // how often the server looks for requests past their time-outs

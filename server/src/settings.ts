@@ -56,8 +56,6 @@ export interface Settings {
     /** Whole request, headers and body. */
     requestTimeoutMs: number;
     headersTimeoutMs: number;
-    /** A socket with no traffic. */
-    idleTimeoutMs: number;
     keepAliveTimeoutMs: number;
     /** Open sockets from one client address (not applied behind a trusted proxy). */
     maxConnectionsPerAddress: number;
@@ -196,7 +194,6 @@ export function loadSettings(env: Env = process.env): Settings {
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
-      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 30) * 1000,
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
       maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     },
