@@ -27,6 +27,8 @@ export function nonDigitField(
 ): string | null {
   if (!schema || value === undefined) return null;
   const types = schema.type === undefined ? [] : ([] as string[]).concat(schema.type);
+  // coercion would turn a truth value into 1 or "true" for a field that takes none
+  if (typeof value === 'boolean' && types.length > 0 && !types.includes('boolean')) return field;
   const kind = numeric(types);
   if (kind) {
     if (value === null) return types.includes('null') ? null : field;
