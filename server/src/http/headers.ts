@@ -69,6 +69,8 @@ export async function installSecurityHeaders(
     // the app loads no cross-origin documents; pictures from the image host need no isolation
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the same as frame-ancestors 'none', for browsers that predate it
+    frameguard: { action: 'deny' },
     // plain HTTP in development; a deployment behind TLS sets this at its proxy
     strictTransportSecurity: false,
   });
