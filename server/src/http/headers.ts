@@ -2,9 +2,10 @@
 // own inline start-up script run by its digest and nothing else inline.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** Digests of the inline scripts of a page, as CSP sources. */
 export function inlineScriptHashes(html: string): string[] {
@@ -39,15 +40,38 @@ export interface PageOrigins {
   connect: string[];
 }
 
-export async function installSecurityHeaders(
+/**
+ * The headers the library writes for these options. They are the same for every answer, so they
+ * are worked out once: run per request, the library costs a third of a small answer's time.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  if (!done) throw new Error('security headers were not worked out at once');
+  return headers;
+}
+
+export function installSecurityHeaders(
   app: FastifyInstance,
   distDir: string,
   origins: PageOrigins,
-): Promise<void> {
+): void {
   const index = join(distDir, 'index.html');
   const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const list = (xs: string[]) => [...new Set(xs.map(sourceOf).filter((x): x is string => !!x))];
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -73,5 +97,9 @@ export async function installSecurityHeaders(
     frameguard: { action: 'deny' },
     // plain HTTP in development; a deployment behind TLS sets this at its proxy
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
