@@ -2,7 +2,7 @@
 // The server runs in a child process so the load generator does not share its event loop.
 // Figures are ratios within one run (the machines are shared), each the median over rounds.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, 'no-dist'),
       SEED_POSTINGS: String(postings),
+      // the load comes from one address
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -55,6 +57,49 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
+}
+
+// Random page numbers and sizes from many connections: each page shape used to keep a prepared
+// statement of its own, so memory grew with every new one.
+const memory = { connections: 200, seconds: 15, targetMb: 600 };
+
+/** Resident memory of a process now and at its peak, in MB (Linux). */
+function rssOf(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string): number =>
+    Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+async function randomPages(url: string, pid: number): Promise<void> {
+  const { default: autocannon } = await import('autocannon');
+  const before = rssOf(pid);
+  const pick = (max: number): number => 1 + Math.floor(Math.random() * max);
+  const result = await autocannon({
+    url,
+    connections: memory.connections,
+    duration: memory.seconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({ pageNo: pick(300), pageSize: pick(100) }),
+        }),
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`random pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  const after = rssOf(pid);
+  console.log(
+    `  random pages, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, worst ${result.latency.max} ms`,
+  );
+  console.log(
+    `  server memory: ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB, target < ${memory.targetMb} MB: ${after.peak < memory.targetMb ? 'met' : 'MISSED'}`,
+  );
 }
 
 interface Figure {
@@ -196,6 +241,7 @@ export async function runServerBench(): Promise<void> {
     }
     const scans = await printPlans(join(dataDir, 'app.db'));
     console.log(`  full-table scans: ${scans ? 'FOUND' : 'none'}`);
+    await randomPages(listUrl, child.pid ?? 0);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

@@ -40,6 +40,8 @@ export const operations = {
   myProject: { method: 'GET', path: '/labor/laborer-project/my-project', public: false },
   createfeedback: { method: 'POST', path: '/labor/member-feedback/create', public: false },
   cancellation: { method: 'POST', path: '/labor/auth/cancellation', public: false },
+  // ends the session on the server; the app sends its refresh token and does not wait
+  logout: { method: 'POST', path: '/labor/auth/logout', public: false },
   getLastVersion: { method: 'GET', path: '/lbs/app-version/getLastVersion', public: true },
 
   // my page

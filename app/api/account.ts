@@ -7,3 +7,4 @@ export const updateMobile = operation<{ code: string; mobile: string }>('updateM
 export const setFaceAuth = operation<{ realName: string; cardNumber: string; facePath: string }>(
   'setFaceAuth',
 );
+export const logout = operation<{ refreshToken: string }>('logout');

@@ -5,12 +5,14 @@ import { endSession } from '@/api/session';
 
 /**
  * Clears all local storage and the store's tokens, reloads the dictionary in the background
- * and, unless the session is already gone on the server, asks the server to end it.
+ * and, unless the session is already gone on the server, asks the server to end it (not waited for).
  */
 export function signOutLocally(opts: { endServerSession?: boolean } = {}): void {
-  const token = store.getters['user/getAccessToken'] as unknown;
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  const access = text(store.getters['user/getAccessToken']);
+  const refresh = text(store.getters['user/getRefreshToken']);
   clearStorage();
   store.commit('user/logout');
-  if (opts.endServerSession !== false && typeof token === 'string') endSession(token);
+  if (opts.endServerSession !== false) endSession(access, refresh);
   store.dispatch('user/GetListAllSimple').catch(() => undefined);
 }

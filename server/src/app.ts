@@ -1,9 +1,11 @@
 // Builds the server: database, plugins, auth, routes, the built app. main.ts only listens.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import './http/types';
 import { openDb } from './db/open';
@@ -14,6 +16,11 @@ import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './routes/auth';
+import { purgeOrphanUploads } from './routes/file';
+import { installQuota, pruneQuota } from './http/quota';
+import { installDigitCheck } from './http/numbers';
+import { installSecurityHeaders } from './http/headers';
+import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
 import { databaseFile, filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
@@ -31,13 +38,54 @@ export interface BuildOptions {
 
 const hourMs = 3_600_000;
 
+const pathOf = (url: string): string => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
 // Request lines are logged without their query: the refresh path carries a token in it.
 const logSerializers = {
   req(req: { method: string; url: string }) {
-    const q = req.url.indexOf('?');
-    return { method: req.method, url: q === -1 ? req.url : req.url.slice(0, q) };
+    return { method: req.method, url: pathOf(req.url) };
   },
 };
+
+/**
+ * A request the HTTP parser gave up on (too slow, malformed): a short answer, then the socket is
+ * closed. A socket that sent nothing within the header time-out ends here too.
+ */
+function closeBrokenRequest(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.destroyed && socket.writable && err.code !== 'ECONNRESET') {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify({
+      code: status,
+      msg: status === 408 ? '请求超时' : '请求格式不正确',
+    });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Closes sockets past the cap of open connections from one address. */
+function capConnections(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
@@ -45,10 +93,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const smsSender =
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
-  mkdirSync(filesDir(settings), { recursive: true });
+  mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
   const db = openDb(databaseFile(settings));
   migrate(db);
   if (settings.seed) seed(db, settings);
+  const idVault = createIdVault(identityKey(settings));
+  const warnings: string[] = [];
+  sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
     logger:
@@ -58,8 +109,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           ? { serializers: logSerializers, ...opts.logger }
           : opts.logger,
     bodyLimit: settings.bodyLimit,
+    // the client address comes from a forwarded-for header only when the peer is a named proxy;
     // answers such as the file URL are built from the settings, never from the Host header
-    trustProxy: false,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, i: number) =>
+              i < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
+    // one line per request is written once the member is known (onResponse below)
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: settings.http.requestTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    clientErrorHandler: closeBrokenRequest,
+    http: {
+      headersTimeout: settings.http.headersTimeoutMs,
+      // how often the server looks for requests past their time-outs
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(1000, Math.floor(settings.http.headersTimeoutMs / 4)),
+      ),
+    },
     return503OnClosing: true,
     ajv: {
       customOptions: {
@@ -74,7 +145,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('tokens', createTokenStore(db, settings));
   app.decorate('smsSender', smsSender);
-  app.decorate('sms', createSmsCodes(db, settings, app.smsSender));
+  app.decorate(
+    'sms',
+    createSmsCodes(db, settings, app.smsSender, (line) => app.log.warn(line)),
+  );
+  app.decorate('idVault', idVault);
+  for (const line of warnings) app.log.warn(line);
+  // behind a trusted proxy every socket comes from the proxy; the cap belongs there
+  if (settings.trustProxy === false && settings.http.maxConnectionsPerAddress > 0) {
+    capConnections(app, settings.http.maxConnectionsPerAddress);
+  }
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ip: request.ip,
+        member: request.memberId,
+      },
+      'request',
+    );
+  });
   app.decorate('faceVerifier', opts.verifier ?? (settings.dev ? devVerifier : refusingVerifier));
 
   installErrorHandler(app);
@@ -92,11 +185,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       done(err, undefined);
     }
   });
+  installSecurityHeaders(app, settings.distDir, settings.pageOrigins);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installDigitCheck(app);
+  installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
   registerAgreementPages(app);
 
@@ -114,6 +210,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const purge = (): void => {
     try {
       purgeCancelled(app);
+      purgeOrphanUploads(app);
+      pruneQuota(app);
       app.tokens.prune();
     } catch (err) {
       app.log.error({ err }, 'purge failed');

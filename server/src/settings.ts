@@ -30,7 +30,40 @@ export interface Settings {
     dailyPerMobile: number;
     dailyPerAddress: number;
     dailyTotal: number;
+    /** Sends a day from one IPv4 /24 or IPv6 /64. */
+    dailyPerRange: number;
+    /** Sends a day from one device (the device headers the app sends). */
+    dailyPerDevice: number;
+    /** Share of the daily total kept for numbers of existing members, in percent. */
+    reservePercent: number;
+    /** Consecutive wrong codes of one number, across codes, before its SMS login closes for a day. */
+    failureLimit: number;
   };
+  /**
+   * Proxies whose forwarded-for header names the client: false (the socket's peer is the client),
+   * a list of proxy addresses or ranges, or a number of proxy hops.
+   */
+  trustProxy: false | string[] | number;
+  /** Key of the identity-number encryption, 32 bytes; null: a key file in the data folder. */
+  idKey: Buffer | null;
+  /** Per member and day. */
+  uploadQuota: { files: number; bytes: number };
+  /** Uploads no record refers to are removed this long after they were made. */
+  orphanAfterMs: number;
+  /** How deep into a job list a page may start. */
+  listMaxDepth: number;
+  http: {
+    /** Whole request, headers and body. */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** Open sockets from one client address (not applied behind a trusted proxy). */
+    maxConnectionsPerAddress: number;
+  };
+  /** Other origins the app's page loads pictures from and sends requests to. */
+  pageOrigins: { img: string[]; connect: string[] };
+  /** Per-member limits of the writes and of the employer's number, per minute and per day. */
+  memberLimits: Record<MemberAction, { minute: number; day: number }>;
   /** Days a cancelled account is kept before its data is deleted. */
   purgeAfterMs: number;
   /** Rate limits per address and minute. */
@@ -38,6 +71,34 @@ export interface Settings {
   /** The clock of every rule with a time in it; tests replace it. */
   now: () => number;
 }
+
+export type MemberAction =
+  | 'boss'
+  | 'profile'
+  | 'activityInfo'
+  | 'activityState'
+  | 'mobile'
+  | 'faceAuth'
+  | 'feedback'
+  | 'cancellation'
+  | 'workConfirm'
+  | 'clock'
+  | 'upload';
+
+// A worker's real day is tens of calls; these leave room for retries on a bad signal.
+export const defaultMemberLimits: Settings['memberLimits'] = {
+  boss: { minute: 10, day: 80 },
+  profile: { minute: 5, day: 30 },
+  activityInfo: { minute: 5, day: 30 },
+  activityState: { minute: 5, day: 30 },
+  mobile: { minute: 3, day: 10 },
+  faceAuth: { minute: 2, day: 5 },
+  feedback: { minute: 3, day: 10 },
+  cancellation: { minute: 3, day: 5 },
+  workConfirm: { minute: 20, day: 100 },
+  clock: { minute: 6, day: 30 },
+  upload: { minute: 10, day: 60 },
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -58,6 +119,33 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
   return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+const listOf = (env: Env, key: string): string[] =>
+  text(env, key, '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+
+function proxies(env: Env): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', 'off').trim();
+  if (raw === 'off' || raw === 'false' || raw === '0') return false;
+  // trusting every peer would let a client name its own address in the header
+  if (raw === 'true')
+    throw new Error('TRUST_PROXY must name the proxies or their number, not true');
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+function key(env: Env): Buffer | null {
+  const raw = text(env, 'ID_KEY', '');
+  if (raw === '') return null;
+  const bytes = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (bytes.length !== 32) throw new Error('ID_KEY must be 32 bytes, as 64 hex digits or base64');
+  return bytes;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -90,6 +178,36 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyPerMobile: int(env, 'SMS_DAILY_PER_MOBILE', 10),
       dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30),
       dailyTotal: int(env, 'SMS_DAILY_TOTAL', 1000),
+      dailyPerRange: int(env, 'SMS_DAILY_PER_RANGE', 100),
+      dailyPerDevice: int(env, 'SMS_DAILY_PER_DEVICE', 10),
+      reservePercent: int(env, 'SMS_RESERVE_PERCENT', 20),
+      failureLimit: 100,
+    },
+    trustProxy: proxies(env),
+    idKey: key(env),
+    uploadQuota: {
+      files: int(env, 'UPLOAD_DAILY_FILES', 40),
+      bytes: int(env, 'UPLOAD_DAILY_MB', 40) * 1024 * 1024,
+    },
+    orphanAfterMs: 86_400_000,
+    listMaxDepth: int(env, 'LIST_MAX_DEPTH', 1000),
+    http: {
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
+      keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
+      maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+    },
+    memberLimits: defaultMemberLimits,
+    // the build reads the same VITE_* variables, so the page's policy follows its settings
+    pageOrigins: {
+      img: [
+        ...listOf(env, 'CSP_IMG_ORIGINS'),
+        ...['VITE_TILE_URL', 'VITE_ASSETS_PATH', 'VITE_ASSETS_PATHS'].map((k) => text(env, k, '')),
+      ].filter(Boolean),
+      connect: [
+        ...listOf(env, 'CSP_CONNECT_ORIGINS'),
+        ...['VITE_BASE_URL', 'VITE_MAP_BASE_URL'].map((k) => text(env, k, '')),
+      ].filter(Boolean),
     },
     purgeAfterMs: 7 * 86_400_000,
     rateLimit: {

@@ -24,6 +24,9 @@ export interface TestAppOptions {
   /** Reuse a data folder (to reopen a database). */
   dataDir?: string;
   seed?: boolean;
+  /** Changes settings the environment does not reach (limits, time-outs in milliseconds). */
+  tune?: (settings: Settings) => void;
+  logger?: Parameters<typeof buildApp>[0]['logger'];
 }
 
 export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
@@ -49,8 +52,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     now: () => clock.now,
   };
   if (opts.seed !== undefined) settings.seed = opts.seed;
+  opts.tune?.(settings);
   const sender = createCaptureSender();
-  const app = await buildApp({ settings, smsSender: sender, verifier: opts.verifier });
+  const app = await buildApp({
+    settings,
+    smsSender: sender,
+    verifier: opts.verifier,
+    logger: opts.logger,
+  });
   await app.ready();
   return {
     app,
@@ -113,4 +122,34 @@ export async function call<T = unknown>(
     headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
   });
   return res.json<Answer<T>>();
+}
+
+/** Uploads a picture as the app does and answers the envelope. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  body: Buffer,
+  filename = 'a.png',
+): Promise<Answer<string | undefined>> {
+  const boundary = 'b0undaryX';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileType"\r\n\r\nOTHER\r\n`,
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`,
+    ),
+    body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.settings.apiBase}/infra/file/upload`,
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  return res.json<Answer<string | undefined>>();
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { operations } from '@contract';
 import { page, pathOf } from '@/config/pages';
 import { store } from '@/store';
 import { mountPage, refuse, unmountPage, type PageHarness } from '@/testing';
@@ -84,41 +83,28 @@ describe('system settings', () => {
     expect(store.getters['user/getRefreshToken']).toBe('');
     for (const k of ['userInfo', 'accessToken', 'storage_camera', 'selectId', 'userId'])
       expect(p.storage.get(k)).toBeUndefined();
-    expect(p.server.calls.map((c) => c.name)).toEqual(['GetListAllSimple']);
+    expect(p.server.calls.map((c) => c.name).sort()).toEqual(['GetListAllSimple', 'logout']);
     expect(p.navigations.map((n) => [n.kind, n.url])).toEqual([['reLaunch', pathOf(page.home)]]);
     expect(p.stack()).toEqual([page.home.path]);
   });
 });
 
-describe('logout with a sign-out operation in the contract', () => {
-  const table = operations as unknown as Record<string, unknown>;
-  afterEach(() => {
-    delete table.logout;
-  });
-
-  it('tells the server with the old token, without waiting, and is signed out at once', async () => {
-    table.logout = { method: 'POST', path: '/member/auth/logout', public: false };
+describe('logout ends the session on the server too', () => {
+  it('tells the server with the old tokens, without waiting, and is signed out at once', async () => {
+    let release!: (v: unknown) => void;
     const p = await signedIn();
-    const sent: { url: string; auth: string | null }[] = [];
-    const served = globalThis.fetch;
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input);
-      if (url.endsWith('/member/auth/logout')) {
-        sent.push({ url, auth: new Headers(init?.headers).get('Authorization') });
-        await held;
-        return new Response('{"code":0,"msg":"","data":true}');
-      }
-      return served(input, init);
-    });
+    p.server.answer({ logout: () => new Promise((r) => (release = r)) });
     await tap(p, 'logout');
     await tap(p, 'logout-confirm');
-    expect(sent).toEqual([{ url: '/app-api/member/auth/logout', auth: 'Bearer test-access' }]);
+    const call = p.server.calls.find((c) => c.name === 'logout');
+    expect(call).toMatchObject({
+      params: { refreshToken: 'test-refresh' },
+      authorization: 'Bearer test-access',
+    });
     // the answer is still out, and the phone is signed out and home already
     expect(store.getters['user/getAccessToken']).toBe('');
     expect(p.stack()).toEqual([page.home.path]);
-    release();
+    release(true);
   });
 });
 

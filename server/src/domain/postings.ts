@@ -277,18 +277,38 @@ export interface PageJson {
   total: number;
 }
 
-/** Page reads of the job list; statements are prepared once per filter shape and page. */
-export function createPostingReader(db: Db) {
-  const pages = new Map<string, Statement>();
-  const counts = new Map<string, Statement>();
-  // totals are exact for one version of the postings; the version moves with every write
-  const totals = new Map<string, { version: number; total: number }>();
-  const maxEntries = 2000;
-  const remember = <T>(map: Map<string, T>, key: string, value: T): T => {
-    if (map.size >= maxEntries) map.clear();
-    map.set(key, value);
+/**
+ * A map that forgets its least recently used entry past a size: every prepared statement holds
+ * its compiled program, so an unbounded set of page shapes would hold the server's memory.
+ */
+export class Lru<V> {
+  private readonly map = new Map<string, V>();
+  constructor(readonly capacity: number) {}
+  get size(): number {
+    return this.map.size;
+  }
+  get(key: string): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, value: V): V {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.capacity) this.map.delete(this.map.keys().next().value as string);
     return value;
-  };
+  }
+}
+
+/** Page reads of the job list; statements are prepared once per filter shape and page. */
+export function createPostingReader(db: Db, maxStatements = 256) {
+  const pages = new Lru<Statement>(maxStatements);
+  const counts = new Lru<Statement>(64);
+  // totals are exact for one version of the postings; the version moves with every write
+  const totals = new Lru<{ version: number; total: number }>(2000);
 
   return {
     /** The envelope of one page answer, as JSON bytes. */
@@ -298,7 +318,7 @@ export function createPostingReader(db: Db) {
       const pageKey = `${shape}|${pageSize}|${offset}`;
       const page =
         pages.get(pageKey) ??
-        remember(pages, pageKey, db.prepare(pageSql(listShape(f, pageSize, offset))).raw());
+        pages.set(pageKey, db.prepare(pageSql(listShape(f, pageSize, offset))).raw());
       const params = filterParams(f);
       const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
       const hit = totals.get(totalKey);
@@ -306,11 +326,13 @@ export function createPostingReader(db: Db) {
       if (hit && hit.version === version) return answer;
       // the postings changed since the total was counted (or it never was): count, then answer
       const count =
-        counts.get(shape) ?? remember(counts, shape, db.prepare(listShape(f).countSql).pluck());
+        counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
       const total = count.get(params) as number;
-      remember(totals, totalKey, { version, total });
+      totals.set(totalKey, { version, total });
       return (page.get({ ...params, total }) as [Buffer, number])[0];
     },
+    /** Prepared page statements held now. */
+    cached: (): number => pages.size,
     /** Query plans of the page and count statements, for the benchmark's report. */
     plans(f: PostingFilter): { page: string[]; count: string[] } {
       const shape = listShape(f);

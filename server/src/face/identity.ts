@@ -17,6 +17,27 @@ export function isIdNumber(raw: string): boolean {
   return checkChars[sum % 11] === id[17];
 }
 
+/** Youngest age at which a worker may verify. */
+export const minimumAge = 16;
+
+/**
+ * Why a well-formed identity number cannot be verified at `now`: a birth date still to come, or
+ * a holder too young to work.
+ */
+export function idNumberProblem(id: string, now: number): 'future' | 'underage' | null {
+  const { age } = fromIdNumber(id, now);
+  if (age < 0) return 'future';
+  const today = new Date(now + 8 * 3_600_000);
+  const born = Date.UTC(
+    Number(id.slice(6, 10)),
+    Number(id.slice(10, 12)) - 1,
+    Number(id.slice(12, 14)),
+  );
+  const day = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+  if (born > day) return 'future';
+  return age < minimumAge ? 'underage' : null;
+}
+
 /** First 4 and last 4 characters shown, the rest starred. */
 export function maskIdNumber(id: string): string {
   if (id.length <= 8) return '*'.repeat(id.length);

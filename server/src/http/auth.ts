@@ -7,6 +7,8 @@ import { AppError, codes, messages } from './envelope';
 export const openPaths: readonly string[] = [
   // the expired access token comes along; the refresh token itself is the credential
   operations.RefreshToken.path,
+  // signing out with an expired access token still ends the session of the refresh token
+  operations.logout.path,
   '/map/v3/geocode/regeo',
 ];
 
@@ -33,6 +35,7 @@ export function installAuth(app: FastifyInstance): void {
   const open = new Set([...publicPaths, ...openPaths]);
   app.decorateRequest('memberId', null);
   app.decorateRequest('tenantId', null);
+  app.decorateRequest('sessionFamily', null);
   app.addHook('onRequest', async (request) => {
     const url = request.url;
     const q = url.indexOf('?');
@@ -43,6 +46,7 @@ export function installAuth(app: FastifyInstance): void {
     if (holder) {
       request.memberId = holder.memberId;
       request.tenantId = holder.tenantId;
+      request.sessionFamily = holder.family;
       return;
     }
     if (open.has(sub) || sub.startsWith(filePrefix) || sub.startsWith(packagePrefix)) return;

@@ -56,7 +56,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     const out = classify(err);
     if (out.status >= 500) request.log.error({ err }, 'request failed');
     else if (!(err instanceof AppError)) request.log.info({ code: err.code }, 'refused request');
-    void reply.status(out.status).send({ code: out.code, msg: out.msg });
+    // a refusal is never cached, whatever headers the route had set before it failed
+    void reply
+      .status(out.status)
+      .header('cache-control', 'no-store')
+      .header('content-type', 'application/json; charset=utf-8')
+      .send({ code: out.code, msg: out.msg });
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ code: codes.notFound, msg: messages.notFound });

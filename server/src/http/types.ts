@@ -4,6 +4,7 @@ import type { TokenStore } from './tokens';
 import type { SmsCodes } from '../sms/codes';
 import type { SmsSender } from '../sms/sender';
 import type { FaceVerifier } from '../face/verifier';
+import type { IdVault } from '../face/vault';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,11 +14,14 @@ declare module 'fastify' {
     smsSender: SmsSender;
     sms: SmsCodes;
     faceVerifier: FaceVerifier;
+    idVault: IdVault;
   }
   interface FastifyRequest {
     /** Set from the bearer token; always a number on protected routes, null on public ones without a valid token. */
     memberId: number | null;
     tenantId: number | null;
+    /** The session of the bearer token, when it is live. */
+    sessionFamily: string | null;
   }
 }
 

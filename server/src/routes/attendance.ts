@@ -107,6 +107,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.post<{ Body: ClockBody }>(
     operations.CreateMaterial.path,
     {
+      config: { quota: 'clock' },
       schema: {
         body: objectOf(
           {

@@ -107,7 +107,7 @@ describe('POST /labor/auth/send-sms-code and sms-login', () => {
 
   it('refuses an overall daily cap once reached', async () => {
     await t.close();
-    t = await makeTestApp({ seed: false, env: { SMS_DAILY_TOTAL: '2' } });
+    t = await makeTestApp({ seed: false, env: { SMS_DAILY_TOTAL: '2', SMS_RESERVE_PERCENT: '0' } });
     expect((await send('13900000007', '10.0.0.1')).code).toBe(0);
     expect((await send('13900000008', '10.0.0.2')).code).toBe(0);
     expect((await send('13900000009', '10.0.0.3')).msg).toBe('短信服务繁忙，请稍后再试');
@@ -146,8 +146,10 @@ describe('token life cycle', () => {
     expect(renewed.data.refreshToken).not.toBe(tokens.refreshToken);
     expect((await me(renewed.data.accessToken)).code).toBe(0);
 
+    // past the grace time of a retried refresh, a replayed old refresh token ends the session
+    // it was rotated into
+    t.clock.advance(10_001);
     expect((await refresh(tokens.refreshToken)).code).toBe(401);
-    // a replayed old refresh token ends the session it was rotated into
     expect((await me(renewed.data.accessToken)).code).toBe(401);
     expect((await refresh(renewed.data.refreshToken)).code).toBe(401);
   });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { operations } from '@contract';
 import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
 import { envelopeOf, isMobile, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
-import { memberOf } from '../http/auth';
+import { bearer, memberOf } from '../http/auth';
+import { clientOf } from '../http/client';
 import { filesDir } from '../settings';
 
 const tokenData = {
@@ -52,8 +53,9 @@ export default async function auth(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const byMobile = db.prepare('SELECT id, status FROM member WHERE mobile = ?');
   const register = db.prepare('INSERT INTO member (mobile, created_at) VALUES (?, ?)');
+  // the identity number is free for a new account once this one is gone
   const cancel = db.prepare(
-    'UPDATE member SET status = 1, cancelled_at = ? WHERE id = ? AND status = 0',
+    'UPDATE member SET status = 1, cancelled_at = ?, card_hash = NULL WHERE id = ? AND status = 0',
   );
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
@@ -71,7 +73,7 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { mobile, scene = 1 } = request.body as { mobile: string; scene?: number };
       if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
-      await app.sms.send(mobile, scene, request.ip);
+      await app.sms.send(mobile, scene, clientOf(request));
       return ok(true);
     },
   );
@@ -88,9 +90,10 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { mobile, code } = request.body as { mobile: string; code: string };
       if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
+      // the code first: whether a number has an account is told only to its holder
+      app.sms.verify(mobile, code);
       const found = byMobile.get(mobile) as { id: number; status: number } | undefined;
       if (found && found.status !== 0) throw badRequest(authMessages.cancelled);
-      app.sms.verify(mobile, code);
       const id = found?.id ?? Number(register.run(mobile, settings.now()).lastInsertRowid);
       return ok(app.tokens.issue(id));
     },
@@ -122,8 +125,25 @@ export default async function auth(app: FastifyInstance): Promise<void> {
   );
 
   app.post(
+    operations.logout.path,
+    {
+      config: limit(settings.rateLimit.login),
+      schema: {
+        body: objectOf({ refreshToken: { type: 'string', maxLength: 200 } }),
+        response: envelopeOf({ type: 'boolean' }),
+      },
+    },
+    async (request) => {
+      const { refreshToken } = request.body as { refreshToken?: string };
+      // the same answer whether or not a session was found: signing out always succeeds
+      app.tokens.end({ access: bearer(request), refresh: refreshToken });
+      return ok(true);
+    },
+  );
+
+  app.post(
     operations.cancellation.path,
-    { schema: { body: { type: 'object', maxProperties: 20 } } },
+    { config: { quota: 'cancellation' }, schema: { body: { type: 'object', maxProperties: 20 } } },
     async (request) => {
       const id = memberOf(request);
       db.transaction(() => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, uploadPath, type Operation } from '@contract';
 import { makeTestApp, type TestApp } from '../testing';
+import { openPaths } from '../http/auth';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -21,7 +22,8 @@ describe('the operation table', () => {
     expect(t.app.hasRoute({ method: 'POST', url: `/app-api${uploadPath}` })).toBe(true);
   });
 
-  it.each(rows.filter(([, op]) => !op.public && op.path !== operations.RefreshToken.path))(
+  // refresh and sign-out carry their own credential: the refresh token
+  it.each(rows.filter(([, op]) => !op.public && !openPaths.includes(op.path)))(
     '%s answers 401 without a token',
     async (_name, op) => {
       const res = await t.app.inject({

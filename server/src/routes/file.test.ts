@@ -10,6 +10,7 @@ import {
 import { call, loginAs, makeTestApp, type TestApp } from '../testing';
 import { filesDir } from '../settings';
 import { gradientPng } from '../db/seed/core';
+import sharp from 'sharp';
 
 let t: TestApp;
 let token: string;
@@ -50,13 +51,8 @@ async function upload(parts: Parameters<typeof multipart>[0], tok: string | null
 }
 
 const png = gradientPng(8, 8, [10, 20, 30], [200, 100, 0]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.alloc(4),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(32),
-]);
+const jpeg = await sharp(png).jpeg().toBuffer();
+const webp = await sharp(png).webp().toBuffer();
 
 describe('POST /infra/file/upload', () => {
   it.each([
@@ -76,7 +72,13 @@ describe('POST /infra/file/upload', () => {
       expect(got.statusCode).toBe(200);
       expect(got.headers['content-type']).toBe(mime);
       expect(got.headers['x-content-type-options']).toBe('nosniff');
-      expect(got.rawPayload.equals(body)).toBe(true);
+      // written anew by the image library: the same picture, not the same bytes
+      const meta = await sharp(got.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([
+        (await sharp(body).metadata()).format,
+        8,
+        8,
+      ]);
     },
   );
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { unlinkSync } from 'node:fs';
+import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { uploadPath } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { filePrefix, memberOf } from '../http/auth';
@@ -63,7 +64,32 @@ export const fileUrl = (apiBase: string, name: string): string => `${apiBase}${f
 export const uploadMessages = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传 JPG、PNG 或 WebP 图片',
+  quota: '今日上传图片已达上限，请明天再试',
 } as const;
+
+// a phone photo is 12 to 50 megapixels; anything far larger is a decompression bomb
+const maxPixels = 80_000_000;
+
+/**
+ * Decodes the picture and writes it anew in its own format: what is stored is pixels only (no
+ * metadata such as the place a photo was taken), and anything that does not decode whole is
+ * refused. The orientation the camera recorded is applied first, so the picture stays upright.
+ */
+export async function rewriteImage(
+  data: Buffer,
+  ext: 'jpg' | 'png' | 'webp',
+): Promise<Buffer | null> {
+  const format = ext === 'jpg' ? 'jpeg' : ext;
+  try {
+    const input = sharp(data, { failOn: 'error', limitInputPixels: maxPixels });
+    const meta = await input.metadata();
+    // the bytes must be the kind their first bytes claim
+    if (meta.format !== format) return null;
+    return await input.rotate().toFormat(format, { quality: 85 }).toBuffer();
+  } catch {
+    return null;
+  }
+}
 
 export default async function file(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
@@ -71,14 +97,31 @@ export default async function file(app: FastifyInstance): Promise<void> {
   const insert = db.prepare(
     'INSERT INTO stored_file (name, member_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const byName = db.prepare('SELECT mime FROM stored_file WHERE name = ?').pluck();
+  const byName = db.prepare(
+    'SELECT mime, private, member_id AS memberId FROM stored_file WHERE name = ?',
+  );
+  const usedToday = db.prepare(
+    `SELECT COUNT(*) AS files, coalesce(SUM(size), 0) AS bytes FROM stored_file
+     WHERE member_id = ? AND created_at > ?`,
+  );
 
   app.post(
     uploadPath,
-    { config: { rateLimit: { max: settings.rateLimit.upload, timeWindow: 60_000 } } },
+    {
+      config: {
+        quota: 'upload',
+        rateLimit: { max: settings.rateLimit.upload, timeWindow: 60_000 },
+      },
+    },
     async (request) => {
       const id = memberOf(request);
       if (!request.isMultipart()) throw badRequest(uploadMessages.noFile);
+      const used = usedToday.get(id, settings.now() - 86_400_000) as {
+        files: number;
+        bytes: number;
+      };
+      const quota = settings.uploadQuota;
+      if (used.files >= quota.files) throw new AppError(codes.tooMany, uploadMessages.quota);
       let data: Buffer | null = null;
       let original = '';
       for await (const part of request.parts()) {
@@ -103,9 +146,14 @@ export default async function file(app: FastifyInstance): Promise<void> {
       if (!data || data.length === 0) throw badRequest(uploadMessages.noFile);
       const kind = imageKind(data);
       if (!kind) throw badRequest(uploadMessages.notImage);
+      const picture = await rewriteImage(data, kind.ext);
+      if (!picture) throw badRequest(uploadMessages.notImage);
+      if (used.bytes + picture.length > quota.bytes) {
+        throw new AppError(codes.tooMany, uploadMessages.quota);
+      }
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await writeFile(join(dir, name), data, { flag: 'wx', mode: 0o644 });
-      insert.run(name, id, kind.mime, data.length, original, settings.now());
+      await writeFile(join(dir, name), picture, { flag: 'wx', mode: 0o600 });
+      insert.run(name, id, kind.mime, picture.length, original, settings.now());
       return ok(fileUrl(settings.apiBase, name));
     },
   );
@@ -120,14 +168,59 @@ export default async function file(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { name } = request.params as { name: string };
       // only names this server generated, and only ones it has a record of, reach the disk
-      const mime = namePattern.test(name) ? (byName.get(name) as string | undefined) : undefined;
-      if (!mime) throw notFound();
+      const row = namePattern.test(name)
+        ? (byName.get(name) as
+            { mime: string; private: number; memberId: number | null } | undefined)
+        : undefined;
+      if (!row) throw notFound();
+      // a face photo exists only for its owner: to anyone else it answers as a missing file
+      if (row.private && request.memberId !== row.memberId) throw notFound();
+      let handle;
+      try {
+        handle = await open(join(dir, name), 'r');
+      } catch (err) {
+        request.log.error({ err, name }, 'stored file unreadable');
+        throw notFound();
+      }
       return reply
-        .header('content-type', mime)
+        .header('content-type', row.mime)
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header(
+          'cache-control',
+          row.private ? 'private, no-store' : 'public, max-age=31536000, immutable',
+        )
         .header('content-security-policy', "default-src 'none'")
-        .send(createReadStream(join(dir, name)));
+        .header('cross-origin-resource-policy', row.private ? 'same-origin' : 'cross-origin')
+        .send(handle.createReadStream());
     },
   );
+}
+
+/**
+ * Removes uploads that no record refers to a day after they were made: not an avatar, not a face
+ * photo, not a feedback picture. Files the seed made (no member) stay.
+ */
+export function purgeOrphanUploads(app: FastifyInstance): number {
+  const { db, settings } = app;
+  const names = db
+    .prepare(
+      `SELECT s.name FROM stored_file s
+       WHERE s.member_id IS NOT NULL AND s.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM member m WHERE m.id = s.member_id
+           AND (m.face_path = s.name OR instr(m.avatar, s.name) > 0))
+         AND NOT EXISTS (SELECT 1 FROM feedback f WHERE f.member_id = s.member_id
+           AND instr(f.pic_urls, s.name) > 0)`,
+    )
+    .pluck()
+    .all(settings.now() - settings.orphanAfterMs) as string[];
+  const del = db.prepare('DELETE FROM stored_file WHERE name = ?');
+  for (const name of names) {
+    del.run(name);
+    try {
+      unlinkSync(join(filesDir(settings), name));
+    } catch {
+      // already gone
+    }
+  }
+  return names.length;
 }

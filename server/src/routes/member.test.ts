@@ -193,9 +193,18 @@ describe('POST /member/user/update-mobile', () => {
     });
     expect(res.code).toBe(0);
     expect((await me()).mobile).toBe('13900000199');
-    const taken = await post(operations.updateMobile.path, {
+    // whether a number is taken is told only with a valid code for it
+    const guess = await post(operations.updateMobile.path, {
       mobile: t.settings.demoMobile,
       code: '123456',
+    });
+    expect(guess.msg).toBe('验证码已失效，请重新获取');
+    await call(t.app, 'POST', operations.getCodeCaptcha.path, {
+      body: { mobile: t.settings.demoMobile, scene: 6 },
+    });
+    const taken = await post(operations.updateMobile.path, {
+      mobile: t.settings.demoMobile,
+      code: t.sender.last(t.settings.demoMobile),
     });
     expect(taken.msg).toBe('该手机号已被使用');
   });

@@ -12,7 +12,8 @@ import {
   urlSchema,
 } from '../http/schema';
 import { filesDir } from '../settings';
-import { fromIdNumber, isIdNumber, maskIdNumber } from '../face/identity';
+import { fromIdNumber, idNumberProblem, isIdNumber, maskIdNumber } from '../face/identity';
+import { mobileChangedText } from '../sms/sender';
 import { jobTypeDicts } from '../db/seed/core';
 import { storedFileName } from './file';
 
@@ -25,6 +26,8 @@ export const memberMessages = {
   sameMobile: '新手机号与当前手机号相同',
   badMobile: '手机号格式不正确',
   badId: '身份证号码格式不正确',
+  underage: '未满 16 周岁，不能进行实名认证',
+  idTaken: '该身份证号码已在其他账号完成实名认证，如有疑问请联系客服',
   badName: '请输入真实姓名',
   badPhoto: '请先拍摄并上传本人照片',
   verified: '您已完成实名认证',
@@ -187,8 +190,11 @@ export default async function member(app: FastifyInstance): Promise<void> {
   );
   const dictValues = db.prepare('SELECT value FROM dict_data WHERE dict_type = ?').pluck();
   const ownFile = db
-    .prepare('SELECT name FROM stored_file WHERE name = ? AND member_id = ?')
+    .prepare('SELECT name FROM stored_file WHERE name = ? AND member_id = ? AND private <= ?')
     .pluck();
+  const makePrivate = db.prepare('UPDATE stored_file SET private = 1 WHERE name = ?');
+  const cardHolder = db.prepare('SELECT id FROM member WHERE card_hash = ?').pluck();
+  const vault = app.idVault;
 
   /** Looks a sent value up in the given dictionaries and answers the stored value. */
   function dictValue(types: readonly string[], value: unknown, field: string): DictValue {
@@ -205,7 +211,11 @@ export default async function member(app: FastifyInstance): Promise<void> {
     value === null || value === undefined || value === '' ? null : dictValue(types, value, field);
   function optionalNumber(value: unknown, field: string, max: number): number | null {
     if (value === null || value === undefined || value === '') return null;
-    const n = typeof value === 'number' ? value : Number(String(value).trim());
+    // digits only: Number() would also read "0x10", "1e3" and " 7 "
+    if (typeof value === 'string' && !/^\d+(\.\d+)?$/.test(value)) {
+      throw badRequest(memberMessages.badNumber(field));
+    }
+    const n = typeof value === 'number' ? value : Number(value);
     if (!Number.isFinite(n) || n < 0 || n > max) throw badRequest(memberMessages.badNumber(field));
     return n;
   }
@@ -232,18 +242,18 @@ export default async function member(app: FastifyInstance): Promise<void> {
       memberActiveInfoRespVO: info,
     };
     if (verified && row.realName) rec.realName = row.realName;
-    if (verified && row.cardNumber) rec.cardNumber = maskIdNumber(row.cardNumber);
+    if (verified && row.cardNumber) rec.cardNumber = maskIdNumber(vault.open(row.cardNumber));
     if (row.gender !== null) rec.gender = row.gender;
     if (row.age !== null) rec.age = row.age;
     if (row.score !== null) rec.score = row.score;
     return rec;
   }
 
-  /** The stored file behind an URL this member uploaded, or null. */
-  function ownUpload(url: string, memberId: number): string | null {
+  /** The stored file behind an URL this member uploaded, or null; a face photo is never shown. */
+  function ownUpload(url: string, memberId: number, face = false): string | null {
     const name = storedFileName(url, settings.apiBase);
     if (!name) return null;
-    return (ownFile.get(name, memberId) as string | undefined) ?? null;
+    return (ownFile.get(name, memberId, face ? 1 : 0) as string | undefined) ?? null;
   }
 
   app.get(
@@ -255,6 +265,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   app.post(
     operations.updatenickname.path,
     {
+      config: { quota: 'profile' },
       schema: {
         body: objectOf({ nickname: { type: 'string', maxLength: 30 }, avatar: urlSchema }, [
           'nickname',
@@ -280,7 +291,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
   app.post(
     operations.updateactivityinfo.path,
-    { schema: { body: activeInfoBody } },
+    { config: { quota: 'activityInfo' }, schema: { body: activeInfoBody } },
     async (request) => {
       const id = memberOf(request);
       const b = request.body as Record<string, unknown>;
@@ -335,6 +346,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   app.get(
     operations.poststatus.path,
     {
+      config: { quota: 'activityState' },
       schema: {
         querystring: objectOf({ activeState: { type: 'integer' } }, ['activeState']),
       },
@@ -351,6 +363,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   app.post(
     operations.updateMobile.path,
     {
+      config: { quota: 'mobile' },
       schema: { body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']) },
     },
     async (request) => {
@@ -359,11 +372,22 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (!isMobile(mobile)) throw badRequest(memberMessages.badMobile);
       const row = getMember.get(id) as MemberRow;
       if (row.mobile === mobile) throw badRequest(memberMessages.sameMobile);
+      // the code first: whether a number is in use is told only to its holder
+      app.sms.verify(mobile, code);
       if (db.prepare('SELECT 1 FROM member WHERE mobile = ?').get(mobile)) {
         throw badRequest(memberMessages.mobileTaken);
       }
-      app.sms.verify(mobile, code);
-      db.prepare('UPDATE member SET mobile = ? WHERE id = ?').run(mobile, id);
+      db.transaction(() => {
+        db.prepare('UPDATE member SET mobile = ? WHERE id = ?').run(mobile, id);
+        // whoever else was signed in with the old number is signed out
+        if (request.sessionFamily) app.tokens.revokeOthers(id, request.sessionFamily);
+        else app.tokens.revokeAll(id);
+      })();
+      try {
+        await app.smsSender.notify({ mobile: row.mobile, text: mobileChangedText(mobile) });
+      } catch (err) {
+        request.log.warn({ err }, 'mobile-change notice not sent');
+      }
       return ok(true);
     },
   );
@@ -371,6 +395,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   app.post(
     operations.setFaceAuth.path,
     {
+      config: { quota: 'faceAuth' },
       schema: {
         body: objectOf(
           {
@@ -391,8 +416,16 @@ export default async function member(app: FastifyInstance): Promise<void> {
       if (row.realNameStatus === 1) throw badRequest(memberMessages.verified);
       if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(realName)) throw badRequest(memberMessages.badName);
       if (!isIdNumber(cardNumber)) throw badRequest(memberMessages.badId);
-      const photo = body.facePath ? ownUpload(body.facePath, id) : null;
+      const problem = idNumberProblem(cardNumber, settings.now());
+      if (problem === 'future') throw badRequest(memberMessages.badId);
+      if (problem === 'underage') throw badRequest(memberMessages.underage);
+      const cardHash = vault.index(cardNumber);
+      const holder = cardHolder.get(cardHash) as number | undefined;
+      if (holder !== undefined && holder !== id) throw badRequest(memberMessages.idTaken);
+      const photo = body.facePath ? ownUpload(body.facePath, id, true) : null;
       if (!photo) throw badRequest(memberMessages.badPhoto);
+      // a face photo is for the check only: from now on its address works for its owner alone
+      makePrivate.run(photo);
       const verdict = await app.faceVerifier.verify({
         memberId: id,
         realName,
@@ -401,10 +434,18 @@ export default async function member(app: FastifyInstance): Promise<void> {
       });
       if (!verdict.ok) throw badRequest(verdict.reason);
       const { gender, age } = fromIdNumber(cardNumber, settings.now());
-      db.prepare(
-        `UPDATE member SET real_name = ?, card_number = ?, real_name_status = 1, face_path = ?,
-           gender = ?, age = ?, nickname = ? WHERE id = ?`,
-      ).run(realName, cardNumber, photo, gender, age, realName, id);
+      try {
+        db.prepare(
+          `UPDATE member SET real_name = ?, card_number = ?, card_hash = ?, real_name_status = 1,
+             face_path = ?, gender = ?, age = ?, nickname = ? WHERE id = ?`,
+        ).run(realName, vault.seal(cardNumber), cardHash, photo, gender, age, realName, id);
+      } catch (err) {
+        // another account verified the same number while the check ran
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw badRequest(memberMessages.idTaken);
+        }
+        throw err;
+      }
       return ok(true);
     },
   );
@@ -412,6 +453,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   app.post(
     operations.createfeedback.path,
     {
+      config: { quota: 'feedback' },
       schema: {
         body: objectOf(
           {

@@ -17,6 +17,7 @@ export const recruitMessages = {
   unknownJobType: '工种不正确',
   missing: '招工信息不存在',
   withdrawn: '该招工已失效',
+  tooDeep: (rows: number) => `最多可查看前 ${rows} 条招工信息，请缩小筛选范围`,
 } as const;
 
 const allJobTypes = 'all';
@@ -64,12 +65,18 @@ export default async function (app: FastifyInstance): Promise<void> {
   const detail = createPostingDetail(app.db);
   const contacts = createContacts(app.db);
   const jobTypes = createJobTypes(app.db);
+  const maxDepth = app.settings.listMaxDepth;
+  // a deep page costs a scan of every row above it
+  const checkDepth = (pageNo: number, pageSize: number): void => {
+    if ((pageNo - 1) * pageSize >= maxDepth) throw badRequest(recruitMessages.tooDeep(maxDepth));
+  };
 
   app.post<{ Body: ListBody }>(
     operations.laborerRecruit.path,
     { schema: { body: listBody } },
     async (request, reply) => {
       const b = request.body;
+      checkDepth(b.pageNo, b.pageSize);
       // the app's own "all job types" choice means no job-type filter
       const qeTypes = (b.qeTypeList ?? []).map(String).filter((v) => v !== allJobTypes);
       for (const v of qeTypes)
@@ -105,6 +112,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { id: number } }>(
     operations.boss.path,
     {
+      config: { quota: 'boss' },
       schema: {
         querystring: objectOf({ id: idSchema }, ['id']),
         response: envelopeOf({ type: 'string' }),
@@ -125,6 +133,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       memberOf(request);
       const q = request.query;
+      checkDepth(q.pageNo, q.pageSize);
       return sendJson(reply, reader.envelope({ tenantId: q.tenantId }, q.pageNo, q.pageSize));
     },
   );

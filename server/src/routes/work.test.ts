@@ -82,9 +82,11 @@ describe('POST /labor/build-work/confirm', () => {
     expect((await sheets(other.token)).list[0].isUnconfirmed).toBe(true);
   });
 
-  it('refuses a sheet that does not list the member and stores nothing', async () => {
+  it('refuses a sheet that does not list the member as a missing one, and stores nothing', async () => {
     const s = f.sheet(project, f.clock.now - hour, [other.id]);
-    expect((await confirm(s.buildLogId, 0)).code).toBe(403);
+    // the same answer as for no sheet at all, so ids of others' sheets tell nothing
+    expect(await confirm(s.buildLogId, 0)).toEqual(await confirm(999, 0));
+    expect((await confirm(s.buildLogId, 0)).code).toBe(404);
     expect(f.db.prepare('SELECT count(*) FROM work_confirm').pluck().get()).toBe(0);
   });
 
@@ -109,7 +111,7 @@ describe('GET /labor/build-work/work-detail', () => {
   });
 
   it.each([
-    ["another member's sheet", () => f.sheet(project, 0, [other.id]), () => project, 403],
+    ["another member's sheet", () => f.sheet(project, 0, [other.id]), () => project, 404],
     ['a sheet under the wrong project', () => f.sheet(project, 0, [me.id]), () => project + 1, 404],
   ])('refuses %s', async (_name, make, projectId, code) => {
     const s = make();
@@ -134,7 +136,7 @@ describe('GET /labor/build-work/contact-manager', () => {
       token: other.token,
       query: { buildLogId: s.buildLogId },
     });
-    expect(theirs.code).toBe(403);
+    expect(theirs).toEqual({ code: 404, msg: '工时单不存在' });
   });
 
   it('says so when the project has no manager number', async () => {

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { operations } from '@contract';
-import { forbidden, notFound, ok } from '../http/envelope';
+import { notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery } from '../http/schema';
 import { createSheets, type SheetOutcome } from '../domain/sheets';
 
 export const workMessages = {
   missing: '工时单不存在',
-  notListed: '该工时单不包含您',
   noManager: '暂无项目经理',
 } as const;
 
@@ -37,9 +36,9 @@ const rowSchema = {
   },
 } as const;
 
+// a sheet that lists someone else answers as a missing one: ids of others' sheets tell nothing
 function unwrap<T>(out: SheetOutcome<T>): T {
-  if (out.kind === 'not-found') throw notFound(workMessages.missing);
-  if (out.kind === 'forbidden') throw forbidden(workMessages.notListed);
+  if (out.kind !== 'ok') throw notFound(workMessages.missing);
   return out.value;
 }
 
@@ -90,6 +89,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.post<{ Body: { buildLogId: number; groupType: number } }>(
     operations.workConfirm.path,
     {
+      config: { quota: 'workConfirm' },
       schema: {
         body: objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
           'buildLogId',

@@ -13,12 +13,18 @@ export function createConsoleSender(
     async send(message) {
       out(`[sms] ${message.mobile} ${smsText(message)}`);
     },
+    async notify(notice) {
+      out(`[sms] ${notice.mobile} ${notice.text}`);
+    },
   };
 }
 
 /** Used when no sender is configured: every send fails, so no code is ever issued unseen. */
 export const noSender: SmsSender = {
   async send() {
+    throw new Error('no SMS sender configured');
+  },
+  async notify() {
     throw new Error('no SMS sender configured');
   },
 };

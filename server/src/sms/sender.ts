@@ -4,11 +4,25 @@ export interface SmsMessage {
   scene: number;
 }
 
-/** Delivers a login or phone-change code; throws when it could not. */
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
+/** A message without a code, such as the notice to a number the account has left. */
+export interface SmsNotice {
+  mobile: string;
+  text: string;
 }
 
+/** Delivers a login or phone-change code, or a notice; throws when it could not. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+  notify(notice: SmsNotice): Promise<void>;
+}
+
+const signature = '【青木舟用工平台】';
+
 export function smsText(message: SmsMessage): string {
-  return `【青木舟用工平台】您的验证码是 ${message.code}，5 分钟内有效，请勿告诉他人。`;
+  return `${signature}您的验证码是 ${message.code}，5 分钟内有效，请勿告诉他人。`;
+}
+
+/** Told to the old number after a phone change; the new number shows only its last four digits. */
+export function mobileChangedText(newMobile: string): string {
+  return `${signature}您的账号已改绑手机号（尾号 ${newMobile.slice(-4)}），本号码不再用于登录。如非本人操作，请立即联系客服。`;
 }

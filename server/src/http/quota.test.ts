@@ -1,0 +1,142 @@
+// Per-member limits: a worker's day is tens of calls; a script's hundreds stop at the limit, and a
+// refused call writes nothing.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '@contract';
+import { call } from '../testing';
+import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
+import { defaultMemberLimits, type MemberAction } from '../settings';
+import { quotaMessages } from './quota';
+
+let f: WorkFixture;
+let me: { id: number; token: string };
+let posting: number;
+let project: number;
+beforeEach(async () => {
+  f = await makeWorkFixture();
+  me = await f.member('13900000901');
+  const tenant = f.tenant('恒固地坪', '13911110000');
+  posting = f.posting({ tenantId: tenant });
+  project = f.project(tenant);
+  f.join(me.id, project);
+});
+afterEach(async () => {
+  await f.close();
+});
+
+const count = (sql: string): number => f.db.prepare(sql).pluck().get() as number;
+
+interface Case {
+  action: MemberAction;
+  send: (i: number) => Promise<{ code: number; msg: string }>;
+  /** What the calls wrote, to see that a refused one wrote nothing. */
+  written: () => unknown;
+}
+
+const cases = (): Case[] => [
+  {
+    action: 'boss',
+    send: () =>
+      call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: posting } }),
+    written: () => count('SELECT coalesce(sum(contact_count), 0) FROM contact_record'),
+  },
+  {
+    action: 'feedback',
+    send: (i) =>
+      call(f.app, 'POST', operations.createfeedback.path, {
+        token: me.token,
+        body: { content: `第 ${i} 条` },
+      }),
+    written: () => count('SELECT count(*) FROM feedback'),
+  },
+  {
+    action: 'profile',
+    send: (i) =>
+      call(f.app, 'POST', operations.updatenickname.path, {
+        token: me.token,
+        body: { nickname: `张${i}` },
+      }),
+    written: () => f.db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(me.id),
+  },
+  {
+    action: 'activityState',
+    send: (i) =>
+      call(f.app, 'GET', operations.poststatus.path, {
+        token: me.token,
+        query: { activeState: 1 + (i % 2) },
+      }),
+    written: () => f.db.prepare('SELECT active_state FROM member WHERE id = ?').pluck().get(me.id),
+  },
+  {
+    action: 'workConfirm',
+    send: () => {
+      const s = f.sheet(project, f.clock.now, [me.id]);
+      return call(f.app, 'POST', operations.workConfirm.path, {
+        token: me.token,
+        body: { buildLogId: s.buildLogId, groupType: 0 },
+      });
+    },
+    written: () => count('SELECT count(*) FROM work_confirm'),
+  },
+  {
+    action: 'clock',
+    send: (i) =>
+      call(f.app, 'POST', operations.CreateMaterial.path, {
+        token: me.token,
+        body: { projectId: project, chrlogicalType: 1 + (i % 2) },
+      }),
+    written: () => count('SELECT count(*) FROM attendance_clock'),
+  },
+  {
+    action: 'mobile',
+    send: () =>
+      call(f.app, 'POST', operations.updateMobile.path, {
+        token: me.token,
+        body: { mobile: '13900000999', code: '000000' },
+      }),
+    // a refused call does not even try the code
+    written: () => count('SELECT coalesce(sum(tries), 0) FROM sms_code'),
+  },
+];
+
+describe('per-member limits', () => {
+  it.each(cases().map((c) => [c.action, c] as const))(
+    '%s: refused past the daily limit with nothing written',
+    async (_name, c) => {
+      const limit = 4;
+      f.settings.memberLimits = {
+        ...defaultMemberLimits,
+        [c.action]: { minute: 1000, day: limit },
+      };
+      for (let i = 0; i < limit; i++) await c.send(i);
+      const before = c.written();
+      const refused = await c.send(limit);
+      expect(refused).toEqual({ code: 429, msg: quotaMessages.day(c.action) });
+      expect(c.written()).toEqual(before);
+      // the window slides: a day later the calls go through again
+      f.clock.advance(86_400_000);
+      me = await f.member('13900000901');
+      expect((await c.send(limit + 1)).code).not.toBe(429);
+    },
+  );
+
+  it('refuses a burst within a minute, then lets the worker go on', async () => {
+    const { minute } = defaultMemberLimits.boss;
+    const boss = () =>
+      call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: posting } });
+    for (let i = 0; i < minute; i++) expect((await boss()).code).toBe(0);
+    expect(await boss()).toEqual({ code: 429, msg: quotaMessages.minute });
+    f.clock.advance(60_001);
+    expect((await boss()).code).toBe(0);
+  });
+
+  it('counts each member on their own', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, boss: { minute: 1000, day: 2 } };
+    const other = await f.member('13900000902');
+    const boss = (token: string) =>
+      call(f.app, 'GET', operations.boss.path, { token, query: { id: posting } });
+    await boss(me.token);
+    await boss(me.token);
+    expect((await boss(me.token)).code).toBe(429);
+    expect((await boss(other.token)).code).toBe(0);
+  });
+});

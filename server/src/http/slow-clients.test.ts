@@ -1,0 +1,120 @@
+// Clients that hold sockets without finishing a request: each is closed within the time-outs, and
+// one address cannot open more than its share.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { makeTestApp, type TestApp } from '../testing';
+
+let t: TestApp;
+let port: number;
+beforeAll(async () => {
+  t = await makeTestApp({
+    seed: false,
+    tune: (s) => {
+      s.http = {
+        requestTimeoutMs: 1500,
+        headersTimeoutMs: 600,
+        keepAliveTimeoutMs: 300,
+        maxConnectionsPerAddress: 4,
+      };
+    },
+  });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (t.app.server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** Opens a socket from a loopback address; answers when it closes, in ms after opening. */
+function open(localAddress: string): {
+  socket: Socket;
+  closed: Promise<number>;
+  ready: Promise<void>;
+} {
+  const opened = Date.now();
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  socket.on('error', () => undefined);
+  // read what the server answers, so its closing is seen at once
+  socket.resume();
+  const closed = new Promise<number>((resolve) =>
+    socket.once('close', () => resolve(Date.now() - opened)),
+  );
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, ready };
+}
+
+/** Writes the text a byte at a time every `everyMs` until the socket closes or the bytes run out. */
+function drip(socket: Socket, text: string, everyMs: number): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= text.length) return clearInterval(timer);
+    socket.write(text[i++]);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
+const headers =
+  'GET /app-api/labor/dict-data/list-all-simple HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(200);
+const bodyHead =
+  'POST /app-api/labor/auth/send-sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"mobile":"';
+
+describe('slow clients', () => {
+  it.each([
+    // a byte every 100 ms would keep an idle time-out from ever firing
+    ['headers sent a byte at a time', (s: Socket) => drip(s, headers, 100), 600],
+    [
+      'a body sent a byte at a time',
+      (s: Socket) => {
+        s.write(bodyHead);
+        drip(s, '1'.repeat(400), 100);
+      },
+      1500,
+    ],
+    ['a socket that sends nothing', () => undefined, 600],
+  ])('closes %s within its time-out', async (_name, behave, limitMs) => {
+    const sockets = Array.from({ length: 12 }, (_, i) => open(`127.0.2.${i + 1}`));
+    await Promise.all(sockets.map((s) => s.ready));
+    for (const s of sockets) behave(s.socket);
+    // bounded: a socket still open after 6 s fails the case instead of hanging it
+    const times = await Promise.all(
+      sockets.map((s) =>
+        Promise.race([s.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), 6000))]),
+      ),
+    );
+    for (const ms of times) {
+      expect(ms).toBeGreaterThanOrEqual(limitMs - 50);
+      // the server looks for overdue requests every so often; allow for that and a busy machine
+      expect(ms).toBeLessThan(limitMs + 1500);
+    }
+  });
+
+  it('caps the open sockets of one address and lets others in', async () => {
+    const mine = Array.from({ length: 7 }, () => open('127.0.3.1'));
+    await Promise.all(mine.map((s) => s.ready));
+    const closedEarly = await Promise.all(
+      mine.map((s) =>
+        Promise.race([
+          s.closed.then(() => true),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 300)),
+        ]),
+      ),
+    );
+    expect(closedEarly.filter(Boolean)).toHaveLength(3);
+    // another address still gets an answer
+    const res = await fetch(`http://127.0.0.1:${port}/app-api/labor/dict-data/list-all-simple`);
+    expect(res.status).toBe(200);
+    for (const s of mine) s.socket.destroy();
+    await Promise.all(mine.map((s) => s.closed));
+    // the server sees the close a moment after the client
+    await new Promise((r) => setTimeout(r, 200));
+    // once they are gone, the address may connect again
+    const again = open('127.0.3.1');
+    await again.ready;
+    const survived = await Promise.race([
+      again.closed.then(() => false),
+      new Promise<boolean>((r) => setTimeout(() => r(true), 300)),
+    ]);
+    expect(survived).toBe(true);
+    again.socket.destroy();
+  });
+});

@@ -1,0 +1,161 @@
+// Sessions end when the member says so, a fixed time after login, and when the account's phone
+// changes; a refresh retried on a weak signal does not end them. Codes come before any word
+// about a number's account.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '@contract';
+import { call, loginAs, makeTestApp, type TestApp } from '../testing';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp({ seed: false });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const day = 86_400_000;
+type Pair = { accessToken: string; refreshToken: string; expiresTime: number };
+const refresh = (token: string) =>
+  call<Pair>(t.app, 'POST', `${operations.RefreshToken.path}?refreshToken=${token}`);
+const me = (token: string) =>
+  call<{ mobile: string }>(t.app, 'GET', operations.GetUserInfo.path, { token });
+const logout = (body: object, token?: string) =>
+  call(t.app, 'POST', operations.logout.path, { body, token });
+const sendCode = (mobile: string) =>
+  call(t.app, 'POST', operations.getCodeCaptcha.path, { body: { mobile, scene: 6 } });
+/** Logs in again on a second phone. */
+const secondLogin = async (mobile: string) => {
+  t.clock.advance(61_000);
+  return loginAs(t.app, t.sender, mobile);
+};
+
+describe('POST /labor/auth/logout', () => {
+  it.each([
+    [
+      'the access and refresh token',
+      (p: Pair) => [{ refreshToken: p.refreshToken }, p.accessToken],
+    ],
+    [
+      'the refresh token alone (access token expired)',
+      (p: Pair) => [{ refreshToken: p.refreshToken }],
+    ],
+    ['the access token alone', (p: Pair) => [{}, p.accessToken]],
+  ] as const)('ends the session given by %s, and no other', async (_name, args) => {
+    const a = await loginAs(t.app, t.sender, '13900000801');
+    const b = await secondLogin('13900000801');
+    const [body, token] = args(a) as [object, string | undefined];
+    expect(await logout(body, token)).toEqual({ code: 0, msg: '', data: true });
+    expect((await me(a.accessToken)).code).toBe(401);
+    expect((await refresh(a.refreshToken)).code).toBe(401);
+    expect((await me(b.accessToken)).code).toBe(0);
+    expect((await refresh(b.refreshToken)).code).toBe(0);
+  });
+
+  it('answers the same for unknown, spent and missing tokens', async () => {
+    const a = await loginAs(t.app, t.sender, '13900000802');
+    await logout({ refreshToken: a.refreshToken });
+    for (const body of [{ refreshToken: a.refreshToken }, { refreshToken: 'nope' }, {}]) {
+      expect(await logout(body)).toEqual({ code: 0, msg: '', data: true });
+    }
+  });
+});
+
+describe('session end', () => {
+  it('ends 30 days after login however often it was refreshed', async () => {
+    let pair: Pair = await loginAs(t.app, t.sender, '13900000803');
+    const loggedIn = t.clock.now;
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(9 * day);
+      const r = await refresh(pair.refreshToken);
+      expect(r.code).toBe(0);
+      pair = r.data;
+    }
+    // day 27: the access token lasts until the session ends, not 30 minutes past it
+    t.clock.advance(3 * day - 10 * 60_000);
+    const last = await refresh(pair.refreshToken);
+    expect(last.data.expiresTime).toBe(loggedIn + 30 * day);
+    t.clock.advance(10 * 60_000);
+    expect((await me(last.data.accessToken)).code).toBe(401);
+    expect((await refresh(last.data.refreshToken)).code).toBe(401);
+  });
+});
+
+describe('POST /labor/auth/refresh-token retried', () => {
+  it('answers the same pair to a retry within 10 s, and the session goes on', async () => {
+    const a = await loginAs(t.app, t.sender, '13900000804');
+    const first = await refresh(a.refreshToken);
+    t.clock.advance(9_000);
+    // the first answer was lost on the way: the phone tries again with the token it has
+    const retry = await refresh(a.refreshToken);
+    expect(retry).toEqual(first);
+    expect((await me(retry.data.accessToken)).code).toBe(0);
+    expect((await refresh(retry.data.refreshToken)).code).toBe(0);
+  });
+
+  it.each([
+    ['after 10 s', 10_001, false],
+    ['after the new pair was itself rotated', 1_000, true],
+  ])('ends the session when the rotated token comes back %s', async (_name, wait, rotated) => {
+    const a = await loginAs(t.app, t.sender, '13900000805');
+    const first = (await refresh(a.refreshToken)).data;
+    let live = first;
+    if (rotated) live = (await refresh(first.refreshToken)).data;
+    t.clock.advance(wait);
+    expect((await refresh(a.refreshToken)).code).toBe(401);
+    expect((await me(live.accessToken)).code).toBe(401);
+    expect((await refresh(live.refreshToken)).code).toBe(401);
+  });
+});
+
+describe('POST /member/user/update-mobile and the other sessions', () => {
+  it('ends every other session of the member and tells the old number', async () => {
+    const here = await loginAs(t.app, t.sender, '13900000806');
+    const there = await secondLogin('13900000806');
+    await sendCode('13900000807');
+    const res = await call(t.app, 'POST', operations.updateMobile.path, {
+      token: here.accessToken,
+      body: { mobile: '13900000807', code: t.sender.last('13900000807') },
+    });
+    expect(res.code).toBe(0);
+    expect((await me(here.accessToken)).data.mobile).toBe('13900000807');
+    expect((await me(there.accessToken)).code).toBe(401);
+    expect((await refresh(there.refreshToken)).code).toBe(401);
+    expect(t.sender.notices).toHaveLength(1);
+    expect(t.sender.notices[0].mobile).toBe('13900000806');
+    expect(t.sender.notices[0].text).toContain('0807');
+    expect(t.sender.notices[0].text).not.toContain('13900000807');
+  });
+});
+
+describe('what a caller without a valid code learns about a number', () => {
+  beforeEach(async () => {
+    // a cancelled account, and a member whose number another wants
+    const gone = await loginAs(t.app, t.sender, '13900000810');
+    await call(t.app, 'POST', operations.cancellation.path, { token: gone.accessToken });
+    await loginAs(t.app, t.sender, '13900000811');
+  });
+
+  it.each([
+    ['sms-login to a cancelled account', operations.loginApi.path, '13900000810', '该账号已注销'],
+    [
+      'update-mobile to a taken number',
+      operations.updateMobile.path,
+      '13900000811',
+      '该手机号已被使用',
+    ],
+  ])(
+    '%s: the code error without a code, the number error with one',
+    async (_n, path, mobile, msg) => {
+      const mover = await loginAs(t.app, t.sender, '13900000812');
+      const post = (code: string) =>
+        call(t.app, 'POST', path, { token: mover.accessToken, body: { mobile, code } });
+      // no live code, and a wrong one: nothing about the account behind the number
+      expect((await post('123456')).msg).toBe('验证码已失效，请重新获取');
+      t.clock.advance(61_000);
+      await sendCode(mobile);
+      const right = t.sender.last(mobile)!;
+      expect((await post(right === '000000' ? '111111' : '000000')).msg).toBe('验证码错误');
+      expect((await post(right)).msg).toBe(msg);
+    },
+  );
+});

@@ -1,0 +1,235 @@
+// Sending codes costs money and guessing them opens accounts: the limits that hold when someone
+// tries both at scale.
+import { afterEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { operations } from '@contract';
+import { loginAs, makeTestApp, type TestApp, type TestAppOptions } from '../testing';
+import { addressRange } from '../http/client';
+import { loadSettings } from '../settings';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+const start = async (opts: TestAppOptions = {}): Promise<TestApp> =>
+  (t = await makeTestApp({ seed: false, ...opts }));
+
+const phone = (i: number): string => `137${String(i).padStart(8, '0')}`;
+
+async function send(
+  app: TestApp,
+  mobile: string,
+  ip: string,
+  headers: Record<string, string> = {},
+): Promise<{ code: number; msg: string }> {
+  const res = await app.app.inject({
+    method: 'POST',
+    url: `/app-api${operations.getCodeCaptcha.path}`,
+    payload: { mobile, scene: 1 },
+    remoteAddress: ip,
+    headers,
+  });
+  return res.json();
+}
+
+const login = (app: TestApp, mobile: string, code: string) =>
+  app.app
+    .inject({
+      method: 'POST',
+      url: `/app-api${operations.loginApi.path}`,
+      payload: { mobile, code },
+    })
+    .then((r) => r.json<{ code: number; msg: string }>());
+
+const device = (name: string) => ({
+  'device-name': name,
+  width: '390',
+  height: '844',
+  os: 'ios',
+  'os-version': 'iOS 17.4',
+});
+
+describe('address ranges', () => {
+  it.each([
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.9', '203.0.113.0/24'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+  ])('%s belongs to %s', (ip, range) => {
+    expect(addressRange(ip)).toBe(range);
+  });
+});
+
+describe('POST /labor/auth/send-sms-code against pumping', () => {
+  it.each([
+    ['IPv4 /24', (i: number) => `198.51.100.${i + 1}`, {}],
+    ['IPv6 /64', (i: number) => `2001:db8:0:7::${(i + 1).toString(16)}`, {}],
+    ['device', (i: number) => `10.${i}.0.1`, device('iPhone15,2')],
+  ] as const)('caps the sends of one %s a day', async (kind, ip, headers) => {
+    const app = await start({
+      tune: (s) => {
+        s.sms.dailyPerRange = 12;
+        s.sms.dailyPerDevice = 5;
+      },
+    });
+    const cap = kind === 'device' ? 5 : 12;
+    const codes: number[] = [];
+    // every send from a new address, to a new number: only the shared range or device is left
+    for (let i = 0; i < cap + 3; i++) codes.push((await send(app, phone(i), ip(i), headers)).code);
+    expect(codes.filter((c) => c === 0)).toHaveLength(cap);
+    expect(codes.slice(cap)).toEqual([429, 429, 429]);
+    // another range and another device are not held back
+    expect((await send(app, phone(99), '192.0.2.1', device('Pixel 8'))).code).toBe(0);
+    app.clock.advance(86_400_000);
+    expect((await send(app, phone(100), ip(0), headers)).code).toBe(0);
+  });
+
+  it('keeps the last part of the daily budget for numbers of members, and says so once', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = await start({
+      env: { SMS_DAILY_TOTAL: '10', SMS_RESERVE_PERCENT: '30' },
+      logger: { level: 'warn', stream },
+    });
+    await loginAs(app.app, app.sender, '13900000701');
+    await loginAs(app.app, app.sender, '13900000702');
+    const outcomes: string[] = [];
+    for (let i = 0; i < 8; i++) outcomes.push((await send(app, phone(i), `10.0.${i}.1`)).msg);
+    // 2 member logins + 5 new numbers reach 7 of 10: the rest is for members
+    expect(outcomes).toEqual([...Array(5).fill(''), ...Array(3).fill('短信服务繁忙，请稍后再试')]);
+    app.clock.advance(61_000);
+    expect((await send(app, '13900000701', '10.9.0.1')).code).toBe(0);
+    expect((await send(app, '13900000702', '10.9.1.1')).code).toBe(0);
+    expect((await send(app, phone(50), '10.9.2.1')).code).toBe(429);
+    expect(lines.filter((l) => l.includes('SMS budget low'))).toHaveLength(1);
+  });
+
+  it('holds when 37 loopback addresses pump codes over real sockets', async () => {
+    const app = await start();
+    await loginAs(app.app, app.sender, '13900000703');
+    await app.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.app.server.address() as AddressInfo).port;
+    const post = (localAddress: string, mobile: string) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ mobile, scene: 1 });
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            localAddress,
+            method: 'POST',
+            path: `/app-api${operations.getCodeCaptcha.path}`,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve((JSON.parse(text) as { code: number }).code));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    let sent = 0;
+    for (let i = 0; i < 400; i++) {
+      if ((await post(`127.0.0.${2 + (i % 37)}`, phone(i))) === 0) sent++;
+    }
+    // the whole of 127.0.0.0/24 is one range, which the member's own login above used once
+    expect(sent).toBe(app.settings.sms.dailyPerRange - 1);
+    app.clock.advance(61_000);
+    // a member from elsewhere still logs in
+    expect(await post('127.0.1.1', '13900000703')).toBe(0);
+    expect((await login(app, '13900000703', app.sender.last('13900000703')!)).code).toBe(0);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  const sendFrom = (app: TestApp, peer: string, forwarded: string, mobile: string) =>
+    send(app, mobile, peer, { 'x-forwarded-for': forwarded });
+
+  it('ignores a forwarded-for header unless the peer is a trusted proxy', async () => {
+    const app = await start({ tune: (s) => (s.sms.dailyPerAddress = 2) });
+    // off by default: the header is the client's own text, so the peer address counts
+    for (let i = 0; i < 2; i++) await sendFrom(app, '10.0.0.1', `192.0.2.${i}`, phone(i));
+    expect((await sendFrom(app, '10.0.0.1', '192.0.2.9', phone(9))).code).toBe(429);
+    await app.close();
+
+    const proxied = await start({
+      env: { TRUST_PROXY: '10.0.0.1' },
+      tune: (s) => (s.sms.dailyPerAddress = 2),
+    });
+    for (let i = 0; i < 2; i++) await sendFrom(proxied, '10.0.0.1', '192.0.2.1', phone(i));
+    expect((await sendFrom(proxied, '10.0.0.1', '192.0.2.1', phone(5))).code).toBe(429);
+    expect((await sendFrom(proxied, '10.0.0.1', '198.51.100.1', phone(6))).code).toBe(0);
+    // a peer that is not the proxy names no one but itself
+    expect((await sendFrom(proxied, '10.0.0.2', '198.51.100.1', phone(7))).code).toBe(0);
+    expect((await sendFrom(proxied, '10.0.0.2', '198.51.100.1', phone(8))).code).toBe(0);
+    expect((await sendFrom(proxied, '10.0.0.2', '203.0.113.1', phone(10))).code).toBe(429);
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads TRUST_PROXY=%j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses TRUST_PROXY=true, which would trust whatever a client writes', () => {
+    expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('wrong codes across codes', () => {
+  const tune: TestAppOptions['tune'] = (s) => {
+    s.sms.dailyPerMobile = 1000;
+  };
+
+  /** Asks for fresh codes and tries wrong ones until `n` have failed. */
+  async function fail(app: TestApp, mobile: string, n: number): Promise<string[]> {
+    const msgs: string[] = [];
+    while (msgs.length < n) {
+      app.clock.advance(61_000);
+      await send(app, mobile, '10.0.0.1');
+      const right = app.sender.last(mobile)!;
+      const wrong = right === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5 && msgs.length < n; i++)
+        msgs.push((await login(app, mobile, wrong)).msg);
+    }
+    return msgs;
+  }
+
+  it('closes SMS login for the number for a day after 100 failures in a row', async () => {
+    const app = await start({ tune });
+    const msgs = await fail(app, '13900000710', 100);
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
+    expect(msgs[99]).toBe('验证码错误次数过多，请 24 小时后再试');
+    app.clock.advance(61_000);
+    // neither a new code nor the right one gets through while it is closed
+    expect((await send(app, '13900000710', '10.0.0.1')).msg).toBe(
+      '验证码错误次数过多，请 24 小时后再试',
+    );
+    app.clock.advance(86_400_000);
+    expect((await send(app, '13900000710', '10.0.0.1')).code).toBe(0);
+    expect((await login(app, '13900000710', app.sender.last('13900000710')!)).code).toBe(0);
+  });
+
+  it('starts counting anew after a right code', async () => {
+    const app = await start({ tune });
+    await fail(app, '13900000711', 99);
+    app.clock.advance(61_000);
+    await loginAs(app.app, app.sender, '13900000711');
+    const msgs = await fail(app, '13900000711', 99);
+    expect(msgs).not.toContain('验证码错误次数过多，请 24 小时后再试');
+  });
+});
