@@ -27,3 +27,6 @@ export const storage_location = 'storage_location';
 
 // first-start consent (policy version 1)
 export const privacyConsent = 'privacyConsent';
+
+// the clock-in page's chosen project; a new sign-in starts without one
+export const project = 'project';
