@@ -4,7 +4,9 @@ import { page } from '@/config/pages';
 import { mountPage, refuse, unmountPage, type MountOptions } from '@/testing';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
+afterEach(async () => {
+  // toasts close on their timers before the page goes, not over the next test's screen
+  await vi.runOnlyPendingTimersAsync();
   unmountPage();
   vi.useRealTimers();
 });
