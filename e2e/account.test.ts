@@ -101,6 +101,23 @@ describe('signing in', () => {
     });
   });
 
+  it('the agreement links show the agreements from the agreement site without ticking consent', async () => {
+    const page = await h.newPage('/pages/public/login');
+    await withSnap(page, 'account-agreement', async () => {
+      await page.locator('[data-test="link-privacy"]').click();
+      await expect.poll(() => page.url()).toContain('#/pages/qmzPrivacy/qmzPrivacy');
+      const agreement = page.locator('section[data-page="pages/qmzPrivacy/qmzPrivacy"]');
+      await agreement.locator('.pbar__title').getByText('隐私协议').waitFor();
+      const frame = page.frameLocator('[data-test="web-view"]');
+      await frame.getByRole('heading', { name: '青木舟用工平台隐私协议' }).waitFor();
+      await snap(page, 'agreement-page');
+      await page.goBack();
+      await expect.poll(() => page.url()).toContain('#/pages/public/login');
+      const box = page.locator('[data-test="consent"]');
+      expect(await box.getAttribute('aria-checked')).toBe('false');
+    });
+  });
+
   it('a signed-out worker opening the clock-in address signs in and goes on to the clock-in page', async () => {
     const mobile = '13700000003';
     await knownMember(mobile);

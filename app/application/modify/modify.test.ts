@@ -199,6 +199,8 @@ describe('job-seeking info editor', () => {
     expect(marked(p.root(), 'expertise')).toEqual(['滚涂']);
     await tap(p, all(p.root(), 'expertise')[0]);
     await tap(p, one(p.root(), 'save'));
+    // a second tap before the page has left sends nothing more
+    await tap(p, one(p.root(), 'save'));
     expect(p.server.callsOf('updateactivityinfo')).toEqual([
       expect.objectContaining({
         id: 9,
@@ -211,7 +213,8 @@ describe('job-seeking info editor', () => {
     ]);
     expect(p.toasts).toEqual(['修改成功！']);
     expect(p.server.callsOf('GetUserInfo')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(299);
+    // the second tap let 1 ms pass
+    await vi.advanceTimersByTimeAsync(298);
     expect(p.stack()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await p.settle();
