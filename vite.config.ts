@@ -28,6 +28,8 @@ export function rpx(): Plugin {
 }
 
 const staticDir = fileURLToPath(new URL('./app/static', import.meta.url));
+// The agreement pages, shown in the agreement page's web view from this origin by default.
+const agreementDir = fileURLToPath(new URL('./app/agreement', import.meta.url));
 
 // Pictures are named by their path ("/static/image/..."): the dev server serves them from the
 // app root, a build copies the folder as it is.
@@ -41,6 +43,8 @@ export function copyStatic(): Plugin {
     },
     writeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, `${outDir}/static`, { recursive: true });
+      if (existsSync(agreementDir))
+        cpSync(agreementDir, `${outDir}/agreement`, { recursive: true });
     },
   };
 }

@@ -1,4 +1,5 @@
-// The home page in a throttled phone-sized Chromium against the local server, measured as ratios
+// The home page (and the login page opened by its address) in a throttled phone-sized Chromium
+// against the local server, measured as ratios
 // to a floor: a static page with the same shell and ten cards and no script of its own, served by
 // the same server. Absolute times on these shared machines drift from run to run; ratios taken
 // within one run do not.
@@ -28,6 +29,8 @@ const HOME = '/?device=browser#/pages/index/index';
 const MY = '/?device=browser#/pages/my/my';
 // one frame at 60 Hz
 const FRAME_MS = 17;
+// the login page opened by its address (as the sign-in prompt and a shared link open it)
+const LOGIN = '/?device=browser#/pages/public/login';
 const viewport = { width: 390, height: 844 };
 
 const TARGET = {
@@ -101,6 +104,7 @@ function pageProbe(): void {
     ['.ptabs__text', 'tabs', 0],
     ['.card__desc', 'card1', 0],
     ['.card__desc', 'card10', 9],
+    ['.login__title', 'login', 0],
   ];
   const tag = (): void => {
     for (const [sel, name, i] of marks) {
@@ -193,6 +197,30 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
       { timeout: 120_000, polling: 100 },
     );
     return await readFigures(page);
+  } finally {
+    await done();
+  }
+}
+
+/** The login page's heading painted, and the first contentful paint, in ms from navigation. */
+async function loadLogin(browser: Browser, url: string): Promise<{ fcp: number; login: number }> {
+  const { page, done } = await openPage(browser, url, { network: true });
+  try {
+    await page.waitForFunction(
+      () => {
+        const b = (window as unknown as { __bench?: { el: Record<string, number> } }).__bench;
+        return (
+          b?.el.login !== undefined &&
+          performance.getEntriesByName('first-contentful-paint').length > 0
+        );
+      },
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    return await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      login: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el.login,
+    }));
   } finally {
     await done();
   }
@@ -361,26 +389,35 @@ export async function runBrowserBench(): Promise<void> {
     const warm = await loadOnce(browser, appUrl);
     await loadOnce(browser, floorUrl);
 
-    const runs: { fcp: number; shell: number; cardsMs: number }[] = [];
+    const loginUrl = origin + LOGIN;
+    await loadLogin(browser, loginUrl);
+    const runs: { fcp: number; shell: number; cardsMs: number; login: number; loginMs: number }[] =
+      [];
     const all: PageFigures[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const a: PageFigures[] = [];
       const f: PageFigures[] = [];
+      const l: { fcp: number; login: number }[] = [];
       for (let i = 0; i < LOADS; i++) {
         a.push(await loadOnce(browser, appUrl));
         f.push(await loadOnce(browser, floorUrl));
+        l.push(await loadLogin(browser, loginUrl));
       }
       all.push(...a);
       const r = {
         fcp: median(a.map((x) => x.fcp)) / median(f.map((x) => x.fcp)),
         shell: median(a.map((x) => x.shell)) / median(f.map((x) => x.shell)),
         cardsMs: median(a.map((x) => x.card1 - x.answer)),
+        // against the same floor as the home page's shell: a static page of the same server
+        login: median(l.map((x) => x.login)) / median(f.map((x) => x.shell)),
+        loginMs: median(l.map((x) => x.login)),
       };
       runs.push(r);
       console.log(
         `run ${run}: FCP ratio ${fmt(r.fcp)} (app ${fmt(median(a.map((x) => x.fcp)), 0)} ms, floor ${fmt(median(f.map((x) => x.fcp)), 0)} ms); ` +
           `shell ratio ${fmt(r.shell)} (app ${fmt(median(a.map((x) => x.shell)), 0)} ms, floor ${fmt(median(f.map((x) => x.shell)), 0)} ms); ` +
-          `answer → cards ${fmt(r.cardsMs, 0)} ms`,
+          `answer → cards ${fmt(r.cardsMs, 0)} ms; ` +
+          `login ratio ${fmt(r.login)} (login page ${fmt(r.loginMs, 0)} ms, home FCP ${fmt(median(a.map((x) => x.fcp)), 0)} ms)`,
       );
     }
 
@@ -393,6 +430,8 @@ export async function runBrowserBench(): Promise<void> {
     const fcp = spread(runs.map((r) => r.fcp));
     const shell = spread(runs.map((r) => r.shell));
     const cards = spread(runs.map((r) => r.cardsMs));
+    const login = spread(runs.map((r) => r.login));
+    const loginMs = spread(runs.map((r) => r.loginMs));
     const tenthLag = median(all.map((x) => x.card1 - x.card10In));
     const kb = (bytes.js + bytes.css) / 1024;
     const rows: [string, string, string, string, string][] = [
@@ -409,6 +448,13 @@ export async function runBrowserBench(): Promise<void> {
         `≤ ${TARGET.shellRatio}`,
         verdict(shell.median <= TARGET.shellRatio),
         'bar, prompt card, list header and tab bar painted',
+      ],
+      [
+        'login page ratio app/floor',
+        `${fmt(login.min)} / ${fmt(login.median)} / ${fmt(login.max)}`,
+        '—',
+        'measured',
+        `login heading painted ${fmt(loginMs.median, 0)} ms (median), over the floor's shell`,
       ],
       [
         'list answer → cards, ms',

@@ -36,6 +36,8 @@ export interface Harness {
     },
   ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
+  /** The SMS code last sent to the number (by the app or by `tokenFor`), as the phone shows it. */
+  smsCode(mobile: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startHarness(): Promise<Harness> {
       if (!code) throw new Error(`no code captured for ${mobile}`);
       return api<Tokens>('/labor/auth/sms-login', { mobile, code });
     },
+    smsCode: (mobile) => sender.last(mobile),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();

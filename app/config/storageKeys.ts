@@ -30,3 +30,5 @@ export const privacyConsent = 'privacyConsent';
 
 // my page: day of the month the real-name reminder was last closed
 export const RealNameAuthentication = 'RealNameAuthentication';
+// the clock-in page's chosen project; a new sign-in starts without one
+export const project = 'project';

@@ -63,6 +63,8 @@ export interface SimulatedDeviceHandle {
   answer(a: DialogAnswer): boolean;
   /** fires keyboard-height listeners, as the soft keyboard opening/closing would */
   keyboard(height: number): void;
+  /** how many keyboard-height listeners are registered now */
+  keyboardListeners(): number;
   /** back to a factory-fresh phone of the same platform */
   reset(): void;
 }
@@ -255,6 +257,7 @@ export function createSimulatedDevice(platform: Platform): {
     keyboard(height: number): void {
       for (const cb of [...keyboardListeners]) cb(height);
     },
+    keyboardListeners: () => keyboardListeners.size,
     reset(): void {
       localStorage.removeItem(`${STORE_KEY}.${platform}`);
       Object.assign(h, factory(), freshRecords());

@@ -1,0 +1,33 @@
+import { isMobile } from '@/utils/validators';
+import { completeness } from '@/pages/index/homeRules';
+
+/** What a tap on the send-code link leads to. */
+export type SendVerdict = { toast: string } | 'busy' | 'send';
+
+/** What the login button (or the code field's confirm key) leads to. */
+export type LoginVerdict = { toast: string } | 'consent' | 'login';
+
+export function sendCodeVerdict(phone: string, counting: boolean): SendVerdict {
+  if (phone === '') return { toast: '请填写手机号' };
+  if (!isMobile(phone)) return { toast: '请正确填写手机号' };
+  return counting ? 'busy' : 'send';
+}
+
+/** The checks in their order; the first that fails decides. */
+export function loginVerdict(phone: string, code: string, consent: boolean): LoginVerdict {
+  if (phone === '') return { toast: '请输入手机号' };
+  if (!isMobile(phone)) return { toast: '请正确填写手机号' };
+  if (code === '') return { toast: '请输入验证码' };
+  if (code.length < 4) return { toast: '请正确输入验证码' };
+  return consent ? 'login' : 'consent';
+}
+
+/** A dismissed "完善资料" popup stays dismissed; anything else makes it due again. */
+export function firstPopUpAfterLogin(stored: unknown): 1 | 2 {
+  return stored === 2 || stored === '2' ? 2 : 1;
+}
+
+/** A card below one whole percent (the fraction cut off, not rounded) marks a new member. */
+export function isNewMember(cardIntegrity: unknown): boolean {
+  return completeness(cardIntegrity) === 0;
+}
