@@ -109,7 +109,7 @@ describe('signing in', () => {
       const agreement = page.locator('section[data-page="pages/qmzPrivacy/qmzPrivacy"]');
       await agreement.locator('.pbar__title').getByText('隐私协议').waitFor();
       const frame = page.frameLocator('[data-test="web-view"]');
-      await frame.getByRole('heading', { name: '青木舟用工平台隐私协议' }).waitFor();
+      await frame.getByRole('heading', { name: '青木舟用工平台隐私政策' }).waitFor();
       await snap(page, 'agreement-page');
       await page.goBack();
       await expect.poll(() => page.url()).toContain('#/pages/public/login');
