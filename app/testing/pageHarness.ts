@@ -42,6 +42,10 @@ export interface MountOptions {
   below?: PageRow;
   /** pages drawn for real besides the one under test; the others are stand-ins */
   real?: PageRow[];
+  /** the simulated phone's state as the page finds it (permissions, position, GPS…) */
+  phone?: Partial<
+    Pick<SimulatedDeviceHandle, 'permissions' | 'position' | 'gps' | 'iosStatus' | 'appWgtVersion'>
+  >;
 }
 
 export interface PageHarness {
@@ -92,6 +96,11 @@ export async function mountPage<S extends QuerySpec>(
 
   installDevice(opts.device ?? 'android');
   const device = window.__device as SimulatedDeviceHandle;
+  if (opts.phone) {
+    // a phone described by the test starts from the factory, not from an earlier test's phone
+    device.reset();
+    Object.assign(device, opts.phone);
+  }
 
   const server = createFakeServer(opts.operations);
   vi.stubGlobal('fetch', server.fetch);
@@ -198,12 +207,32 @@ export async function mountPage<S extends QuerySpec>(
       wrapper.unmount();
       resetNavigation();
       vi.unstubAllGlobals();
-      document.body.innerHTML = '';
+      keepKitDialog(() => (document.body.innerHTML = ''));
       if (current === harness) current = null;
     },
   };
   current = harness;
   return harness;
+}
+
+/**
+ * The kit keeps one dialog for the whole run. A dialog a test left open is cancelled (so the
+ * next one is not queued behind it), and its nodes stay in the document for the next test.
+ */
+function keepKitDialog(clear: () => void): void {
+  const kept: Element[] = [];
+  for (const d of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+    if (d.style.display !== 'none')
+      (
+        d.querySelector<HTMLElement>('.van-dialog__cancel') ??
+        d.querySelector<HTMLElement>('.van-dialog__confirm')
+      )?.click();
+    const overlay = d.previousElementSibling;
+    if (overlay?.classList.contains('van-overlay')) kept.push(overlay);
+    kept.push(d);
+  }
+  clear();
+  for (const el of kept) document.body.appendChild(el);
 }
 
 /** Unmounts whatever page a test left open (call from afterEach). */
