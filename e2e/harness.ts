@@ -27,7 +27,13 @@ export interface Harness {
    * signed in the way the app keeps it across reloads. */
   newPage(
     path?: string,
-    opts?: { device?: 'android' | 'ios' | 'browser'; tokens?: Tokens; firstStart?: boolean },
+    opts?: {
+      device?: 'android' | 'ios' | 'browser';
+      tokens?: Tokens;
+      firstStart?: boolean;
+      /** the phone's time zone (IANA name); the machine's when left out */
+      timezone?: string;
+    },
   ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
   close(): Promise<void>;
@@ -67,7 +73,12 @@ export async function startHarness(): Promise<Harness> {
     browser,
     settings,
     async newPage(path = '/pages/index/index', opts = {}) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        locale: 'zh-CN',
+        ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
+      });
       contexts.push(context);
       const page = await context.newPage();
       const entries: [string, unknown][] = [];
