@@ -22,6 +22,8 @@ export interface Harness {
   origin: string;
   browser: Browser;
   settings: ReturnType<typeof loadSettings>;
+  /** the server's database, for offers a test makes (a new app version, …) */
+  db: Awaited<ReturnType<typeof buildApp>>['db'];
   /** Opens the app; with `tokens` the member is signed in the way the app keeps it across reloads. */
   /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
    * signed in the way the app keeps it across reloads. */
@@ -72,6 +74,7 @@ export async function startHarness(): Promise<Harness> {
     origin,
     browser,
     settings,
+    db: app.db,
     async newPage(path = '/pages/index/index', opts = {}) {
       const context = await browser.newContext({
         viewport,
