@@ -14,6 +14,8 @@ import { buildApp as buildServer } from '../server/src/app';
 import { buildApp } from '../scripts/appBuild';
 import { loadSettings } from '../server/src/settings';
 import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
+import { createCaptureSender } from '../server/src/sms/capture';
+import { attendanceFigures, type Row } from './attendance';
 
 // smaller counts only for trying the bench out
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -337,7 +339,8 @@ export async function runBrowserBench(): Promise<void> {
     // enough postings for the long list, withdrawn ones included
     SEED_POSTINGS: String(LIST_PAGES * PAGE_SIZE + 50),
   });
-  const app = await buildServer({ settings });
+  const sender = createCaptureSender();
+  const app = await buildServer({ settings, smsSender: sender });
   let floorHtml = '';
   app.get(FLOOR_PATH, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(floorHtml),
@@ -346,6 +349,10 @@ export async function runBrowserBench(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await launchChromium();
   try {
+    if (process.env.BENCH_ONLY === 'attendance') {
+      printRows(await attendance(browser, origin, app.db, settings.demoMobile, sender));
+      return;
+    }
     floorHtml = floorDocument(await takeSnapshot(browser, origin + HOME));
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
 
@@ -380,6 +387,8 @@ export async function runBrowserBench(): Promise<void> {
 
     console.log('long list ...');
     const list = await longList(browser, origin);
+    console.log('attendance page ...');
+    const attendanceRows = await attendance(browser, origin, app.db, settings.demoMobile, sender);
     const bytes = firstRenderBytes(warm, origin, dist.dir);
 
     const fcp = spread(runs.map((r) => r.fcp));
@@ -430,21 +439,13 @@ export async function runBrowserBench(): Promise<void> {
         verdict(kb <= TARGET.firstRenderKB),
         `${bytes.files} files: js ${fmt(bytes.js / 1024, 1)} KB, css ${fmt(bytes.css / 1024, 1)} KB`,
       ],
+      ...attendanceRows,
     ];
     console.log(
       `\nbrowser bench: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
         `CPU ×${CPU_RATE}, ${NETWORK.latency} ms, ${NETWORK.downloadThroughput} B/s down, ${NETWORK.uploadThroughput} B/s up`,
     );
-    const head: [string, string, string, string, string] = [
-      'figure',
-      'min / median / max over runs',
-      'target',
-      '',
-      'note',
-    ];
-    const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
-    for (const r of [head, ...rows])
-      console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+    printRows(rows);
     console.log(
       `  per run: ${runs.map((r) => `FCP ${fmt(r.fcp)} shell ${fmt(r.shell)} cards ${fmt(r.cardsMs, 0)}`).join(' | ')}`,
     );
@@ -461,6 +462,37 @@ export async function runBrowserBench(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     dist.cleanup();
   }
+}
+
+function printRows(rows: Row[]): void {
+  const head: Row = ['figure', 'min / median / max over runs', 'target', '', 'note'];
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+  for (const r of [head, ...rows])
+    console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+}
+
+/** The attendance figures, for the demo member (whose projects lie around the simulated phone). */
+async function attendance(
+  browser: Browser,
+  origin: string,
+  db: Parameters<typeof attendanceFigures>[2],
+  mobile: string,
+  sender: ReturnType<typeof createCaptureSender>,
+): Promise<Row[]> {
+  const post = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await fetch(`${origin}/app-api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return ((await res.json()) as { data: T }).data;
+  };
+  await post('/labor/auth/send-sms-code', { mobile, scene: 1 });
+  const tokens = await post<{ accessToken: string; refreshToken: string; userId: number }>(
+    '/labor/auth/sms-login',
+    { mobile, code: sender.last(mobile) },
+  );
+  return attendanceFigures(browser, origin, db, tokens, LOADS);
 }
 
 /** The real home page rendered once, unthrottled, with its first ten cards. */

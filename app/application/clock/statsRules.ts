@@ -20,7 +20,13 @@ export interface ShownDay {
   end: string;
 }
 
-export const dayKey = (ms: number | Date): string => formatDate(ms, 'yyyy-mm-dd');
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** yyyy-mm-dd in local time; called for every drawn day, so without the formatter's parsing */
+export function dayKey(time: number | Date): string {
+  const d = typeof time === 'number' ? new Date(time) : time;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
 
 export function marksOf(records: readonly AttendanceDay[]): DayMark[] {
   return records.map((record) => {
