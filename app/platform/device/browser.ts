@@ -9,6 +9,7 @@ import {
   withAddress,
 } from './common';
 import { installThroughWorker } from './packageClient';
+import { compareVersions } from './package';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -172,6 +173,12 @@ function writeMark(m: PackageMark | null): void {
   }
 }
 
+/** A newer build of the app (a new worker) outranks a package installed over an older one. */
+function runningVersion(): string {
+  const mark = readMark()?.version;
+  return mark && compareVersions(mark, bundledVersion) > 0 ? mark : bundledVersion;
+}
+
 export function createBrowserDevice(): Device {
   const ua = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
   let insets: ReturnType<typeof safeAreaInsets> | null = null;
@@ -207,7 +214,7 @@ export function createBrowserDevice(): Device {
         platform: ua.platform,
         osName: ua.osName,
         osVersion: ua.osVersion,
-        appWgtVersion: readMark()?.version ?? bundledVersion,
+        appWgtVersion: runningVersion(),
       };
     },
 

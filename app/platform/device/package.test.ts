@@ -161,4 +161,14 @@ describe('package install through the service worker', () => {
     expect(device.packageInstalled(hex(bytes))).toBe(true);
     expect((await device.installPackage(bytes, '1.4.1')).status).toBe('error');
   });
+
+  it('reports the build when it is newer than a package installed over an older build', () => {
+    localStorage.setItem(
+      '__device.browser.package',
+      JSON.stringify({ version: '1.3.9', digests: ['ab'] }),
+    );
+    const device = createBrowserDevice();
+    expect(device.info().appWgtVersion).toBe('1.4.0');
+    expect(device.packageInstalled('AB')).toBe(true);
+  });
 });
