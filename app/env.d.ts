@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string;
   readonly VITE_DEVICE?: string;
   readonly VITE_TENANT_ID?: string;
+  readonly VITE_UPDATE_HOSTS?: string;
 }
 
 interface ImportMeta {

@@ -13,5 +13,6 @@ const platform = createPlatformApp(App, { pages, tabBar, device: settings.device
 platform.app.use(store);
 configurePipeline(store);
 registerGuard(store);
-configureMap({ baseURL: settings.mapBaseURL });
+// the device geocodes its own fixes (the clock-in reads district and place from them)
+configureMap({ baseURL: settings.mapBaseURL, key: settings.mapKey });
 platform.mount('#app');

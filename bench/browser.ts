@@ -17,6 +17,7 @@ import { loadSettings } from '../server/src/settings';
 import { createCaptureSender } from '../server/src/sms/capture';
 import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
 import { loadMyPage, type MyPageFigures } from './myPage';
+import { attendanceFigures, type Row } from './attendance';
 
 // smaller counts only for trying the bench out
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -380,6 +381,10 @@ export async function runBrowserBench(): Promise<void> {
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await launchChromium();
   try {
+    if (process.env.BENCH_ONLY === 'attendance') {
+      printRows(await attendance(browser, origin, app.db, settings.demoMobile, sender));
+      return;
+    }
     floorHtml = floorDocument(await takeSnapshot(browser, origin + HOME));
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
 
@@ -425,6 +430,8 @@ export async function runBrowserBench(): Promise<void> {
     const list = await longList(browser, origin);
     console.log('my page ...');
     const my = await myPageLoads(browser, origin + settings.apiBase, sender);
+    console.log('attendance page ...');
+    const attendanceRows = await attendance(browser, origin, app.db, settings.demoMobile, sender);
     const bytes = firstRenderBytes(warm, origin, dist.dir);
 
     const fcp = spread(runs.map((r) => r.fcp));
@@ -491,21 +498,13 @@ export async function runBrowserBench(): Promise<void> {
         verdict(my.lag.median <= FRAME_MS),
         `head on screen at ${fmt(my.head, 0)} ms, profile refresh answered at ${fmt(my.refresh, 0)} ms; head first in ${my.before}/${my.loads} loads`,
       ],
+      ...attendanceRows,
     ];
     console.log(
       `\nbrowser bench: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
         `CPU ×${CPU_RATE}, ${NETWORK.latency} ms, ${NETWORK.downloadThroughput} B/s down, ${NETWORK.uploadThroughput} B/s up`,
     );
-    const head: [string, string, string, string, string] = [
-      'figure',
-      'min / median / max over runs',
-      'target',
-      '',
-      'note',
-    ];
-    const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
-    for (const r of [head, ...rows])
-      console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+    printRows(rows);
     console.log(
       `  per run: ${runs.map((r) => `FCP ${fmt(r.fcp)} shell ${fmt(r.shell)} cards ${fmt(r.cardsMs, 0)}`).join(' | ')}`,
     );
@@ -580,6 +579,37 @@ async function myPageLoads(
     before: figures.filter((f) => f.head < f.refresh).length,
     loads: figures.length,
   };
+}
+
+function printRows(rows: Row[]): void {
+  const head: Row = ['figure', 'min / median / max over runs', 'target', '', 'note'];
+  const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+  for (const r of [head, ...rows])
+    console.log('  ' + r.map((c, i) => c.padEnd(widths[i])).join('  '));
+}
+
+/** The attendance figures, for the demo member (whose projects lie around the simulated phone). */
+async function attendance(
+  browser: Browser,
+  origin: string,
+  db: Parameters<typeof attendanceFigures>[2],
+  mobile: string,
+  sender: ReturnType<typeof createCaptureSender>,
+): Promise<Row[]> {
+  const post = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await fetch(`${origin}/app-api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return ((await res.json()) as { data: T }).data;
+  };
+  await post('/labor/auth/send-sms-code', { mobile, scene: 1 });
+  const tokens = await post<{ accessToken: string; refreshToken: string; userId: number }>(
+    '/labor/auth/sms-login',
+    { mobile, code: sender.last(mobile) },
+  );
+  return attendanceFigures(browser, origin, db, tokens, LOADS);
 }
 
 /** The real home page rendered once, unthrottled, with its first ten cards. */

@@ -22,6 +22,8 @@ export interface Harness {
   origin: string;
   browser: Browser;
   settings: ReturnType<typeof loadSettings>;
+  /** the server's database, for offers a test makes (a new app version, …) */
+  db: Awaited<ReturnType<typeof buildApp>>['db'];
   /** Opens the app; with `tokens` the member is signed in the way the app keeps it across reloads. */
   /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
    * signed in the way the app keeps it across reloads. */
@@ -33,6 +35,8 @@ export interface Harness {
       firstStart?: boolean;
       /** a desktop window instead of the phone-sized one */
       viewport?: { width: number; height: number };
+      /** the phone's time zone (IANA name); the machine's when left out */
+      timezone?: string;
     },
   ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
@@ -74,11 +78,13 @@ export async function startHarness(): Promise<Harness> {
     origin,
     browser,
     settings,
+    db: app.db,
     async newPage(path = '/pages/index/index', opts = {}) {
       const context = await browser.newContext({
         viewport: opts.viewport ?? viewport,
         deviceScaleFactor: 1,
         locale: 'zh-CN',
+        ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -25,6 +25,8 @@ export interface Settings {
   device: DeviceSetting;
   /** sent only with uploads, may be empty */
   tenantId: string;
+  /** origins besides the API's that may serve update packages, comma-separated; usually empty */
+  updateHosts: string[];
 }
 
 const env = import.meta.env;
@@ -51,6 +53,10 @@ export const settings: Settings = {
   tileURL: pick(env.VITE_TILE_URL, ''),
   device: deviceSetting(env.VITE_DEVICE),
   tenantId: pick(env.VITE_TENANT_ID, ''),
+  updateHosts: pick(env.VITE_UPDATE_HOSTS, '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
 };
 
 export const agreementPaths = {

@@ -291,3 +291,12 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     },
   };
 }
+
+/** A URL resolved against `base` (itself resolved against the page's address); null if unusable. */
+export function absoluteURL(url: string, base = ''): URL | null {
+  try {
+    return new URL(url, new URL(base, location.href));
+  } catch {
+    return null;
+  }
+}

@@ -51,6 +51,10 @@ export interface MountOptions {
    * gets no query, so this is the way to hand one its query (nothing stays below it)
    */
   relaunch?: boolean;
+  /** the simulated phone's state as the page finds it (permissions, position, GPS…) */
+  phone?: Partial<
+    Pick<SimulatedDeviceHandle, 'permissions' | 'position' | 'gps' | 'iosStatus' | 'appWgtVersion'>
+  >;
 }
 
 export interface PageHarness {
@@ -161,6 +165,11 @@ export async function mountPage<S extends QuerySpec>(
   // the permission module keeps the platform it first saw; this test's phone may be another
   forgetPlatform();
   const device = window.__device as SimulatedDeviceHandle;
+  if (opts.phone) {
+    // a phone described by the test starts from the factory, not from an earlier test's phone
+    device.reset();
+    Object.assign(device, opts.phone);
+  }
 
   const server = createFakeServer(opts.operations);
   vi.stubGlobal('fetch', server.fetch);
@@ -300,7 +309,9 @@ export async function mountPage<S extends QuerySpec>(
       wrapper.unmount();
       resetNavigation();
       vi.unstubAllGlobals();
-      // the kit removes its own overlays once they have closed
+      // a dialog left open is answered, so the next test's dialogs do not queue behind it; the
+      // kit removes its own overlays once they have closed
+      answerOpenDialogs();
       closeToast(true);
       closeDialog();
       if (current === harness) current = null;
@@ -308,6 +319,20 @@ export async function mountPage<S extends QuerySpec>(
   };
   current = harness;
   return harness;
+}
+
+/**
+ * The kit keeps one dialog for the whole run. A dialog a test left open is cancelled (so the
+ * next one is not queued behind it), and its nodes stay in the document for the next test.
+ */
+function answerOpenDialogs(): void {
+  for (const d of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+    if (d.style.display === 'none') continue;
+    (
+      d.querySelector<HTMLElement>('.van-dialog__cancel') ??
+      d.querySelector<HTMLElement>('.van-dialog__confirm')
+    )?.click();
+  }
 }
 
 /** Unmounts whatever page a test left open (call from afterEach). */

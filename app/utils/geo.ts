@@ -19,7 +19,9 @@ export function getDistance(lat1: Coord, lng1: Coord, lat2: Coord, lng2: Coord):
           Math.cos(a) * Math.cos(b) * Math.sin((rad(lng1) - rad(lng2)) / 2) ** 2,
       ),
     );
-  const km = Math.round(angle * earthRadiusKm * 10000) / 10000;
-  const metres = Math.trunc(km * 1000);
+  // kilometres to four places are whole tenths of a metre: counting in tenths keeps 1.001 km
+  // from coming out as 1000.9999… m and being cut to 1000
+  const tenths = Math.round(angle * earthRadiusKm * 10000);
+  const metres = Math.trunc(tenths / 10);
   return Number.isNaN(metres) ? 0 : metres;
 }

@@ -8,6 +8,8 @@ import {
   showExitedScreen,
   withAddress,
 } from './common';
+import { installThroughWorker } from './packageClient';
+import { compareVersions } from './package';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -141,6 +143,42 @@ function pickFiles(opts: {
   });
 }
 
+// What the service worker installed, as the page knows it (info() must answer at once).
+const PACKAGE_KEY = '__device.browser.package';
+
+interface PackageMark {
+  version: string;
+  digests: string[];
+}
+
+function readMark(): PackageMark | null {
+  try {
+    const v = JSON.parse(
+      localStorage.getItem(PACKAGE_KEY) ?? 'null',
+    ) as Partial<PackageMark> | null;
+    if (v && typeof v.version === 'string' && Array.isArray(v.digests))
+      return { version: v.version, digests: v.digests.filter((d) => typeof d === 'string') };
+  } catch {
+    // unreadable: as if nothing was installed
+  }
+  return null;
+}
+
+function writeMark(m: PackageMark | null): void {
+  try {
+    if (m) localStorage.setItem(PACKAGE_KEY, JSON.stringify(m));
+    else localStorage.removeItem(PACKAGE_KEY);
+  } catch {
+    // storage blocked: the next check may offer the package again, and the digest guard holds
+  }
+}
+
+/** A newer build of the app (a new worker) outranks a package installed over an older one. */
+function runningVersion(): string {
+  const mark = readMark()?.version;
+  return mark && compareVersions(mark, bundledVersion) > 0 ? mark : bundledVersion;
+}
+
 export function createBrowserDevice(): Device {
   const ua = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
   let insets: ReturnType<typeof safeAreaInsets> | null = null;
@@ -176,7 +214,7 @@ export function createBrowserDevice(): Device {
         platform: ua.platform,
         osName: ua.osName,
         osVersion: ua.osVersion,
-        appWgtVersion: bundledVersion,
+        appWgtVersion: runningVersion(),
       };
     },
 
@@ -248,6 +286,9 @@ export function createBrowserDevice(): Device {
       try {
         const names = await caches.keys();
         await Promise.all(names.map((n) => caches.delete(n)));
+        // the installed package went with the caches; keep the digests so it is not taken again
+        const mark = readMark();
+        if (mark) writeMark({ version: bundledVersion, digests: mark.digests });
         return ok(undefined);
       } catch (e) {
         return failed(e);
@@ -270,10 +311,16 @@ export function createBrowserDevice(): Device {
       return fetchDownload(url);
     },
 
-    // Resources of a web page update with the page itself; there is no package to unpack.
-    async installPackage(): Promise<Outcome> {
-      return { status: 'unsupported' };
+    // The service worker keeps the package and serves its files from the next load on.
+    async installPackage(bytes, version, sha256): Promise<Outcome> {
+      if (!sha256) return { status: 'error', message: '安装包没有校验值' };
+      const r = await installThroughWorker(navigator.serviceWorker, bytes, version, sha256);
+      if (r.status !== 'ok') return r;
+      const digests = readMark()?.digests ?? [];
+      writeMark({ version: r.value, digests: [...digests, sha256.toLowerCase()] });
+      return ok(undefined);
     },
+    packageInstalled: (sha256) => readMark()?.digests.includes(sha256.toLowerCase()) ?? false,
 
     restart() {
       location.reload();

@@ -10,6 +10,7 @@ import {
 } from './common';
 import { overlayHost, overlayPosition } from './overlay';
 import { albumPicture, albumSize, cameraPicture } from './pictures';
+import { readPackage } from './package';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -50,6 +51,8 @@ export interface SimulatedDeviceHandle {
   picked: string[];
   cacheBytes: number;
   appWgtVersion: string;
+  /** digests of every package installed on this phone */
+  installedDigests: string[];
   savedFiles: string[];
   downloads: string[];
   installed: { version: string; bytes: number }[];
@@ -104,6 +107,7 @@ interface Persisted {
   iosStatus: SimulatedDeviceHandle['iosStatus'];
   cacheBytes: number;
   appWgtVersion: string;
+  installedDigests: string[];
   restarts: number;
 }
 
@@ -115,6 +119,7 @@ function factory(): Persisted {
     iosStatus: { camera: 0, photos: 0, location: 0 },
     cacheBytes: 2_516_582,
     appWgtVersion: bundledVersion,
+    installedDigests: [],
     restarts: 0,
   };
 }
@@ -140,6 +145,8 @@ function loadPersisted(platform: Platform): Persisted {
       if (typeof p.cacheBytes === 'number') base.cacheBytes = p.cacheBytes;
       if (typeof p.appWgtVersion === 'string') base.appWgtVersion = p.appWgtVersion;
       if (typeof p.restarts === 'number') base.restarts = p.restarts;
+      if (Array.isArray(p.installedDigests))
+        base.installedDigests = p.installedDigests.filter((d) => typeof d === 'string');
     }
   } catch {
     // unreadable store: start fresh
@@ -272,6 +279,7 @@ export function createSimulatedDevice(platform: Platform): {
       h.iosStatus,
       h.cacheBytes,
       h.appWgtVersion,
+      h.installedDigests,
       h.restarts,
     ],
     () => {
@@ -282,6 +290,7 @@ export function createSimulatedDevice(platform: Platform): {
         iosStatus: h.iosStatus,
         cacheBytes: h.cacheBytes,
         appWgtVersion: h.appWgtVersion,
+        installedDigests: h.installedDigests,
         restarts: h.restarts,
       };
       try {
@@ -458,11 +467,16 @@ export function createSimulatedDevice(platform: Platform): {
       return fetchDownload(url);
     },
 
-    async installPackage(bytes, version): Promise<Outcome> {
-      h.installed.push({ version, bytes: bytes.byteLength });
-      h.appWgtVersion = version;
+    // The phone's resources are this build's: what changes on the next start is the version
+    // the phone reports, the package's own when it names one.
+    async installPackage(bytes, version, sha256): Promise<Outcome> {
+      const own = readPackage(bytes)?.version ?? version;
+      h.installed.push({ version: own, bytes: bytes.byteLength });
+      h.appWgtVersion = own;
+      if (sha256) h.installedDigests.push(sha256.toLowerCase());
       return ok(undefined);
     },
+    packageInstalled: (sha256) => h.installedDigests.includes(sha256.toLowerCase()),
 
     restart() {
       h.restarts++;

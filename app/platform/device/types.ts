@@ -90,7 +90,14 @@ export interface Device {
   clearCache(): Promise<Outcome>;
   onKeyboardHeightChange(cb: (height: number) => void): () => void;
   download(url: string): Promise<Outcome<{ tempFilePath: string; bytes: ArrayBuffer }>>;
-  installPackage(bytes: ArrayBuffer, version: string): Promise<Outcome>;
+  /**
+   * Installs a resource package in place; it runs from the next restart. `version` is the
+   * announced one (the package's own wins when it names one), `sha256` its digest, remembered
+   * so the same package is never installed twice.
+   */
+  installPackage(bytes: ArrayBuffer, version: string, sha256?: string): Promise<Outcome>;
+  /** true when the package with this digest has been installed on this phone before */
+  packageInstalled(sha256: string): boolean;
   restart(): void;
   exitApp(): void;
 }

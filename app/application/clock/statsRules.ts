@@ -1,0 +1,64 @@
+// Marks of the month calendar and the lines under it.
+import type { AttendanceDay } from '@contract';
+import { formatDate } from '@/utils/date';
+
+export const NORMAL_COLOUR = '#0052D9';
+export const IRREGULAR_COLOUR = '#FFC300';
+
+export interface DayMark {
+  /** yyyy-mm-dd */
+  date: string;
+  dot: true;
+  badgeColour: string;
+  dateColour: string;
+  record: AttendanceDay;
+}
+
+export interface ShownDay {
+  projectName: string;
+  start: string;
+  end: string;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** yyyy-mm-dd in local time; called for every drawn day, so without the formatter's parsing */
+export function dayKey(time: number | Date): string {
+  const d = typeof time === 'number' ? new Date(time) : time;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function marksOf(records: readonly AttendanceDay[]): DayMark[] {
+  return records.map((record) => {
+    const colour = record.attendanceResult === 0 ? NORMAL_COLOUR : IRREGULAR_COLOUR;
+    return {
+      date: dayKey(record.attendanceTime),
+      dot: true,
+      badgeColour: colour,
+      dateColour: colour,
+      record,
+    };
+  });
+}
+
+export function recordOfToday(
+  records: readonly AttendanceDay[],
+  now: number,
+): AttendanceDay | null {
+  const today = dayKey(now);
+  return records.find((r) => dayKey(r.attendanceTime) === today) ?? null;
+}
+
+const time = (ms: number | undefined): string => (ms ? formatDate(ms, 'hh:MM') : '--');
+
+/** The three lines for a day record; with none, no name and "--" for both clocks. */
+export function shownDay(record: AttendanceDay | null): ShownDay {
+  return {
+    projectName: record?.projectName ?? '',
+    start: time(record?.startTime),
+    end: time(record?.endTime),
+  };
+}
+
+/** Before the first load the lines carry their labels only. */
+export const notLoaded = (): ShownDay => ({ projectName: '', start: '', end: '' });

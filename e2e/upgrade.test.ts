@@ -1,0 +1,75 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { withSnap } from './helpers';
+import { packagesDir } from '../server/src/routes/version';
+import { packagePrefix } from '../server/src/http/auth';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** The server offers a newer package for Android, as an operator would publish one. */
+function offer(version: string): void {
+  const name = `app-${version}.wgt`;
+  writeFileSync(join(packagesDir(h.settings.dataDir), name), JSON.stringify({ version }));
+  const link = `${h.settings.apiBase}${packagePrefix}${name}`;
+  h.db
+    .prepare(
+      `INSERT INTO app_version (platform, type, version, link_url, sha256, created_at)
+       VALUES ('ANDROID', 'wgt', ?, ?, NULL, ?)`,
+    )
+    .run(version, link, Date.now() + 1000);
+}
+
+const phone = <T>(page: import('playwright-core').Page, key: string) =>
+  page.evaluate(
+    (k) => (window as unknown as { __device: Record<string, unknown> }).__device[k],
+    key,
+  ) as Promise<T>;
+
+describe('in-place upgrade', () => {
+  it('installs a package the server offers and comes back on the new version, once', async () => {
+    const page = await h.newPage('/pages/index/index');
+    await withSnap(page, 'upgrade', async () => {
+      await page.locator('.home__item').first().waitFor();
+      // the start's own check has had its answer (one check at a time: it must be over)
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('getLastVersion')),
+      );
+      await page.waitForTimeout(200);
+      await expect.poll(() => phone(page, 'appWgtVersion')).toBe('1.4.0');
+      expect(await phone(page, 'restarts')).toBe(0);
+
+      offer('1.4.1');
+      let checks = 0;
+      page.on('response', (r) => {
+        if (r.url().includes('/lbs/app-version/getLastVersion')) checks++;
+      });
+      // back to the foreground: the check runs again, installs and restarts the app
+      const restarted = page.waitForEvent('load');
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+      await restarted;
+      await expect.poll(() => phone(page, 'appWgtVersion')).toBe('1.4.1');
+      expect(await phone(page, 'restarts')).toBe(1);
+      expect(await phone<string[]>(page, 'installedDigests')).toHaveLength(1);
+
+      // the restarted app checks again, finds itself current and stays
+      await expect.poll(() => checks).toBeGreaterThanOrEqual(2);
+      await page.locator('.home__item').first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await phone(page, 'restarts')).toBe(1);
+      expect(await phone<string[]>(page, 'installedDigests')).toHaveLength(1);
+    });
+  });
+});
