@@ -15,9 +15,9 @@ afterAll(async () => {
 });
 
 /** The server offers a newer package for Android, as an operator would publish one. */
-function offer(version: string): void {
+function offer(version: string, files?: Record<string, { type: string; body: string }>): void {
   const name = `app-${version}.wgt`;
-  writeFileSync(join(packagesDir(h.settings.dataDir), name), JSON.stringify({ version }));
+  writeFileSync(join(packagesDir(h.settings.dataDir), name), JSON.stringify({ version, files }));
   const link = `${h.settings.apiBase}${packagePrefix}${name}`;
   h.db
     .prepare(
@@ -70,6 +70,49 @@ describe('in-place upgrade', () => {
       await page.waitForTimeout(500);
       expect(await phone(page, 'restarts')).toBe(1);
       expect(await phone<string[]>(page, 'installedDigests')).toHaveLength(1);
+    });
+  });
+
+  it('in a real browser the service worker installs the package and serves its files', async () => {
+    const page = await h.newPage('/pages/index/index', { device: 'browser' });
+    await withSnap(page, 'upgrade-browser', async () => {
+      await page.locator('.home__item').first().waitFor();
+      // the app's one worker, registered after the first page, controls the page
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, {
+        timeout: 20_000,
+      });
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('getLastVersion')),
+      );
+      await page.waitForTimeout(200);
+      const probe = () =>
+        page.evaluate(async () => {
+          const r = await window.fetch('/static/package-probe.txt');
+          return r.ok ? r.text() : `HTTP ${r.status}`;
+        });
+      expect(await probe()).not.toBe('1.4.2');
+
+      offer('1.4.2', {
+        'static/package-probe.txt': {
+          type: 'text/plain',
+          body: Buffer.from('1.4.2').toString('base64'),
+        },
+      });
+      const restarted = page.waitForEvent('load');
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+      await restarted;
+      await page.locator('.home__item').first().waitFor();
+      // the package's file now comes from the worker, and the app knows it runs 1.4.2
+      await expect.poll(probe).toBe('1.4.2');
+      const mark = await page.evaluate(() =>
+        Object.entries(localStorage).find(([k]) => k.includes('package')),
+      );
+      expect(mark?.[1]).toContain('1.4.2');
     });
   });
 });
