@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { hideLoading, modal, showLoading, toast } from './ui';
+import { takeBack } from './navigation/backIntercept';
 
 const text = (sel: string): string[] =>
   [...document.querySelectorAll<HTMLElement>(sel)]
@@ -102,5 +103,22 @@ describe('modal', () => {
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('二');
     click('.van-dialog__confirm');
     await expect(b).resolves.toMatchObject({ confirm: true });
+  });
+
+  // Regression: the back key left a page's dialog standing over the page below it.
+  it('takes the back key: cancels a dialog that has a cancel button, keeps one that has not', async () => {
+    const asked = modal({ content: '须打开定位权限，才可使用该功能' });
+    await flushPromises();
+    expect(takeBack()).toBe(true);
+    await expect(asked).resolves.toEqual({ confirm: false, cancel: true });
+    // answered: the next back is the page's again
+    expect(takeBack()).toBe(false);
+
+    const told = modal({ content: '已确认', showCancel: false });
+    await flushPromises();
+    expect(takeBack()).toBe(true);
+    click('.van-dialog__confirm');
+    await expect(told).resolves.toEqual({ confirm: true, cancel: false });
+    expect(takeBack()).toBe(false);
   });
 });

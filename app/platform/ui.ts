@@ -1,5 +1,6 @@
 // Toasts, modal dialogs and the loading indicator, drawn with the control kit.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { interceptBack } from './navigation/backIntercept';
 import type { ToastWrapperInstance } from 'vant';
 // The kit's style entries for these also pull in its icon font; take only what is drawn and
 // load the font when an icon is actually shown.
@@ -126,18 +127,35 @@ let queue: Promise<unknown> = Promise.resolve();
 export function modal(opts: ModalOptions): Promise<ModalResult> {
   for (const fn of observers) fn({ kind: 'modal', options: opts });
   const run = (): Promise<ModalResult> =>
-    showDialog({
-      title: opts.title ?? '',
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      teleport: host(),
-      closeOnPopstate: false,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    );
+    new Promise<ModalResult>((resolve) => {
+      let done = false;
+      const finish = (r: ModalResult): void => {
+        if (done) return;
+        done = true;
+        release();
+        resolve(r);
+      };
+      // The back key answers an open dialog, as on a phone, instead of leaving its page under
+      // it; a dialog without a cancel button keeps the back to itself.
+      const release = interceptBack(() => {
+        if (opts.showCancel === false) return true;
+        closeDialog();
+        finish({ confirm: false, cancel: true });
+        return true;
+      });
+      showDialog({
+        title: opts.title ?? '',
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        teleport: host(),
+        closeOnPopstate: false,
+      }).then(
+        () => finish({ confirm: true, cancel: false }),
+        () => finish({ confirm: false, cancel: true }),
+      );
+    });
   const result = queue.then(run, run);
   queue = result.catch(() => undefined);
   return result;
