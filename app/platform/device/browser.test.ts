@@ -146,3 +146,18 @@ describe('platform from the user agent', () => {
     expect(parseUserAgent(ua, touch)).toMatchObject(expected);
   });
 });
+
+describe('emptying the application cache', () => {
+  // Regression: emptying the cache took the precached build and the installed package along,
+  // so the next start without signal failed and the update was gone.
+  it('empties what the app cached and keeps the app itself', async () => {
+    const names = ['workbox-precache-v2-http://x/', 'resource-package', 'images', 'api-answers'];
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', {
+      keys: async () => names,
+      delete: async (n: string) => (deleted.push(n), true),
+    });
+    expect(await createBrowserDevice().clearCache()).toEqual({ status: 'ok' });
+    expect(deleted).toEqual(['images', 'api-answers']);
+  });
+});

@@ -9,7 +9,7 @@ import {
   withAddress,
 } from './common';
 import { installThroughWorker } from './packageClient';
-import { compareVersions } from './package';
+import { PACKAGE_CACHE, compareVersions } from './package';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -179,6 +179,10 @@ function runningVersion(): string {
   return mark && compareVersions(mark, bundledVersion) > 0 ? mark : bundledVersion;
 }
 
+/** Caches that hold the app rather than what it has cached. */
+export const keptCache = (name: string): boolean =>
+  name.startsWith('workbox-precache') || name.startsWith(PACKAGE_CACHE);
+
 export function createBrowserDevice(): Device {
   const ua = parseUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0);
   let insets: ReturnType<typeof safeAreaInsets> | null = null;
@@ -284,11 +288,10 @@ export function createBrowserDevice(): Device {
     async clearCache(): Promise<Outcome> {
       if (typeof caches === 'undefined') return ok(undefined);
       try {
-        const names = await caches.keys();
+        // the precached build and an installed package are the app itself, not its cache:
+        // emptying them would take away offline starts and the update the worker installed
+        const names = (await caches.keys()).filter((n) => !keptCache(n));
         await Promise.all(names.map((n) => caches.delete(n)));
-        // the installed package went with the caches; keep the digests so it is not taken again
-        const mark = readMark();
-        if (mark) writeMark({ version: bundledVersion, digests: mark.digests });
         return ok(undefined);
       } catch (e) {
         return failed(e);

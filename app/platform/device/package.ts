@@ -28,6 +28,9 @@ export interface InstallMessage {
 
 export type InstallReply = { ok: true; version: string } | { ok: false; message: string };
 
+/** The service worker's cache of the installed package. */
+export const PACKAGE_CACHE = 'resource-package';
+
 const safePath = /^(?!\/)(?!.*(?:^|\/)\.\.(?:\/|$))[A-Za-z0-9._~\-/]{1,200}$/;
 
 /** Reads a package; null when the bytes are not one. Files with unsafe paths are refused. */

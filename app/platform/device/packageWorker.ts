@@ -3,6 +3,7 @@
 // digest again) into a cache of its own, and serves its files ahead of everything else. The
 // app's one service worker imports this module; it registers nothing by itself.
 import {
+  PACKAGE_CACHE,
   PACKAGE_INSTALL,
   readPackage,
   sha256Hex,
@@ -10,7 +11,7 @@ import {
   type InstallReply,
 } from './package';
 
-export const PACKAGE_CACHE = 'resource-package';
+export { PACKAGE_CACHE };
 /** where the worker keeps what it has installed, inside the package cache */
 const MARK = '__resource-package.json';
 
