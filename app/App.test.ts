@@ -25,7 +25,11 @@ vi.mock('@/store', () => ({ store: { dispatch } }));
 vi.mock('@/config/upgradeHook', () => ({ runUpgradeCheck: () => order.push('upgrade') }));
 
 const { default: App } = await import('./App.vue');
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// the consent dialog's code loads when it is first needed
+const flush = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 beforeEach(() => {
   clearStorage();

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small page fixtures */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createPlatformApp, firstPage, holdStart, type PlatformApp } from './app';
@@ -16,6 +16,11 @@ import { resetAppEvents } from './navigation/composables';
 import type { PageConfig } from './navigation/types';
 
 const log: string[] = [];
+// the phone frame's code loads when the simulated phone needs it
+async function settle() {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
 const Page = defineComponent({
   setup() {
     onLoad((q) => log.push(`load ${JSON.stringify(q)}`));
@@ -77,8 +82,8 @@ describe('createPlatformApp', () => {
     platform = createPlatformApp(App, { pages, tabBar, device: 'android' });
     platform.mount('#app');
     expect(document.body.textContent).toContain('青木舟用工平台');
-    await flushPromises();
-    await flushPromises();
+    await settle();
+    await settle();
     expect(log).toEqual(['launch p/home', 'app show', 'load {}']);
     expect(document.querySelector('.platform-launch')).toBeNull();
     expect(location.hash).toBe('#/p/home');
@@ -97,12 +102,12 @@ describe('createPlatformApp', () => {
     });
     platform = createPlatformApp(Held, { pages, tabBar, device: 'android' });
     platform.mount('#app');
-    await flushPromises();
+    await settle();
     expect(log).toEqual([]);
     expect(getCurrentPages()).toHaveLength(0);
     release();
-    await flushPromises();
-    await flushPromises();
+    await settle();
+    await settle();
     expect(log).toEqual(['launch', 'load {}']);
   });
 
@@ -110,7 +115,7 @@ describe('createPlatformApp', () => {
     history.replaceState(null, '', '/#/p/detail?name=a%26b');
     platform = createPlatformApp(App, { pages, tabBar, device: 'android' });
     platform.mount('#app');
-    await flushPromises();
+    await settle();
     expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([
       ['p/detail', { name: 'a&b' }],
     ]);
@@ -119,7 +124,7 @@ describe('createPlatformApp', () => {
   it('tells the app when the document is hidden and visible again', async () => {
     platform = createPlatformApp(App, { pages, tabBar, device: 'android' });
     platform.mount('#app');
-    await flushPromises();
+    await settle();
     log.length = 0;
     const set = (v: 'hidden' | 'visible'): void => {
       Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });

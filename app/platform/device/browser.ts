@@ -8,8 +8,7 @@ import {
   showExitedScreen,
   withAddress,
 } from './common';
-import { installThroughWorker } from './packageClient';
-import { PACKAGE_CACHE, compareVersions } from './package';
+import { PACKAGE_CACHE, compareVersions } from './version';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -317,6 +316,7 @@ export function createBrowserDevice(): Device {
     // The service worker keeps the package and serves its files from the next load on.
     async installPackage(bytes, version, sha256): Promise<Outcome> {
       if (!sha256) return { status: 'error', message: '安装包没有校验值' };
+      const { installThroughWorker } = await import('./packageClient');
       const r = await installThroughWorker(navigator.serviceWorker, bytes, version, sha256);
       if (r.status !== 'ok') return r;
       const digests = readMark()?.digests ?? [];

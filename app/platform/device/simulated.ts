@@ -9,8 +9,6 @@ import {
   withAddress,
 } from './common';
 import { overlayHost, overlayPosition } from './overlay';
-import { albumPicture, albumSize, cameraPicture } from './pictures';
-import { readPackage } from './package';
 import type {
   AndroidPermissionAnswer,
   Device,
@@ -214,6 +212,9 @@ export function createSimulatedDevice(platform: Platform): {
   handle: SimulatedDeviceHandle;
 } {
   const keyboardListeners = new Set<(h: number) => void>();
+  // the camera's and album's pictures are drawn by code only this phone needs: loaded beside
+  // the app, not before its first page
+  const pictures = import('./pictures');
   let answerDrawn: ((a: DialogAnswer) => void) | null = null;
   let dialogQueue: Promise<unknown> = Promise.resolve();
   // the album offers its pictures in turn, so two picks give different ones
@@ -428,6 +429,7 @@ export function createSimulatedDevice(platform: Platform): {
       }
       const files: PickedFile[] = [];
       const stamp = Date.now();
+      const { albumPicture, albumSize, cameraPicture } = await pictures;
       if (cameraOnly || !opts.sourceType.includes('album')) {
         const file = await cameraPicture();
         files.push({ path: blobPath(file), file, name: `IMG_${stamp}.${extOf(file)}` });
@@ -470,6 +472,7 @@ export function createSimulatedDevice(platform: Platform): {
     // The phone's resources are this build's: what changes on the next start is the version
     // the phone reports, the package's own when it names one.
     async installPackage(bytes, version, sha256): Promise<Outcome> {
+      const { readPackage } = await import('./package');
       const own = readPackage(bytes)?.version ?? version;
       h.installed.push({ version: own, bytes: bytes.byteLength });
       h.appWgtVersion = own;
