@@ -1,5 +1,6 @@
 // A small HTTP client over fetch: base URL, default headers, request and response stages,
 // time-out, re-sending and multipart upload.
+import { device } from './device';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -156,7 +157,7 @@ async function send(
         }, config.timeout)
       : undefined;
   try {
-    const res = await fetch(url, { ...init, signal: ctl.signal });
+    const res = await device.fetch(url, { ...init, signal: ctl.signal });
     // the body counts against the time-out too
     const data = await bodyOf(res);
     return { res, data };
