@@ -16,6 +16,8 @@ vi.mock('@/platform/device', () => ({
       osName: 'Android',
       osVersion: '13',
     }),
+    // the phone's way out is the page's own (replaced by each test)
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
   },
 }));
 
