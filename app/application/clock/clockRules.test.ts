@@ -83,6 +83,7 @@ describe('range with the accuracy circle', () => {
     ['1100 m with 100 m accuracy', north(1100), 100, true],
     ['1100 m with 99 m accuracy', north(1100), 99, false],
     ['1001 m with no accuracy known', north(1001), null, false],
+    ['1100 m with a 600 m fix, too poor to count', north(1100), 600, false],
   ])('a project %s is in range: %s', (_, lat, accuracy, inside) => {
     expect(projectsInRange([site(1, lat)], { ...here, accuracy }).length === 1).toBe(inside);
   });

@@ -35,8 +35,9 @@ export function projectsInRange(
   position: CurrentPosition,
 ): AttendanceProject[] {
   if (!hasFix(position)) return [];
-  // a site the accuracy circle reaches counts, as the server counts it (and flags it)
-  const reach = CLOCK_RANGE + (position.accuracy ?? 0);
+  // a site the accuracy circle reaches counts, as the server counts it (and flags it); a fix
+  // too poor to clock with does not stretch the range
+  const reach = CLOCK_RANGE + (fixIsGood(position) ? position.accuracy! : 0);
   return projects.filter(
     (p) => getDistance(position.latitude, position.longitude, p.latitude, p.longitude) <= reach,
   );
