@@ -95,6 +95,12 @@ describe('POST /labor/attendance/create with the phone position', () => {
     }
   });
 
+  it('takes a clock on a site without coordinates, flagged for the manager', async () => {
+    f.db.prepare('UPDATE project SET latitude = NULL, longitude = NULL WHERE id = ?').run(site);
+    expect((await clock({ ...north(5000) })).code).toBe(0);
+    expect(rows()).toMatchObject([{ noPosition: 0, flagged: 1 }]);
+  });
+
   it('takes a caller without a position on the server time and marks its record', async () => {
     const r = await call(f.app, 'POST', operations.CreateMaterial.path, {
       token: me.token,
