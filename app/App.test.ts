@@ -10,6 +10,7 @@ const hooks = vi.hoisted(() => ({
 }));
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const order = vi.hoisted(() => [] as string[]);
+const keptSends = vi.hoisted(() => ({ count: 0 }));
 const dispatch = vi.hoisted(() => vi.fn());
 
 vi.mock('@/platform', () => ({
@@ -23,6 +24,10 @@ vi.mock('@/platform/device', () => ({
 }));
 vi.mock('@/store', () => ({ store: { dispatch } }));
 vi.mock('@/config/upgradeHook', () => ({ runUpgradeCheck: () => order.push('upgrade') }));
+vi.mock('@/utils/clockQueue', () => ({
+  sendKept: async () => void keptSends.count++,
+  sendKeptWhenOnline: () => () => undefined,
+}));
 
 const { default: App } = await import('./App.vue');
 // the consent dialog's code loads when it is first needed
@@ -38,6 +43,7 @@ beforeEach(() => {
   hooks.launch.length = 0;
   hooks.show.length = 0;
   order.length = 0;
+  keptSends.count = 0;
   dispatch.mockReset();
   dispatch.mockImplementation(async (type: string) => {
     order.push(type);
@@ -67,6 +73,8 @@ describe('App launch and show', () => {
     hooks.show.forEach((f) => f());
     await flush();
     expect(order).toEqual(['user/GetListAllSimple', 'upgrade', 'upgrade']);
+    // and sends the clocks kept on the phone, at the start and at each return
+    expect(keptSends.count).toBe(2);
   });
 
   it('holds pages, launch and show back on Android until the consent is given', async () => {

@@ -202,6 +202,17 @@ export interface ClockRecord {
   chrlogicalType: number;
   projectId: number;
   tenantId: number;
+  // Where the clock was made. A caller without them is taken on the server's time and its
+  // record is marked as having no position; with them, all four go together.
+  /** GCJ-02, as the projects' sites */
+  latitude?: number;
+  longitude?: number;
+  /** radius of the fix's accuracy circle, metres */
+  accuracy?: number;
+  /** when the fix was taken, ms */
+  fixTime?: number;
+  /** the phone's key for this one clock: sending it again never records it twice */
+  clientKey?: string;
 }
 
 /** Answer of the offline reverse-geocoding endpoint (shape of the map service's REST call). */

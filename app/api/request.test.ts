@@ -16,6 +16,9 @@ vi.mock('@/platform/device', () => ({
       osName: 'Android',
       osVersion: '13',
     }),
+    // the phone's way out is the page's own (replaced by each test)
+    // eslint-disable-next-line no-restricted-globals -- the mock stands where the device is
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
   },
 }));
 

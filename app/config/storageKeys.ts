@@ -32,3 +32,5 @@ export const privacyConsent = 'privacyConsent';
 export const RealNameAuthentication = 'RealNameAuthentication';
 // the clock-in page's chosen project; a new sign-in starts without one
 export const project = 'project';
+// clocks kept on the phone until the server has them (no signal), or refused until dismissed
+export const clockQueue = 'clockQueue';

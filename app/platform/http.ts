@@ -1,5 +1,6 @@
 // A small HTTP client over fetch: base URL, default headers, request and response stages,
 // time-out, re-sending and multipart upload.
+import { device } from './device';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -148,17 +149,21 @@ async function send(
 ): Promise<{ res: Response; data: unknown }> {
   const ctl = new AbortController();
   let timedOut = false;
-  const timer =
-    config.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          ctl.abort();
-        }, config.timeout)
-      : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the time-out ends the wait even where a transport does not heed the abort
+  const expired = new Promise<never>((_resolve, reject) => {
+    if (config.timeout > 0)
+      timer = setTimeout(() => {
+        timedOut = true;
+        ctl.abort();
+        reject(new Error('timeout'));
+      }, config.timeout);
+  });
+  expired.catch(() => undefined);
   try {
-    const res = await fetch(url, { ...init, signal: ctl.signal });
+    const res = await Promise.race([device.fetch(url, { ...init, signal: ctl.signal }), expired]);
     // the body counts against the time-out too
-    const data = await bodyOf(res);
+    const data = await Promise.race([bodyOf(res), expired]);
     return { res, data };
   } catch (err) {
     if (timedOut) throw new HttpError('timeout', config, 'request:fail timeout');

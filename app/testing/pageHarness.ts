@@ -53,7 +53,10 @@ export interface MountOptions {
   relaunch?: boolean;
   /** the simulated phone's state as the page finds it (permissions, position, GPS…) */
   phone?: Partial<
-    Pick<SimulatedDeviceHandle, 'permissions' | 'position' | 'gps' | 'iosStatus' | 'appWgtVersion'>
+    Pick<
+      SimulatedDeviceHandle,
+      'permissions' | 'position' | 'gps' | 'iosStatus' | 'appWgtVersion' | 'network' | 'accuracy'
+    >
   >;
 }
 

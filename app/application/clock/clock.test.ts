@@ -3,7 +3,7 @@ import type { AttendanceDay, AttendanceProject } from '@contract';
 import { page } from '@/config/pages';
 import { mountPage, refuse, unmountPage, type Handlers, type MountOptions } from '@/testing';
 import { store } from '@/store';
-import { DEFAULT_POSITION } from '@/platform/device/simulated';
+import { DEFAULT_ACCURACY, DEFAULT_POSITION } from '@/platform/device/simulated';
 import { forgetPlatform } from '@/utils/toolModule';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -105,8 +105,16 @@ describe('clock panel', () => {
         chrlogicalType: 1,
         projectId: 11,
         tenantId: 5,
+        // where the phone was, how well it knew, and the key that makes a resend harmless
+        latitude: DEFAULT_POSITION.latitude,
+        longitude: DEFAULT_POSITION.longitude,
+        accuracy: DEFAULT_ACCURACY,
+        fixTime: NOW,
+        clientKey: expect.stringMatching(/^c-[0-9a-f]{32}$/),
       },
     ]);
+    // taken: nothing is left waiting on the phone
+    expect(p.storage.get('clockQueue')).toEqual([]);
     expect(status(p)).toBe('3');
     expect(text(p, 'clock-tips')).toBe('打卡成功');
     expect(p.server.callsOf('GetMaterialAll')).toHaveLength(2);

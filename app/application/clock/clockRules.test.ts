@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceProject } from '@contract';
 import {
+  keptLine,
+  nearestDistance,
   noPosition,
   panelStatus,
   projectsInRange,
+  qualityText,
   selectProject,
   typeAfterToday,
   type CurrentPosition,
@@ -71,5 +74,81 @@ describe('clock type after today', () => {
     ['a flipped type stays without a clock-in', {}, 2, 2],
   ] as const)('%s', (_, record, current, expected) => {
     expect(typeAfterToday(record, current)).toBe(expected);
+  });
+});
+
+describe('range with the accuracy circle', () => {
+  it.each([
+    ['1100 m with 150 m accuracy', north(1100), 150, true],
+    ['1100 m with 100 m accuracy', north(1100), 100, true],
+    ['1100 m with 99 m accuracy', north(1100), 99, false],
+    ['1001 m with no accuracy known', north(1001), null, false],
+    ['1100 m with a 600 m fix, too poor to count', north(1100), 600, false],
+  ])('a project %s is in range: %s', (_, lat, accuracy, inside) => {
+    expect(projectsInRange([site(1, lat)], { ...here, accuracy }).length === 1).toBe(inside);
+  });
+});
+
+describe('position quality line', () => {
+  const near = site(1, north(66));
+  const far = site(2, north(176_300));
+  it.each([
+    ['before the first fix', [near], { ...noPosition(), accuracy: 10 }, ''],
+    [
+      'a good fix near a site',
+      [far, near],
+      { ...here, accuracy: 12 },
+      '距最近项目 66 米 · 定位精度 12 米',
+    ],
+    [
+      'far from every site',
+      [far],
+      { ...here, accuracy: 500 },
+      '距最近项目 176.3 公里 · 定位精度 500 米',
+    ],
+    ['no projects', [], { ...here, accuracy: 8 }, '定位精度 8 米'],
+    [
+      'a fix worse than 500 m',
+      [near],
+      { ...here, accuracy: 501 },
+      '定位精度 501 米，信号不佳，请稍候，等待更准确的定位后再打卡',
+    ],
+    [
+      'a fix of unknown accuracy',
+      [near],
+      { ...here, accuracy: null },
+      '信号不佳，请稍候，等待更准确的定位后再打卡',
+    ],
+  ])('%s', (_, projects, position, expected) => {
+    expect(qualityText(projects, position)).toBe(expected);
+  });
+
+  it('measures to the nearest site', () => {
+    expect(nearestDistance([site(1, north(900)), site(2, north(300))], here)).toBe(300);
+    expect(nearestDistance([], here)).toBeNull();
+  });
+});
+
+describe('kept clock line', () => {
+  const now = new Date(2026, 11, 16, 9, 30).getTime();
+  const base = { clockTime: new Date(2026, 11, 16, 7, 5).getTime(), projectName: '人民广场车库' };
+  it.each([
+    [
+      'waiting, today',
+      { ...base, state: 'waiting', chrlogicalType: 1 },
+      '待上传 07:05 上班打卡 人民广场车库',
+    ],
+    [
+      'waiting since yesterday',
+      { ...base, clockTime: base.clockTime - 86_400_000, state: 'waiting', chrlogicalType: 2 },
+      '待上传 12月15日 07:05 下班打卡 人民广场车库',
+    ],
+    [
+      'refused',
+      { ...base, state: 'refused', chrlogicalType: 1, msg: '定位信息无效' },
+      '未上传成功 07:05 上班打卡：定位信息无效',
+    ],
+  ] as const)('%s', (_, e, expected) => {
+    expect(keptLine(e, now)).toBe(expected);
   });
 });

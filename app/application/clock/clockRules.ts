@@ -1,11 +1,11 @@
 // Rules of the clock panel: range, status, which project a clock is for, and the clock type.
 import dayjs from 'dayjs';
-import type { AttendanceProject, TodayRecord } from '@contract';
+import { CLOCK_RANGE_M, MAX_ACCURACY_M, type AttendanceProject, type TodayRecord } from '@contract';
 import { getDistance } from '@/utils/geo';
 import { formatDate } from '@/utils/date';
 
-/** A clock is accepted within this many metres of a project's site. */
-export const CLOCK_RANGE = 1000;
+/** A clock is accepted within this many metres of a project's site (plus the fix's accuracy). */
+export const CLOCK_RANGE = CLOCK_RANGE_M;
 export const TICK_MS = 1000;
 export const REFRESH_MS = 10000;
 /** The button rests this long after a tap; the green "clocked" state lasts as long. */
@@ -19,6 +19,10 @@ export interface CurrentPosition {
   desc: string;
   latitude: number | null;
   longitude: number | null;
+  /** radius of the fix's accuracy circle, metres; unknown counts as not good enough */
+  accuracy?: number | null;
+  /** when the fix was taken, ms */
+  fixTime?: number | null;
 }
 
 export const noPosition = (): CurrentPosition => ({ desc: '', latitude: null, longitude: null });
@@ -31,10 +35,71 @@ export function projectsInRange(
   position: CurrentPosition,
 ): AttendanceProject[] {
   if (!hasFix(position)) return [];
+  // a site the accuracy circle reaches counts, as the server counts it (and flags it); a fix
+  // too poor to clock with does not stretch the range
+  const reach = CLOCK_RANGE + (fixIsGood(position) ? position.accuracy! : 0);
   return projects.filter(
-    (p) =>
-      getDistance(position.latitude, position.longitude, p.latitude, p.longitude) <= CLOCK_RANGE,
+    (p) => getDistance(position.latitude, position.longitude, p.latitude, p.longitude) <= reach,
   );
+}
+
+/** Metres to the nearest project's site, or null before the first fix or without projects. */
+export function nearestDistance(
+  projects: readonly AttendanceProject[],
+  position: CurrentPosition,
+): number | null {
+  if (!hasFix(position) || projects.length === 0) return null;
+  return Math.min(
+    ...projects.map((p) =>
+      getDistance(position.latitude, position.longitude, p.latitude, p.longitude),
+    ),
+  );
+}
+
+/** A fix good enough to clock with: its accuracy known and no worse than the limit. */
+export function fixIsGood(position: CurrentPosition): boolean {
+  const a = position.accuracy;
+  return hasFix(position) && typeof a === 'number' && a <= MAX_ACCURACY_M;
+}
+
+const metresText = (m: number): string =>
+  m < 1000 ? `${Math.round(m)} 米` : `${(m / 1000).toFixed(1)} 公里`;
+
+/**
+ * The line under the prompt: how far the nearest site is and how well the phone knows where
+ * it is; a fix too poor to clock with asks the worker to wait. Empty before the first fix.
+ */
+export function qualityText(
+  projects: readonly AttendanceProject[],
+  position: CurrentPosition,
+): string {
+  if (!hasFix(position)) return '';
+  const a = position.accuracy;
+  if (!fixIsGood(position)) {
+    const known = typeof a === 'number' ? `定位精度 ${metresText(a)}，` : '';
+    return `${known}信号不佳，请稍候，等待更准确的定位后再打卡`;
+  }
+  const d = nearestDistance(projects, position);
+  const parts = [d === null ? '' : `距最近项目 ${metresText(d)}`, `定位精度 ${metresText(a!)}`];
+  return parts.filter(Boolean).join(' · ');
+}
+
+/** "待上传" or the refusal, the clock's time (with the day when it is not today) and type. */
+export function keptLine(
+  e: {
+    state: 'waiting' | 'refused';
+    clockTime: number;
+    chrlogicalType: 1 | 2;
+    projectName: string;
+    msg?: string;
+  },
+  now: number,
+): string {
+  const sameDay = dayjs(e.clockTime).isSame(now, 'day');
+  const time = formatDate(e.clockTime, sameDay ? 'hh:MM' : 'mm月dd日 hh:MM');
+  const what = `${time} ${e.chrlogicalType === 1 ? '上班打卡' : '下班打卡'}`;
+  if (e.state === 'waiting') return `待上传 ${what} ${e.projectName}`.trim();
+  return `未上传成功 ${what}：${e.msg ?? ''}`;
 }
 
 export function panelStatus(

@@ -8,7 +8,7 @@ afterEach(() => {
 
 function stubGeolocation(latitude: number, longitude: number) {
   const getCurrentPosition = vi.fn((ok: PositionCallback) =>
-    ok({ coords: { latitude, longitude, accuracy: 10 } } as GeolocationPosition),
+    ok({ coords: { latitude, longitude, accuracy: 10 }, timestamp: 1234 } as GeolocationPosition),
   );
   Object.defineProperty(navigator, 'geolocation', {
     configurable: true,
@@ -16,6 +16,23 @@ function stubGeolocation(latitude: number, longitude: number) {
   });
   return getCurrentPosition;
 }
+
+describe('browser network', () => {
+  it("reports navigator.onLine and follows the window's online and offline events", () => {
+    const d = createBrowserDevice();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(d.online()).toBe(false);
+    onLine.mockReturnValue(true);
+    expect(d.online()).toBe(true);
+    const seen: boolean[] = [];
+    const stop = d.onNetworkChange((on) => seen.push(on));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
+  });
+});
 
 describe('browser position fix', () => {
   it('converts the Geolocation fix from WGS-84 to GCJ-02', async () => {
@@ -25,6 +42,8 @@ describe('browser position fix', () => {
     expect(fix.longitude).toBeCloseTo(121.47822, 4);
     expect(fix.latitude).toBeCloseTo(31.22846, 4);
     expect(fix.address).toBeUndefined();
+    // the fix keeps how well and when the browser knew it
+    expect(fix).toMatchObject({ accuracy: 10, time: 1234 });
   });
 
   it('geocodes the converted point, not the raw one', async () => {

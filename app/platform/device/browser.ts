@@ -235,9 +235,26 @@ export function createBrowserDevice(): Device {
     },
     createBanner,
 
+    online: () => navigator.onLine,
+    onNetworkChange(cb) {
+      const up = (): void => cb(true);
+      const down = (): void => cb(false);
+      window.addEventListener('online', up);
+      window.addEventListener('offline', down);
+      return () => {
+        window.removeEventListener('online', up);
+        window.removeEventListener('offline', down);
+      };
+    },
+    fetch: (input, init) => fetch(input, init),
+
     async getLocation(opts): Promise<PositionFix> {
       const pos = await currentPosition();
-      const fix: PositionFix = await toGcj02(pos.coords.latitude, pos.coords.longitude);
+      const fix: PositionFix = {
+        ...(await toGcj02(pos.coords.latitude, pos.coords.longitude)),
+        accuracy: pos.coords.accuracy,
+        time: pos.timestamp,
+      };
       return opts.geocode ? withAddress(fix) : fix;
     },
 

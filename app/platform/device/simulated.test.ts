@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { nextTick } from 'vue';
 import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBanner } from './banner';
@@ -182,15 +183,44 @@ describe('simulated position', () => {
     const { device, handle } = createSimulatedDevice('android');
     handle.permissions[LOCATION] = 'granted';
     handle.position = { latitude: 31.2, longitude: 121.5 };
+    handle.accuracy = 40;
+    const before = Date.now();
     const fix = await device.getLocation({ type: 'gcj02', geocode: true });
+    expect(fix.time).toBeGreaterThanOrEqual(before);
     expect(fix).toEqual({
       latitude: 31.2,
       longitude: 121.5,
+      accuracy: 40,
+      time: fix.time,
       address: { province: '上海市', city: '', district: '黄浦区', poiName: '人民广场' },
     });
     expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(
       /\/v3\/geocode\/regeo\?.*location=121\.500000%2C31\.200000/,
     );
+  });
+
+  it('with the network switched off: requests fail unanswered, the fix has no address, the events fire', async () => {
+    const fetchMock = vi.fn(async () => regeoAnswer());
+    vi.stubGlobal('fetch', fetchMock);
+    const { device, handle } = createSimulatedDevice('android');
+    handle.permissions[LOCATION] = 'granted';
+    const seen: boolean[] = [];
+    const stop = device.onNetworkChange((online) => seen.push(online));
+    handle.network = false;
+    await nextTick();
+    expect(device.online()).toBe(false);
+    await expect(device.fetch('/app-api/x')).rejects.toThrow(TypeError);
+    const fix = await device.getLocation({ type: 'gcj02', geocode: true });
+    expect(fix.address).toBeUndefined();
+    expect(fetchMock).not.toHaveBeenCalled();
+    handle.network = true;
+    await nextTick();
+    await device.fetch('/app-api/x');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    stop();
+    handle.network = false;
+    await nextTick();
+    expect(seen).toEqual([false, true]);
   });
 
   it.each([

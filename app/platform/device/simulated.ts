@@ -30,6 +30,10 @@ export interface SimulatedDeviceHandle {
   gps: boolean;
   /** GCJ-02, as a fix reports it */
   position: { latitude: number; longitude: number };
+  /** radius of the fix's accuracy circle, metres */
+  accuracy: number;
+  /** mobile data / Wi-Fi: off, every request fails as without signal (no answer) */
+  network: boolean;
   /** Android permission name → state; a missing name is 'ask' */
   permissions: Record<string, PermissionState>;
   iosStatus: { camera: IosAuthStatus; photos: IosAuthStatus; location: IosAuthStatus };
@@ -77,6 +81,7 @@ declare global {
 }
 
 export const DEFAULT_POSITION = { latitude: 31.2304, longitude: 121.4737 };
+export const DEFAULT_ACCURACY = 15;
 const STORE_KEY = '__device.simulated';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 const CAMERA = 'android.permission.CAMERA';
@@ -101,6 +106,8 @@ const ANSWER_TEXT: Record<DialogAnswer, string> = {
 interface Persisted {
   gps: boolean;
   position: { latitude: number; longitude: number };
+  accuracy: number;
+  network: boolean;
   permissions: Record<string, PermissionState>;
   iosStatus: SimulatedDeviceHandle['iosStatus'];
   cacheBytes: number;
@@ -113,6 +120,8 @@ function factory(): Persisted {
   return {
     gps: true,
     position: { ...DEFAULT_POSITION },
+    accuracy: DEFAULT_ACCURACY,
+    network: true,
     permissions: {},
     iosStatus: { camera: 0, photos: 0, location: 0 },
     cacheBytes: 2_516_582,
@@ -131,6 +140,9 @@ function loadPersisted(platform: Platform): Persisted {
     if (v && typeof v === 'object') {
       const p = v as Partial<Persisted>;
       if (typeof p.gps === 'boolean') base.gps = p.gps;
+      if (typeof p.network === 'boolean') base.network = p.network;
+      if (typeof p.accuracy === 'number' && Number.isFinite(p.accuracy) && p.accuracy >= 0)
+        base.accuracy = p.accuracy;
       if (
         p.position &&
         Number.isFinite(p.position.latitude) &&
@@ -215,6 +227,7 @@ export function createSimulatedDevice(platform: Platform): {
   // the camera's and album's pictures are drawn by code only this phone needs: loaded beside
   // the app, not before its first page
   const pictures = import('./pictures');
+  const networkListeners = new Set<(online: boolean) => void>();
   let answerDrawn: ((a: DialogAnswer) => void) | null = null;
   let dialogQueue: Promise<unknown> = Promise.resolve();
   // the album offers its pictures in turn, so two picks give different ones
@@ -275,6 +288,8 @@ export function createSimulatedDevice(platform: Platform): {
   watch(
     () => [
       h.gps,
+      h.network,
+      h.accuracy,
       h.position,
       h.permissions,
       h.iosStatus,
@@ -287,6 +302,8 @@ export function createSimulatedDevice(platform: Platform): {
       const p: Persisted = {
         gps: h.gps,
         position: h.position,
+        accuracy: h.accuracy,
+        network: h.network,
         permissions: h.permissions,
         iosStatus: h.iosStatus,
         cacheBytes: h.cacheBytes,
@@ -301,6 +318,14 @@ export function createSimulatedDevice(platform: Platform): {
       }
     },
     { deep: true, flush: 'sync' },
+  );
+
+  // the platform's online/offline events follow the switch
+  watch(
+    () => h.network,
+    (online) => {
+      for (const cb of [...networkListeners]) cb(online);
+    },
   );
 
   // One system dialog at a time, as on a phone.
@@ -397,11 +422,23 @@ export function createSimulatedDevice(platform: Platform): {
     },
     createBanner,
 
+    online: () => h.network,
+    onNetworkChange(cb) {
+      networkListeners.add(cb);
+      return () => networkListeners.delete(cb);
+    },
+    fetch(input, init) {
+      // a cut network gives no answer: the request fails as fetch does without signal
+      if (!h.network) return Promise.reject(new TypeError('Failed to fetch'));
+      return fetch(input, init);
+    },
+
     async getLocation(opts): Promise<PositionFix> {
       if (!h.gps) throw new Error('定位服务未开启');
       if (!(await locationAllowed())) throw new Error('定位权限未开启');
-      const fix: PositionFix = { ...h.position };
-      return opts.geocode ? withAddress(fix) : fix;
+      const fix: PositionFix = { ...h.position, accuracy: h.accuracy, time: Date.now() };
+      // satellites need no network; the address does
+      return opts.geocode && h.network ? withAddress(fix) : fix;
     },
 
     async makePhoneCall(number): Promise<Outcome> {
@@ -466,6 +503,7 @@ export function createSimulatedDevice(platform: Platform): {
 
     async download(url) {
       h.downloads.push(url);
+      if (!h.network) return { status: 'error', message: '网络不可用' };
       return fetchDownload(url);
     },
 

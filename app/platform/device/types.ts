@@ -32,6 +32,10 @@ export type IosAuthStatus = 0 | 1 | 2 | 3;
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** radius of the accuracy circle, metres (absent when the source does not say) */
+  accuracy?: number;
+  /** when the fix was taken, ms */
+  time?: number;
   address?: { province?: string; city?: string; district?: string; poiName?: string };
 }
 
@@ -72,6 +76,14 @@ export interface Device {
   openURL(url: string): void;
   /** native overlay drawn above the page (permission explanation), built hidden */
   createBanner(title: string, text: string): OverlayBanner;
+
+  // network
+  /** false while the phone knows it has no network; true does not promise a request gets through */
+  online(): boolean;
+  /** called with true when the network returns, false when it goes; answers the unsubscribe */
+  onNetworkChange(cb: (online: boolean) => void): () => void;
+  /** the phone's way out: every request of the app leaves through it */
+  fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
 
   // position
   getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<PositionFix>;

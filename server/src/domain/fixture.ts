@@ -2,7 +2,7 @@
 // needs, so that expected answers can be read off the fixture.
 import type { Db } from '../db/open';
 import { seedCore } from '../db/seed/core';
-import { loginAs, makeTestApp, type TestApp } from '../testing';
+import { loginAs, makeTestApp, type TestApp, type TestAppOptions } from '../testing';
 import { createPostings, type PostingInput } from './postings';
 
 export interface WorkFixture extends TestApp {
@@ -26,10 +26,13 @@ export interface WorkFixture extends TestApp {
   ): { sheetId: number; buildLogId: number };
 }
 
-export async function makeWorkFixture(): Promise<WorkFixture> {
-  const t = await makeTestApp({ seed: false });
+/** With the `dataDir` of an earlier fixture it reopens that data, as a server restart does. */
+export async function makeWorkFixture(
+  opts: Pick<TestAppOptions, 'dataDir'> = {},
+): Promise<WorkFixture> {
+  const t = await makeTestApp({ seed: false, ...opts });
   const db = t.app.db;
-  seedCore(db, t.settings);
+  if (db.prepare('SELECT count(*) FROM dict_type').pluck().get() === 0) seedCore(db, t.settings);
   const postings = createPostings(db);
   let n = 0;
   return {

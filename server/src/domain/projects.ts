@@ -8,6 +8,9 @@ export interface Membership {
   projectName: string;
   /** 0 on the project, 1 left */
   inoutStatus: number;
+  /** the site, GCJ-02; null where it was never set */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export function createProjects(db: Db) {
@@ -30,7 +33,7 @@ export function createProjects(db: Db) {
   );
   const membership = db.prepare(
     `SELECT p.id AS projectId, p.tenant_id AS tenantId, p.project_name AS projectName,
-       pm.inout_status AS inoutStatus
+       pm.inout_status AS inoutStatus, p.latitude, p.longitude
      FROM project_member pm JOIN project p ON p.id = pm.project_id
      WHERE pm.member_id = ? AND pm.project_id = ?`,
   );

@@ -6,6 +6,7 @@ import { envelopeOf, idSchema, objectOf } from '../http/schema';
 import { createAttendance } from '../domain/attendance';
 import { createProjects, type Membership } from '../domain/projects';
 import { monthRange } from '../domain/time';
+import { reachable, rangeOf, readPlacement, clockMessages } from '../domain/clockCheck';
 
 export const attendanceMessages = {
   notMember: '您不在该项目中',
@@ -13,6 +14,7 @@ export const attendanceMessages = {
   wrongTenant: '项目信息不正确',
   wrongMember: '打卡人与登录账号不一致',
   badMonth: '月份格式不正确',
+  ...clockMessages,
 } as const;
 
 const timeSchema = { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } as const;
@@ -46,7 +48,16 @@ interface ClockBody {
   chrlogicalType: 1 | 2;
   projectId: number;
   tenantId?: number;
+  latitude?: unknown;
+  longitude?: unknown;
+  accuracy?: unknown;
+  fixTime?: number;
+  clientKey?: string;
 }
+
+// Positions are checked by the handler, not the schema: a NaN arrives as null, and a position
+// that is not one gets the clock's own message rather than a field error.
+const anyValue = {} as const;
 
 export default async function (app: FastifyInstance): Promise<void> {
   const projects = createProjects(app.db);
@@ -117,6 +128,11 @@ export default async function (app: FastifyInstance): Promise<void> {
             chrlogicalType: { type: 'integer', enum: [1, 2] },
             projectId: idSchema,
             tenantId: idSchema,
+            latitude: anyValue,
+            longitude: anyValue,
+            accuracy: anyValue,
+            fixTime: timeSchema,
+            clientKey: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
           },
           ['chrlogicalType', 'projectId'],
         ),
@@ -129,13 +145,35 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (b.memberId !== undefined && b.memberId !== member) {
         throw forbidden(attendanceMessages.wrongMember);
       }
+      // a clock sent again answers as it did the first time, whatever has changed since
+      if (b.clientKey !== undefined && attendance.keyTaken(member, b.clientKey)) return ok(true);
       const m = membershipOf(member, b.projectId);
       if (m.inoutStatus !== 0) throw forbidden(attendanceMessages.left);
       if (b.tenantId !== undefined && b.tenantId !== m.tenantId) {
         throw badRequest(attendanceMessages.wrongTenant);
       }
-      // the phone's times are ignored: a clock is stamped with the server's own time
-      attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, now());
+      const t = now();
+      const placed = readPlacement(b, t);
+      if (placed.kind === 'refused') throw badRequest(placed.msg);
+      if (placed.kind === 'none') {
+        // a caller without a position is stamped with the server's own time, as it always was
+        attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, t, {
+          key: b.clientKey,
+          now: t,
+        });
+        return ok(true);
+      }
+      const { fix, clockTime } = placed;
+      const range = rangeOf(fix, m);
+      if (!range.ok) throw badRequest(range.msg);
+      for (const other of attendance.neighbours(member, b.projectId, clockTime)) {
+        if (!reachable(fix, clockTime, other)) throw badRequest(attendanceMessages.tooFar);
+      }
+      attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, clockTime, {
+        at: { ...fix, flagged: range.flagged },
+        key: b.clientKey,
+        now: t,
+      });
       return ok(true);
     },
   );

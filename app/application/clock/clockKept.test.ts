@@ -1,0 +1,219 @@
+// Clocks that cannot get through, and how good a fix is: the panel with the real pipeline, the
+// phone's network switch and the storage a reload finds.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AttendanceProject } from '@contract';
+import { page } from '@/config/pages';
+import { mountPage, refuse, unmountPage, unreachable, type Handlers } from '@/testing';
+import type { MountOptions } from '@/testing';
+import { store } from '@/store';
+import { DEFAULT_POSITION } from '@/platform/device/simulated';
+import { forgetPlatform } from '@/utils/toolModule';
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const NOW = new Date(2026, 11, 16, 9, 30, 5).getTime();
+const metresPerDegree = (6378.137 * 1000 * Math.PI) / 180;
+
+const site = (id: number, metresNorth: number): AttendanceProject => ({
+  projectId: id,
+  tenantId: 5,
+  projectName: id === 11 ? '人民广场车库' : `项目${id}`,
+  latitude: DEFAULT_POSITION.latitude + (metresNorth + 0.04) / metresPerDegree,
+  longitude: DEFAULT_POSITION.longitude,
+});
+const near = site(11, 66);
+
+type Page = Awaited<ReturnType<typeof mountPage>>;
+
+async function open(
+  operations: Handlers,
+  opts: { storage?: Record<string, unknown>; phone?: MountOptions['phone'] } = {},
+): Promise<Page> {
+  const p = await mountPage(page.clock, undefined, {
+    signedIn: true,
+    storage: { storage_location: 1, ...opts.storage },
+    phone: { permissions: { [FINE]: 'granted' }, ...opts.phone },
+    operations: {
+      attendanceProject: [near],
+      GetAttendanceRecord: [],
+      GetMaterialAll: {},
+      ...operations,
+    },
+  });
+  await p.settle();
+  return p;
+}
+
+const q = (p: Page, test: string) => p.root().querySelector<HTMLElement>(`[data-test="${test}"]`);
+const text = (p: Page, test: string) => q(p, test)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const kept = (p: Page) =>
+  [...p.root().querySelectorAll<HTMLElement>('[data-test="clock-kept-item"]')].map((e) => [
+    e.dataset.state,
+    e.textContent?.replace(/\s+/g, ' ').trim(),
+  ]);
+const tap = async (p: Page) => {
+  q(p, 'clock-button')!.click();
+  await p.settle();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  store.commit('user/tipsType', false);
+  forgetPlatform();
+});
+afterEach(() => {
+  unmountPage();
+  vi.useRealTimers();
+});
+
+describe('a clock without signal', () => {
+  it('is kept as 待上传 with its time and sent once, with that time, when the network returns', async () => {
+    const p = await open({ CreateMaterial: true });
+    p.device.network = false;
+    await p.settle();
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([]);
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    // the next clock is the clock-out, as if the clock-in had been taken
+    expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
+    expect(p.toasts).toEqual(['网络异常，请检查网络']);
+
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    const before = p.server.callsOf('GetMaterialAll').length;
+    p.device.network = true;
+    await p.settle();
+    await p.hideApp();
+    await p.showApp();
+    const sent = p.server.callsOf('CreateMaterial');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      clockTime: NOW,
+      fixTime: NOW,
+      chrlogicalType: 1,
+      projectId: 11,
+    });
+    expect(kept(p)).toEqual([]);
+    expect(p.storage.get('clockQueue')).toEqual([]);
+    // the day's record and the statistics are fetched again
+    expect(p.server.callsOf('GetMaterialAll').length).toBeGreaterThan(before);
+  });
+
+  it('is kept when the server does not answer within the time-out, and sent again with the same key at the next return', async () => {
+    let answer: 'hang' | 'ok' = 'hang';
+    const p = await open({
+      CreateMaterial: () => (answer === 'hang' ? new Promise(() => undefined) : true),
+    });
+    await tap(p);
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await p.settle();
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    answer = 'ok';
+    await p.hideApp();
+    await p.showApp();
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(2);
+    // both sends carry the same key: the server records the clock once
+    const [a, b] = p.server.callsOf('CreateMaterial');
+    expect(b.clientKey).toBe(a.clientKey);
+    expect(kept(p)).toEqual([]);
+  });
+
+  it('survives a reload (the page closed and opened again on the same storage) and is sent then', async () => {
+    let p = await open({ CreateMaterial: unreachable() });
+    await tap(p);
+    const saved = p.storage.get('clockQueue');
+    const key = p.server.callsOf('CreateMaterial')[0].clientKey;
+    unmountPage();
+
+    // opened again while still without signal: the clock is still there
+    vi.setSystemTime(NOW + 2 * 3_600_000);
+    p = await open(
+      { CreateMaterial: true },
+      { storage: { clockQueue: saved }, phone: { network: false } },
+    );
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([]);
+    unmountPage();
+
+    // and at the next start with signal it goes by itself, with its original time and key
+    p = await open({ CreateMaterial: true }, { storage: { clockQueue: saved } });
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({
+        clientKey: key,
+        clockTime: NOW,
+        attendanceTime: new Date(2026, 11, 16).getTime(),
+      }),
+    ]);
+    expect(kept(p)).toEqual([]);
+  });
+
+  it("shows a kept clock the server refuses with the server's message until the worker dismisses it", async () => {
+    const p = await open({ CreateMaterial: true });
+    p.device.network = false;
+    await tap(p);
+    p.server.answer({ CreateMaterial: refuse('打卡已超过24小时，无法补传', 400) });
+    p.device.network = true;
+    await p.settle();
+    expect(kept(p)).toEqual([
+      ['refused', '未上传成功 09:30 上班打卡：打卡已超过24小时，无法补传 知道了'],
+    ]);
+    expect(p.toasts).toContain('打卡已超过24小时，无法补传');
+    // not sent again by itself
+    p.device.network = false;
+    await p.settle();
+    p.device.network = true;
+    await p.settle();
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+    q(p, 'clock-kept-dismiss')!.click();
+    await p.settle();
+    expect(kept(p)).toEqual([]);
+    expect(p.storage.get('clockQueue')).toEqual([]);
+  });
+
+  it('keeps a refusal of a clock made with signal on the panel too', async () => {
+    const p = await open({ CreateMaterial: refuse('距离项目超过1000米，无法打卡', 400) });
+    await tap(p);
+    expect(kept(p)).toEqual([
+      ['refused', '未上传成功 09:30 上班打卡：距离项目超过1000米，无法打卡 知道了'],
+    ]);
+    expect(text(p, 'clock-tips')).toMatch(/^上班打卡/);
+  });
+});
+
+describe('position quality', () => {
+  it('shows the distance to the nearest site and the accuracy', async () => {
+    const p = await open({ attendanceProject: [site(13, 5000), near] });
+    expect(text(p, 'clock-quality')).toBe('距最近项目 66 米 · 定位精度 15 米');
+  });
+
+  it('counts a site the accuracy circle reaches as in range', async () => {
+    const p = await open(
+      { attendanceProject: [site(14, 1100)], CreateMaterial: true },
+      { phone: { accuracy: 150 } },
+    );
+    expect(q(p, 'clock-button')!.dataset.status).toBe('0');
+    expect(text(p, 'clock-quality')).toBe('距最近项目 1.1 公里 · 定位精度 150 米');
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ projectId: 14, accuracy: 150 }),
+    ]);
+  });
+
+  it('asks for a better fix than 500 m and clocks once it comes', async () => {
+    const p = await open({ CreateMaterial: true }, { phone: { accuracy: 620 } });
+    const button = q(p, 'clock-button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(text(p, 'clock-quality')).toBe(
+      '定位精度 620 米，信号不佳，请稍候，等待更准确的定位后再打卡',
+    );
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([]);
+
+    p.device.accuracy = 30;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await p.settle();
+    expect(button.disabled).toBe(false);
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TodayRecord } from '@contract';
+import { snap, startHarness, type Harness, type Tokens } from './harness';
+import { serverCall, withSnap } from './helpers';
+
+let h: Harness;
+let demo: Tokens;
+beforeAll(async () => {
+  h = await startHarness();
+  demo = await h.tokenFor(h.settings.demoMobile);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const SITE_ZONE = 'Asia/Shanghai';
+// wide enough for the device panel beside the phone
+const desk = { width: 1100, height: 900 };
+
+async function locationAllowed(page: Page) {
+  await page.addInitScript((fine) => {
+    const key = '__device.simulated.android';
+    const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    if (!had.permissions)
+      localStorage.setItem(
+        key,
+        JSON.stringify({ ...had, gps: true, permissions: { [fine]: 'granted' } }),
+      );
+    localStorage.setItem('qmz:storage_location', '1');
+  }, FINE);
+}
+
+const button = (page: Page) => page.locator('[data-test="clock-button"]');
+const keptItems = (page: Page) => page.locator('[data-test="clock-kept-item"]');
+const networkSwitch = (page: Page) => page.locator('[data-panel="network"]');
+
+describe('clocking without signal', () => {
+  it('keeps the clock as 待上传 across a reload and records it once when the network returns', async () => {
+    const page = await h.newPage('/pages/my/my', {
+      tokens: demo,
+      timezone: SITE_ZONE,
+      viewport: desk,
+    });
+    await locationAllowed(page);
+    await withSnap(page, 'clock-offline', async () => {
+      await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.reload();
+      await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
+      await expect
+        .poll(() => page.locator('[data-test="clock-quality"]').textContent())
+        .toMatch(/距最近项目 \d+ 米 · 定位精度 15 米/);
+
+      const clocks: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/labor/attendance/create')) clocks.push(r.method());
+      });
+
+      // the device panel's switch cuts the phone's network
+      await networkSwitch(page).uncheck();
+      await button(page).click();
+      await expect.poll(() => keptItems(page).count()).toBe(1);
+      expect(await keptItems(page).first().getAttribute('data-state')).toBe('waiting');
+      expect(await keptItems(page).first().textContent()).toMatch(/待上传 \d\d:\d\d 上班打卡/);
+      expect(clocks).toEqual([]);
+      await snap(page, 'clock-offline-kept');
+
+      const [stored] = (await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('qmz:clockQueue') ?? '[]'),
+      )) as { clockTime: number; clientKey: string }[];
+      expect(stored.clientKey).toMatch(/^c-[0-9a-f]{32}$/);
+
+      // an app restart without signal: the phone still knows the clock
+      await page.reload();
+      await expect.poll(() => keptItems(page).count()).toBe(1);
+      expect(await networkSwitch(page).isChecked()).toBe(false);
+      expect(clocks).toEqual([]);
+
+      // signal again: it goes by itself, once, with the time it was made
+      const answered = page.waitForResponse((r) => r.url().includes('/labor/attendance/create'));
+      await networkSwitch(page).check();
+      expect(((await (await answered).json()) as { code: number }).code).toBe(0);
+      await expect.poll(() => keptItems(page).count()).toBe(0);
+      const project = (
+        (await page.evaluate(() =>
+          JSON.parse(localStorage.getItem('qmz:clockQueue') ?? 'null'),
+        )) as unknown[]
+      ).length;
+      expect(project).toBe(0);
+      // a second trigger (the app coming back to the foreground) sends nothing more
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.waitForTimeout(500);
+      expect(clocks).toEqual(['POST']);
+
+      const rows = h.db
+        .prepare(
+          `SELECT project_id AS projectId, clock_time AS clockTime, no_position AS noPosition
+           FROM attendance_clock WHERE member_id = ? AND clock_time >= ?`,
+        )
+        .all(demo.userId, stored.clockTime - 1) as {
+        projectId: number;
+        clockTime: number;
+        noPosition: number;
+      }[];
+      expect(rows).toEqual([
+        { projectId: rows[0].projectId, clockTime: stored.clockTime, noPosition: 0 },
+      ]);
+      const today = await serverCall<TodayRecord>(
+        h,
+        'GetMaterialAll',
+        { projectId: rows[0].projectId },
+        demo.accessToken,
+      );
+      expect(today.clockInTime).toBe(stored.clockTime);
+    });
+  });
+});

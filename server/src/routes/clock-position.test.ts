@@ -1,0 +1,284 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { distanceMetres, operations, type TodayRecord } from '@contract';
+import { call } from '../testing';
+import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
+import { clockMessages } from '../domain/clockCheck';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const SITE = { lat: 31.231, lng: 121.474 };
+const metresPerDegree = (6378.137 * 1000 * Math.PI) / 180;
+/** a point due north of the site, `m` metres away as the distance rule counts them */
+const north = (m: number) => ({
+  latitude: SITE.lat + (m + 0.04) / metresPerDegree,
+  longitude: SITE.lng,
+});
+
+let f: WorkFixture;
+let me: { id: number; token: string };
+let tenant: number;
+let site: number;
+
+beforeEach(async () => {
+  f = await makeWorkFixture();
+  me = await f.member('13900000501');
+  tenant = f.tenant('恒固地坪');
+  site = f.project(tenant, { name: '人民广场车库', ...SITE });
+  f.join(me.id, site);
+});
+afterEach(async () => {
+  await f.close();
+});
+
+const clock = (body: Record<string, unknown>, tok = me.token, app = f.app) =>
+  call(app, 'POST', operations.CreateMaterial.path, {
+    token: tok,
+    body: {
+      projectId: site,
+      tenantId: tenant,
+      chrlogicalType: 1,
+      clockTime: f.clock.now,
+      ...north(10),
+      accuracy: 20,
+      fixTime: f.clock.now,
+      ...body,
+    },
+  });
+const rows = (db = f.db) =>
+  db
+    .prepare(
+      `SELECT project_id AS projectId, chrlogical_type AS type, clock_time AS time,
+         no_position AS noPosition, range_flag AS flagged, accuracy
+       FROM attendance_clock ORDER BY id`,
+    )
+    .all() as {
+    projectId: number;
+    type: number;
+    time: number;
+    noPosition: number;
+    flagged: number;
+    accuracy: number;
+  }[];
+
+describe('POST /labor/attendance/create with the phone position', () => {
+  it('counts the fixtures as the distance rule does', () => {
+    for (const m of [999, 1001, 1499]) {
+      expect(distanceMetres(north(m).latitude, north(m).longitude, SITE.lat, SITE.lng)).toBe(m);
+    }
+  });
+
+  it.each([
+    ['999 m from the site', { ...north(999), accuracy: 0 }, null, 0],
+    ['1001 m from the site', { ...north(1001), accuracy: 0 }, clockMessages.outOfRange, 0],
+    ['1001 m with an accuracy circle reaching in', { ...north(1001), accuracy: 5 }, null, 1],
+    ['1499 m with 500 m accuracy', { ...north(1499), accuracy: 500 }, null, 1],
+    ['a fix worse than 500 m', { ...north(10), accuracy: 501 }, clockMessages.poorFix, 0],
+    ['NaN (sent as null)', { latitude: null }, clockMessages.badPosition, 0],
+    ['NaN as text', { longitude: 'NaN' }, clockMessages.badPosition, 0],
+    ['latitude 91', { latitude: 91 }, clockMessages.badPosition, 0],
+    ['longitude 181', { longitude: 181 }, clockMessages.badPosition, 0],
+    ['a latitude without its longitude', { longitude: undefined }, clockMessages.badPosition, 0],
+    ['a position without accuracy', { accuracy: undefined }, clockMessages.badPosition, 0],
+    ['a position without its fix time', { fixTime: undefined }, clockMessages.badPosition, 0],
+    ['a negative accuracy', { accuracy: -1 }, clockMessages.badPosition, 0],
+  ])('%s', async (_name, body, refusal, flagged) => {
+    const r = await clock(body);
+    if (refusal) {
+      expect(r).toMatchObject({ code: 400, msg: refusal });
+      expect(rows()).toEqual([]);
+    } else {
+      expect(r.code).toBe(0);
+      expect(rows()).toMatchObject([{ noPosition: 0, flagged }]);
+    }
+  });
+
+  it('takes a clock on a site without coordinates, flagged for the manager', async () => {
+    f.db.prepare('UPDATE project SET latitude = NULL, longitude = NULL WHERE id = ?').run(site);
+    expect((await clock({ ...north(5000) })).code).toBe(0);
+    expect(rows()).toMatchObject([{ noPosition: 0, flagged: 1 }]);
+  });
+
+  it('takes a caller without a position on the server time and marks its record', async () => {
+    const r = await call(f.app, 'POST', operations.CreateMaterial.path, {
+      token: me.token,
+      body: { projectId: site, chrlogicalType: 1, clockTime: f.clock.now - hour },
+    });
+    expect(r.code).toBe(0);
+    expect(rows()).toEqual([
+      { projectId: site, type: 1, time: f.clock.now, noPosition: 1, flagged: 0, accuracy: null },
+    ]);
+  });
+
+  it.each([
+    [
+      'made 23 h 59 min ago: recorded at its own time',
+      -(24 * hour - minute),
+      -(24 * hour - minute),
+      null,
+    ],
+    [
+      'fixed 24 h and a minute ago',
+      -(24 * hour + minute),
+      -(24 * hour - minute),
+      clockMessages.tooOld,
+    ],
+    ['made more than 24 h ago', -(24 * hour - minute), -(24 * hour + minute), clockMessages.tooOld],
+    ['fixed a minute ahead of the server (phone clock a little fast)', minute, minute, null],
+    ['fixed three minutes in the future', 3 * minute, 3 * minute, clockMessages.future],
+    ['made three minutes in the future', 0, 3 * minute, clockMessages.future],
+    ['fixed after the clock it placed', 0, -10 * minute, clockMessages.future],
+  ])('a clock %s', async (_name, fixAt, clockAt, refusal) => {
+    const r = await clock({ fixTime: f.clock.now + fixAt, clockTime: f.clock.now + clockAt });
+    if (refusal) {
+      expect(r).toMatchObject({ code: 400, msg: refusal });
+      expect(rows()).toEqual([]);
+    } else {
+      expect(r.code).toBe(0);
+      // never later than the server's own time
+      expect(rows()[0].time).toBe(f.clock.now + Math.min(clockAt, 0));
+    }
+  });
+
+  describe('a second site', () => {
+    let hangzhou: number;
+    let nearby: number;
+    beforeEach(() => {
+      // 176 km from the first site
+      hangzhou = f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });
+      // 10 km north
+      nearby = f.project(tenant, {
+        name: '宝山仓库',
+        lat: SITE.lat + 10_000 / metresPerDegree,
+        lng: SITE.lng,
+      });
+      f.join(me.id, hangzhou);
+      f.join(me.id, nearby);
+    });
+    const at = (projectId: number, lat: number, lng: number, ms: number) =>
+      clock({ projectId, latitude: lat, longitude: lng, fixTime: ms, clockTime: ms });
+
+    it('is refused when it could not be reached in the time since the last clock', async () => {
+      expect((await at(site, SITE.lat, SITE.lng, f.clock.now - 30 * minute)).code).toBe(0);
+      expect(await at(hangzhou, 30.287, 119.996, f.clock.now)).toMatchObject({
+        code: 400,
+        msg: clockMessages.tooFar,
+      });
+      expect(rows().map((r) => r.projectId)).toEqual([site]);
+    });
+
+    it('is refused when a clock sent later lies before another site it could not reach', async () => {
+      // the queued clock arrives after a later one from far away
+      expect((await at(hangzhou, 30.287, 119.996, f.clock.now)).code).toBe(0);
+      expect((await at(site, SITE.lat, SITE.lng, f.clock.now - 30 * minute)).code).toBe(400);
+    });
+
+    it.each([
+      [5, 0],
+      [4, 400],
+    ])('10 km in %i minutes (120 km/h is 5): code %i', async (minutes, code) => {
+      const lat2 = SITE.lat + 10_000 / metresPerDegree;
+      expect((await at(site, SITE.lat, SITE.lng, f.clock.now - minutes * minute)).code).toBe(0);
+      expect((await at(nearby, lat2, SITE.lng, f.clock.now)).code).toBe(code);
+    });
+  });
+
+  describe('the same clock sent again', () => {
+    it('is recorded once and answers as the first time, even when it would now be refused', async () => {
+      const made = f.clock.now;
+      const first = await clock({ clientKey: 'k-0000000001', chrlogicalType: 2 });
+      f.clock.advance(25 * hour);
+      me = await f.member('13900000501');
+      const again = await clock({
+        clientKey: 'k-0000000001',
+        chrlogicalType: 2,
+        fixTime: made,
+        clockTime: made,
+      });
+      expect(again).toEqual(first);
+      expect(first.code).toBe(0);
+      expect(rows()).toMatchObject([{ type: 2, time: made }]);
+    });
+
+    it("keeps one member's keys apart from another's", async () => {
+      const other = await f.member('13900000502');
+      f.join(other.id, site);
+      expect((await clock({ clientKey: 'k-0000000002' })).code).toBe(0);
+      expect((await clock({ clientKey: 'k-0000000002' }, other.token)).code).toBe(0);
+      expect(rows()).toHaveLength(2);
+    });
+
+    it('takes an earlier clock-in that arrives late in place of a later one', async () => {
+      const made = f.clock.now - 2 * hour;
+      await clock({});
+      await clock({ clientKey: 'k-0000000003', fixTime: made, clockTime: made });
+      const today = await call<TodayRecord>(f.app, 'GET', operations.GetMaterialAll.path, {
+        token: me.token,
+        query: { projectId: site },
+      });
+      expect(today.data.clockInTime).toBe(made);
+    });
+  });
+});
+
+describe('clocks kept by the phone across a server restart', () => {
+  it('records a clock sent before and again after the restart once, and a later one at its own time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'worker-restart-'));
+    try {
+      let first = await makeWorkFixture({ dataDir: dir });
+      const m = await first.member('13900000503');
+      const t = first.tenant('恒固地坪');
+      const p = first.project(t, SITE);
+      first.join(m.id, p);
+      const made = first.clock.now - 3 * hour;
+      const queued = (key: string, ms: number, tok: string, app: WorkFixture['app']) =>
+        call(app, 'POST', operations.CreateMaterial.path, {
+          token: tok,
+          body: {
+            projectId: p,
+            tenantId: t,
+            chrlogicalType: 1,
+            clockTime: ms,
+            fixTime: ms,
+            ...north(10),
+            accuracy: 15,
+            clientKey: key,
+          },
+        });
+      expect((await queued('q-00000000a1', made, m.token, first.app)).code).toBe(0);
+      await first.close();
+
+      const second = await makeWorkFixture({ dataDir: dir });
+      first = second;
+      // the session outlives the restart too
+      const again = m;
+      expect((await queued('q-00000000a1', made, again.token, second.app)).code).toBe(0);
+      const off = second.clock.now - hour;
+      expect(
+        (
+          await call(second.app, 'POST', operations.CreateMaterial.path, {
+            token: again.token,
+            body: {
+              projectId: p,
+              chrlogicalType: 2,
+              clockTime: off,
+              fixTime: off,
+              ...north(10),
+              accuracy: 15,
+              clientKey: 'q-00000000a2',
+            },
+          })
+        ).code,
+      ).toBe(0);
+      expect(rows(second.db).map((r) => [r.type, r.time])).toEqual([
+        [1, made],
+        [2, off],
+      ]);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
