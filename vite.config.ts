@@ -180,11 +180,25 @@ export function firstPaint(): Plugin {
   };
 }
 
+// A build runs with the framework's production devtools off, so the store's devtools hook is
+// never called; the hook's library need not ship with every first page.
+export function storeDevtoolsOff(): Plugin {
+  const id = '\0store-devtools-off';
+  return {
+    name: 'store-devtools-off',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@vue/devtools-api' ? id : null),
+    load: (source) => (source === id ? 'export function setupDevtoolsPlugin() {}' : null),
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
   plugins: [
+    storeDevtoolsOff(),
     rpx(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -211,6 +211,8 @@ export async function mountPage<S extends QuerySpec>(
 
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 3; i++) {
+      // code the app loads on first use (map lookups, pictures, packages) arrives in between
+      await vi.dynamicImportSettled();
       await flushPromises();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
       await nextTick();

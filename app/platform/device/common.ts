@@ -1,6 +1,5 @@
 import { version } from '../../../package.json';
 import { overlayHost, overlayPosition } from './overlay';
-import { fetchRegeo } from '../map/regeo';
 import type { Outcome, PositionFix } from './types';
 
 /** Resource version shipped with this build; an installed package replaces it. */
@@ -41,6 +40,7 @@ export function showExitedScreen(onReopen: () => void): void {
 /** Adds the geocoded address to a fix; a fix without an address is still a fix. */
 export async function withAddress(fix: PositionFix): Promise<PositionFix> {
   try {
+    const { fetchRegeo } = await import('../map/regeo');
     const r = await fetchRegeo(fix.latitude, fix.longitude);
     const ac = r.regeocodeData.addressComponent;
     return {

@@ -1,5 +1,9 @@
 import { device } from '../device';
-import { configureMap, fetchRegeo, type RegeoResult } from './regeo';
+import type { RegeoResult } from './regeo';
+import { configureMap } from './config';
+
+// the request code loads with the first lookup, not before the first page
+const regeo = () => import('./regeo');
 
 export { configureMap };
 export type { RegeoResult, RegeocodeData, AddressComponent } from './regeo';
@@ -39,7 +43,7 @@ export class AMapWX {
         : await device.getLocation({ type: 'gcj02', geocode: false });
       if (!at) throw new Error('定位参数错误');
       const over = this.baseURL ? { key: this.key, baseURL: this.baseURL } : { key: this.key };
-      data = [await fetchRegeo(at.latitude, at.longitude, over)];
+      data = [await (await regeo()).fetchRegeo(at.latitude, at.longitude, over)];
     } catch (e) {
       opts.fail({ errMsg: e instanceof Error ? e.message : String(e) });
       opts.complete?.();

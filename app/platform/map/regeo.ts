@@ -26,21 +26,10 @@ export interface RegeoResult {
   regeocodeData: RegeocodeData;
 }
 
-export interface MapConfig {
-  baseURL: string;
-  key: string;
-  timeout: number;
-}
+import { mapConfig, type MapConfig } from './config';
 
-const config: MapConfig = { baseURL: '/app-api/map', key: '', timeout: 15000 };
-
-export function configureMap(opts: Partial<MapConfig>): void {
-  Object.assign(config, opts);
-}
-
-export function mapConfig(): Readonly<MapConfig> {
-  return config;
-}
+export { configureMap, mapConfig } from './config';
+export type { MapConfig } from './config';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -86,7 +75,7 @@ export async function fetchRegeo(
   longitude: number,
   opts: Partial<MapConfig> = {},
 ): Promise<RegeoResult> {
-  const { baseURL, key, timeout } = { ...config, ...opts };
+  const { baseURL, key, timeout } = { ...mapConfig(), ...opts };
   const query = new URLSearchParams({
     key,
     location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`,
