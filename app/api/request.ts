@@ -6,6 +6,7 @@ import { navigateTo, reLaunch, switchTab } from '@/platform/navigation';
 import { device } from '@/platform/device';
 import { publicPaths } from '@contract';
 import { settings } from '@/config/settings';
+import { keptAcrossSignOut } from '@/config/storageKeys';
 import { networkTimeout } from '@/config/app';
 import { createPipeline, type ApiRequest, type Pipeline, type PipelineStore } from './pipeline';
 
@@ -44,7 +45,7 @@ export function configurePipeline(store: PipelineStore, client?: HttpClient): Pi
     navigateTo,
     switchTab,
     reLaunch,
-    clearStorage,
+    clearStorage: () => clearStorage(keptAcrossSignOut),
   });
   return pipeline;
 }

@@ -34,3 +34,8 @@ export const RealNameAuthentication = 'RealNameAuthentication';
 export const project = 'project';
 // clocks kept on the phone until the server has them (no signal), or refused until dismissed
 export const clockQueue = 'clockQueue';
+
+// Signing out (logout, a refused token refresh) clears the storage, but not what a worker has
+// done and the server has not yet heard: clocks made without signal go once the same worker
+// signs in again.
+export const keptAcrossSignOut: readonly string[] = [clockQueue];

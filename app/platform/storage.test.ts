@@ -39,6 +39,14 @@ describe('storage', () => {
     expect(localStorage.getItem('other-app')).toBe('keep');
   });
 
+  it('clears all its keys but those it is told to keep', () => {
+    setStorage('a', 1);
+    setStorage('kept', [1]);
+    clearStorage(['kept']);
+    expect(getStorage('a')).toBeUndefined();
+    expect(getStorage('kept')).toEqual([1]);
+  });
+
   it('reads a damaged value as missing instead of throwing', () => {
     setStorage('a', 1);
     const raw = Object.keys(localStorage).find((k) => k !== 'a' && k.endsWith('a')) as string;

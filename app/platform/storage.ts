@@ -37,13 +37,15 @@ export function removeStorage(key: string): void {
   area()?.removeItem(PREFIX + key);
 }
 
-export function clearStorage(): void {
+/** Removes every key of ours but those named in `except`. */
+export function clearStorage(except: readonly string[] = []): void {
   const s = area();
   if (!s) return;
+  const kept = new Set(except.map((k) => PREFIX + k));
   const ours: string[] = [];
   for (let i = 0; i < s.length; i++) {
     const k = s.key(i);
-    if (k?.startsWith(PREFIX)) ours.push(k);
+    if (k?.startsWith(PREFIX) && !kept.has(k)) ours.push(k);
   }
   for (const k of ours) s.removeItem(k);
 }

@@ -1,5 +1,6 @@
 // Signing out on this phone: what logout does, and what a cancelled account needs as well.
 import { clearStorage } from '@/platform/storage';
+import { keptAcrossSignOut } from '@/config/storageKeys';
 import { store } from '@/store';
 import { endSession } from '@/api/session';
 
@@ -11,7 +12,7 @@ export function signOutLocally(opts: { endServerSession?: boolean } = {}): void 
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
   const access = text(store.getters['user/getAccessToken']);
   const refresh = text(store.getters['user/getRefreshToken']);
-  clearStorage();
+  clearStorage(keptAcrossSignOut);
   store.commit('user/logout');
   if (opts.endServerSession !== false) endSession(access, refresh);
   store.dispatch('user/GetListAllSimple').catch(() => undefined);

@@ -87,6 +87,17 @@ describe('system settings', () => {
     expect(p.navigations.map((n) => [n.kind, n.url])).toEqual([['reLaunch', pathOf(page.home)]]);
     expect(p.stack()).toEqual([page.home.path]);
   });
+
+  // Regression: signing out took along the clocks made without signal and not yet sent.
+  it('"退出" keeps the clocks still waiting to be sent', async () => {
+    const p = await signedIn();
+    const waiting = [{ clientKey: 'k1', state: 'waiting' }];
+    p.storage.set('clockQueue', waiting);
+    await tap(p, 'logout');
+    await tap(p, 'logout-confirm');
+    expect(p.storage.get('accessToken')).toBeUndefined();
+    expect(p.storage.get('clockQueue')).toEqual(waiting);
+  });
 });
 
 describe('logout ends the session on the server too', () => {
