@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import { createBanner } from './banner';
+import { clampScale } from '../textScale';
 import {
   blobPath,
   bundledVersion,
@@ -50,6 +51,8 @@ export interface SimulatedDeviceHandle {
   /** names of the pictures handed over, in order */
   picked: string[];
   cacheBytes: number;
+  /** the phone's text-size setting as a factor (1 = default) */
+  textScale: number;
   appWgtVersion: string;
   /** digests of every package installed on this phone */
   installedDigests: string[];
@@ -106,6 +109,7 @@ interface Persisted {
   permissions: Record<string, PermissionState>;
   iosStatus: SimulatedDeviceHandle['iosStatus'];
   cacheBytes: number;
+  textScale: number;
   appWgtVersion: string;
   installedDigests: string[];
   restarts: number;
@@ -118,6 +122,7 @@ function factory(): Persisted {
     permissions: {},
     iosStatus: { camera: 0, photos: 0, location: 0 },
     cacheBytes: 2_516_582,
+    textScale: 1,
     appWgtVersion: bundledVersion,
     installedDigests: [],
     restarts: 0,
@@ -143,6 +148,7 @@ function loadPersisted(platform: Platform): Persisted {
       if (p.iosStatus && typeof p.iosStatus === 'object')
         base.iosStatus = { ...base.iosStatus, ...p.iosStatus };
       if (typeof p.cacheBytes === 'number') base.cacheBytes = p.cacheBytes;
+      if (typeof p.textScale === 'number') base.textScale = clampScale(p.textScale);
       if (typeof p.appWgtVersion === 'string') base.appWgtVersion = p.appWgtVersion;
       if (typeof p.restarts === 'number') base.restarts = p.restarts;
       if (Array.isArray(p.installedDigests))
@@ -278,6 +284,7 @@ export function createSimulatedDevice(platform: Platform): {
       h.permissions,
       h.iosStatus,
       h.cacheBytes,
+      h.textScale,
       h.appWgtVersion,
       h.installedDigests,
       h.restarts,
@@ -289,6 +296,7 @@ export function createSimulatedDevice(platform: Platform): {
         permissions: h.permissions,
         iosStatus: h.iosStatus,
         cacheBytes: h.cacheBytes,
+        textScale: h.textScale,
         appWgtVersion: h.appWgtVersion,
         installedDigests: h.installedDigests,
         restarts: h.restarts,
@@ -461,6 +469,13 @@ export function createSimulatedDevice(platform: Platform): {
       keyboardListeners.add(cb);
       return () => keyboardListeners.delete(cb);
     },
+
+    textScale: () => clampScale(h.textScale),
+    onTextScaleChange: (cb) =>
+      watch(
+        () => h.textScale,
+        (v) => cb(clampScale(v)),
+      ),
 
     async download(url) {
       h.downloads.push(url);

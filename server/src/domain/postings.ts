@@ -254,12 +254,14 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
 // it again for the socket would cost more than the query. The nested loop keeps the id order of
 // the page query; the version of the postings comes along to check the total that was passed in.
 // For a signed-in member each card carries the member's last contact with its posting: one
-// lookup per row of the page in the contact records' (member, posting) key.
+// lookup per row of the page in the contact records' (member, posting) key, the field spliced
+// before the card object's closing brace (a JSON edit would parse every card again).
 const pageSql = (shape: ListShape, withContacts = false): string =>
   withContacts
     ? `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(
            CASE WHEN k.last_contact_time IS NULL THEN c.json
-             ELSE json_set(c.json, '$.lastContactTime', k.last_contact_time) END, ','), '')
+             ELSE substr(c.json, 1, length(c.json) - 1) || ',"lastContactTime":'
+               || k.last_contact_time || '}' END, ','), '')
          || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
        (SELECT version FROM recruit_meta WHERE id = 1)
      FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id
