@@ -9,8 +9,24 @@ const textDeclaration = /((?:--[\w-]*)?(?:font-size|line-height)\s*:\s*)([^;{}"'
 const plain = (n: string): string => `calc(var(--rpx) * ${n})`;
 const scaled = (n: string): string => `calc(var(--rpx) * ${n} * var(--text-scale, 1))`;
 
+// A box exactly one line high (height equal to its line height: a button, a bar) grows with its
+// line, or its larger text would sit below the middle and spill out of it.
+const block = /\{[^{}]*\}/g;
+const lineHeightOf = /(?:^|[;{\s])line-height\s*:\s*(-?\d*\.?\d+)rpx\s*(?=[;}])/;
+const heightDeclaration = /((?:^|[;{\s])height\s*:\s*)(-?\d*\.?\d+)rpx(\s*(?=[;}]))/g;
+
+function oneLineBoxes(code: string): string {
+  return code.replace(block, (rule) => {
+    const line = lineHeightOf.exec(rule)?.[1];
+    if (line === undefined) return rule;
+    return rule.replace(heightDeclaration, (m, head: string, n: string, tail: string) =>
+      n === line ? head + scaled(n) + tail : m,
+    );
+  });
+}
+
 export function rpxToCss(code: string): string {
-  return code
+  return oneLineBoxes(code)
     .replace(textDeclaration, (_, head: string, value: string) =>
       value.includes('rpx')
         ? head + value.replace(rpxNumber, (_m, n: string) => scaled(n))

@@ -55,6 +55,16 @@ describe('rpx in styles', () => {
       '<div style="font-size: calc(var(--rpx) * 30 * var(--text-scale, 1)); height: calc(var(--rpx) * 40)">',
     ],
     ['a unitless line height is left alone', 'line-height: 1.4;', 'line-height: 1.4;'],
+    [
+      'a box one line high grows with its line, other heights stay',
+      '.btn { height: 80rpx; line-height: 80rpx; min-height: 80rpx }\n.c { height: 80rpx }',
+      '.btn { height: calc(var(--rpx) * 80 * var(--text-scale, 1)); line-height: calc(var(--rpx) * 80 * var(--text-scale, 1)); min-height: calc(var(--rpx) * 80) }\n.c { height: calc(var(--rpx) * 80) }',
+    ],
+    [
+      'a height unlike the line height stays',
+      '.t { line-height: 44rpx; height: 88rpx; }',
+      '.t { line-height: calc(var(--rpx) * 44 * var(--text-scale, 1)); height: calc(var(--rpx) * 88); }',
+    ],
     ['a negative margin', 'margin-top: -20rpx;', 'margin-top: calc(var(--rpx) * -20);'],
   ])('%s', (_, css, out) => {
     expect(rpxToCss(css)).toBe(out);
