@@ -7,20 +7,21 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { rpxToCss } from './app/platform/rpx';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-// Styles are written in rpx (750rpx = phone width); --rpx is set on the phone's root element.
+// Styles are written in rpx (750rpx = phone width); --rpx is set on the phone's root element,
+// --text-scale where the phone's text size is known.
 export function rpx(): Plugin {
-  const re = /(-?\d*\.?\d+)rpx\b/g;
   return {
     name: 'rpx',
     enforce: 'pre',
     transform(code, id) {
       if (!/\.(vue|css)(\?|$)/.test(id) || !code.includes('rpx')) return null;
       if (id.endsWith('.vue') || id.includes('type=style') || id.endsWith('.css')) {
-        return { code: code.replace(re, 'calc(var(--rpx) * $1)'), map: null };
+        return { code: rpxToCss(code), map: null };
       }
       return null;
     },

@@ -14,7 +14,7 @@ const connections = 50;
 const warmupSeconds = 2;
 const roundSeconds = 3;
 const rounds = 5;
-const targets = { filtered: 0.5, keyword: 0.2 };
+const targets = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
 const pingPath = '/bench/ping';
 
 // A home-page request (province + one job type) and a search-page request (keyword only).
@@ -35,11 +35,31 @@ async function childServer(): Promise<void> {
   app.post(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+  // a signed-in worker who has contacted every posting of the timed home page: each card then
+  // carries its last contact, the dearest form of that page
+  const member = app.db
+    .prepare('SELECT id FROM member WHERE mobile = ?')
+    .pluck()
+    .get(app.settings.demoMobile) as number;
+  const { createContacts } = await import('../server/src/domain/contacts');
+  const first = await app.inject({
+    method: 'POST',
+    url: '/app-api/labor/laborer-recruit/page',
+    payload: { pageNo: 1, pageSize: 10, ...filtered },
+  });
+  const contacts = createContacts(app.db);
+  for (const p of (first.json() as { data: { list: { id: number }[] } }).data.list)
+    contacts.reveal(member, p.id, Date.now());
+  process.send?.({
+    port: typeof address === 'object' && address ? address.port : 0,
+    token: app.tokens.issue(member).accessToken,
+  });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+function startServer(
+  dataDir: string,
+): Promise<{ child: ChildProcess; port: number; token: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: {
       ...process.env,
@@ -54,7 +74,9 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('message', (m: { port: number; token: string }) =>
+      resolve({ child, port: m.port, token: m.token }),
+    );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 }
@@ -107,14 +129,17 @@ interface Figure {
   p99: number;
 }
 
-async function load(url: string, body: unknown, seconds: number): Promise<Figure> {
+async function load(url: string, body: unknown, seconds: number, token?: string): Promise<Figure> {
   const { default: autocannon } = await import('autocannon');
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -139,8 +164,11 @@ async function printPlans(dbFile: string): Promise<boolean> {
       ['filtered', { qeTypes: filtered.qeTypeList.map(String), province: filtered.province }],
       ['keyword', { keyword: keyword.description }],
     ];
-    for (const [name, f] of cases) {
-      const plans = reader.plans(f);
+    for (const [name, f, withContacts] of [
+      ...cases.map(([n, c]) => [n, c, false] as const),
+      ['signed-in filtered', cases[0][1], true] as const,
+    ]) {
+      const plans = reader.plans(f, withContacts);
       for (const [part, lines] of Object.entries(plans)) {
         console.log(`  plan of ${name} ${part}:`);
         for (const line of lines) {
@@ -159,7 +187,7 @@ async function printPlans(dbFile: string): Promise<boolean> {
 export async function runServerBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'worker-bench-'));
   const seeding = Date.now();
-  const { child, port } = await startServer(dataDir);
+  const { child, port, token } = await startServer(dataDir);
   try {
     console.log(
       `server bench: ${postings} postings seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
@@ -172,6 +200,7 @@ export async function runServerBench(): Promise<void> {
       trivialPost: () => load(`${base}${pingPath}`, listBody(filtered), roundSeconds),
       filtered: () => load(listUrl, listBody(filtered), roundSeconds),
       keyword: () => load(listUrl, listBody(keyword), roundSeconds),
+      signedIn: () => load(listUrl, listBody(filtered), roundSeconds, token),
     };
     type Route = keyof typeof routes;
     const names = Object.keys(routes) as Route[];
@@ -193,6 +222,17 @@ export async function runServerBench(): Promise<void> {
       console.log(`  ${name}: ${env.data.total} matching postings`);
     }
 
+    {
+      const res = await fetch(listUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(listBody(filtered)),
+      });
+      const env = (await res.json()) as { data?: { list: { lastContactTime?: number }[] } };
+      const marked = env.data?.list.filter((p) => p.lastContactTime !== undefined).length ?? 0;
+      if (marked !== 10) throw new Error(`signed-in page carries ${marked} contacts, not 10`);
+    }
+
     for (const name of names) {
       await load(
         name === 'trivial'
@@ -202,6 +242,7 @@ export async function runServerBench(): Promise<void> {
             : listUrl,
         name === 'trivial' ? undefined : listBody(name === 'keyword' ? keyword : filtered),
         warmupSeconds,
+        name === 'signedIn' ? token : undefined,
       );
     }
 
@@ -215,6 +256,8 @@ export async function runServerBench(): Promise<void> {
       ['keyword', 'trivial'],
       ['filtered', 'trivialPost'],
       ['keyword', 'trivialPost'],
+      ['signedIn', 'trivialPost'],
+      ['signedIn', 'filtered'],
     ];
     for (let r = 0; r < rounds; r++) {
       // alternate the order so drift on the machine does not favour one route
@@ -234,9 +277,11 @@ export async function runServerBench(): Promise<void> {
     for (const [a, b] of pairs) {
       const xs = ratios[`${a}/${b}`];
       const ratio = median(xs);
-      const target = targets[a as 'filtered' | 'keyword'];
+      const target = b === 'filtered' ? undefined : targets[a as keyof typeof targets];
+      const verdict =
+        target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
       console.log(
-        `  ${a} / ${b} = ${ratio.toFixed(2)} (rounds ${xs.map((x) => x.toFixed(2)).join(' ')}), target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`,
+        `  ${a} / ${b} = ${ratio.toFixed(2)} (rounds ${xs.map((x) => x.toFixed(2)).join(' ')})${verdict}`,
       );
     }
     const scans = await printPlans(join(dataDir, 'app.db'));

@@ -160,6 +160,8 @@ export interface WorkRow {
   workHour: number;
   /** overtime in hours */
   overtimeHour: number;
+  /** true on the signed-in member's own row */
+  mine?: boolean;
 }
 
 export interface AttendanceProject {

@@ -223,3 +223,93 @@ describe('calling the project manager', () => {
     expect(p.device.dialled).toEqual([]);
   });
 });
+
+describe('my clocks beside the hours', () => {
+  const day = new Date(2026, 2, 9);
+  const clock = (h: number, m = 0) => new Date(2026, 2, 9, h, m).getTime();
+  const month = (startTime?: number, endTime?: number) => [
+    // another day of the month must not be taken for the sheet's
+    {
+      attendanceTime: new Date(2026, 2, 8).getTime(),
+      attendanceResult: 0,
+      projectName: sheet.projectName,
+      startTime: new Date(2026, 2, 8, 6).getTime(),
+      endTime: new Date(2026, 2, 8, 22).getTime(),
+    },
+    {
+      attendanceTime: day.getTime(),
+      attendanceResult: 0,
+      projectName: sheet.projectName,
+      startTime,
+      endTime,
+    },
+  ];
+  const mineRows = [
+    { ...rows[0], mine: true },
+    { ...rows[1], mine: false },
+  ];
+  const text = (p: PageHarness, test: string) =>
+    q(p, test)?.textContent?.replace(/\s+/g, ' ').replace(/ （/g, '（');
+
+  it("asks for the sheet day's month on the sheet's project and shows the clocks against the row", async () => {
+    // 07:40–17:40 less the midday hour is 9 h; 1 day + 2 h overtime is 10 h: 1 h apart
+    const p = await open({
+      workDetail: mineRows,
+      GetAttendanceRecord: month(clock(7, 40), clock(17, 40)),
+    });
+    expect(p.server.callsOf('GetAttendanceRecord')).toEqual([
+      { attendanceMonth: '2026-03', projectId: '7' },
+    ]);
+    expect(q(p, 'evidence')?.getAttribute('aria-label')).toBe('我的打卡');
+    expect(text(p, 'clocks')).toContain('上班07:40');
+    expect(text(p, 'clocks')).toContain('下班17:40');
+    expect(text(p, 'clocked')).toContain('打卡时长9小时');
+    expect(text(p, 'sheet')).toContain('工时记录10小时（1天×8小时 + 加班2小时）');
+    expect(text(p, 'mark')).toContain('相差1小时，超过30分钟');
+    expect(q(p, 'match')).toBeNull();
+    // the table stays as it was
+    expect(p.root().querySelectorAll('[role=row]')).toHaveLength(3);
+  });
+
+  it('a gap of 30 minutes is not marked', async () => {
+    const p = await open({
+      workDetail: mineRows,
+      GetAttendanceRecord: month(clock(7, 30), clock(18, 30)),
+    });
+    expect(q(p, 'mark')).toBeNull();
+    expect(text(p, 'match')).toContain('相符');
+  });
+
+  it('finds the row by the stored name when the server marks none', async () => {
+    const p = await mountPage(page.workDetails, sheet, {
+      signedIn: true,
+      storage: { userInfo: { nickname: '李四', realName: '' } },
+      operations: { workDetail: rows, GetAttendanceRecord: month(clock(8), clock(13)) },
+    });
+    // 李四: half a day = 4 h; 08:00–13:00 less the break = 4 h
+    expect(text(p, 'sheet')).toContain('工时记录4小时（0.5天×8小时）');
+    expect(q(p, 'mark')).toBeNull();
+  });
+
+  it.each([
+    ['no clocks that day', () => month(), 'no-clocks', '当天在该项目没有打卡记录'],
+    ['no record of the day at all', () => [], 'no-clocks', '当天在该项目没有打卡记录'],
+    ['only a clock-in', () => month(clock(7, 55)), 'single', '只有一次上班打卡（07:55）'],
+    ['a refused call', () => refuse('您不在该项目中'), 'unread', '打卡记录暂时无法读取'],
+  ])('says so plainly for %s', async (_, answer, test, words) => {
+    const p = await open({ workDetail: mineRows, GetAttendanceRecord: answer() });
+    expect(text(p, test)).toContain(words);
+    expect(q(p, 'mark')).toBeNull();
+    expect(q(p, 'clocks')).toBeNull();
+  });
+
+  it('shows the clocks without a comparison when the sheet holds no row of mine', async () => {
+    const p = await open({
+      workDetail: rows.map((r) => ({ ...r, mine: false })),
+      GetAttendanceRecord: month(clock(6), clock(22)),
+    });
+    expect(text(p, 'clocks')).toContain('上班06:00');
+    expect(text(p, 'no-row')).toContain('工时表中没有找到您的记录');
+    expect(q(p, 'mark')).toBeNull();
+  });
+});

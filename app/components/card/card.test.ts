@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { store } from '@/store';
+import { markContacted } from '../ContactTheBoss/contacted';
 import { clearStorage, setStorage } from '@/platform/storage';
 import card from './card.vue';
 import BlockSelection from '../BlockSelection/BlockSelection.vue';
@@ -128,7 +131,6 @@ describe('card', () => {
     county: '南山区',
     refreshTime: new Date(2024, 2, 5, 9, 7).getTime(),
     recruitStatus: 1,
-    lastContactTime: new Date(2024, 10, 21, 14, 3).getTime(),
     tenantName: '张老板',
     tenantAvatar: '/a.png',
   };
@@ -154,9 +156,11 @@ describe('card', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
+  const contacted = { ...posting, lastContactTime: new Date(2024, 10, 21, 14, 3).getTime() };
+
   it('draws the contact-records employer form: header, no contact row, status row', () => {
     const w = mount(card, {
-      props: { AppData: posting, isRecruit: true, isRecruitNum: 1, contacts: false },
+      props: { AppData: contacted, isRecruit: true, isRecruitNum: 1, contacts: false },
     });
     expect(w.find('.card__boss-name').text()).toBe('张老板');
     expect(w.find('.card__desc').exists()).toBe(false);
@@ -184,5 +188,42 @@ describe('card', () => {
     clearStorage();
     const w = mount(card, { props: { AppData: { ...posting, employSettle: 3 } } });
     expect(w.findAll('.card__tag').map((t) => t.text())).toEqual(['招', '招']);
+  });
+
+  describe('contacted badge', () => {
+    const badge = (w: ReturnType<typeof mount>) => w.find('[data-test="contacted"]');
+
+    it('shows 已联系 and the day of the last contact on a list card, after the pay tag', () => {
+      const w = mount(card, { props: { AppData: contacted } });
+      expect(badge(w).text()).toBe('已联系 11月21日');
+      expect(w.findAll('.card__tag').map((t) => t.text())[3]).toBe('已联系 11月21日');
+    });
+
+    it('shows none for a posting never contacted, nor on the contact records (they have their own row)', () => {
+      expect(badge(mount(card, { props: { AppData: posting } })).exists()).toBe(false);
+      const record = mount(card, { props: { AppData: contacted, isRecruit: true } });
+      expect(badge(record).exists()).toBe(false);
+      expect(record.find('.card__status').text()).toContain('上次联系：11月21日 14:03');
+    });
+
+    it('shows a contact made in this run at once on every card of the posting, until the member changes', async () => {
+      const a = mount(card, { props: { AppData: { ...posting, id: 71 } } });
+      const b = mount(card, { props: { AppData: { ...posting, id: 71 } } });
+      const other = mount(card, { props: { AppData: { ...posting, id: 72 } } });
+      markContacted(71, new Date(2024, 11, 3, 9).getTime());
+      await nextTick();
+      expect(badge(a).text()).toBe('已联系 12月03日');
+      expect(badge(b).text()).toBe('已联系 12月03日');
+      expect(badge(other).exists()).toBe(false);
+      store.commit('user/logout');
+      await nextTick();
+      expect(badge(a).exists()).toBe(false);
+    });
+
+    it("the newer of this run's contact and the server's is shown", () => {
+      markContacted(5, new Date(2024, 5, 1).getTime());
+      expect(badge(mount(card, { props: { AppData: contacted } })).text()).toBe('已联系 11月21日');
+      store.commit('user/logout');
+    });
   });
 });

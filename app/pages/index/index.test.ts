@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { JobPosting } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage, type MountOptions, type PageHarness } from '@/testing';
+import { mountPage, refuse, unmountPage, type MountOptions, type PageHarness } from '@/testing';
 
 const postings: Partial<JobPosting>[] = [{ id: 5, recruitType: 0, qeTypeList: [] }];
 const operations = {
@@ -207,5 +207,52 @@ describe('home page: prompt card and popups', () => {
       'pages/index/index',
       'pages/index/details?id=5&src=banner&recruitType=0',
     ]);
+  });
+});
+
+describe('home page: contacted badge', () => {
+  const contactedAt = new Date(2026, 11, 3, 10).getTime();
+  const two: Partial<JobPosting>[] = [
+    { id: 5, recruitType: 0, qeTypeList: [], lastContactTime: contactedAt },
+    { id: 6, recruitType: 0, qeTypeList: [] },
+  ];
+  const badges = (p: PageHarness) =>
+    Array.from(p.root().querySelectorAll('.card')).map(
+      (c) => c.querySelector('[data-test=contacted]')?.textContent?.trim() ?? '',
+    );
+
+  it('marks the postings already contacted, and a card contacted now without a reload', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9));
+    const p = await open({
+      operations: { ...operations, laborerRecruit: { list: two, total: 2 }, boss: '13800000000' },
+    });
+    await listed(p);
+    expect(badges(p)).toEqual(['已联系 12月03日', '']);
+
+    p.root().querySelectorAll<HTMLElement>('[data-test=contact-boss]')[1].click();
+    await p.settle();
+    p.device.autoAnswer = 'allow';
+    document.querySelector<HTMLElement>('[data-test="confirm-contact"]')!.click();
+    await p.settle();
+    expect(p.server.callsOf('boss')).toEqual([{ id: '6' }]);
+    expect(badges(p)).toEqual(['已联系 12月03日', '已联系 12月24日']);
+    expect(lists(p)).toHaveLength(1);
+  });
+
+  it('a refused contact marks nothing', async () => {
+    const p = await open({
+      operations: {
+        ...operations,
+        laborerRecruit: { list: two, total: 2 },
+        boss: refuse('该招工已失效'),
+      },
+    });
+    await listed(p);
+    p.root().querySelectorAll<HTMLElement>('[data-test=contact-boss]')[1].click();
+    await p.settle();
+    document.querySelector<HTMLElement>('[data-test="confirm-contact"]')!.click();
+    await p.settle();
+    expect(p.toasts).toContain('该招工已失效');
+    expect(badges(p)).toEqual(['已联系 12月03日', '']);
   });
 });

@@ -147,6 +147,31 @@ describe('employer list and both lists’ cards', () => {
       document.querySelector<HTMLElement>('[data-test="confirm-contact"]')!.click();
       await p.settle();
       expect(p.server.callsOf('boss')).toEqual([{ id: '5' }]);
+      // marked at once, and only that card
+      const marked = w.findAll('.card').map((c) => c.find('[data-test=contacted]').exists());
+      expect(marked.map((m, i) => (m ? i : -1)).filter((i) => i >= 0)).toEqual([4]);
+    },
+  );
+
+  it.each([['search' as const], ['employer' as const]])(
+    '%s list: cards of postings contacted before say so with the day',
+    async (name) => {
+      const contacted = (params: Record<string, unknown>) => {
+        const page = answer(params);
+        page.list[1] = { ...page.list[1], lastContactTime: new Date(2026, 0, 9, 18).getTime() };
+        return page;
+      };
+      const ops = { ...operations, laborerRecruit: contacted, tenantRecruitPage: contacted };
+      const p =
+        name === 'search'
+          ? await mountPage(page.search, {}, { signedIn: true, operations: ops })
+          : await mountPage(page.recruitmentList, { id: 42 }, { signedIn: true, operations: ops });
+      const w = p.dom();
+      if (name === 'search') await w.find('[data-test=search]').trigger('click');
+      await settle(p);
+      const texts = w.findAll('.card').map((c) => c.find('[data-test=contacted]'));
+      expect(texts[1].text()).toBe('已联系 01月09日');
+      expect(texts.filter((t) => t.exists())).toHaveLength(1);
     },
   );
 });

@@ -1,4 +1,5 @@
 import { createBanner } from './banner';
+import { textScaleOf } from '../textScale';
 import {
   blobPath,
   bundledVersion,
@@ -324,6 +325,23 @@ export function createBrowserDevice(): Device {
       };
       vv.addEventListener('resize', onResize);
       return () => vv.removeEventListener('resize', onResize);
+    },
+
+    // The browser follows the system's text size in its root font size (the page asks for that
+    // with its text-scale meta); a change reaches an open page as a resize or a return to it.
+    textScale: () => textScaleOf(parseFloat(getComputedStyle(document.documentElement).fontSize)),
+    onTextScaleChange(cb) {
+      let last = textScaleOf(parseFloat(getComputedStyle(document.documentElement).fontSize));
+      const check = () => {
+        const now = textScaleOf(parseFloat(getComputedStyle(document.documentElement).fontSize));
+        if (now !== last) cb((last = now));
+      };
+      window.addEventListener('resize', check);
+      document.addEventListener('visibilitychange', check);
+      return () => {
+        window.removeEventListener('resize', check);
+        document.removeEventListener('visibilitychange', check);
+      };
     },
 
     async download(url) {

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import { createBanner } from './banner';
+import { clampScale } from '../textScale';
 import {
   blobPath,
   bundledVersion,
@@ -52,6 +53,8 @@ export interface SimulatedDeviceHandle {
   /** names of the pictures handed over, in order */
   picked: string[];
   cacheBytes: number;
+  /** the phone's text-size setting as a factor (1 = default) */
+  textScale: number;
   appWgtVersion: string;
   /** digests of every package installed on this phone */
   installedDigests: string[];
@@ -111,6 +114,7 @@ interface Persisted {
   permissions: Record<string, PermissionState>;
   iosStatus: SimulatedDeviceHandle['iosStatus'];
   cacheBytes: number;
+  textScale: number;
   appWgtVersion: string;
   installedDigests: string[];
   restarts: number;
@@ -125,6 +129,7 @@ function factory(): Persisted {
     permissions: {},
     iosStatus: { camera: 0, photos: 0, location: 0 },
     cacheBytes: 2_516_582,
+    textScale: 1,
     appWgtVersion: bundledVersion,
     installedDigests: [],
     restarts: 0,
@@ -153,6 +158,7 @@ function loadPersisted(platform: Platform): Persisted {
       if (p.iosStatus && typeof p.iosStatus === 'object')
         base.iosStatus = { ...base.iosStatus, ...p.iosStatus };
       if (typeof p.cacheBytes === 'number') base.cacheBytes = p.cacheBytes;
+      if (typeof p.textScale === 'number') base.textScale = clampScale(p.textScale);
       if (typeof p.appWgtVersion === 'string') base.appWgtVersion = p.appWgtVersion;
       if (typeof p.restarts === 'number') base.restarts = p.restarts;
       if (Array.isArray(p.installedDigests))
@@ -294,6 +300,7 @@ export function createSimulatedDevice(platform: Platform): {
       h.permissions,
       h.iosStatus,
       h.cacheBytes,
+      h.textScale,
       h.appWgtVersion,
       h.installedDigests,
       h.restarts,
@@ -307,6 +314,7 @@ export function createSimulatedDevice(platform: Platform): {
         permissions: h.permissions,
         iosStatus: h.iosStatus,
         cacheBytes: h.cacheBytes,
+        textScale: h.textScale,
         appWgtVersion: h.appWgtVersion,
         installedDigests: h.installedDigests,
         restarts: h.restarts,
@@ -500,6 +508,13 @@ export function createSimulatedDevice(platform: Platform): {
       keyboardListeners.add(cb);
       return () => keyboardListeners.delete(cb);
     },
+
+    textScale: () => clampScale(h.textScale),
+    onTextScaleChange: (cb) =>
+      watch(
+        () => h.textScale,
+        (v) => cb(clampScale(v)),
+      ),
 
     async download(url) {
       h.downloads.push(url);

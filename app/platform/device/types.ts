@@ -101,6 +101,9 @@ export interface Device {
   cacheSize(): Promise<number>;
   clearCache(): Promise<Outcome>;
   onKeyboardHeightChange(cb: (height: number) => void): () => void;
+  /** the system's text size as a factor, 1 being its default */
+  textScale(): number;
+  onTextScaleChange(cb: (scale: number) => void): () => void;
   download(url: string): Promise<Outcome<{ tempFilePath: string; bytes: ArrayBuffer }>>;
   /**
    * Installs a resource package in place; it runs from the next restart. `version` is the

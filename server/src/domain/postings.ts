@@ -253,11 +253,23 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
 // The whole answer envelope leaves SQLite as UTF-8 bytes: decoding it to a string and encoding
 // it again for the socket would cost more than the query. The nested loop keeps the id order of
 // the page query; the version of the postings comes along to check the total that was passed in.
-const pageSql = (shape: ListShape): string =>
-  `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(c.json, ','), '')
-       || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
-     (SELECT version FROM recruit_meta WHERE id = 1)
-   FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
+// For a signed-in member each card carries the member's last contact with its posting: one
+// lookup per row of the page in the contact records' (member, posting) key, the field spliced
+// before the card object's closing brace (a JSON edit would parse every card again).
+const pageSql = (shape: ListShape, withContacts = false): string =>
+  withContacts
+    ? `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(
+           CASE WHEN k.last_contact_time IS NULL THEN c.json
+             ELSE substr(c.json, 1, length(c.json) - 1) || ',"lastContactTime":'
+               || k.last_contact_time || '}' END, ','), '')
+         || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
+       (SELECT version FROM recruit_meta WHERE id = 1)
+     FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id
+       LEFT JOIN contact_record k ON k.member_id = @member AND k.recruit_id = p.id`
+    : `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(c.json, ','), '')
+         || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
+       (SELECT version FROM recruit_meta WHERE id = 1)
+     FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
 
 const shapeKey = (f: PostingFilter): string =>
   [
@@ -311,37 +323,48 @@ export function createPostingReader(db: Db, maxStatements = 256) {
   const totals = new Lru<{ version: number; total: number }>(2000);
 
   return {
-    /** The envelope of one page answer, as JSON bytes. */
-    envelope(f: PostingFilter, pageNo: number, pageSize: number): Buffer {
+    /**
+     * The envelope of one page answer, as JSON bytes; with a member, each posting the member has
+     * contacted carries `lastContactTime`.
+     */
+    envelope(f: PostingFilter, pageNo: number, pageSize: number, member?: number | null): Buffer {
       const shape = shapeKey(f);
       const offset = (pageNo - 1) * pageSize;
-      const pageKey = `${shape}|${pageSize}|${offset}`;
+      const mine = typeof member === 'number';
+      const pageKey = `${shape}|${pageSize}|${offset}${mine ? '|m' : ''}`;
       const page =
         pages.get(pageKey) ??
-        pages.set(pageKey, db.prepare(pageSql(listShape(f, pageSize, offset))).raw());
+        pages.set(pageKey, db.prepare(pageSql(listShape(f, pageSize, offset), mine)).raw());
       const params = filterParams(f);
       const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
       const hit = totals.get(totalKey);
-      const [answer, version] = page.get({ ...params, total: hit?.total ?? 0 }) as [Buffer, number];
+      const pageParams = mine ? { ...params, member } : params;
+      const [answer, version] = page.get({ ...pageParams, total: hit?.total ?? 0 }) as [
+        Buffer,
+        number,
+      ];
       if (hit && hit.version === version) return answer;
       // the postings changed since the total was counted (or it never was): count, then answer
       const count =
         counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
       const total = count.get(params) as number;
       totals.set(totalKey, { version, total });
-      return (page.get({ ...params, total }) as [Buffer, number])[0];
+      return (page.get({ ...pageParams, total }) as [Buffer, number])[0];
     },
     /** Prepared page statements held now. */
     cached: (): number => pages.size,
     /** Query plans of the page and count statements, for the benchmark's report. */
-    plans(f: PostingFilter): { page: string[]; count: string[] } {
+    plans(f: PostingFilter, withContacts = false): { page: string[]; count: string[] } {
       const shape = listShape(f);
-      const params = { ...filterParams(f), total: 0 };
-      const explain = (sql: string): string[] =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
+      const params = { ...filterParams(f), total: 0, ...(withContacts ? { member: 1 } : {}) };
+      const explain = (sql: string, p: object): string[] =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(p) as { detail: string }[]).map(
           (r) => r.detail,
         );
-      return { page: explain(pageSql(shape)), count: explain(shape.countSql) };
+      return {
+        page: explain(pageSql(shape, withContacts), params),
+        count: explain(shape.countSql, filterParams(f)),
+      };
     },
   };
 }

@@ -47,8 +47,9 @@ export function createSheets(db: Db) {
      WHERE s.build_log_id = @buildLogId AND s.group_type = @groupType`,
   );
   const rows = db.prepare(
-    `SELECT laborer_name AS laborerName, work_hour AS workHour, overtime_hour AS overtimeHour
-     FROM work_row WHERE sheet_id = ? ORDER BY id`,
+    `SELECT laborer_name AS laborerName, work_hour AS workHour, overtime_hour AS overtimeHour,
+       member_id IS @member AS mine
+     FROM work_row WHERE sheet_id = @sheet ORDER BY id`,
   );
   const confirm = db.prepare(
     'INSERT OR IGNORE INTO work_confirm (sheet_id, member_id, confirmed_at) VALUES (?, ?, ?)',
@@ -91,7 +92,10 @@ export function createSheets(db: Db) {
       const s = find(member, buildLogId, groupType);
       if (s.kind !== 'ok') return s;
       if (s.value.projectId !== projectId) return { kind: 'not-found' };
-      return { kind: 'ok', value: rows.all(s.value.id) as WorkRow[] };
+      const list = rows.all({ member, sheet: s.value.id }) as (Omit<WorkRow, 'mine'> & {
+        mine: number;
+      })[];
+      return { kind: 'ok', value: list.map((r) => ({ ...r, mine: r.mine === 1 })) };
     },
     /** Confirms once; a repeat keeps the first confirmation time. */
     confirm(

@@ -297,3 +297,48 @@ describe('GET /lbs/contact-record/tenant-recruit-page', () => {
     expect(res.data.total).toBe(4);
   });
 });
+
+describe("a signed-in member's job cards", () => {
+  it('carry the last contact of the postings the member contacted, in every list and only for them', async () => {
+    const me = await f.member('13900000203');
+    for (const pid of [id.a, id.f]) {
+      await call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: pid } });
+      f.clock.advance(60_000);
+    }
+    const contactedAt = f.clock.now - 120_000;
+    const marks = (items: JobPosting[]) =>
+      Object.fromEntries(
+        items
+          .filter((p) => p.lastContactTime !== undefined)
+          .map((p) => [keys([p]), p.lastContactTime]),
+      );
+    const page = async (tok: string | undefined, body: Record<string, unknown> = {}) =>
+      (
+        await call<PageResult<JobPosting>>(f.app, 'POST', operations.laborerRecruit.path, {
+          token: tok,
+          body: { pageNo: 1, pageSize: 100, ...body },
+        })
+      ).data;
+
+    const all = await page(me.token);
+    // the order of the page is the list's own
+    expect(keys(all.list)).toBe('abcdefgh');
+    expect(marks(all.list)).toEqual({ a: contactedAt, f: contactedAt + 60_000 });
+    expect(marks((await page(me.token, { qeTypeList: [101] })).list)).toEqual({ a: contactedAt });
+    expect(marks((await page(me.token, { description: '水磨石' })).list)).toEqual({
+      f: contactedAt + 60_000,
+    });
+    // signed out, or another member: no one else's contacts
+    expect(marks((await page(undefined)).list)).toEqual({});
+    const stranger = await f.member('13900000204');
+    expect(marks((await page(stranger.token)).list)).toEqual({});
+
+    const employer_ = await call<PageResult<JobPosting>>(
+      f.app,
+      'GET',
+      operations.tenantRecruitPage.path,
+      { token: me.token, query: { tenantId: rival, pageNo: 1, pageSize: 10 } },
+    );
+    expect(marks(employer_.data.list)).toEqual({ f: contactedAt + 60_000 });
+  });
+});

@@ -89,7 +89,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         recruitType: b.recruitType,
         keyword: b.description?.trim(),
       };
-      return sendJson(reply, reader.envelope(filter, b.pageNo, b.pageSize));
+      // public: a signed-in member's token only adds the member's contacts to the cards
+      return sendJson(reply, reader.envelope(filter, b.pageNo, b.pageSize, request.memberId));
     },
   );
 
@@ -131,10 +132,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     operations.tenantRecruitPage.path,
     { schema: { querystring: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']) } },
     async (request, reply) => {
-      memberOf(request);
+      const member = memberOf(request);
       const q = request.query;
       checkDepth(q.pageNo, q.pageSize);
-      return sendJson(reply, reader.envelope({ tenantId: q.tenantId }, q.pageNo, q.pageSize));
+      return sendJson(
+        reply,
+        reader.envelope({ tenantId: q.tenantId }, q.pageNo, q.pageSize, member),
+      );
     },
   );
 }

@@ -98,15 +98,15 @@ describe('POST /labor/build-work/confirm', () => {
 });
 
 describe('GET /labor/build-work/work-detail', () => {
-  it('answers the rows of a sheet that lists the member', async () => {
+  it("answers the rows of a sheet that lists the member, the member's own marked", async () => {
     const s = f.sheet(project, f.clock.now - hour, [me.id, '王海涛']);
     const res = await call<WorkRow[]>(f.app, 'GET', operations.workDetail.path, {
       token: me.token,
       query: { buildLogId: s.buildLogId, projectId: project, groupType: 0 },
     });
     expect(res.data).toEqual([
-      { laborerName: `member ${me.id}`, workHour: 1, overtimeHour: 2 },
-      { laborerName: '王海涛', workHour: 1, overtimeHour: 2 },
+      { laborerName: `member ${me.id}`, workHour: 1, overtimeHour: 2, mine: true },
+      { laborerName: '王海涛', workHour: 1, overtimeHour: 2, mine: false },
     ]);
   });
 

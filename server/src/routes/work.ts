@@ -33,6 +33,7 @@ const rowSchema = {
     laborerName: { type: 'string' },
     workHour: { type: 'number' },
     overtimeHour: { type: 'number' },
+    mine: { type: 'boolean' },
   },
 } as const;
 

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PageResult, WorkSheet } from '@contract';
+import { startHarness, viewport, type Harness, type Tokens } from './harness';
+import { serverCall, withSnap } from './helpers';
+
+let h: Harness;
+let demo: Tokens;
+beforeAll(async () => {
+  h = await startHarness();
+  demo = await h.tokenFor(h.settings.demoMobile);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const sheetPath = (s: WorkSheet): string =>
+  `/application/MyWorkingHours/details?${new URLSearchParams(
+    Object.entries(s).map(([k, v]) => [k, String(v)]),
+  )}`;
+
+/** The phone's text-size setting, as the device panel sets it. */
+async function setTextScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((s) => {
+    (window as unknown as { __device: { textScale: number } }).__device.textScale = s;
+  }, scale);
+}
+
+/**
+ * Text a worker would see cut off: past the screen's sides, or past a box that clips it without
+ * saying so. Text a box shortens on purpose (an ellipsis, a clamp to some lines) or that a
+ * scroller can bring into view is not cut.
+ */
+function textCut(page: Page): Promise<string[]> {
+  return page.evaluate((width) => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    nodes: for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      const el = n.parentElement;
+      if (!text || !el || el.closest('[aria-hidden=true], .device-panel')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        if (st.display === 'none' || st.visibility === 'hidden' || st.opacity === '0')
+          continue nodes;
+        if (st.overflowX === 'visible') continue;
+        if (st.textOverflow === 'ellipsis' || st.webkitLineClamp !== 'none') continue nodes;
+        if (st.overflowX === 'auto' || st.overflowX === 'scroll') continue nodes;
+        const b = a.getBoundingClientRect();
+        if (b.width === 0 || b.height === 0) continue nodes;
+        if (r.right > b.right + 1 || r.left < b.left - 1) {
+          out.push(`${text.slice(0, 16)} cut by ${a.className || a.tagName}`);
+          continue nodes;
+        }
+      }
+      if (r.right > width + 1 || r.left < -1) out.push(`${text.slice(0, 16)} off the screen`);
+    }
+    return out;
+  }, viewport.width);
+}
+
+describe('text size', () => {
+  it("follows the phone's setting in the app's own text, the kit's buttons and the tab bar", async () => {
+    const fontPx = (page: Page, pick: string) =>
+      page.evaluate((which) => {
+        const el =
+          which === 'tab'
+            ? Array.from(document.querySelectorAll('body *')).find(
+                (e) => e.children.length === 0 && e.textContent === '联系记录',
+              )
+            : document.querySelector(which);
+        return el ? parseFloat(getComputedStyle(el).fontSize) : 0;
+      }, pick);
+    const check = async (page: Page, picks: string[]) => {
+      const before = await Promise.all(picks.map((p) => fontPx(page, p)));
+      await setTextScale(page, 1.3);
+      const after = await Promise.all(picks.map((p) => fontPx(page, p)));
+      picks.forEach((p, i) => {
+        expect(before[i], p).toBeGreaterThan(0);
+        expect(after[i] / before[i], p).toBeCloseTo(1.3, 1);
+      });
+    };
+    const home = await h.newPage('/pages/index/index', { tokens: demo });
+    await home.locator('.home__item').first().waitFor();
+    await check(home, ['.card__desc', 'tab']);
+    const sheets = await serverCall<PageResult<WorkSheet>>(
+      h,
+      'myWork',
+      { pageNo: 1, pageSize: 10 },
+      demo.accessToken,
+    );
+    const open = sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0];
+    const sheet = await h.newPage(sheetPath(open), { tokens: demo });
+    await sheet.locator('.van-button').first().waitFor();
+    await check(sheet, ['.van-button', '[data-test=title]']);
+  });
+
+  // the check must see a cut when there is one, or every page below passes by default
+  it('sees text cut by a box too narrow for it, and text pushed off the screen', async () => {
+    const page = await h.newPage('/pages/my/my', { tokens: demo });
+    await page.locator('.ppage--active').getByText('我的工时').waitFor();
+    await page.evaluate(() => {
+      const host = document.querySelector('.ppage--active') as HTMLElement;
+      host.insertAdjacentHTML(
+        'afterbegin',
+        '<div style="width:80px;overflow:hidden;white-space:nowrap">联系项目经理确认工时</div>' +
+          '<div style="margin-left:300px;white-space:nowrap">已联系 12月03日 联系老板</div>',
+      );
+    });
+    expect(await textCut(page)).toEqual([
+      expect.stringContaining('联系项目经理确认工时 cut by'),
+      expect.stringMatching(/^已联系 12月03日 联系老板 (cut by|off the screen)/),
+    ]);
+  });
+
+  it.each([
+    ['home, with a contacted card', '/pages/index/index', '.home__item'],
+    ['a posting', 'details', '.ppage--active [data-test]'],
+    ['the contact records', '/pages/ContactRecords/ContactRecords', '.ppage--active .card'],
+    ['my page', '/pages/my/my', '.ppage--active'],
+    ['a working-hours sheet', 'sheet', '[data-test=evidence]'],
+  ])('lays out %s at 130 %% without text cut off', async (name, path, ready) => {
+    let target = path;
+    if (path === 'details') {
+      const jobs = await serverCall<PageResult<{ id: number }>>(
+        h,
+        'laborerRecruit',
+        { pageNo: 1, pageSize: 1 },
+        demo.accessToken,
+      );
+      target = `/pages/index/details?id=${jobs.list[0].id}`;
+    } else if (path === 'sheet') {
+      const sheets = await serverCall<PageResult<WorkSheet>>(
+        h,
+        'myWork',
+        { pageNo: 1, pageSize: 10 },
+        demo.accessToken,
+      );
+      target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
+    }
+    const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
+    await withSnap(page, `text-130-${name}`, async () => {
+      await setTextScale(page, 1.3);
+      await page.locator(ready).first().waitFor();
+      await page.waitForTimeout(300);
+      expect(await textCut(page)).toEqual([]);
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(viewport.width);
+    });
+  });
+});
