@@ -22,12 +22,10 @@ const desk = { width: 1100, height: 900 };
 async function locationAllowed(page: Page) {
   await page.addInitScript((fine) => {
     const key = '__device.simulated.android';
+    // whatever the phone kept of an earlier start (it may have asked already and kept 'ask')
     const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    if (!had.permissions)
-      localStorage.setItem(
-        key,
-        JSON.stringify({ ...had, gps: true, permissions: { [fine]: 'granted' } }),
-      );
+    const permissions = { ...(had.permissions as object | undefined), [fine]: 'granted' };
+    localStorage.setItem(key, JSON.stringify({ ...had, gps: true, permissions }));
     localStorage.setItem('qmz:storage_location', '1');
   }, FINE);
 }
@@ -44,6 +42,8 @@ describe('clocking without signal', () => {
       viewport: desk,
     });
     await locationAllowed(page);
+    // a step that hangs fails with its own name and a screenshot, before the test's time-out
+    page.setDefaultTimeout(15_000);
     await withSnap(page, 'clock-offline', async () => {
       await page.goto(`${h.origin}/?device=android#/application/clock/index`);
       await page.reload();
