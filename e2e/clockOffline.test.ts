@@ -45,7 +45,11 @@ describe('clocking without signal', () => {
     // a step that hangs fails with its own name and a screenshot, before the test's time-out
     page.setDefaultTimeout(15_000);
     await withSnap(page, 'clock-offline', async () => {
+      // the start's own first page is up before the address changes (an address typed while
+      // the start is still opening its page is overtaken by it)
+      await page.locator('section.ppage--active[data-page="pages/my/my"]').waitFor();
       await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       await page.reload();
       await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
       await expect
