@@ -73,7 +73,7 @@ export function decodeQuery<S extends QuerySpec>(
   return out as QueryOf<S>;
 }
 
-/** Writes a typed query as the text pairs of a page address, in the spec's key order. */
+/** Writes a typed query as the text pairs of a page address, keys in the order its row lists them. */
 export function encodeQuery<S extends QuerySpec>(
   spec: S,
   query: QueryOf<S> | undefined,
