@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { forgetPlatform } from '@/utils/toolModule';
 import { mountPage, refuse, unmountPage, type Handlers, type PageHarness } from '@/testing';
-import { checkCharacter } from './idNumber';
+import { checkCharacter } from '@contract';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,11 +71,12 @@ describe('real-name form', () => {
     expect(q(p, 'photo-step')).toBeNull();
   });
 
-  it('shows the error line for a number born in 2024 and hides it once the number is right', async () => {
+  // regression: the page let 31 February through (the server then refused it)
+  it('shows the error line for a birth date that does not exist and hides it once the number is right', async () => {
     const p = await open();
     await type(p, 'name-input', '王小明');
-    const born2024 = '11010520240101123';
-    await type(p, 'number-input', born2024 + checkCharacter(born2024));
+    const feb31 = '11010519900231123';
+    await type(p, 'number-input', feb31 + checkCharacter(feb31));
     await tap(p, 'next');
     expect(q(p, 'number-error')?.textContent).toContain('身份证号码输入有误，请核对后重新输入');
     expect(q(p, 'photo-step')).toBeNull();
