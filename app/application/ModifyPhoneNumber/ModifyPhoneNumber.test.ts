@@ -84,14 +84,18 @@ describe('phone change page', () => {
   // regression: a stolen session could bind a new number with that number's code alone
   it('asks for a code of the old number first, then takes the new one', async () => {
     const p = await openChange({
-      operations: { oldMobileState: { verified: false }, verifyOldMobile: refuse('验证码错误') },
+      operations: {
+        // the account's number, newer than the stored profile's
+        oldMobileState: { verified: false, mobile: '13911112222' },
+        verifyOldMobile: refuse('验证码错误'),
+      },
     });
     const root = p.root();
     expect(one(root, 'old-step').textContent).toBe('验证原手机号');
-    expect(one(root, 'old-note').textContent).toContain('139****5678');
+    expect(one(root, 'old-note').textContent).toContain('139****2222');
     expect(one(root, 'phone')).toBeNull();
     await tap(p, one(root, 'send-code'));
-    expect(p.server.callsOf('getCodeCaptcha')).toEqual([{ mobile: '13912345678', scene: 6 }]);
+    expect(p.server.callsOf('getCodeCaptcha')).toEqual([{ mobile: '13911112222', scene: 6 }]);
     await tap(p, one(root, 'prove'));
     type(root, 'old-code', '111111');
     await tap(p, one(root, 'prove'));

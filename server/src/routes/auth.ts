@@ -114,8 +114,18 @@ export default async function auth(app: FastifyInstance): Promise<void> {
 
   app.get(
     operations.oldMobileState.path,
-    { schema: { response: envelopeOf(objectOf({ verified: { type: 'boolean' } })) } },
-    async (request) => ok({ verified: proofs.holds(request.sessionFamily, memberOf(request)) }),
+    {
+      schema: {
+        response: envelopeOf(
+          objectOf({ verified: { type: 'boolean' }, mobile: { type: 'string' } }),
+        ),
+      },
+    },
+    async (request) => {
+      const id = memberOf(request);
+      // the number to prove, as the account holds it (the phone's stored profile may be older)
+      return ok({ verified: proofs.holds(request.sessionFamily, id), mobile: mobileOf.get(id) });
+    },
   );
 
   app.post(
