@@ -246,7 +246,7 @@ describe('job-seeking info editor', () => {
     await tap(p, one(p.root(), 'save'));
     await vi.advanceTimersByTimeAsync(300);
     await p.settle();
-    expect(p.toasts).toEqual(['操作太频繁，请30秒后再试', '修改成功！']);
+    expect(p.toasts).toEqual(['修改成功！', '操作太频繁，请30秒后再试']);
     expect(p.stack()).toEqual(['pages/index/index']);
   });
 
