@@ -1,3 +1,5 @@
 export * from './operations';
 export * from './records';
 export * from './geo';
+export * from './mobile';
+export * from './identity';

@@ -22,6 +22,9 @@ export const operations = {
   loginApi: { method: 'POST', path: '/labor/auth/sms-login', public: true },
   weixinMiniAppLogin: { method: 'POST', path: '/labor/auth/weixin-mini-app-login', public: true },
   updateMobile: { method: 'POST', path: '/member/user/update-mobile', public: false },
+  // before a new number is bound: whether this session has proved the old one, and the proof
+  oldMobileState: { method: 'GET', path: '/member/user/old-mobile', public: false },
+  verifyOldMobile: { method: 'POST', path: '/member/user/old-mobile/verify', public: false },
   setFaceAuth: { method: 'POST', path: '/member/user/face/auth', public: false },
 
   // jobs, contacts and app

@@ -21,10 +21,10 @@ async function knownMember(mobile: string): Promise<Tokens> {
   return t;
 }
 
-/** Types the number, asks for a code, types what the phone received, ticks consent, signs in. */
-async function signInOnPage(page: Page, mobile: string): Promise<void> {
+/** Types the number (as given, or as pasted), asks for a code, types what the phone received, ticks consent, signs in. */
+async function signInOnPage(page: Page, mobile: string, typed = mobile): Promise<void> {
   const login = page.locator('section[data-page="pages/public/login"]').last();
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByPlaceholder('请输入手机号').fill(typed);
   const sent = waitApi(h, page, 'getCodeCaptcha');
   await login.locator('[data-test="send-code"]').click();
   await envelopeData(await sent);
@@ -140,7 +140,8 @@ describe('first sign-in of a new number', () => {
     await withSnap(page, 'account-onboarding', async () => {
       await page.getByText('登录/注册').waitFor();
       await snap(page, 'login-page');
-      await signInOnPage(page, mobile);
+      // pasted with spaces: the number the check accepts is the one sent
+      await signInOnPage(page, mobile, ` ${mobile} `);
 
       await expect
         .poll(() => page.url())
@@ -229,46 +230,66 @@ describe('first sign-in of a new number', () => {
       expect(me.nickname).toBe('新工人');
       expect(me.memberActiveInfoRespVO).toMatchObject({ province: '北京市', county: districtName });
       expect(me.cardIntegrity).toBeGreaterThan(0.01);
+      // "录入成功" said "找活状态已开启": so it is
+      expect(me.activeState).toBe(1);
     });
   });
 });
 
 describe('phone-number change', () => {
-  it('binds a new number after its SMS code and leaves the profile form behind', async () => {
+  it('asks for a code of the old number first, then binds the new one and leaves the profile form behind', async () => {
     const old = '13700000005';
     const fresh = '13700000006';
     const tokens = await knownMember(old);
+    const realNow = h.settings.now;
+    // the sign-in by SMS is over 10 minutes old: it no longer proves the number
+    h.settings.now = () => realNow() + 11 * 60_000;
     const page = await h.newPage('/pages/index/index', { tokens });
-    await withSnap(page, 'account-phone-change', async () => {
-      await page.locator('.home__item').first().waitFor();
-      // typed while running, the address opens above the home tab (as from the my page)
-      await page.evaluate(() => {
-        location.hash = '#/application/InformationModification/InformationModification';
+    try {
+      await withSnap(page, 'account-phone-change', async () => {
+        await page.locator('.home__item').first().waitFor();
+        // typed while running, the address opens above the home tab (as from the my page)
+        await page.evaluate(() => {
+          location.hash = '#/application/InformationModification/InformationModification';
+        });
+        const form = page.locator(
+          'section[data-page="application/InformationModification/InformationModification"]',
+        );
+        await form.getByText('修改绑定手机').click();
+        await expect
+          .poll(() => page.url())
+          .toContain('#/application/ModifyPhoneNumber/ModifyPhoneNumber');
+        const change = page.locator(
+          'section[data-page="application/ModifyPhoneNumber/ModifyPhoneNumber"]',
+        );
+        await change.getByRole('heading', { name: '验证原手机号' }).waitFor();
+        await change.getByText('137****0005').waitFor();
+        const toOld = waitApi(h, page, 'getCodeCaptcha');
+        await change.locator('[data-test="send-code"]').click();
+        expect(sentParams(await toOld)).toEqual({ mobile: old, scene: 6 });
+        await change.getByPlaceholder('请输入验证码').fill(h.smsCode(old) as string);
+        await snap(page, 'phone-change-old');
+        const proved = waitApi(h, page, 'verifyOldMobile');
+        await change.getByRole('button', { name: '下一步' }).click();
+        await envelopeData(await proved);
+
+        await change.getByPlaceholder('请输入手机号').fill(fresh);
+        const sent = waitApi(h, page, 'getCodeCaptcha');
+        await change.locator('[data-test="send-code"]').click();
+        expect(sentParams(await sent)).toEqual({ mobile: fresh, scene: 6 });
+        await change.getByPlaceholder('请输入验证码').fill(h.smsCode(fresh) as string);
+        await snap(page, 'phone-change');
+        const bound = waitApi(h, page, 'updateMobile');
+        await change.getByRole('button', { name: '绑定' }).click();
+        await envelopeData(await bound);
+        await page.getByText('修改成功！').waitFor();
+        // past the profile form, to the page that opened it
+        await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/#\/pages\/index\/index$/);
+        const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, tokens.accessToken);
+        expect(me.mobile).toBe(fresh);
       });
-      const form = page.locator(
-        'section[data-page="application/InformationModification/InformationModification"]',
-      );
-      await form.getByText('修改绑定手机').click();
-      await expect
-        .poll(() => page.url())
-        .toContain('#/application/ModifyPhoneNumber/ModifyPhoneNumber');
-      const change = page.locator(
-        'section[data-page="application/ModifyPhoneNumber/ModifyPhoneNumber"]',
-      );
-      await change.getByPlaceholder('请输入手机号').fill(fresh);
-      const sent = waitApi(h, page, 'getCodeCaptcha');
-      await change.locator('[data-test="send-code"]').click();
-      expect(sentParams(await sent)).toEqual({ mobile: fresh, scene: 6 });
-      await change.getByPlaceholder('请输入验证码').fill(h.smsCode(fresh) as string);
-      await snap(page, 'phone-change');
-      const bound = waitApi(h, page, 'updateMobile');
-      await change.getByRole('button', { name: '绑定' }).click();
-      await envelopeData(await bound);
-      await page.getByText('修改成功！').waitFor();
-      // past the profile form, to the page that opened it
-      await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/#\/pages\/index\/index$/);
-      const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, tokens.accessToken);
-      expect(me.mobile).toBe(fresh);
-    });
+    } finally {
+      h.settings.now = realNow;
+    }
   });
 });

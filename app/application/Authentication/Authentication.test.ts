@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { forgetPlatform } from '@/utils/toolModule';
 import { mountPage, refuse, unmountPage, type Handlers, type PageHarness } from '@/testing';
-import { checkCharacter } from './idNumber';
+import { checkCharacter } from '@contract';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,11 +71,12 @@ describe('real-name form', () => {
     expect(q(p, 'photo-step')).toBeNull();
   });
 
-  it('shows the error line for a number born in 2024 and hides it once the number is right', async () => {
+  // regression: the page let 31 February through (the server then refused it)
+  it('shows the error line for a birth date that does not exist and hides it once the number is right', async () => {
     const p = await open();
     await type(p, 'name-input', '王小明');
-    const born2024 = '11010520240101123';
-    await type(p, 'number-input', born2024 + checkCharacter(born2024));
+    const feb31 = '11010519900231123';
+    await type(p, 'number-input', feb31 + checkCharacter(feb31));
     await tap(p, 'next');
     expect(q(p, 'number-error')?.textContent).toContain('身份证号码输入有误，请核对后重新输入');
     expect(q(p, 'photo-step')).toBeNull();
@@ -84,6 +85,32 @@ describe('real-name form', () => {
     await tap(p, 'next');
     expect(q(p, 'number-error')).toBeNull();
     expect(q(p, 'photo-step')).not.toBeNull();
+  });
+});
+
+describe('the identity number field', () => {
+  it('opens a keyboard of digits and X instead of the letters keyboard', async () => {
+    const p = await open();
+    const input = q(p, 'number-input') as HTMLInputElement;
+    expect(input.inputMode).toBe('none');
+    input.dispatchEvent(new FocusEvent('focus'));
+    await p.settle();
+    const keyboard = q(p, 'id-keyboard') as HTMLElement;
+    expect(keyboard.style.display).not.toBe('none');
+    const keys = [...keyboard.querySelectorAll<HTMLElement>('.van-key')];
+    expect(keys.map((k) => k.textContent?.trim()).slice(0, 11)).toEqual('123456789X0'.split(''));
+    // a key pressed goes into the field
+    const press = (label: string) => {
+      const key = keys.find((k) => k.textContent?.trim() === label) as HTMLElement;
+      const touch = { clientX: 0, clientY: 0 } as Touch;
+      key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch] }));
+      key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
+    };
+    press('1');
+    await p.settle();
+    press('X');
+    await p.settle();
+    expect(input.value).toBe('1X');
   });
 });
 
@@ -146,16 +173,32 @@ describe('face photo', () => {
     expect(p.server.callsOf('upload')).toHaveLength(1);
   });
 
-  it('stays on the photo step when the server refuses the authentication', async () => {
-    const p = await open({ setFaceAuth: refuse('人脸比对未通过') });
+  // regression: after a refusal the photo step had no way back to correct the number
+  it('stays on the photo step when the server refuses, and leads back to the form to correct the number', async () => {
+    const p = await open({ setFaceAuth: refuse('身份证号码与姓名不匹配') });
     await toPhotoStep(p);
     p.device.autoAnswer = 'allow';
     await tap(p, 'open-camera');
     await vi.advanceTimersByTimeAsync(600);
     await p.settle();
-    expect(p.toasts).toEqual(['人脸比对未通过']);
+    expect(p.toasts).toEqual(['身份证号码与姓名不匹配']);
     expect(q(p, 'photo-step')).not.toBeNull();
     expect(p.stack()).toHaveLength(2);
+
+    await tap(p, 'back-to-form');
+    expect(q(p, 'photo-step')).toBeNull();
+    expect((q(p, 'number-input') as HTMLInputElement).value).toBe(VALID);
+    const other = '32010619850815123';
+    await type(p, 'number-input', other + checkCharacter(other));
+    await tap(p, 'next');
+    p.server.answer({ setFaceAuth: true });
+    await tap(p, 'open-camera');
+    await vi.advanceTimersByTimeAsync(600);
+    await p.settle();
+    expect(p.server.callsOf('setFaceAuth').map((c) => c.cardNumber)).toEqual([
+      VALID,
+      other + checkCharacter(other),
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { mountPage, refuse, unmountPage, type MountOptions } from '@/testing';
-import { bindVerdict, nicknameBody, phoneSendVerdict } from './profileRules';
+import { nicknameBody } from './profileRules';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(async () => {
@@ -147,90 +147,17 @@ describe('profile form', () => {
     expect(p.stack()).toHaveLength(2);
   });
 
+  // regression: a longer name was sent and refused by the server
+  it('the name field holds at most the 30 characters the server keeps', async () => {
+    const p = await openForm();
+    type(p.root(), 'name', '张'.repeat(35));
+    await tap(p, one(p.root(), 'save'));
+    expect(p.server.callsOf('updatenickname')).toEqual([{ nickname: '张'.repeat(30) }]);
+  });
+
   it('the phone row opens the phone change page', async () => {
     const p = await openForm();
     await tap(p, one(p.root(), 'phone-row'));
     expect(p.stack().at(-1)).toBe('application/ModifyPhoneNumber/ModifyPhoneNumber');
-  });
-});
-
-describe('phone change checks', () => {
-  it.each([
-    ['', ''],
-    ['123', ''],
-  ])('the send-code link words %j as a missing number', (phone) => {
-    expect(phoneSendVerdict(phone, false)).toEqual({ toast: '请填写手机号' });
-  });
-
-  it.each([
-    ['', '', { toast: '请输入手机号' }],
-    ['123', '1234', { toast: '请正确填写手机号' }],
-    ['13812345678', '', { toast: '请输入验证码' }],
-    ['13812345678', '123', { toast: '请正确输入验证码' }],
-    ['13812345678', '1234', 'bind'],
-  ])('bind %j / %j → %j', (phone, code, verdict) => {
-    expect(bindVerdict(phone, code)).toEqual(verdict);
-  });
-});
-
-describe('phone change page', () => {
-  async function openChange(opts: MountOptions = {}) {
-    // my page → profile form → phone change, as a worker gets there
-    const p = await mountPage(page.modifyPhoneNumber, undefined, {
-      signedIn: true,
-      below: page.my,
-      ...opts,
-    });
-    return p;
-  }
-
-  it('an invalid number gives "请填写手机号" from the link but "请正确填写手机号" from "绑定"', async () => {
-    const p = await openChange();
-    type(p.root(), 'phone', '1381234');
-    await tap(p, one(p.root(), 'send-code'));
-    await tap(p, one(p.root(), 'bind'));
-    expect(p.toasts).toEqual(['请填写手机号', '请正确填写手机号']);
-    expect(p.server.calls).toEqual([]);
-  });
-
-  it('sends a code, counts down and binds; then goes back two pages', async () => {
-    const p = await mountPage(
-      page.informationModification,
-      {},
-      {
-        signedIn: true,
-        below: page.my,
-        real: [page.modifyPhoneNumber],
-        storage: { userInfo: member() },
-      },
-    );
-    await tap(p, one(p.root(), 'phone-row'));
-    const top = p.top();
-    type(top, 'phone', '13812345678');
-    await tap(p, one(top, 'send-code'));
-    expect(p.server.callsOf('getCodeCaptcha')).toEqual([{ mobile: '13812345678', scene: 6 }]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(one(top, 'send-code').textContent).toBe('59秒再次获取');
-    type(top, 'code', '654321');
-    await tap(p, one(top, 'bind'));
-    expect(p.server.callsOf('updateMobile')).toEqual([{ code: '654321', mobile: '13812345678' }]);
-    expect(p.toasts).toEqual(['修改成功！']);
-    expect(p.server.callsOf('GetUserInfo')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    await p.settle();
-    expect(p.stack()).toEqual(['pages/my/my']);
-  });
-
-  it('a refused bind keeps the page and its fields', async () => {
-    const p = await openChange({ operations: { updateMobile: refuse('该手机号已被使用') } });
-    type(p.root(), 'phone', '13812345678');
-    type(p.root(), 'code', '1234');
-    await tap(p, one(p.root(), 'bind'));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(p.toasts).toEqual(['该手机号已被使用']);
-    expect(p.stack()).toHaveLength(2);
-    expect((one(p.root(), 'phone').querySelector('input') as HTMLInputElement).value).toBe(
-      '13812345678',
-    );
   });
 });

@@ -1,5 +1,4 @@
 import type { MemberProfile } from '@contract';
-import { isMobile } from '@/utils/validators';
 
 export interface ProfileForm {
   avatars: string[];
@@ -37,21 +36,4 @@ export function nicknameBody(form: Pick<ProfileForm, 'avatars' | 'name'>): {
   const body: { nickname: string; avatar?: string } = { nickname: form.name };
   if (form.avatars.length > 0 && form.avatars[0]) body.avatar = form.avatars[0];
   return body;
-}
-
-export type SendVerdict = { toast: string } | 'busy' | 'send';
-export type BindVerdict = { toast: string } | 'bind';
-
-/** The phone change page words every unusable number as a missing one. */
-export function phoneSendVerdict(phone: string, counting: boolean): SendVerdict {
-  if (phone === '' || !isMobile(phone)) return { toast: '请填写手机号' };
-  return counting ? 'busy' : 'send';
-}
-
-export function bindVerdict(phone: string, code: string): BindVerdict {
-  if (phone === '') return { toast: '请输入手机号' };
-  if (!isMobile(phone)) return { toast: '请正确填写手机号' };
-  if (code === '') return { toast: '请输入验证码' };
-  if (code.length < 4) return { toast: '请正确输入验证码' };
-  return 'bind';
 }

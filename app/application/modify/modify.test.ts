@@ -221,7 +221,8 @@ describe('job-seeking info editor', () => {
     expect(p.stack()).toEqual(['pages/my/my']);
   });
 
-  it('in onboarding mode the button still reads "保存" and saving relaunches the home page with type', async () => {
+  // regression: the home page's "录入成功" said "找活状态已开启" while the status stayed off
+  it('in onboarding mode the button still reads "保存"; saving opens the job-seeking status and relaunches the home page with type', async () => {
     const p = await openEditor({
       onboarding: true,
       below: undefined,
@@ -229,9 +230,33 @@ describe('job-seeking info editor', () => {
     });
     expect(one(p.root(), 'save').textContent?.trim()).toBe('保存');
     await tap(p, one(p.root(), 'save'));
+    expect(p.server.callsOf('poststatus')).toEqual([{ activeState: '1' }]);
     await vi.advanceTimersByTimeAsync(300);
     await p.settle();
     expect(p.stack()).toEqual(['pages/index/index?type=true']);
+  });
+
+  it('in onboarding mode a status that could not be opened ends on the home page without the popup', async () => {
+    const p = await openEditor({
+      onboarding: true,
+      below: undefined,
+      info: { persacsType: 0, qeTypeList: [11], province: '广东省', employSettle: 4 },
+      operations: { poststatus: refuse('操作太频繁，请30秒后再试', 429) },
+    });
+    await tap(p, one(p.root(), 'save'));
+    await vi.advanceTimersByTimeAsync(300);
+    await p.settle();
+    expect(p.toasts).toEqual(['修改成功！', '操作太频繁，请30秒后再试']);
+    expect(p.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('outside onboarding the status is left as the worker set it', async () => {
+    const p = await openEditor({
+      info: { persacsType: 0, qeTypeList: [11], province: '广东省', employSettle: 4 },
+    });
+    await tap(p, one(p.root(), 'save'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.server.callsOf('poststatus')).toEqual([]);
   });
 
   it('a refused save keeps the page and its form', async () => {

@@ -67,6 +67,19 @@ describe('the rules', () => {
       { qeTypeList: [1], province: '广东省', salary: 'abc' },
       { salary: '请填写' },
     ],
+    // regression: "-5.5" passed here and the server refused it in its own words
+    ['pay negative', { qeTypeList: [1], province: '广东省', salary: '-5.5' }, { salary: '请填写' }],
+    [
+      'pay with a fraction',
+      { qeTypeList: [1], province: '广东省', salary: 5.5 },
+      { salary: '请填写' },
+    ],
+    [
+      'pay of a million',
+      { qeTypeList: [1], province: '广东省', salary: '1000000' },
+      { salary: '请填写' },
+    ],
+    ['pay stored as a number', { qeTypeList: [1], province: '广东省', salary: 350 }, {}],
     [
       'no composition',
       { qeTypeList: [1], province: '广东省', salary: 1, persacsType: null },

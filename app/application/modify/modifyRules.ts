@@ -93,6 +93,12 @@ export function sameValue(a: unknown, b: unknown): boolean {
 const isNumber = (v: unknown): boolean =>
   v !== null && v !== undefined && v !== '' && typeof v !== 'boolean' && Number.isFinite(Number(v));
 
+/** The pay is whole yuan, below the million the server takes. */
+export const SALARY_DIGITS = 6;
+const isPay = (v: unknown): boolean =>
+  (typeof v === 'number' || typeof v === 'string') &&
+  new RegExp(`^\\d{1,${SALARY_DIGITS}}$`).test(String(v));
+
 /** The pay is asked for per day (1) or per month (2) only. */
 export const asksPay = (settle: unknown): boolean => sameValue(settle, 1) || sameValue(settle, 2);
 
@@ -111,7 +117,7 @@ export function fieldError(form: ActiveForm, field: FormField): string | undefin
     case 'salary':
       // the pay field is only there for settlements by day or month
       if (!asksPay(form.employSettle)) return undefined;
-      return isNumber(form.salary) ? undefined : '请填写';
+      return isPay(form.salary) ? undefined : '请填写';
   }
 }
 

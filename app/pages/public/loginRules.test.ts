@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPopUpAfterLogin, isNewMember, loginVerdict, sendCodeVerdict } from './loginRules';
+import { firstPopUpAfterLogin, isNewMember, loginVerdict, sendCodeCheck } from './loginRules';
 
 describe('login checks, in their order', () => {
   it.each([
@@ -9,21 +9,23 @@ describe('login checks, in their order', () => {
     ['12912345678', '1234', true, { toast: '请正确填写手机号' }],
     ['13912345678', '', false, { toast: '请输入验证码' }],
     ['13912345678', '123', true, { toast: '请正确输入验证码' }],
-    ['13912345678', '1234', false, 'consent'],
-    ['13912345678', '1234', true, 'login'],
-    ['13912345678', '12345', true, 'login'],
-    ['13912345678', '123456', true, 'login'],
+    ['13912345678', '1234', false, { consent: '13912345678' }],
+    ['13912345678', '1234', true, { login: '13912345678' }],
+    ['13912345678', '12345', true, { login: '13912345678' }],
+    ['13912345678', '123456', true, { login: '13912345678' }],
+    // a pasted number passes as the number it stands for, and that is what is sent
+    [' 13981704522 ', '1234', true, { login: '13981704522' }],
   ])('phone %j, code %j, consent %j → %j', (phone, code, consent, verdict) => {
     expect(loginVerdict(phone, code, consent)).toEqual(verdict);
   });
 
   it.each([
-    ['', false, { toast: '请填写手机号' }],
-    ['139', false, { toast: '请正确填写手机号' }],
-    ['13912345678', true, 'busy'],
-    ['13912345678', false, 'send'],
-  ])('send code: phone %j, counting %j → %j', (phone, counting, verdict) => {
-    expect(sendCodeVerdict(phone, counting)).toEqual(verdict);
+    ['', { toast: '请填写手机号' }],
+    ['139', { toast: '请正确填写手机号' }],
+    ['13912345678', '13912345678'],
+    [' 13981704522 ', '13981704522'],
+  ])('send code: phone %j → %j', (phone, verdict) => {
+    expect(sendCodeCheck(phone)).toEqual(verdict);
   });
 });
 

@@ -1,21 +1,6 @@
-// Resident identity numbers: form and check character, masking, sex and age.
-
-const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const checkChars = '10X98765432';
-
-/** An 18-character resident identity number with a real birth date and the right check character. */
-export function isIdNumber(raw: string): boolean {
-  const id = raw.toUpperCase();
-  if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
-  const y = Number(id.slice(6, 10));
-  const m = Number(id.slice(10, 12));
-  const d = Number(id.slice(12, 14));
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1900 || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(id[i]) * weights[i];
-  return checkChars[sum % 11] === id[17];
-}
+// Resident identity numbers: what the server adds to the shared rule (a birth date not to come,
+// the age to work), masking, sex and age.
+export { isIdNumber } from '@contract';
 
 /** Youngest age at which a worker may verify. */
 export const minimumAge = 16;

@@ -113,13 +113,13 @@ describe('numbers are digits', () => {
     const page = await call(t.app, 'POST', operations.laborerRecruit.path, {
       body: { pageNo: value, pageSize: 10 },
     });
-    expect(page).toEqual({ code: 400, msg: '参数 pageNo 不正确' });
+    expect(page).toEqual({ code: 400, msg: '页码只能填写数字' });
     const res = await t.app.inject({
       method: 'GET',
       url: `/app-api${operations.poststatus.path}?activeState=${encodeURIComponent(String(value))}`,
       headers: { authorization: `Bearer ${token}` },
     });
-    expect(res.json()).toEqual({ code: 400, msg: '参数 activeState 不正确' });
+    expect(res.json()).toEqual({ code: 400, msg: '找活状态只能填写数字' });
     const info = await call(t.app, 'POST', operations.updateactivityinfo.path, {
       token,
       body: { workAge: value },

@@ -37,21 +37,15 @@ describe('bad input', () => {
       operations.createfeedback.path,
       '{"content": {"a": 1}}',
       'application/json',
-      '参数 content 不正确',
+      '反馈内容填写有误，请检查后重试',
     ],
-    [
-      'a missing field',
-      operations.createfeedback.path,
-      '{}',
-      'application/json',
-      '缺少参数 content',
-    ],
+    ['a missing field', operations.createfeedback.path, '{}', 'application/json', '请填写反馈内容'],
     [
       'an over-long text',
       operations.createfeedback.path,
       JSON.stringify({ content: '长'.repeat(501) }),
       'application/json',
-      '参数 content 过长',
+      '反馈内容不能超过500个字',
     ],
     [
       'a body over the size limit',
@@ -111,20 +105,22 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' });
   });
 
-  it('limits login attempts per address', async () => {
+  it('limits login attempts per address, saying how long to wait', async () => {
     await t.close();
     t = await makeTestApp({ seed: false, env: { RATE_LIMIT_LOGIN_PER_MINUTE: '3' } });
-    const codes: number[] = [];
+    const answers: { code: number; msg: string }[] = [];
     for (let i = 0; i < 4; i++) {
       const res = await t.app.inject({
         method: 'POST',
         url: api(operations.loginApi.path),
         payload: { mobile: '13900000301', code: '000000' },
       });
-      codes.push(res.json().code);
+      answers.push(res.json());
     }
-    expect(codes[3]).toBe(429);
-    expect(codes.slice(0, 3)).not.toContain(429);
+    expect(answers.slice(0, 3).map((a) => a.code)).not.toContain(429);
+    expect(answers[3].code).toBe(429);
+    // regression: the refusal said only "请稍后再试"
+    expect(answers[3].msg).toMatch(/^操作太频繁，请([1-9]|[1-5]\d|60)秒后再试$/);
   });
 });
 

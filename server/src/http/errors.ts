@@ -2,6 +2,8 @@
 // Chinese message; internal text stays in the server log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, codes, messages } from './envelope';
+import { fieldMessage, type FieldProblem } from './fieldNames';
+import { waitMessage } from './quota';
 
 interface Outcome {
   status: number;
@@ -9,7 +11,7 @@ interface Outcome {
   msg: string;
 }
 
-function classify(err: FastifyError | AppError | Error): Outcome {
+function classify(err: FastifyError | AppError | Error, reply: FastifyReply): Outcome {
   if (err instanceof AppError) return { status: 200, code: err.code, msg: err.message };
   const fe = err as FastifyError;
   if (fe.validation) return { status: 200, code: codes.badRequest, msg: validationMessage(fe) };
@@ -28,32 +30,47 @@ function classify(err: FastifyError | AppError | Error): Outcome {
     case 'FST_FIELDS_LIMIT':
       return { status: 200, code: codes.tooLarge, msg: messages.tooLarge };
   }
-  if (fe.statusCode === 429) return { status: 200, code: codes.tooMany, msg: messages.tooMany };
+  if (fe.statusCode === 429) {
+    // the address limit has told the client its wait in seconds
+    const wait = Number(reply.getHeader('retry-after'));
+    const msg = wait > 0 ? waitMessage(wait * 1000) : messages.tooMany;
+    return { status: 200, code: codes.tooMany, msg };
+  }
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: 200, code: codes.badRequest, msg: messages.badBody };
   }
   return { status: 500, code: codes.internal, msg: messages.internal };
 }
 
-/** Names the field without echoing the value or the validator's own words. */
+const numberTypes = new Set(['number', 'integer']);
+
+/** The first problem in the worker's words, without echoing the value or the validator's own. */
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
   if (!first) return messages.badRequest;
-  const path = first.instancePath.replace(/^\//, '').split('/')[0];
-  const missing =
+  const params = first.params as { missingProperty?: string; limit?: number; type?: unknown };
+  const field =
     first.keyword === 'required'
-      ? String((first.params as { missingProperty?: string }).missingProperty ?? '')
-      : '';
-  const field = missing || path;
-  if (!field || !/^[A-Za-z][A-Za-z0-9_]{0,40}$/.test(field)) return messages.badRequest;
-  if (first.keyword === 'required') return `缺少参数 ${field}`;
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems') return `参数 ${field} 过长`;
-  return `参数 ${field} 不正确`;
+      ? String(params.missingProperty ?? '')
+      : first.instancePath.replace(/^\//, '').split('/')[0];
+  if (!field) return messages.badRequest;
+  const types = ([] as unknown[]).concat(params.type ?? []);
+  const problem: FieldProblem =
+    first.keyword === 'required'
+      ? 'missing'
+      : first.keyword === 'maxLength'
+        ? 'tooLong'
+        : first.keyword === 'maxItems'
+          ? 'tooMany'
+          : first.keyword === 'type' && types.every((t) => numberTypes.has(String(t)))
+            ? 'notNumber'
+            : 'wrong';
+  return fieldMessage(problem, field, typeof params.limit === 'number' ? params.limit : undefined);
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const out = classify(err);
+    const out = classify(err, reply);
     if (out.status >= 500) request.log.error({ err }, 'request failed');
     else if (!(err instanceof AppError)) request.log.info({ code: err.code }, 'refused request');
     // a refusal is never cached, whatever headers the route had set before it failed

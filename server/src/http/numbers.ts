@@ -2,6 +2,7 @@
 // numbers; this check runs before it, on the values as they were sent.
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './envelope';
+import { fieldMessage } from './fieldNames';
 
 interface Schema {
   type?: string | string[];
@@ -60,6 +61,6 @@ export function installDigitCheck(app: FastifyInstance): void {
     if (!schema) return;
     const bad =
       nonDigitField(schema.querystring, request.query) ?? nonDigitField(schema.body, request.body);
-    if (bad !== null) throw badRequest(bad ? `参数 ${bad} 不正确` : undefined);
+    if (bad !== null) throw badRequest(bad ? fieldMessage('notNumber', bad) : undefined);
   });
 }

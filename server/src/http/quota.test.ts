@@ -91,7 +91,8 @@ const cases = (): Case[] => [
     send: () =>
       call(f.app, 'POST', operations.updateMobile.path, {
         token: me.token,
-        body: { mobile: '13900000999', code: '000000' },
+        // the member's own number: refused after counting (a mistyped code is not counted)
+        body: { mobile: '13900000901', code: '000000' },
       }),
     // a refused call does not even try the code
     written: () => count('SELECT coalesce(sum(tries), 0) FROM sms_code'),
@@ -119,13 +120,19 @@ describe('per-member limits', () => {
     },
   );
 
-  it('refuses a burst within a minute, then lets the worker go on', async () => {
+  // regression: the refusal said only "请稍后再试", not how long to wait
+  it('refuses a burst within a minute saying how long until the oldest call leaves it', async () => {
     const { minute } = defaultMemberLimits.boss;
     const boss = () =>
       call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: posting } });
-    for (let i = 0; i < minute; i++) expect((await boss()).code).toBe(0);
-    expect(await boss()).toEqual({ code: 429, msg: quotaMessages.minute });
-    f.clock.advance(60_001);
+    for (let i = 0; i < minute; i++) {
+      expect((await boss()).code).toBe(0);
+      if (i === 0) f.clock.advance(20_000);
+    }
+    expect(await boss()).toEqual({ code: 429, msg: '操作太频繁，请40秒后再试' });
+    f.clock.advance(39_500);
+    expect(await boss()).toEqual({ code: 429, msg: '操作太频繁，请1秒后再试' });
+    f.clock.advance(501);
     expect((await boss()).code).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 // Per-member limits on the calls that write or reveal something: checked before the handler
 // runs, so a refused call writes nothing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberAction } from '../settings';
 import { AppError, codes } from './envelope';
 
@@ -25,8 +25,12 @@ const labels: Record<MemberAction, string> = {
   upload: '上传图片',
 };
 
+/** The refusal of a limit that frees up in the given milliseconds: the wait in whole seconds. */
+export const waitMessage = (ms: number): string =>
+  `操作太频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`;
+
 export const quotaMessages = {
-  minute: '操作太频繁，请稍后再试',
+  minute: waitMessage,
   day: (action: MemberAction): string => `今日${labels[action]}次数已达上限，请明天再试`,
 } as const;
 
@@ -38,24 +42,45 @@ export function installQuota(app: FastifyInstance): void {
   const count = db
     .prepare('SELECT COUNT(*) FROM member_action WHERE member_id = ? AND action = ? AND at > ?')
     .pluck();
+  // the call whose leaving the window brings the count below the limit
+  const freedBy = db
+    .prepare(
+      `SELECT at FROM member_action WHERE member_id = ? AND action = ? AND at > ?
+       ORDER BY at LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
   const record = db.prepare('INSERT INTO member_action (member_id, action, at) VALUES (?, ?, ?)');
-  const take = db.transaction((member: number, action: MemberAction): void => {
+  const take = db.transaction((member: number, action: MemberAction): number | bigint => {
     const limit = settings.memberLimits[action];
     const now = settings.now();
-    if ((count.get(member, action, now - minuteMs) as number) >= limit.minute) {
-      throw new AppError(codes.tooMany, quotaMessages.minute);
+    const inMinute = count.get(member, action, now - minuteMs) as number;
+    if (inMinute >= limit.minute) {
+      const at = freedBy.get(member, action, now - minuteMs, inMinute - limit.minute) as number;
+      throw new AppError(codes.tooMany, quotaMessages.minute(at + minuteMs - now));
     }
     if ((count.get(member, action, now - dayMs) as number) >= limit.day) {
       throw new AppError(codes.tooMany, quotaMessages.day(action));
     }
-    record.run(member, action, now);
+    return record.run(member, action, now).lastInsertRowid;
   });
+  const refund = db.prepare('DELETE FROM member_action WHERE rowid = ?');
 
   app.addHook('preHandler', async (request) => {
     const action = request.routeOptions.config.quota;
     // a call without a member is refused by its handler before it writes anything
-    if (action && request.memberId !== null) take(request.memberId, action);
+    if (action && request.memberId !== null) {
+      const row = take(request.memberId, action);
+      refunds.set(request, () => refund.run(row));
+    }
   });
+}
+
+const refunds = new WeakMap<FastifyRequest, () => void>();
+
+/** Takes back the call a request counted, for a refusal that must not use up the limit. */
+export function refundQuota(request: FastifyRequest): void {
+  refunds.get(request)?.();
+  refunds.delete(request);
 }
 
 /** Drops the calls older than the longest window. */

@@ -27,5 +27,3 @@ export function envelopeOf(data: unknown): Record<string, unknown> {
     },
   };
 }
-
-export const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s);

@@ -116,12 +116,25 @@ describe('POST /labor/auth/send-sms-code and sms-login', () => {
   it.each([
     [{ mobile: '12345' }, '手机号格式不正确'],
     [{ mobile: 'abcdefghijk' }, '手机号格式不正确'],
-    [{}, '缺少参数 mobile'],
-    [{ mobile: '1'.repeat(200) }, '参数 mobile 过长'],
+    [{}, '请填写手机号'],
+    [{ mobile: '1'.repeat(200) }, '手机号不能超过20个字'],
   ])('refuses a bad send body %j', async (body, msg) => {
     const res = await call(t.app, 'POST', operations.getCodeCaptcha.path, { body });
     expect(res).toEqual({ code: 400, msg });
     expect(t.sender.sent).toHaveLength(0);
+  });
+
+  // regression: a pasted " 13981704522 " passed the phone's check and was refused here
+  it('reads a number with spaces as the number it stands for', async () => {
+    expect((await send(' 139 8170 4522 ')).code).toBe(0);
+    const code = t.sender.last('13981704522') as string;
+    expect(code).toMatch(/^\d{6}$/);
+    const res = await login(' 13981704522', code);
+    expect(res.code).toBe(0);
+    const me = await call<{ mobile: string }>(t.app, 'GET', operations.GetUserInfo.path, {
+      token: res.data.accessToken,
+    });
+    expect(me.data.mobile).toBe('13981704522');
   });
 
   it('refuses the unsupported mini-program login with a message', async () => {

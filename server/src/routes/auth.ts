@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { operations } from '@contract';
+import { mobileNumber, operations } from '@contract';
 import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
-import { envelopeOf, isMobile, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
+import { envelopeOf, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
 import { bearer, memberOf } from '../http/auth';
 import { clientOf } from '../http/client';
+import { hashToken } from '../http/tokens';
+import { refundQuota } from '../http/quota';
+import { createMobileProofs } from '../sms/proof';
 import { filesDir } from '../settings';
 
 const tokenData = {
@@ -46,6 +49,7 @@ export function purgeCancelled(app: FastifyInstance): number {
     }
   }
   app.sms.prune();
+  createMobileProofs(db, settings).prune();
   return ids.length;
 }
 
@@ -58,6 +62,9 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     'UPDATE member SET status = 1, cancelled_at = ?, card_hash = NULL WHERE id = ? AND status = 0',
   );
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
+  const proofs = createMobileProofs(db, settings);
+  const familyOf = db.prepare('SELECT family FROM auth_session WHERE access_hash = ?').pluck();
+  const mobileOf = db.prepare('SELECT mobile FROM member WHERE id = ?').pluck();
 
   app.post(
     operations.getCodeCaptcha.path,
@@ -71,8 +78,10 @@ export default async function auth(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { mobile, scene = 1 } = request.body as { mobile: string; scene?: number };
-      if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
+      const body = request.body as { mobile: string; scene?: number };
+      const mobile = mobileNumber(body.mobile);
+      if (!mobile) throw badRequest(authMessages.badMobile);
+      const scene = body.scene ?? 1;
       await app.sms.send(mobile, scene, clientOf(request));
       return ok(true);
     },
@@ -88,14 +97,55 @@ export default async function auth(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { mobile, code } = request.body as { mobile: string; code: string };
-      if (!isMobile(mobile)) throw badRequest(authMessages.badMobile);
+      const { code, ...body } = request.body as { mobile: string; code: string };
+      const mobile = mobileNumber(body.mobile);
+      if (!mobile) throw badRequest(authMessages.badMobile);
       // the code first: whether a number has an account is told only to its holder
       app.sms.verify(mobile, code);
       const found = byMobile.get(mobile) as { id: number; status: number } | undefined;
       if (found && found.status !== 0) throw badRequest(authMessages.cancelled);
       const id = found?.id ?? Number(register.run(mobile, settings.now()).lastInsertRowid);
-      return ok(app.tokens.issue(id));
+      const issued = app.tokens.issue(id);
+      // signing in by SMS proves the number, for a change of number soon after
+      proofs.record(familyOf.get(hashToken(issued.accessToken)) as string, id);
+      return ok(issued);
+    },
+  );
+
+  app.get(
+    operations.oldMobileState.path,
+    {
+      schema: {
+        response: envelopeOf(
+          objectOf({ verified: { type: 'boolean' }, mobile: { type: 'string' } }),
+        ),
+      },
+    },
+    async (request) => {
+      const id = memberOf(request);
+      // the number to prove, as the account holds it (the phone's stored profile may be older)
+      return ok({ verified: proofs.holds(request.sessionFamily, id), mobile: mobileOf.get(id) });
+    },
+  );
+
+  app.post(
+    operations.verifyOldMobile.path,
+    {
+      config: { quota: 'mobile' },
+      schema: { body: objectOf({ code: smsCodeSchema }, ['code']) },
+    },
+    async (request) => {
+      const id = memberOf(request);
+      const { code } = request.body as { code: string };
+      try {
+        app.sms.verify(mobileOf.get(id) as string, code);
+      } catch (err) {
+        // a mistyped code is counted by the code's own tries, not against the day's changes
+        refundQuota(request);
+        throw err;
+      }
+      if (request.sessionFamily) proofs.record(request.sessionFamily, id);
+      return ok(true);
     },
   );
 

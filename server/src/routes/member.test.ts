@@ -144,17 +144,19 @@ describe('POST /member/user/update-activity-info', () => {
   });
 
   it.each([
-    [{ qeTypeList: [999] }, 'qeTypeList'],
-    [{ qeTypeList: [1001] }, 'qeTypeList'],
-    [{ employSettle: 9 }, 'employSettle'],
-    [{ persacsType: 5 }, 'persacsType'],
-    [{ peTypeList: ['x'] }, 'peTypeList'],
-    [{ salary: 'abc' }, 'salary'],
-    [{ remark: 'x'.repeat(501) }, 'remark'],
-  ])('refuses %j and stores nothing', async (bad, field) => {
+    [{ qeTypeList: [999] }, '工种的选项无效，请重新选择'],
+    [{ qeTypeList: [1001] }, '工种的选项无效，请重新选择'],
+    [{ employSettle: 9 }, '结算方式的选项无效，请重新选择'],
+    [{ persacsType: 5 }, '人员构成的选项无效，请重新选择'],
+    [{ peTypeList: ['x'] }, '擅长领域的选项无效，请重新选择'],
+    // regression: these named the field by its code name ("salary 必须是数字")
+    [{ salary: 'abc' }, '期望薪资只能填写数字'],
+    [{ salary: -5.5 }, '期望薪资只能填写数字'],
+    [{ salary: '-5.5' }, '期望薪资只能填写数字'],
+    [{ remark: 'x'.repeat(501) }, '自我介绍不能超过500个字'],
+  ])("refuses %j in the worker's words and stores nothing", async (bad, msg) => {
     const res = await post(operations.updateactivityinfo.path, { ...body, ...bad });
-    expect(res.code).not.toBe(0);
-    expect(res.msg).toContain(field);
+    expect(res).toMatchObject({ code: 400, msg });
     expect((await me()).memberActiveInfoRespVO).toBeNull();
   });
 });
@@ -193,6 +195,15 @@ describe('POST /member/user/update-mobile', () => {
     });
     expect(res.code).toBe(0);
     expect((await me()).mobile).toBe('13900000199');
+    // a further change proves the number now held first
+    t.clock.advance(61_000);
+    await call(t.app, 'POST', operations.getCodeCaptcha.path, {
+      body: { mobile: '13900000199', scene: 6 },
+    });
+    const proof = await post(operations.verifyOldMobile.path, {
+      code: t.sender.last('13900000199'),
+    });
+    expect(proof.code).toBe(0);
     // whether a number is taken is told only with a valid code for it
     const guess = await post(operations.updateMobile.path, {
       mobile: t.settings.demoMobile,

@@ -1,29 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { operations, type ActiveInfo, type DictValue, type MemberProfile } from '@contract';
+import {
+  mobileNumber,
+  operations,
+  type ActiveInfo,
+  type DictValue,
+  type MemberProfile,
+} from '@contract';
 import { AppError, badRequest, codes, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import {
-  envelopeOf,
-  isMobile,
-  mobileSchema,
-  objectOf,
-  smsCodeSchema,
-  urlSchema,
-} from '../http/schema';
+import { fieldLabel } from '../http/fieldNames';
+import { envelopeOf, mobileSchema, objectOf, smsCodeSchema, urlSchema } from '../http/schema';
 import { filesDir } from '../settings';
 import { fromIdNumber, idNumberProblem, isIdNumber, maskIdNumber } from '../face/identity';
 import { mobileChangedText } from '../sms/sender';
+import { createMobileProofs } from '../sms/proof';
+import { refundQuota } from '../http/quota';
 import { jobTypeDicts } from '../db/seed/core';
 import { storedFileName } from './file';
 
 export const memberMessages = {
   nameLocked: '您已通过实名认证，无法修改姓名',
   badAvatar: '头像图片无效，请重新上传',
-  badDict: (field: string) => `${field} 的取值无效`,
-  badNumber: (field: string) => `${field} 必须是数字`,
+  badDict: (field: string) => `${fieldLabel(field)}的选项无效，请重新选择`,
+  badNumber: (field: string) => `${fieldLabel(field)}只能填写数字`,
   mobileTaken: '该手机号已被使用',
   sameMobile: '新手机号与当前手机号相同',
+  oldUnproved: '请先验证原手机号',
   badMobile: '手机号格式不正确',
   badId: '身份证号码格式不正确',
   underage: '未满 16 周岁，不能进行实名认证',
@@ -195,6 +198,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   const makePrivate = db.prepare('UPDATE stored_file SET private = 1 WHERE name = ?');
   const cardHolder = db.prepare('SELECT id FROM member WHERE card_hash = ?').pluck();
   const vault = app.idVault;
+  const proofs = createMobileProofs(db, settings);
 
   /** Looks a sent value up in the given dictionaries and answers the stored value. */
   function dictValue(types: readonly string[], value: unknown, field: string): DictValue {
@@ -368,17 +372,28 @@ export default async function member(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const id = memberOf(request);
-      const { mobile, code } = request.body as { mobile: string; code: string };
-      if (!isMobile(mobile)) throw badRequest(memberMessages.badMobile);
+      const body = request.body as { mobile: string; code: string };
+      const mobile = mobileNumber(body.mobile);
+      const code = body.code;
+      if (!mobile) throw badRequest(memberMessages.badMobile);
+      // a session alone does not move the account: its holder proved the old number lately
+      if (!proofs.holds(request.sessionFamily, id)) throw badRequest(memberMessages.oldUnproved);
       const row = getMember.get(id) as MemberRow;
       if (row.mobile === mobile) throw badRequest(memberMessages.sameMobile);
       // the code first: whether a number is in use is told only to its holder
-      app.sms.verify(mobile, code);
+      try {
+        app.sms.verify(mobile, code);
+      } catch (err) {
+        // a mistyped code is counted by the code's own tries; it must not lock out the right one
+        refundQuota(request);
+        throw err;
+      }
       if (db.prepare('SELECT 1 FROM member WHERE mobile = ?').get(mobile)) {
         throw badRequest(memberMessages.mobileTaken);
       }
       db.transaction(() => {
         db.prepare('UPDATE member SET mobile = ? WHERE id = ?').run(mobile, id);
+        proofs.spend(id);
         // whoever else was signed in with the old number is signed out
         if (request.sessionFamily) app.tokens.revokeOthers(id, request.sessionFamily);
         else app.tokens.revokeAll(id);

@@ -159,3 +159,62 @@ describe('what a caller without a valid code learns about a number', () => {
     },
   );
 });
+
+describe('proving the old number before a change of number', () => {
+  const state = (token: string) =>
+    call<{ verified: boolean }>(t.app, 'GET', operations.oldMobileState.path, { token });
+  const proveOld = (token: string, code: string) =>
+    call(t.app, 'POST', operations.verifyOldMobile.path, { token, body: { code } });
+  const bind = (token: string, mobile: string, code: string) =>
+    call(t.app, 'POST', operations.updateMobile.path, { token, body: { mobile, code } });
+  /** Sends a code to the number and answers it. */
+  const codeOf = async (mobile: string) => {
+    t.clock.advance(61_000);
+    expect((await sendCode(mobile)).code).toBe(0);
+    return t.sender.last(mobile) as string;
+  };
+  const wrongFor = (right: string) => (right === '000000' ? '111111' : '000000');
+
+  // regression: a stolen session alone could move the account to another number for good
+  it('a session signed in by SMS over 10 minutes ago binds only after a code of the old number', async () => {
+    const s = await loginAs(t.app, t.sender, '13900000820');
+    expect((await state(s.accessToken)).data).toEqual({ verified: true, mobile: '13900000820' });
+    t.clock.advance(10 * 60_000);
+    expect((await state(s.accessToken)).data).toEqual({ verified: false, mobile: '13900000820' });
+    const newCode = await codeOf('13900000821');
+    expect(await bind(s.accessToken, '13900000821', newCode)).toMatchObject({
+      code: 400,
+      msg: '请先验证原手机号',
+    });
+
+    const oldCode = await codeOf('13900000820');
+    expect((await proveOld(s.accessToken, wrongFor(oldCode))).msg).toBe('验证码错误');
+    expect((await state(s.accessToken)).data).toMatchObject({ verified: false });
+    expect((await proveOld(s.accessToken, oldCode)).code).toBe(0);
+    expect((await state(s.accessToken)).data).toMatchObject({ verified: true });
+    expect((await bind(s.accessToken, '13900000821', await codeOf('13900000821'))).code).toBe(0);
+    expect((await me(s.accessToken)).data.mobile).toBe('13900000821');
+    // the proof was for one change: the next one proves the (new) old number again
+    expect((await state(s.accessToken)).data).toEqual({ verified: false, mobile: '13900000821' });
+  });
+
+  it("another session's sign-in proves nothing for this one", async () => {
+    const stolen = await loginAs(t.app, t.sender, '13900000822');
+    t.clock.advance(11 * 60_000);
+    await secondLogin('13900000822');
+    expect((await state(stolen.accessToken)).data).toMatchObject({ verified: false });
+    const code = await codeOf('13900000823');
+    expect((await bind(stolen.accessToken, '13900000823', code)).msg).toBe('请先验证原手机号');
+  });
+
+  // regression: three mistyped codes used up the minute's binds and refused the right code
+  it('mistyped codes do not lock out the right one', async () => {
+    const s = await loginAs(t.app, t.sender, '13900000824');
+    const right = await codeOf('13900000825');
+    const { minute } = t.settings.memberLimits.mobile;
+    for (let i = 0; i < minute; i++) {
+      expect((await bind(s.accessToken, '13900000825', wrongFor(right))).msg).toBe('验证码错误');
+    }
+    expect((await bind(s.accessToken, '13900000825', right)).code).toBe(0);
+  });
+});
