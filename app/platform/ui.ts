@@ -86,9 +86,10 @@ export function toast(title: string, opts: ToastOptions = {}): void {
 
 /**
  * Shows the loading indicator of the page on top. It belongs to that page: it is closed when the
- * page is covered or left, so it never stands over another page or takes its taps.
+ * page is covered or left, so it never stands over another page or takes its taps. Answers a
+ * close of this indicator only: a page that ends its wait later leaves another's alone.
  */
-export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
+export function showLoading(title = '', opts: { mask?: boolean } = {}): () => void {
   hideLoading();
   loadingCount += 1;
   const mark = `ui-loading-${loadingCount}`;
@@ -102,6 +103,10 @@ export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
       teleport: host(),
       className: mark,
     }),
+  };
+  const mine = loading;
+  return () => {
+    if (loading === mine) hideLoading();
   };
 }
 

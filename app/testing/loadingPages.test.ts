@@ -81,4 +81,22 @@ describe('loading indicators of pages opened and left at random moments', () => 
     expect(p.loadings.length).toBeGreaterThan(0);
     expect({ loading: p.loading(), steps }).toMatchObject({ loading: null });
   });
+
+  // Regression: a covered list whose answer came in closed the indicator of the list on top.
+  it("leave another page's indicator up when a covered list's answer comes in", async () => {
+    const after = (ms: number) => () =>
+      new Promise((resolve) => setTimeout(() => resolve({ list: [], total: 0 }), ms));
+    const p = await mountPage(page.myProject, undefined, {
+      signedIn: true,
+      below: page.my,
+      real: [page.myWorkingHours],
+      operations: { myProject: after(300), myWork: after(2000) },
+    });
+    await navigateTo(pathOf(page.myWorkingHours), { animation: false });
+    await p.settle();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(p.loading()).toBe('加载中');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.loading()).toBeNull();
+  });
 });
