@@ -58,7 +58,9 @@ describe('loading indicators', () => {
       // back at once, before the page goes back by itself, and on before the list has stored
       await back(page);
       await reload;
-      await back(page);
+      // a machine too slow for that has gone back by itself, and the tap took the list away
+      if (page.url().includes('MyWorkingHours/MyWorkingHours')) await back(page);
+      await expect.poll(() => page.url()).toContain('#/pages/my/my');
       await tool(page, '考勤打卡');
       await back(page);
       await tool(page, '系统设置');
