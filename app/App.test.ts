@@ -10,7 +10,7 @@ const hooks = vi.hoisted(() => ({
 }));
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const order = vi.hoisted(() => [] as string[]);
-const keptSends = vi.hoisted(() => ({ count: 0 }));
+const keptSends = vi.hoisted(() => ({ count: 0, signOuts: 0 }));
 const dispatch = vi.hoisted(() => vi.fn());
 
 vi.mock('@/platform', () => ({
@@ -28,6 +28,10 @@ vi.mock('@/utils/clockQueue', () => ({
   sendKept: async () => void keptSends.count++,
   sendKeptWhenOnline: () => () => undefined,
 }));
+vi.mock('@/api/session', () => ({
+  sendKeptSignOuts: async () => void keptSends.signOuts++,
+  sendSignOutsWhenOnline: () => () => undefined,
+}));
 
 const { default: App } = await import('./App.vue');
 // the consent dialog's code loads when it is first needed
@@ -44,6 +48,7 @@ beforeEach(() => {
   hooks.show.length = 0;
   order.length = 0;
   keptSends.count = 0;
+  keptSends.signOuts = 0;
   dispatch.mockReset();
   dispatch.mockImplementation(async (type: string) => {
     order.push(type);
@@ -73,8 +78,8 @@ describe('App launch and show', () => {
     hooks.show.forEach((f) => f());
     await flush();
     expect(order).toEqual(['user/GetListAllSimple', 'upgrade', 'upgrade']);
-    // and sends the clocks kept on the phone, at the start and at each return
-    expect(keptSends.count).toBe(2);
+    // and sends the clocks and sign-outs kept on the phone, at the start and at each return
+    expect(keptSends).toEqual({ count: 2, signOuts: 2 });
   });
 
   it('holds pages, launch and show back on Android until the consent is given', async () => {

@@ -81,7 +81,7 @@ export const publicPaths: readonly string[] = Object.values(operations)
   .filter((op) => op.public)
   .map((op) => op.path);
 
-/** The file upload goes around the request pipeline (multipart). */
+/** The file upload (multipart, through the request pipeline like every other call). */
 export const uploadPath = '/infra/file/upload';
 
 /** Default base path of the API below the server origin. */

@@ -4,5 +4,5 @@ export * from './jobs';
 export * from './my';
 export * from './work';
 export * from './attendance';
-export { uploadFile, type UploadAuth } from './upload';
+export { uploadFile } from './upload';
 export { configurePipeline, request, ApiError, isNotSignedIn, type NotSignedIn } from './request';

@@ -217,6 +217,25 @@ describe('response stage', () => {
     else expect(deps.toast).not.toHaveBeenCalled();
   });
 
+  it('leaves the message of a refused quiet request to its caller, but still renews an expired one', async () => {
+    let n = 0;
+    const { pipeline, deps, sent } = setup(async (req) => {
+      if (isRefresh(req)) return ok({ accessToken: 'new', refreshToken: 'r2', userId: 1 });
+      n += 1;
+      return n === 1 ? expired : { data: { code: 1, msg: '文件过大' } };
+    });
+    const err = await pipeline
+      .request({ method: 'POST', url: '/infra/file/upload', quiet: true })
+      .catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 1, msg: '文件过大' });
+    expect(deps.toast).not.toHaveBeenCalled();
+    expect(sent.map((r) => `${r.url} ${r.header.Authorization}`)).toEqual([
+      '/infra/file/upload Bearer old',
+      '/labor/auth/refresh-token?refreshToken=r1 Bearer old',
+      '/infra/file/upload Bearer new',
+    ]);
+  });
+
   it('passes a transport failure on with one network toast, without refresh or prompt', async () => {
     const { pipeline, deps, sent } = setup(async () => ({ transport: 'timeout' }));
     const err = await pipeline

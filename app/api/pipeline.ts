@@ -1,6 +1,6 @@
-// The request pipeline: every server call except uploads goes through here. Built over an
+// The request pipeline: every server call goes through here, uploads included. Built over an
 // injected HTTP client and surroundings so that it can be driven without a network.
-import type { HttpClient, HttpError, HttpRequest, HttpResponse } from '@/platform/http';
+import type { HttpClient, HttpError, HttpRequest, HttpResponse, UploadPart } from '@/platform/http';
 import type { TokenRecord } from '@contract';
 import { page, pathOf } from '@/config/pages';
 
@@ -13,6 +13,11 @@ export interface ApiRequest {
   params?: Record<string, unknown>;
   data?: unknown;
   header?: Record<string, string>;
+  /** a file sent as multipart (POST) instead of `data` */
+  upload?: UploadPart;
+  timeout?: number;
+  /** a refusal (other than an expired session) is the caller's to tell: no toast of its message */
+  quiet?: boolean;
 }
 
 /** Failure of a protected call made while signed out. */
@@ -208,8 +213,8 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     return replay(res.config);
   }
 
-  function refused(code: number | undefined, msg: string): never {
-    if (msg) deps.toast(msg);
+  function refused(code: number | undefined, msg: string, quiet = false): never {
+    if (msg && !quiet) deps.toast(msg);
     throw new ApiError(code, msg);
   }
 
@@ -224,7 +229,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         if (!token('getRefreshToken')) relaunchLogin();
         return renew(res, env.msg);
       }
-      if (env.code !== 0) return refused(env.code, env.msg);
+      if (env.code !== 0) return refused(env.code, env.msg, res.config.custom?.quiet === true);
       return env.data;
     },
     (err) => {
@@ -241,7 +246,9 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         params: req.params,
         data: req.data,
         header: { ...req.header },
-        custom: {},
+        custom: req.quiet ? { quiet: true } : {},
+        ...(req.upload ? { upload: req.upload } : {}),
+        ...(req.timeout ? { timeout: req.timeout } : {}),
       });
     },
   };

@@ -1,15 +1,8 @@
-// File upload goes around the pipeline (multipart), with the token and tenant id as headers.
-import { createHttpClient, type HttpClient } from '@/platform/http';
+// File upload: a multipart request through the pipeline, so that an expired token is renewed
+// and the upload sent once more, as for every other request.
 import { uploadPath } from '@contract';
-import { settings } from '@/config/settings';
 import { networkTimeout } from '@/config/app';
-
-export interface UploadAuth {
-  accessToken: string;
-  tenantId: string;
-}
-
-let client: HttpClient | null = null;
+import { request } from './request';
 
 /**
  * Uploads one file and resolves with the stored file's URL. A refused upload (non-zero code or
@@ -17,28 +10,18 @@ let client: HttpClient | null = null;
  */
 export async function uploadFile(
   file: Blob,
-  auth: UploadAuth,
+  tenantId: string,
   fileName = 'image.jpg',
 ): Promise<string> {
-  client ??= createHttpClient({ baseURL: settings.baseURL, timeout: networkTimeout.uploadFile });
-  const res = await client.upload(uploadPath, {
-    file,
-    name: 'file',
-    fileName,
-    formData: { fileType: 'OTHER' },
-    header: { Authorization: `Bearer ${auth.accessToken}`, 'Tenant-Id': auth.tenantId },
+  const url = await request<unknown>({
+    method: 'POST',
+    url: uploadPath,
+    header: { 'Tenant-Id': tenantId },
+    upload: { file, name: 'file', fileName, formData: { fileType: 'OTHER' } },
+    timeout: networkTimeout.uploadFile,
+    // a refused picture is told by its tile or its page
+    quiet: true,
   });
-  let body: unknown = res.data;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      body = null;
-    }
-  }
-  const env = body as { code?: unknown; data?: unknown } | null;
-  if (!env || env.code !== 0 || typeof env.data !== 'string' || !env.data) {
-    throw new Error('upload refused');
-  }
-  return env.data;
+  if (typeof url !== 'string' || !url) throw new Error('upload refused');
+  return url;
 }

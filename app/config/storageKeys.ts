@@ -34,8 +34,10 @@ export const RealNameAuthentication = 'RealNameAuthentication';
 export const project = 'project';
 // clocks kept on the phone until the server has them (no signal), or refused until dismissed
 export const clockQueue = 'clockQueue';
+// sign-outs made without signal, sent once the network returns
+export const keptSignOuts = 'keptSignOuts';
 
 // Signing out (logout, a refused token refresh) clears the storage, but not what a worker has
 // done and the server has not yet heard: clocks made without signal go once the same worker
-// signs in again.
-export const keptAcrossSignOut: readonly string[] = [clockQueue];
+// signs in again, sign-outs made without signal when the network returns.
+export const keptAcrossSignOut: readonly string[] = [clockQueue, keptSignOuts];

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildQuery, createHttpClient, HttpError, type HttpResponse } from './http';
+import {
+  buildQuery,
+  createHttpClient,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
 
 interface Call {
   url: string;
@@ -124,6 +130,42 @@ describe('http client', () => {
     c.onResponse((res) => res, fail);
     await expect(c.get('/x')).resolves.toBe('handled network');
     expect(fail.mock.calls[0][0]).toBeInstanceOf(HttpError);
+  });
+
+  // Regression: uploads skipped the stages, so an expired token was never renewed for them.
+  it('sends a request with an upload part through the stages, and again as a re-send', async () => {
+    answer = async () => Response.json({ code: 0, data: 'http://f/1.jpg' });
+    const c = client();
+    c.onRequest((req) => ({ ...req, header: { ...req.header, Authorization: 'Bearer t' } }));
+    const seen: unknown[] = [];
+    c.onResponse((res) => {
+      seen.push(res.data);
+      return res.config;
+    });
+    const config = await c.request<HttpRequest>({
+      url: '/infra/file/upload',
+      method: 'POST',
+      header: { 'Content-Type': 'application/json' },
+      upload: {
+        file: new Blob(['x']),
+        name: 'file',
+        fileName: 'a.jpg',
+        formData: { fileType: 'OTHER' },
+      },
+    });
+    await c.request(config);
+    expect(calls).toHaveLength(2);
+    for (const call of calls) {
+      const form = call.init.body as FormData;
+      expect(call.init.method).toBe('POST');
+      expect(form.get('fileType')).toBe('OTHER');
+      expect((form.get('file') as File).name).toBe('a.jpg');
+      expect(call.init.headers).toEqual({ os: 'android', Authorization: 'Bearer t' });
+    }
+    expect(seen).toEqual([
+      { code: 0, data: 'http://f/1.jpg' },
+      { code: 0, data: 'http://f/1.jpg' },
+    ]);
   });
 
   it('uploads one file as multipart with the extra fields and no JSON type', async () => {

@@ -14,6 +14,8 @@ export interface HttpRequest {
   timeout: number;
   /** free room for the stages (markers such as "replayed") */
   custom: Record<string, unknown>;
+  /** sends this file as multipart instead of `data` (a re-send sends it again) */
+  upload?: UploadPart;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -48,11 +50,15 @@ export interface RequestOptions {
   custom?: Record<string, unknown>;
 }
 
-export interface UploadOptions {
+export interface UploadPart {
   file: Blob;
+  /** name of the file part */
   name: string;
   fileName?: string;
   formData?: Record<string, string>;
+}
+
+export interface UploadOptions extends UploadPart {
   header?: Record<string, string>;
 }
 
@@ -136,6 +142,26 @@ async function bodyOf(res: Response): Promise<unknown> {
   return text;
 }
 
+function multipart(part: UploadPart): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(part.formData ?? {})) form.append(k, v);
+  const fileName = part.fileName ?? 'file';
+  // a File carries its name in every engine; a bare Blob's third argument is not always kept
+  const file =
+    typeof File !== 'undefined' && !(part.file instanceof File)
+      ? new File([part.file], fileName, { type: part.file.type })
+      : part.file;
+  form.append(part.name, file, fileName);
+  return form;
+}
+
+/** The browser sets the multipart boundary itself. */
+function withoutContentType(header: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'),
+  );
+}
+
 function hasHeader(header: Record<string, string>, name: string): boolean {
   const n = name.toLowerCase();
   return Object.keys(header).some((k) => k.toLowerCase() === n);
@@ -193,6 +219,7 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       header: { ...config.header, ...(req.header ?? {}) },
       timeout: req.timeout ?? config.timeout,
       custom: { ...(req.custom ?? {}) },
+      ...(req.upload ? { upload: req.upload } : {}),
     };
   }
 
@@ -215,7 +242,12 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     const req = await runRequestStages(normalise(input));
     let url = joinURL(config.baseURL, req.url);
     const init: RequestInit = { method: req.method, headers: { ...req.header } };
-    if (req.method === 'GET' || req.method === 'DELETE') {
+    if (req.upload) {
+      init.method = 'POST';
+      init.headers = withoutContentType(req.header);
+      init.body = multipart(req.upload);
+      url = withQuery(url, buildQuery(req.params));
+    } else if (req.method === 'GET' || req.method === 'DELETE') {
       const fromData =
         req.data && typeof req.data === 'object' ? (req.data as Record<string, unknown>) : {};
       url = withQuery(url, buildQuery({ ...fromData, ...(req.params ?? {}) }));
@@ -262,29 +294,13 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     post<T>(url: string, data?: unknown, o: RequestOptions = {}) {
       return request<T>({ url, method: 'POST', data, ...o });
     },
-    // Uploads skip the stages: the caller sets its own headers and reads the raw answer.
+    // A plain upload skips the stages: the caller sets its own headers and reads the raw answer.
+    // One that should pass them is a request with an `upload` part.
     async upload(url, o) {
       const req = normalise({ url, method: 'POST', header: o.header });
-      const form = new FormData();
-      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-      const fileName = o.fileName ?? 'file';
-      // a File carries its name in every engine; a bare Blob's third argument is not always kept
-      const part =
-        typeof File !== 'undefined' && !(o.file instanceof File)
-          ? new File([o.file], fileName, { type: o.file.type })
-          : o.file;
-      form.append(o.name, part, fileName);
-      // the browser sets the multipart boundary itself
-      const headers = Object.fromEntries(
-        Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'),
-      );
       const sent = await send(
         joinURL(config.baseURL, url),
-        {
-          method: 'POST',
-          headers,
-          body: form,
-        },
+        { method: 'POST', headers: withoutContentType(req.header), body: multipart(o) },
         req,
       );
       return {

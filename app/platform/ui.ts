@@ -1,6 +1,8 @@
 // Toasts, modal dialogs and the loading indicator, drawn with the control kit.
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { watch } from 'vue';
 import { interceptBack } from './navigation/backIntercept';
+import { state as pageStack, topPage, type PageInstance } from './navigation/stack';
 import type { ToastWrapperInstance } from 'vant';
 // The kit's style entries for these also pull in its icon font; take only what is drawn and
 // load the font when an icon is actually shown.
@@ -62,7 +64,7 @@ export function observeUi(fn: (e: UiEvent) => void): () => void {
 }
 
 let current: ToastWrapperInstance | null = null;
-let loading: { toast: ToastWrapperInstance; mark: string } | null = null;
+let loading: { toast: ToastWrapperInstance; mark: string; owner?: PageInstance } | null = null;
 let loadingCount = 0;
 
 export function toast(title: string, opts: ToastOptions = {}): void {
@@ -82,12 +84,18 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   });
 }
 
-export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
+/**
+ * Shows the loading indicator of the page on top. It belongs to that page: it is closed when the
+ * page is covered or left, so it never stands over another page or takes its taps. Answers a
+ * close of this indicator only: a page that ends its wait later leaves another's alone.
+ */
+export function showLoading(title = '', opts: { mask?: boolean } = {}): () => void {
   hideLoading();
   loadingCount += 1;
   const mark = `ui-loading-${loadingCount}`;
   loading = {
     mark,
+    owner: topPage(),
     toast: showLoadingToast({
       message: title,
       duration: 0,
@@ -96,7 +104,20 @@ export function showLoading(title = '', opts: { mask?: boolean } = {}): void {
       className: mark,
     }),
   };
+  const mine = loading;
+  return () => {
+    if (loading === mine) hideLoading();
+  };
 }
+
+// Every change of the page stack: an indicator whose page is no longer on top goes.
+watch(
+  () => [pageStack.version, topPage()],
+  () => {
+    if (loading?.owner && (loading.owner !== topPage() || loading.owner.closed)) hideLoading();
+  },
+  { flush: 'sync' },
+);
 
 function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);

@@ -3,6 +3,22 @@ import { clearStorage } from '@/platform/storage';
 import { keptAcrossSignOut } from '@/config/storageKeys';
 import { store } from '@/store';
 import { endSession } from '@/api/session';
+import { device } from '@/platform/device';
+
+// Without signal the reload waits for the network: it would only fail, with the network toast,
+// over the page the worker has gone to.
+function reloadDictionary(): void {
+  const load = () => void store.dispatch('user/GetListAllSimple').catch(() => undefined);
+  if (device.online()) {
+    load();
+    return;
+  }
+  const stop = device.onNetworkChange((online) => {
+    if (!online) return;
+    stop();
+    load();
+  });
+}
 
 /**
  * Clears all local storage and the store's tokens, reloads the dictionary in the background
@@ -15,5 +31,5 @@ export function signOutLocally(opts: { endServerSession?: boolean } = {}): void 
   clearStorage(keptAcrossSignOut);
   store.commit('user/logout');
   if (opts.endServerSession !== false) endSession(access, refresh);
-  store.dispatch('user/GetListAllSimple').catch(() => undefined);
+  reloadDictionary();
 }

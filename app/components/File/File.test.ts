@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
 import { createFakeServer } from '@/testing';
 import { forgetPlatform } from '@/utils/toolModule';
+import { configurePipeline } from '@/api/request';
+import { store } from '@/store';
 import File from './File.vue';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -29,6 +31,8 @@ describe('File', () => {
     installDevice('android');
     const server = createFakeServer({ upload: '/f/new.png' });
     vi.stubGlobal('fetch', server.fetch);
+    store.commit('user/login', { accessToken: 'a', refreshToken: 'r', userId: 1 });
+    configurePipeline(store);
     const w = mount(File, { props: { value: ['/f/old.png'], editImg: true, maxCount: 1 } });
     await (w.vm as unknown as { setImg(): Promise<void> }).setImg();
     await flushPromises();
