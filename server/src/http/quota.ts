@@ -1,6 +1,6 @@
 // Per-member limits on the calls that write or reveal something: checked before the handler
 // runs, so a refused call writes nothing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberAction } from '../settings';
 import { AppError, codes } from './envelope';
 
@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The member limit this route counts against. */
     quota?: MemberAction;
+    /** A call the limit does not count (a resend of one already taken). */
+    quotaExempt?: (request: FastifyRequest) => boolean;
   }
 }
 
@@ -52,9 +54,11 @@ export function installQuota(app: FastifyInstance): void {
   });
 
   app.addHook('preHandler', async (request) => {
-    const action = request.routeOptions.config.quota;
+    const { quota: action, quotaExempt } = request.routeOptions.config;
     // a call without a member is refused by its handler before it writes anything
-    if (action && request.memberId !== null) take(request.memberId, action);
+    if (action && request.memberId !== null && !quotaExempt?.(request)) {
+      take(request.memberId, action);
+    }
   });
 }
 
