@@ -34,6 +34,8 @@ export const RealNameAuthentication = 'RealNameAuthentication';
 export const project = 'project';
 // clocks kept on the phone until the server has them (no signal), or refused until dismissed
 export const clockQueue = 'clockQueue';
+// the clock-in page's last loaded projects and today's records, to clock against without signal
+export const clockPlaces = 'clockPlaces';
 
 // Signing out (logout, a refused token refresh) clears the storage, but not what a worker has
 // done and the server has not yet heard: clocks made without signal go once the same worker

@@ -1,6 +1,6 @@
 // What a clock's position and times must show before it is taken. Pure: the route hands in the
 // site, the member's nearest clocks elsewhere and the server's time.
-import { MAX_ACCURACY_M, distanceMetres, rangeVerdict } from '@contract';
+import { MAX_ACCURACY_M, MAX_FIX_AGE_MS, distanceMetres, rangeVerdict } from '@contract';
 
 export const clockMessages = {
   badPosition: '定位信息无效，请重新定位',
@@ -19,7 +19,7 @@ export const maxClockAgeMs = 24 * 3_600_000;
 /** Phones run a little ahead of the server; more than this is a wrong phone clock. */
 export const clockSkewMs = 2 * 60_000;
 /** The phone takes a fresh fix for each clock; one older than this did not place it. */
-export const maxFixAgeMs = 2 * 60_000;
+export const maxFixAgeMs = MAX_FIX_AGE_MS;
 /**
  * No ground transport between two sites beats this (high-speed rail); the distance counts after
  * taking off both fixes' accuracy.
