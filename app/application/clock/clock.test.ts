@@ -326,6 +326,69 @@ describe('clock panel', () => {
   });
 });
 
+// guards against a green "打卡成功" when the server recorded nothing: the panel shows the record
+describe('a clock the server takes without changing the day', () => {
+  const clockIn = at(16, 7, 45);
+  const clockOff = at(16, 9, 29);
+  it.each([
+    [
+      'a second clock-in after 切换',
+      { clockInTime: clockIn },
+      true,
+      { changed: false, clockInTime: clockIn },
+      '今日已于 07:45 上班打卡，以第一次上班打卡为准，本次未记录',
+      ['上班时间：07:45 已打卡', '下班时间： 未打卡'],
+    ],
+    [
+      'a clock-out within a minute of the last',
+      { clockInTime: clockIn, clockOffTime: clockOff },
+      false,
+      { changed: false, clockInTime: clockIn, clockOffTime: clockOff },
+      '下班打卡 09:29 刚已记录，1分钟内再次打卡不记录',
+      ['上班时间：07:45 已打卡', '下班时间：09:29 已打卡'],
+    ],
+  ])('%s shows the recorded state and says so', async (_, record, flip, answer, line, shown) => {
+    const p = await open({
+      attendanceProject: [near],
+      GetMaterialAll: record,
+      CreateMaterial: { ...answer, attendanceTime: new Date(2026, 11, 16).getTime() },
+    });
+    if (flip) {
+      q(p, 'clock-switch')!.click();
+      await p.settle();
+    }
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-tips')).not.toContain('打卡成功');
+    expect(text(p, 'clock-unchanged')).toBe(line);
+    expect(boxes(p)).toEqual(shown);
+    // the statistics had nothing new to show
+    expect(p.server.callsOf('GetAttendanceRecord')).toHaveLength(1);
+  });
+
+  it('drops the line at the next clock that changes the day', async () => {
+    let changed = false;
+    const p = await open({
+      attendanceProject: [near],
+      GetMaterialAll: { clockInTime: clockIn },
+      CreateMaterial: () => ({ changed, clockInTime: clockIn }),
+    });
+    q(p, 'clock-switch')!.click();
+    await p.settle();
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(q(p, 'clock-unchanged')).not.toBeNull();
+    changed = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(q(p, 'clock-unchanged')).toBeNull();
+    expect(status(p)).toBe('3');
+  });
+});
+
 describe('attendance statistics', () => {
   const day = (d: number, result: number, start?: number, end?: number): AttendanceDay => ({
     attendanceTime: new Date(2026, 11, d).getTime(),

@@ -206,6 +206,85 @@ describe('a clock without signal', () => {
   });
 });
 
+describe('the page opened without signal', () => {
+  const status = (p: Page) => q(p, 'clock-button')!.dataset.status;
+  const boxes = (p: Page) =>
+    [...p.root().querySelectorAll('[data-test="clock-box"]')].map((b) =>
+      (b.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+
+  // guards against an underground site making clocking impossible: nothing was kept
+  it("clocks against the projects and today's record last loaded, and catches up when the signal returns", async () => {
+    const clockIn = new Date(2026, 11, 16, 7, 30).getTime();
+    let p = await open({ GetMaterialAll: { clockInTime: clockIn } });
+    const places = p.storage.get('clockPlaces');
+    unmountPage();
+
+    p = await open(
+      { GetMaterialAll: { clockInTime: clockIn }, CreateMaterial: true },
+      { storage: { clockPlaces: places }, phone: { network: false } },
+    );
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(boxes(p)[0]).toBe('上班时间：07:30 已打卡');
+    expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
+    await tap(p);
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 下班打卡 人民广场车库']]);
+
+    // guards against a page that stays as it was when the network returns
+    p.device.network = true;
+    await p.settle();
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ chrlogicalType: 2, clockTime: NOW }),
+    ]);
+    expect(p.server.callsOf('attendanceProject')).toHaveLength(1);
+    expect(p.server.callsOf('GetMaterialAll').length).toBeGreaterThan(0);
+    expect(p.server.callsOf('GetAttendanceRecord').length).toBeGreaterThan(0);
+    expect(kept(p)).toEqual([]);
+  });
+
+  it('with nothing kept stays red, and loads everything when the signal returns', async () => {
+    const p = await open({}, { phone: { network: false } });
+    expect(status(p)).toBe('1');
+    await tap(p);
+    expect(p.toasts.at(-1)).toBe('未进入打卡范围');
+    p.device.network = true;
+    await p.settle();
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(p.server.callsOf('GetMaterialAll')).toEqual([{ projectId: '11' }]);
+    expect(p.server.callsOf('GetAttendanceRecord')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another worker', { memberId: 2, projects: [near], days: [] }],
+    ['a damaged value', { memberId: 1, projects: 'garage' }],
+    ['a project without its id', { memberId: 1, projects: [{ ...near, projectId: 'x' }] }],
+  ])('does not clock against projects kept for %s', async (_, places) => {
+    const p = await open({}, { storage: { clockPlaces: places }, phone: { network: false } });
+    expect(status(p)).toBe('1');
+  });
+});
+
+describe("a clock's own fix", () => {
+  // guards against a clock sent with the last known position, hours old, after a failed fix
+  it('is taken at the tap; a tap whose fix fails sends nothing', async () => {
+    const p = await open({ CreateMaterial: true });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ fixTime: NOW + 5 * 60_000, clockTime: NOW + 5 * 60_000 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    p.device.permissions[FINE] = 'deniedAlways';
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+    expect(p.modals.at(-1)).toMatchObject({
+      options: { content: '需要开启定位权限才能进行考勤打卡，请前往设置中心开启。' },
+    });
+  });
+});
+
 describe('position quality', () => {
   it('shows the distance to the nearest site and the accuracy', async () => {
     const p = await open({ attendanceProject: [site(13, 5000), near] });
