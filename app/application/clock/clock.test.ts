@@ -420,13 +420,19 @@ describe('attendance statistics', () => {
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：人民广场车库', '实际早打卡：07:50', '实际晚打卡：--']);
 
-    // an unmarked day changes nothing
-    const plain = [...p.root().querySelectorAll<HTMLElement>('.van-calendar__day')].find(
-      (d) => d.textContent?.trim() === '10',
-    )!;
-    plain.click();
+    expect(text(p, 'stats-date')).toBe('12月15日');
+
+    // guards against a highlighted day whose lines are another day's: an unmarked day changes
+    // nothing, and the highlight stays on the day the lines show
+    const dayCell = (n: string) =>
+      [...p.root().querySelectorAll<HTMLElement>('.van-calendar__day')].find(
+        (d) => d.textContent?.trim() === n,
+      )!;
+    dayCell('10').click();
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：人民广场车库', '实际早打卡：07:50', '实际晚打卡：--']);
+    expect(text(p, 'stats-date')).toBe('12月15日');
+    expect(p.root().querySelector('.van-calendar__selected-day')?.textContent).toBe('15');
   });
 
   it('shows labels only before the first load, and "--" when today has no record', async () => {
@@ -436,9 +442,11 @@ describe('attendance statistics', () => {
       GetAttendanceRecord: () => new Promise((r) => (answer = r)),
     });
     expect(lines(p)).toEqual(['项目名称：', '实际早打卡：', '实际晚打卡：']);
+    expect(text(p, 'stats-date')).toBe('');
     answer([day(3, 0, at(3, 8, 0), at(3, 18, 0))]);
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：', '实际早打卡：--', '实际晚打卡：--']);
+    expect(text(p, 'stats-date')).toBe('12月16日');
   });
 
   it('clears the marks for a project without records and keeps them when a load fails', async () => {
