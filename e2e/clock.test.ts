@@ -59,7 +59,11 @@ describe('attendance clock-in', () => {
       await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
       await expect
         .poll(() => page.locator('[data-test="clock-prompt-text"]').textContent())
-        .toBe('您已进入打卡范围:南京东路商场微水泥地面翻新');
+        // the nearest of the sites in range, as the distance line
+        .toBe('您已进入打卡范围:人民广场地下车库环氧地坪改造');
+      await expect
+        .poll(() => page.locator('[data-test="clock-quality"]').textContent())
+        .toMatch(/^距人民广场地下车库环氧地坪改造 \d+ 米 · /);
       await page.locator('[data-test="clock-prompt-arrow"]').waitFor();
       await expect.poll(() => button(page).textContent()).toMatch(/^\s*\d\d:\d\d:\d\d\s*$/);
       await snap(page, 'clock-before');
@@ -84,7 +88,7 @@ describe('attendance clock-in', () => {
       await mark.waitFor({ timeout: 10000 });
       expect(await mark.getAttribute('data-colour')).toBe('#FFC300');
       expect(await page.locator('[data-test="stats-project"]').textContent()).toBe(
-        '项目名称：南京东路商场微水泥地面翻新',
+        '项目名称：人民广场地下车库环氧地坪改造',
       );
       expect(await page.locator('[data-test="stats-start"]').textContent()).toBe(
         `实际早打卡：${time}`,
@@ -92,6 +96,19 @@ describe('attendance clock-in', () => {
       expect(await page.locator('[data-test="stats-end"]').textContent()).toBe('实际晚打卡：--');
       await expect.poll(() => tips.textContent(), { timeout: 5000 }).toContain('下班打卡');
       await snap(page, 'clock-after');
+
+      // a second clock-in: taken, but the day keeps its first one, and the panel says so
+      await page.locator('[data-test="clock-switch"]').click();
+      await expect.poll(() => tips.textContent()).toContain('上班打卡');
+      const again = waitApi(h, page, 'CreateMaterial');
+      await button(page).click();
+      await again;
+      await expect
+        .poll(() => page.locator('[data-test="clock-unchanged"]').textContent())
+        .toContain(`今日已于 ${time} 上班打卡，以第一次上班打卡为准，本次未记录`);
+      expect(await button(page).getAttribute('data-status')).toBe('0');
+      expect(await tips.textContent()).not.toContain('打卡成功');
+      await snap(page, 'clock-unchanged');
     });
   });
 
