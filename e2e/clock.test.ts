@@ -136,4 +136,35 @@ describe('attendance clock-in', () => {
       expect(clocks).toEqual([]);
     });
   });
+
+  // guards against "15:22:0": the clock face cut by its circle at a larger text size
+  it('fits the time inside the circle at every text size', async () => {
+    const page = await h.newPage('/pages/my/my', { tokens: demo, timezone: SITE_ZONE });
+    page.setDefaultTimeout(15_000);
+    await phoneAt(page);
+    await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+    await page.reload();
+    await expect.poll(() => button(page).textContent()).toMatch(/\d\d:\d\d:\d\d/);
+    for (const scale of [0.85, 1, 1.3, 1.5, 2]) {
+      await page.evaluate((s) => {
+        (window as unknown as { __device: { textScale: number } }).__device.textScale = s;
+      }, scale);
+      await page.waitForTimeout(100);
+      const face = await button(page).evaluate((b) => {
+        const f = b.querySelector('.panel__face')!;
+        const range = document.createRange();
+        range.selectNodeContents(f);
+        const t = range.getBoundingClientRect();
+        const c = b.getBoundingClientRect();
+        const r = c.width / 2;
+        const [cx, cy] = [c.left + r, c.top + r];
+        // the circle's width at the text's top and bottom edges
+        const dy = Math.max(Math.abs(t.top - cy), Math.abs(t.bottom - cy));
+        const half = Math.sqrt(Math.max(0, r * r - dy * dy));
+        return t.width > 0 && t.left >= cx - half - 0.5 && t.right <= cx + half + 0.5;
+      });
+      expect({ scale, inside: face }).toEqual({ scale, inside: true });
+    }
+    await snap(page, 'clock-face-200');
+  });
 });
