@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snap, startHarness, type Harness, type Tokens } from './harness';
-import { sentParams, waitApi, withSnap } from './helpers';
+import { distanceMetres, type AttendanceProject } from '@contract';
+import { sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
 let demo: Tokens;
@@ -22,9 +23,13 @@ const hhmm = (ms: number) => inZone(ms, { hour: '2-digit', minute: '2-digit' });
 const todayKey = () => inZone(Date.now(), { year: 'numeric', month: '2-digit', day: '2-digit' });
 
 /** A phone that has already allowed the location, at a given place. */
-async function phoneAt(page: Page, position?: { latitude: number; longitude: number }) {
+async function phoneAt(
+  page: Page,
+  position?: { latitude: number; longitude: number },
+  accuracy?: number,
+) {
   await page.addInitScript(
-    ([fine, pos]) => {
+    ([fine, pos, acc]) => {
       const key = '__device.simulated.android';
       const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
       localStorage.setItem(
@@ -34,11 +39,12 @@ async function phoneAt(page: Page, position?: { latitude: number; longitude: num
           gps: true,
           permissions: { [fine as string]: 'granted' },
           ...(pos ? { position: pos } : {}),
+          ...(acc === null ? {} : { accuracy: acc }),
         }),
       );
       localStorage.setItem('qmz:storage_location', '1');
     },
-    [FINE, position ?? null] as const,
+    [FINE, position ?? null, accuracy ?? null] as const,
   );
 }
 
@@ -133,6 +139,43 @@ describe('attendance clock-in', () => {
       await button(page).click();
       await page.locator('.van-toast').getByText('未进入打卡范围').waitFor();
       await snap(page, 'clock-out-of-range');
+      expect(clocks).toEqual([]);
+    });
+  });
+
+  // guards against a clock 1490 m from the site taken because its accuracy circle reached in
+  it('waits for a better fix when only the accuracy circle reaches a site, and sends nothing', async () => {
+    const sites = await serverCall<AttendanceProject[]>(
+      h,
+      'attendanceProject',
+      {},
+      demo.accessToken,
+    );
+    // 1100 m due north of a site, and more than that from every other
+    const perMetre = 180 / Math.PI / 6_378_137;
+    const spot = sites
+      .map((s) => ({ latitude: s.latitude + 1100 * perMetre, longitude: s.longitude }))
+      .find((p) =>
+        sites.every((s) => distanceMetres(p.latitude, p.longitude, s.latitude, s.longitude) > 1050),
+      )!;
+    const page = await h.newPage('/pages/my/my', { tokens: demo, timezone: SITE_ZONE });
+    page.setDefaultTimeout(15_000);
+    await phoneAt(page, spot, 150);
+    await withSnap(page, 'clock-imprecise', async () => {
+      await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.reload();
+      const clocks: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/labor/attendance/create')) clocks.push(r.url());
+      });
+      await expect.poll(() => button(page).getAttribute('data-status')).toBe('2');
+      const quality = page.locator('[data-test="clock-quality"]');
+      await expect
+        .poll(() => quality.textContent())
+        .toMatch(/^\s*定位不够精确（定位精度 150 米），距.+ 1100 米，请稍候，正在重新定位\s*$/);
+      await button(page).click();
+      await page.locator('.van-toast').getByText('定位不够精确', { exact: false }).waitFor();
+      await snap(page, 'clock-imprecise');
       expect(clocks).toEqual([]);
     });
   });
