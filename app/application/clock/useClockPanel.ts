@@ -123,15 +123,21 @@ export function useClockPanel(hooks: ClockPanelHooks) {
 
   // --- position
 
-  /** One fix; true when it came. A failure stops the refresh and says how to mend it. */
-  async function fix(): Promise<boolean> {
+  /**
+   * One fix; true when it came. A failure stops the refresh and says how to mend it. Without
+   * `named` the place keeps its last name: a clock does not wait for the map lookup, which may
+   * hang on a weak signal.
+   */
+  async function fix(named = true): Promise<boolean> {
     refreshTimer = undefined;
     try {
-      const p = await getLocation();
+      const p = named
+        ? await getLocation()
+        : await device.getLocation({ type: 'gcj02', geocode: false });
       if (closed) return false;
-      const a = p.address ?? {};
+      const a = p.address;
       position.value = {
-        desc: `${a.district ?? ''}${a.poiName ?? ''}`,
+        desc: a ? `${a.district ?? ''}${a.poiName ?? ''}` : position.value.desc,
         latitude: p.latitude,
         longitude: p.longitude,
         accuracy: typeof p.accuracy === 'number' && Number.isFinite(p.accuracy) ? p.accuracy : null,
@@ -154,7 +160,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
   /** A fix taken for a clock (never the last known one); null when none came. */
   async function freshFix(): Promise<CurrentPosition | null> {
     stopRefresh();
-    return (await fix()) ? position.value : null;
+    return (await fix(false)) ? position.value : null;
   }
 
   async function fixFailed(): Promise<void> {
