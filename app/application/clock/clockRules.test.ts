@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceProject } from '@contract';
 import {
+  fixIsFresh,
   fixWait,
   keptLine,
   metresText,
@@ -112,6 +113,19 @@ describe('range with the accuracy circle', () => {
   it('does not wait while another site holds the centre', () => {
     const at = { ...here, accuracy: 150 };
     expect(fixWait([site(1, north(1100)), site(2, north(50))], at)).toBeNull();
+  });
+});
+
+// guards against a clock placed by a position hours old (a phone's cached fix)
+describe('fresh fix', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['taken now', now, true],
+    ['two minutes old', now - 120_000, true],
+    ['older than two minutes', now - 120_001, false],
+    ['of unknown time', null, false],
+  ])('%s: %s', (_, fixTime, fresh) => {
+    expect(fixIsFresh({ ...here, accuracy: 10, fixTime }, now)).toBe(fresh);
   });
 });
 

@@ -97,7 +97,7 @@ export function fixIsGood(position: CurrentPosition): boolean {
 /** A fix taken for the clock made at `now`, not the last one known before. */
 export function fixIsFresh(position: CurrentPosition, now: number): boolean {
   const t = position.fixTime;
-  return fixIsGood(position) && typeof t === 'number' && t >= now - MAX_FIX_AGE_MS;
+  return typeof t === 'number' && t >= now - MAX_FIX_AGE_MS;
 }
 
 /**
