@@ -121,16 +121,24 @@ describe('attendance clock-in', () => {
   it('out of range shows the red button and the toast, and sends no clock', async () => {
     const page = await h.newPage('/pages/my/my', { tokens: demo, timezone: SITE_ZONE });
     await phoneAt(page, { latitude: 39.9, longitude: 116.4 });
+    page.setDefaultTimeout(15_000);
     await withSnap(page, 'clock-out-of-range', async () => {
+      // the start's own first page is up before the address changes (an address typed while
+      // the start is still opening its page is overtaken by it)
+      await page.locator('section.ppage--active[data-page="pages/my/my"]').waitFor();
       await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       await page.reload();
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       const clocks: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/labor/attendance/create')) clocks.push(r.url());
       });
       await page.locator('[data-test="clock-tips"]').waitFor({ state: 'attached' });
       await expect
-        .poll(() => page.locator('[data-test="clock-prompt-text"]').textContent())
+        .poll(() => page.locator('[data-test="clock-prompt-text"]').textContent(), {
+          timeout: 10_000,
+        })
         .toMatch(/^您未进入打卡范围:东城区.+/);
       expect(await button(page).getAttribute('data-status')).toBe('1');
       expect(await button(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
@@ -162,13 +170,18 @@ describe('attendance clock-in', () => {
     page.setDefaultTimeout(15_000);
     await phoneAt(page, spot, 150);
     await withSnap(page, 'clock-imprecise', async () => {
+      await page.locator('section.ppage--active[data-page="pages/my/my"]').waitFor();
       await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       await page.reload();
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       const clocks: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/labor/attendance/create')) clocks.push(r.url());
       });
-      await expect.poll(() => button(page).getAttribute('data-status')).toBe('2');
+      await expect
+        .poll(() => button(page).getAttribute('data-status'), { timeout: 10_000 })
+        .toBe('2');
       const quality = page.locator('[data-test="clock-quality"]');
       await expect
         .poll(() => quality.textContent())
@@ -185,9 +198,16 @@ describe('attendance clock-in', () => {
     const page = await h.newPage('/pages/my/my', { tokens: demo, timezone: SITE_ZONE });
     page.setDefaultTimeout(15_000);
     await phoneAt(page);
+    // the start's own first page is up before the address changes
+    await page.locator('section.ppage--active[data-page="pages/my/my"]').waitFor();
     await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+    await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
+    // the phone set up above takes effect at the next start
     await page.reload();
-    await expect.poll(() => button(page).textContent()).toMatch(/\d\d:\d\d:\d\d/);
+    await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
+    await expect
+      .poll(() => button(page).textContent(), { timeout: 10_000 })
+      .toMatch(/\d\d:\d\d:\d\d/);
     for (const scale of [0.85, 1, 1.3, 1.5, 2]) {
       await page.evaluate((s) => {
         (window as unknown as { __device: { textScale: number } }).__device.textScale = s;
