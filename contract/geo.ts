@@ -25,7 +25,9 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return Math.trunc(tenths / 10);
 }
 
-/** A clock is accepted within this many metres of its project's site (plus the fix's accuracy). */
+/** A clock is accepted when the fix's centre is within this many metres of its project's site. */
 export const CLOCK_RANGE_M = 1000;
 /** A fix less precise than this is not good enough to clock with. */
 export const MAX_ACCURACY_M = 500;
+/** A clock's fix must be taken at most this long before the clock (a fresh fix per clock). */
+export const MAX_FIX_AGE_MS = 2 * 60_000;

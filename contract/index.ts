@@ -3,3 +3,4 @@ export * from './records';
 export * from './geo';
 export * from './mobile';
 export * from './identity';
+export * from './clockRange';

@@ -179,9 +179,26 @@ export interface AttendanceDay {
   projectName: string;
   startTime?: number;
   endTime?: number;
+  /** when the server received the first and the last clock (absent for clocks from before) */
+  startReceivedTime?: number;
+  endReceivedTime?: number;
+  /** how late the clock reached the server, ms; present only when it came late (sent later) */
+  startLateMs?: number;
+  endLateMs?: number;
 }
 
 export interface TodayRecord {
+  clockInTime?: number;
+  clockOffTime?: number;
+}
+
+/** Answer of `CreateMaterial` (an older server answers `true`): what the clock's day now holds. */
+export interface ClockAnswer {
+  /** false when the clock left the record as it was: a later clock-in than the day's first, or a
+   * clock-out within a minute of the last */
+  changed: boolean;
+  /** the clock's day (absent in the answer to a clock taken before answers carried it) */
+  attendanceTime?: number;
   clockInTime?: number;
   clockOffTime?: number;
 }
@@ -204,8 +221,8 @@ export interface ClockRecord {
   chrlogicalType: number;
   projectId: number;
   tenantId: number;
-  // Where the clock was made. A caller without them is taken on the server's time and its
-  // record is marked as having no position; with them, all four go together.
+  // Where the clock was made; all four go together. A clock without them is refused unless the
+  // server takes old app versions, which are recorded on the server's time, marked.
   /** GCJ-02, as the projects' sites */
   latitude?: number;
   longitude?: number;

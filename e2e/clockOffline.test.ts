@@ -54,7 +54,7 @@ describe('clocking without signal', () => {
       await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
       await expect
         .poll(() => page.locator('[data-test="clock-quality"]').textContent())
-        .toMatch(/距最近项目 \d+ 米 · 定位精度 15 米/);
+        .toMatch(/^距.+ \d+ 米 · 定位精度 15 米$/);
 
       const clocks: string[] = [];
       page.on('request', (r) => {
@@ -75,10 +75,15 @@ describe('clocking without signal', () => {
       )) as { clockTime: number; clientKey: string }[];
       expect(stored.clientKey).toMatch(/^c-[0-9a-f]{32}$/);
 
-      // an app restart without signal: the phone still knows the clock
+      // an app restart without signal: the phone still knows the clock, and still clocks
+      // against the projects it loaded last (an underground site)
       await page.reload();
       await expect.poll(() => keptItems(page).count()).toBe(1);
       expect(await networkSwitch(page).isChecked()).toBe(false);
+      await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
+      await expect
+        .poll(() => page.locator('[data-test="clock-tips"]').textContent())
+        .toContain('下班打卡');
       expect(clocks).toEqual([]);
 
       // signal again: it goes by itself, once, with the time it was made
@@ -86,6 +91,13 @@ describe('clocking without signal', () => {
       await networkSwitch(page).check();
       expect(((await (await answered).json()) as { code: number }).code).toBe(0);
       await expect.poll(() => keptItems(page).count()).toBe(0);
+      // and the page catches up with the server: today's record and the calendar
+      await expect
+        .poll(() => page.locator('[data-test="clock-box"]').first().textContent())
+        .toContain('已打卡');
+      await expect
+        .poll(() => page.locator('[data-test="stats-start"]').textContent())
+        .toMatch(/^实际早打卡：\d\d:\d\d$/);
       const project = (
         (await page.evaluate(() =>
           JSON.parse(localStorage.getItem('qmz:clockQueue') ?? 'null'),

@@ -1,4 +1,10 @@
-import type { AttendanceDay, AttendanceProject, ClockRecord, TodayRecord } from '@contract';
+import type {
+  AttendanceDay,
+  AttendanceProject,
+  ClockAnswer,
+  ClockRecord,
+  TodayRecord,
+} from '@contract';
 import { operation, type NoParams } from './operation';
 
 export const attendanceProject = operation<NoParams, AttendanceProject[]>('attendanceProject');
@@ -10,4 +16,4 @@ export const GetMaterialAll = operation<
   { projectId: number | string },
   TodayRecord | { chrlogicalType: number; clockTime?: number }[]
 >('GetMaterialAll');
-export const CreateMaterial = operation<ClockRecord>('CreateMaterial');
+export const CreateMaterial = operation<ClockRecord, ClockAnswer | boolean>('CreateMaterial');

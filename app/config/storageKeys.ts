@@ -36,6 +36,8 @@ export const project = 'project';
 export const clockQueue = 'clockQueue';
 // sign-outs made without signal, sent once the network returns
 export const keptSignOuts = 'keptSignOuts';
+// the clock-in page's last loaded projects and today's records, to clock against without signal
+export const clockPlaces = 'clockPlaces';
 
 // Signing out (logout, a refused token refresh) clears the storage, but not what a worker has
 // done and the server has not yet heard: clocks made without signal go once the same worker

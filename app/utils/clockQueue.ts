@@ -2,7 +2,7 @@
 // with its original time and position until the network returns; one the server refuses stays,
 // with the server's message, until the worker has read it. Every clock passes through here, so
 // a reload while it is on its way loses nothing: the server knows each by its key.
-import type { ClockRecord } from '@contract';
+import type { ClockAnswer, ClockRecord } from '@contract';
 import { CreateMaterial } from '@/api';
 import { ApiError, isNotSignedIn } from '@/api/request';
 import { HttpError } from '@/platform/http';
@@ -31,6 +31,11 @@ export interface KeptClock {
 
 /** What became of one send. */
 export type SendOutcome = 'sent' | 'kept' | 'refused';
+/** A send with what the server answered when it took the clock. */
+export interface SendResult {
+  outcome: SendOutcome;
+  answer?: ClockAnswer | boolean;
+}
 
 const refusedText = '打卡未被接受';
 
@@ -152,24 +157,25 @@ export function dismissKept(key: string): void {
 const inFlight = new Set<string>();
 
 // a clock sent in the background is announced as sent; the panel that sent one itself knows
-async function sendOne(e: KeptClock, announce: boolean): Promise<SendOutcome> {
+async function sendOne(e: KeptClock, announce: boolean): Promise<SendResult> {
   inFlight.add(e.clientKey);
+  let answer: ClockAnswer | boolean;
   try {
-    await CreateMaterial(recordOf(e));
+    answer = await CreateMaterial(recordOf(e));
   } catch (err) {
     const f = failureOf(err);
-    if (f.retry) return 'kept';
+    if (f.retry) return { outcome: 'kept' };
     update(e.clientKey, (x) => ({ ...x, state: 'refused', msg: f.msg }));
-    return 'refused';
+    return { outcome: 'refused' };
   } finally {
     inFlight.delete(e.clientKey);
   }
   update(e.clientKey, () => null, announce ? e : undefined);
-  return 'sent';
+  return { outcome: 'sent', answer };
 }
 
 /** Keeps a new clock on the phone first, then sends it. */
-export async function clockNow(e: Omit<KeptClock, 'state' | 'msg'>): Promise<SendOutcome> {
+export async function clockNow(e: Omit<KeptClock, 'state' | 'msg'>): Promise<SendResult> {
   write([...readKept(), { ...e, state: 'waiting' }]);
   return sendOne({ ...e, state: 'waiting' }, false);
 }
@@ -198,7 +204,7 @@ export function sendKept(): Promise<void> {
         .filter((e) => e.state === 'waiting' && e.memberId === me && !inFlight.has(e.clientKey))
         .sort((a, b) => a.clockTime - b.clockTime);
       for (const e of waiting) {
-        if ((await sendOne(e, true)) === 'kept') break;
+        if ((await sendOne(e, true)).outcome === 'kept') break;
       }
     } while (again);
   })().finally(() => {

@@ -68,6 +68,10 @@ export interface Settings {
   purgeAfterMs: number;
   /** Rate limits per address and minute. */
   rateLimit: { login: number; upload: number };
+  clock: {
+    /** Take a clock sent without a position (app versions from before positions), off by default. */
+    allowNoPosition: boolean;
+  };
   /** The clock of every rule with a time in it; tests replace it. */
   now: () => number;
 }
@@ -214,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
       login: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 60),
       upload: int(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30),
     },
+    clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
     now: Date.now,
   };
 }

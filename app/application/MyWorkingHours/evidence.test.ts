@@ -52,6 +52,16 @@ describe('the sheet against the clocks', () => {
     expect(e).toMatchObject({ kind: 'clocked', diffMs: diffMinutes * MIN, marked });
   });
 
+  // guards against "相差30分钟，超过30分钟": the mark follows the minutes shown
+  it.each([
+    [24, '30分钟', false],
+    [31, '31分钟', true],
+  ])('a gap of 30 min and %i s reads %s, marked: %s', (seconds, shown, marked) => {
+    const e = evidenceOf(record(at(7, 30) - seconds * 1000, at(17)), row(1, 0));
+    if (e.kind !== 'clocked') throw new Error(e.kind);
+    expect([durationText(e.diffMs!), e.marked]).toEqual([shown, marked]);
+  });
+
   it('without a row of the worker the clocks stand alone, unmarked', () => {
     expect(evidenceOf(record(at(6), at(20)), undefined)).toEqual({
       kind: 'clocked',

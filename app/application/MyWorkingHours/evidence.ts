@@ -101,13 +101,16 @@ export function evidenceOf(record: AttendanceDay | null, row: WorkRow | undefine
     clockedMs,
     sheetMs,
     diffMs,
-    marked: diffMs > MARK_OVER_MS,
+    // the gap is shown in whole minutes: 30 min 24 s reads "30分钟" and is not over 30
+    marked: minutesOf(diffMs) > minutesOf(MARK_OVER_MS),
   };
 }
 
+const minutesOf = (ms: number): number => Math.round(ms / 60_000);
+
 /** "8小时49分", "9小时", "25分钟" */
 export function durationText(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
+  const minutes = minutesOf(ms);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   if (h === 0) return `${m}分钟`;

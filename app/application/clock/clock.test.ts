@@ -326,6 +326,69 @@ describe('clock panel', () => {
   });
 });
 
+// guards against a green "打卡成功" when the server recorded nothing: the panel shows the record
+describe('a clock the server takes without changing the day', () => {
+  const clockIn = at(16, 7, 45);
+  const clockOff = at(16, 9, 29);
+  it.each([
+    [
+      'a second clock-in after 切换',
+      { clockInTime: clockIn },
+      true,
+      { changed: false, clockInTime: clockIn },
+      '今日已于 07:45 上班打卡，以第一次上班打卡为准，本次未记录',
+      ['上班时间：07:45 已打卡', '下班时间： 未打卡'],
+    ],
+    [
+      'a clock-out within a minute of the last',
+      { clockInTime: clockIn, clockOffTime: clockOff },
+      false,
+      { changed: false, clockInTime: clockIn, clockOffTime: clockOff },
+      '下班打卡 09:29 刚已记录，1分钟内再次打卡不记录',
+      ['上班时间：07:45 已打卡', '下班时间：09:29 已打卡'],
+    ],
+  ])('%s shows the recorded state and says so', async (_, record, flip, answer, line, shown) => {
+    const p = await open({
+      attendanceProject: [near],
+      GetMaterialAll: record,
+      CreateMaterial: { ...answer, attendanceTime: new Date(2026, 11, 16).getTime() },
+    });
+    if (flip) {
+      q(p, 'clock-switch')!.click();
+      await p.settle();
+    }
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-tips')).not.toContain('打卡成功');
+    expect(text(p, 'clock-unchanged')).toBe(line);
+    expect(boxes(p)).toEqual(shown);
+    // the statistics had nothing new to show
+    expect(p.server.callsOf('GetAttendanceRecord')).toHaveLength(1);
+  });
+
+  it('drops the line at the next clock that changes the day', async () => {
+    let changed = false;
+    const p = await open({
+      attendanceProject: [near],
+      GetMaterialAll: { clockInTime: clockIn },
+      CreateMaterial: () => ({ changed, clockInTime: clockIn }),
+    });
+    q(p, 'clock-switch')!.click();
+    await p.settle();
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(q(p, 'clock-unchanged')).not.toBeNull();
+    changed = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    q(p, 'clock-button')!.click();
+    await p.settle();
+    expect(q(p, 'clock-unchanged')).toBeNull();
+    expect(status(p)).toBe('3');
+  });
+});
+
 describe('attendance statistics', () => {
   const day = (d: number, result: number, start?: number, end?: number): AttendanceDay => ({
     attendanceTime: new Date(2026, 11, d).getTime(),
@@ -357,13 +420,19 @@ describe('attendance statistics', () => {
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：人民广场车库', '实际早打卡：07:50', '实际晚打卡：--']);
 
-    // an unmarked day changes nothing
-    const plain = [...p.root().querySelectorAll<HTMLElement>('.van-calendar__day')].find(
-      (d) => d.textContent?.trim() === '10',
-    )!;
-    plain.click();
+    expect(text(p, 'stats-date')).toBe('12月15日');
+
+    // guards against a highlighted day whose lines are another day's: an unmarked day changes
+    // nothing, and the highlight stays on the day the lines show
+    const dayCell = (n: string) =>
+      [...p.root().querySelectorAll<HTMLElement>('.van-calendar__day')].find(
+        (d) => d.textContent?.trim() === n,
+      )!;
+    dayCell('10').click();
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：人民广场车库', '实际早打卡：07:50', '实际晚打卡：--']);
+    expect(text(p, 'stats-date')).toBe('12月15日');
+    expect(p.root().querySelector('.van-calendar__selected-day')?.textContent).toBe('15');
   });
 
   it('shows labels only before the first load, and "--" when today has no record', async () => {
@@ -373,9 +442,11 @@ describe('attendance statistics', () => {
       GetAttendanceRecord: () => new Promise((r) => (answer = r)),
     });
     expect(lines(p)).toEqual(['项目名称：', '实际早打卡：', '实际晚打卡：']);
+    expect(text(p, 'stats-date')).toBe('');
     answer([day(3, 0, at(3, 8, 0), at(3, 18, 0))]);
     await p.settle();
     expect(lines(p)).toEqual(['项目名称：', '实际早打卡：--', '实际晚打卡：--']);
+    expect(text(p, 'stats-date')).toBe('12月16日');
   });
 
   it('clears the marks for a project without records and keeps them when a load fails', async () => {

@@ -155,7 +155,7 @@ describe('a clock without signal', () => {
     p.device.network = true;
     await p.settle();
     expect(kept(p)).toEqual([
-      ['refused', '未上传成功 09:30 上班打卡：打卡已超过24小时，无法补传 知道了'],
+      ['refused', '未上传成功 09:30 上班打卡 人民广场车库：打卡已超过24小时，无法补传 知道了'],
     ]);
     expect(p.toasts).toContain('打卡已超过24小时，无法补传');
     // not sent again by itself
@@ -174,45 +174,171 @@ describe('a clock without signal', () => {
     const p = await open({ CreateMaterial: refuse('距离项目超过1000米，无法打卡', 400) });
     await tap(p);
     expect(kept(p)).toEqual([
-      ['refused', '未上传成功 09:30 上班打卡：距离项目超过1000米，无法打卡 知道了'],
+      ['refused', '未上传成功 09:30 上班打卡 人民广场车库：距离项目超过1000米，无法打卡 知道了'],
     ]);
     expect(text(p, 'clock-tips')).toMatch(/^上班打卡/);
+  });
+
+  // guards against a refusal read on another site's panel, naming no site
+  it("shows a refusal only on its own site's panel", async () => {
+    const other = site(12, 300);
+    const p = await open({
+      attendanceProject: [near, other],
+      CreateMaterial: refuse('距离项目超过1000米，无法打卡', 400),
+    });
+    await tap(p);
+    const refusal = '未上传成功 09:30 上班打卡 人民广场车库：距离项目超过1000米，无法打卡 知道了';
+    expect(kept(p)).toEqual([['refused', refusal]]);
+    const pickRow = async (i: number) => {
+      q(p, 'clock-prompt')!.click();
+      await p.settle();
+      const picker = document.querySelector('[data-test="clock-picker"]')!;
+      (picker.querySelectorAll('.van-picker-column__item')[i] as HTMLElement).click();
+      await p.settle();
+      (picker.querySelector('.van-picker__confirm') as HTMLElement).click();
+      await p.settle();
+    };
+    await pickRow(1);
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:项目12');
+    expect(kept(p)).toEqual([]);
+    await pickRow(0);
+    expect(kept(p)).toEqual([['refused', refusal]]);
+  });
+});
+
+describe('the page opened without signal', () => {
+  const status = (p: Page) => q(p, 'clock-button')!.dataset.status;
+  const boxes = (p: Page) =>
+    [...p.root().querySelectorAll('[data-test="clock-box"]')].map((b) =>
+      (b.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+
+  // guards against an underground site making clocking impossible: nothing was kept
+  it("clocks against the projects and today's record last loaded, and catches up when the signal returns", async () => {
+    const clockIn = new Date(2026, 11, 16, 7, 30).getTime();
+    let p = await open({ GetMaterialAll: { clockInTime: clockIn } });
+    const places = p.storage.get('clockPlaces');
+    unmountPage();
+
+    p = await open(
+      { GetMaterialAll: { clockInTime: clockIn }, CreateMaterial: true },
+      { storage: { clockPlaces: places }, phone: { network: false } },
+    );
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(boxes(p)[0]).toBe('上班时间：07:30 已打卡');
+    expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
+    await tap(p);
+    expect(kept(p)).toEqual([['waiting', '待上传 09:30 下班打卡 人民广场车库']]);
+
+    // guards against a page that stays as it was when the network returns
+    p.device.network = true;
+    await p.settle();
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ chrlogicalType: 2, clockTime: NOW }),
+    ]);
+    expect(p.server.callsOf('attendanceProject')).toHaveLength(1);
+    expect(p.server.callsOf('GetMaterialAll').length).toBeGreaterThan(0);
+    expect(p.server.callsOf('GetAttendanceRecord').length).toBeGreaterThan(0);
+    expect(kept(p)).toEqual([]);
+  });
+
+  it('with nothing kept stays red, and loads everything when the signal returns', async () => {
+    const p = await open({}, { phone: { network: false } });
+    expect(status(p)).toBe('1');
+    await tap(p);
+    expect(p.toasts.at(-1)).toBe('未进入打卡范围');
+    p.device.network = true;
+    await p.settle();
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(p.server.callsOf('GetMaterialAll')).toEqual([{ projectId: '11' }]);
+    expect(p.server.callsOf('GetAttendanceRecord')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another worker', { memberId: 2, projects: [near], days: [] }],
+    ['a damaged value', { memberId: 1, projects: 'garage' }],
+    ['a project without its id', { memberId: 1, projects: [{ ...near, projectId: 'x' }] }],
+  ])('does not clock against projects kept for %s', async (_, places) => {
+    const p = await open({}, { storage: { clockPlaces: places }, phone: { network: false } });
+    expect(status(p)).toBe('1');
+  });
+});
+
+describe("a clock's own fix", () => {
+  // guards against a clock sent with the last known position, hours old, after a failed fix
+  it('is taken at the tap; a tap whose fix fails sends nothing', async () => {
+    const p = await open({ CreateMaterial: true });
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ fixTime: NOW + 5 * 60_000, clockTime: NOW + 5 * 60_000 }),
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    p.device.permissions[FINE] = 'deniedAlways';
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
+    expect(p.modals.at(-1)).toMatchObject({
+      options: { content: '需要开启定位权限才能进行考勤打卡，请前往设置中心开启。' },
+    });
   });
 });
 
 describe('position quality', () => {
   it('shows the distance to the nearest site and the accuracy', async () => {
     const p = await open({ attendanceProject: [site(13, 5000), near] });
-    expect(text(p, 'clock-quality')).toBe('距最近项目 66 米 · 定位精度 15 米');
+    expect(text(p, 'clock-quality')).toBe('距人民广场车库 66 米 · 定位精度 15 米');
   });
 
-  it('counts a site the accuracy circle reaches as in range', async () => {
+  // guards against the prompt naming the first site of the list while the line names the nearest
+  it('names the nearest site in range in the prompt and the distance line alike', async () => {
+    const p = await open({ attendanceProject: [site(13, 698), near], CreateMaterial: true });
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(text(p, 'clock-quality')).toBe('距人民广场车库 66 米 · 定位精度 15 米');
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([
+      expect.objectContaining({ projectId: 11 }),
+    ]);
+  });
+
+  // guards against the accuracy circle stretching the range to 1500 m
+  it('waits for a better fix when only the accuracy circle reaches a site, and clocks once it comes', async () => {
     const p = await open(
       { attendanceProject: [site(14, 1100)], CreateMaterial: true },
       { phone: { accuracy: 150 } },
     );
+    const waiting = '定位不够精确（定位精度 150 米），距项目14 1100 米，请稍候，正在重新定位';
+    expect(q(p, 'clock-button')!.dataset.status).toBe('2');
+    expect(text(p, 'clock-quality')).toBe(waiting);
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([]);
+    expect(p.toasts).toEqual([waiting]);
+
+    // the next fix comes sooner than the usual 10 s, and this one places the phone on site
+    p.device.position = { ...DEFAULT_POSITION, latitude: site(14, 1000).latitude };
+    p.device.accuracy = 20;
+    await vi.advanceTimersByTimeAsync(3000);
+    await p.settle();
     expect(q(p, 'clock-button')!.dataset.status).toBe('0');
-    expect(text(p, 'clock-quality')).toBe('距最近项目 1.1 公里 · 定位精度 150 米');
     await tap(p);
     expect(p.server.callsOf('CreateMaterial')).toEqual([
-      expect.objectContaining({ projectId: 14, accuracy: 150 }),
+      expect.objectContaining({ projectId: 14, accuracy: 20 }),
     ]);
   });
 
-  it('asks for a better fix than 500 m and clocks once it comes', async () => {
+  // guards against a tap on a poor fix doing nothing, silently
+  it('says on a tap why a fix worse than 500 m does not clock, and clocks once a better one comes', async () => {
     const p = await open({ CreateMaterial: true }, { phone: { accuracy: 620 } });
-    const button = q(p, 'clock-button') as HTMLButtonElement;
-    expect(button.disabled).toBe(true);
-    expect(text(p, 'clock-quality')).toBe(
-      '定位精度 620 米，信号不佳，请稍候，等待更准确的定位后再打卡',
-    );
+    const poor = '定位精度 620 米，信号不佳，请稍候，等待更准确的定位后再打卡';
+    expect(text(p, 'clock-quality')).toBe(poor);
     await tap(p);
+    expect(p.toasts).toEqual([poor]);
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
 
     p.device.accuracy = 30;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(3000);
     await p.settle();
-    expect(button.disabled).toBe(false);
     await tap(p);
     expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
   });

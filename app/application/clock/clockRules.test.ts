@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceProject } from '@contract';
 import {
+  fixIsFresh,
+  fixWait,
   keptLine,
+  metresText,
   nearestDistance,
+  nearestSite,
   noPosition,
   panelStatus,
   projectsInRange,
@@ -46,6 +50,11 @@ describe('panel status', () => {
   ] as const)('%s', (_, clocked, projects, pos, inRange, expected) => {
     expect(panelStatus(clocked, projects, pos, inRange)).toBe(expected);
   });
+
+  it('waits for a better fix even with a site in range', () => {
+    expect(panelStatus(false, p, here, p, 'poor')).toBe(2);
+    expect(panelStatus(true, p, here, p, 'poor')).toBe(3);
+  });
 });
 
 describe('selected project', () => {
@@ -55,12 +64,20 @@ describe('selected project', () => {
   it.each([
     ['keeps a chosen project that is in range', [a, b, c], [b, c], 3, c],
     ['moves to the first in range when the chosen one is not', [a, b, c], [b, c], 1, b],
-    ['starts with the first in range', [a, b, c], [c], null, c],
+    ['starts with the only one in range', [a, b, c], [c], null, c],
     ['keeps the choice with none in range', [a, b, c], [], 2, b],
     ['starts with the first project with none in range', [a, b, c], [], null, a],
     ['is nothing without projects', [], [], null, null],
   ])('%s', (_, all, inRange, chosen, expected) => {
     expect(selectProject(all, inRange, chosen)).toBe(expected);
+  });
+});
+
+describe('selected project at a position', () => {
+  it('starts with the nearest in range, not the first of the list', () => {
+    const farther = site(1, north(698));
+    const nearer = site(2, north(72));
+    expect(selectProject([farther, nearer], [farther, nearer], null, here)).toBe(nearer);
   });
 });
 
@@ -77,15 +94,38 @@ describe('clock type after today', () => {
   });
 });
 
+// guards against the accuracy circle stretching the range: only the centre places a clock
 describe('range with the accuracy circle', () => {
   it.each([
-    ['1100 m with 150 m accuracy', north(1100), 150, true],
-    ['1100 m with 100 m accuracy', north(1100), 100, true],
-    ['1100 m with 99 m accuracy', north(1100), 99, false],
-    ['1001 m with no accuracy known', north(1001), null, false],
-    ['1100 m with a 600 m fix, too poor to count', north(1100), 600, false],
-  ])('a project %s is in range: %s', (_, lat, accuracy, inside) => {
-    expect(projectsInRange([site(1, lat)], { ...here, accuracy }).length === 1).toBe(inside);
+    ['999 m with 150 m accuracy', north(999), 150, true, null],
+    ['1100 m with 150 m accuracy', north(1100), 150, false, 'imprecise'],
+    ['1100 m with 100 m accuracy', north(1100), 100, false, 'imprecise'],
+    ['1490 m with 500 m accuracy', north(1490), 500, false, 'imprecise'],
+    ['1100 m with 99 m accuracy', north(1100), 99, false, null],
+    ['10 m with no accuracy known', north(10), null, true, 'poor'],
+    ['1100 m with a 600 m fix, too poor to count', north(1100), 600, false, 'poor'],
+  ] as const)('a project %s: in range %s, waiting %s', (_, lat, accuracy, inside, wait) => {
+    const at = { ...here, accuracy };
+    expect(projectsInRange([site(1, lat)], at).length === 1).toBe(inside);
+    expect(fixWait([site(1, lat)], at)).toBe(wait);
+  });
+
+  it('does not wait while another site holds the centre', () => {
+    const at = { ...here, accuracy: 150 };
+    expect(fixWait([site(1, north(1100)), site(2, north(50))], at)).toBeNull();
+  });
+});
+
+// guards against a clock placed by a position hours old (a phone's cached fix)
+describe('fresh fix', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['taken now', now, true],
+    ['two minutes old', now - 120_000, true],
+    ['older than two minutes', now - 120_001, false],
+    ['of unknown time', null, false],
+  ])('%s: %s', (_, fixTime, fresh) => {
+    expect(fixIsFresh({ ...here, accuracy: 10, fixTime }, now)).toBe(fresh);
   });
 });
 
@@ -98,14 +138,9 @@ describe('position quality line', () => {
       'a good fix near a site',
       [far, near],
       { ...here, accuracy: 12 },
-      '距最近项目 66 米 · 定位精度 12 米',
+      '距p1 66 米 · 定位精度 12 米',
     ],
-    [
-      'far from every site',
-      [far],
-      { ...here, accuracy: 500 },
-      '距最近项目 176.3 公里 · 定位精度 500 米',
-    ],
+    ['far from every site', [far], { ...here, accuracy: 500 }, '距p2 176.3 公里 · 定位精度 500 米'],
     ['no projects', [], { ...here, accuracy: 8 }, '定位精度 8 米'],
     [
       'a fix worse than 500 m',
@@ -119,8 +154,25 @@ describe('position quality line', () => {
       { ...here, accuracy: null },
       '信号不佳，请稍候，等待更准确的定位后再打卡',
     ],
+    [
+      'a circle that only reaches a site',
+      [site(3, north(1100))],
+      { ...here, accuracy: 150 },
+      '定位不够精确（定位精度 150 米），距p3 1100 米，请稍候，正在重新定位',
+    ],
   ])('%s', (_, projects, position, expected) => {
-    expect(qualityText(projects, position)).toBe(expected);
+    const wait = fixWait(projects, position);
+    expect(qualityText(nearestSite(projects, position), position, wait)).toBe(expected);
+  });
+
+  // guards against "1.0 公里" beside a red out-of-range line at 1001–1016 m
+  it.each([
+    [999, '999 米'],
+    [1016, '1016 米'],
+    [1100, '1100 米'],
+    [1101, '1.1 公里'],
+  ])('%i m reads %s', (m, expected) => {
+    expect(metresText(m)).toBe(expected);
   });
 
   it('measures to the nearest site', () => {
@@ -146,7 +198,7 @@ describe('kept clock line', () => {
     [
       'refused',
       { ...base, state: 'refused', chrlogicalType: 1, msg: '定位信息无效' },
-      '未上传成功 07:05 上班打卡：定位信息无效',
+      '未上传成功 07:05 上班打卡 人民广场车库：定位信息无效',
     ],
   ] as const)('%s', (_, e, expected) => {
     expect(keptLine(e, now)).toBe(expected);

@@ -15,6 +15,10 @@ export interface DayMark {
 }
 
 export interface ShownDay {
+  /** the day the lines are about ("12月16日"), empty before the first load */
+  date: string;
+  /** that day, ms (null before the first load) */
+  day: number | null;
   projectName: string;
   start: string;
   end: string;
@@ -51,9 +55,15 @@ export function recordOfToday(
 
 const time = (ms: number | undefined): string => (ms ? formatDate(ms, 'hh:MM') : '--');
 
-/** The three lines for a day record; with none, no name and "--" for both clocks. */
-export function shownDay(record: AttendanceDay | null): ShownDay {
+/**
+ * The lines for a day record; with none (today without clocks), no name and "--" for both
+ * clocks. They say which day they show: the calendar's highlight alone may be on another.
+ */
+export function shownDay(record: AttendanceDay | null, today: number): ShownDay {
+  const day = record?.attendanceTime ?? today;
   return {
+    date: formatDate(day, 'mm月dd日'),
+    day,
     projectName: record?.projectName ?? '',
     start: time(record?.startTime),
     end: time(record?.endTime),
@@ -61,4 +71,14 @@ export function shownDay(record: AttendanceDay | null): ShownDay {
 }
 
 /** Before the first load the lines carry their labels only. */
-export const notLoaded = (): ShownDay => ({ projectName: '', start: '', end: '' });
+export const notLoaded = (): ShownDay => ({
+  date: '',
+  day: null,
+  projectName: '',
+  start: '',
+  end: '',
+});
+
+/** Whether two times fall in the same calendar month (local time). */
+export const sameMonth = (a: number | Date, b: number | Date): boolean =>
+  dayKey(a).slice(0, 7) === dayKey(b).slice(0, 7);

@@ -1,25 +1,30 @@
 // What a clock's position and times must show before it is taken. Pure: the route hands in the
 // site, the member's nearest clocks elsewhere and the server's time.
-import { CLOCK_RANGE_M, MAX_ACCURACY_M, distanceMetres } from '@contract';
+import { MAX_ACCURACY_M, MAX_FIX_AGE_MS, distanceMetres, rangeVerdict } from '@contract';
 
 export const clockMessages = {
   badPosition: '定位信息无效，请重新定位',
   poorFix: '定位精度不足，请到开阔处稍候再打卡',
   outOfRange: '距离项目超过1000米，无法打卡',
+  imprecise: '定位不够精确，请稍候重新定位后再打卡',
+  noPosition: '未收到定位，请更新应用后再打卡',
+  staleFix: '定位已过期，请重新定位',
   tooOld: '打卡已超过24小时，无法补传',
   future: '手机时间不正确，请校准后再打卡',
-  tooFar: '与上次打卡地点相距过远，无法按时到达',
+  tooFar: '与上次打卡地点相距过远，请确认手机的定位和时间准确后重新打卡',
 } as const;
 
 /** An offline clock is still taken this long after it was made (on the server's clock). */
 export const maxClockAgeMs = 24 * 3_600_000;
 /** Phones run a little ahead of the server; more than this is a wrong phone clock. */
 export const clockSkewMs = 2 * 60_000;
+/** The phone takes a fresh fix for each clock; one older than this did not place it. */
+export const maxFixAgeMs = MAX_FIX_AGE_MS;
 /**
- * Nobody travels between two sites faster than this (a car on an expressway); the distance
- * counts after taking off both fixes' accuracy.
+ * No ground transport between two sites beats this (high-speed rail); the distance counts after
+ * taking off both fixes' accuracy.
  */
-export const travelSpeedKmh = 120;
+export const travelSpeedKmh = 350;
 const metresPerMs = (travelSpeedKmh * 1000) / 3_600_000;
 
 export interface SentPosition {
@@ -71,12 +76,13 @@ export function readPlacement(b: SentPosition, now: number): Placement {
   if (accuracy > MAX_ACCURACY_M) return refused(clockMessages.poorFix);
   const clockTime = b.clockTime === undefined ? now : b.clockTime;
   if (!finite(clockTime)) return refused(clockMessages.badPosition);
-  for (const t of [fixTime, clockTime]) {
-    if (t > now + clockSkewMs) return refused(clockMessages.future);
-    if (t < now - maxClockAgeMs) return refused(clockMessages.tooOld);
-  }
+  if (fixTime > now + clockSkewMs || clockTime > now + clockSkewMs)
+    return refused(clockMessages.future);
   // a fix taken after the clock it placed is a phone clock out of step
   if (fixTime > clockTime + clockSkewMs) return refused(clockMessages.future);
+  // the last known position of a phone that could not get a new fix is not where it clocked
+  if (fixTime < clockTime - maxFixAgeMs) return refused(clockMessages.staleFix);
+  if (Math.min(fixTime, clockTime) < now - maxClockAgeMs) return refused(clockMessages.tooOld);
   // the record keeps its original time, never a later one than the server's
   return {
     kind: 'fix',
@@ -85,21 +91,24 @@ export function readPlacement(b: SentPosition, now: number): Placement {
   };
 }
 
-export type RangeVerdict = { ok: true; flagged: boolean } | { ok: false; msg: string };
+export type SiteCheck = { ok: true; flagged: boolean } | { ok: false; msg: string };
 
 /**
- * Within range of the site, or reached only by the fix's accuracy circle (taken, flagged for
- * the manager). A site without coordinates cannot be checked: taken, flagged.
+ * The fix's centre within range of the site; a circle that only reaches in is not enough. A site
+ * without coordinates cannot be checked: taken, flagged for the manager.
  */
 export function rangeOf(
   fix: Fix,
   site: { latitude: number | null; longitude: number | null },
-): RangeVerdict {
+): SiteCheck {
   if (site.latitude === null || site.longitude === null) return { ok: true, flagged: true };
   const d = distanceMetres(fix.latitude, fix.longitude, site.latitude, site.longitude);
-  if (d <= CLOCK_RANGE_M) return { ok: true, flagged: false };
-  if (d <= CLOCK_RANGE_M + fix.accuracy) return { ok: true, flagged: true };
-  return { ok: false, msg: clockMessages.outOfRange };
+  const verdict = rangeVerdict(d, fix.accuracy);
+  if (verdict === 'in') return { ok: true, flagged: false };
+  return {
+    ok: false,
+    msg: verdict === 'imprecise' ? clockMessages.imprecise : clockMessages.outOfRange,
+  };
 }
 
 /** Whether the member could have come from (or gone on to) another site's clock in time. */

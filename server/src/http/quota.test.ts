@@ -82,7 +82,16 @@ const cases = (): Case[] => [
     send: (i) =>
       call(f.app, 'POST', operations.CreateMaterial.path, {
         token: me.token,
-        body: { projectId: project, chrlogicalType: 1 + (i % 2) },
+        body: {
+          projectId: project,
+          chrlogicalType: 1 + (i % 2),
+          // at the site: a clock without a position is refused before it counts for anything
+          latitude: 31.23,
+          longitude: 121.47,
+          accuracy: 10,
+          clockTime: f.clock.now,
+          fixTime: f.clock.now,
+        },
       }),
     written: () => count('SELECT count(*) FROM attendance_clock'),
   },

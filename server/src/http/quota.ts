@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The member limit this route counts against. */
     quota?: MemberAction;
+    /** A call the limit does not count (a resend of one already taken). */
+    quotaExempt?: (request: FastifyRequest) => boolean;
   }
 }
 
@@ -66,9 +68,9 @@ export function installQuota(app: FastifyInstance): void {
   const refund = db.prepare('DELETE FROM member_action WHERE rowid = ?');
 
   app.addHook('preHandler', async (request) => {
-    const action = request.routeOptions.config.quota;
+    const { quota: action, quotaExempt } = request.routeOptions.config;
     // a call without a member is refused by its handler before it writes anything
-    if (action && request.memberId !== null) {
+    if (action && request.memberId !== null && !quotaExempt?.(request)) {
       const row = take(request.memberId, action);
       refunds.set(request, () => refund.run(row));
     }

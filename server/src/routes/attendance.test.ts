@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   operations,
   type AttendanceDay,
+  type ClockAnswer,
   type AttendanceProject,
   type PageResult,
   type ProjectRecord,
@@ -38,10 +39,22 @@ const later = async (ms: number) => {
   me = await f.member('13900000401');
 };
 
+// made at the site, now
 const clock = (body: Record<string, unknown>, tok = me.token) =>
-  call(f.app, 'POST', operations.CreateMaterial.path, {
+  call<ClockAnswer>(f.app, 'POST', operations.CreateMaterial.path, {
     token: tok,
-    body: { memberId: me.id, projectId: site, tenantId: tenant, chrlogicalType: 1, ...body },
+    body: {
+      memberId: me.id,
+      projectId: site,
+      tenantId: tenant,
+      chrlogicalType: 1,
+      latitude: 31.231,
+      longitude: 121.474,
+      accuracy: 15,
+      clockTime: f.clock.now,
+      fixTime: f.clock.now,
+      ...body,
+    },
   });
 const today = async (projectId = site, tok = me.token) =>
   call<TodayRecord>(f.app, 'GET', operations.GetMaterialAll.path, {
@@ -50,30 +63,42 @@ const today = async (projectId = site, tok = me.token) =>
   });
 
 describe('POST /labor/attendance/create', () => {
-  it("stamps a clock with the server's time, whatever time the phone sends", async () => {
-    expect((await clock({ clockTime: 1, attendanceTime: 0 })).code).toBe(0);
-    expect((await today()).data).toEqual({ clockInTime: f.clock.now });
-  });
-
-  it('keeps the first clock-in when it is sent again', async () => {
+  // guards against "打卡成功" for a clock that changed nothing: the answer says what was recorded
+  it('keeps the first clock-in when it is sent again, and answers that nothing changed', async () => {
     const first = f.clock.now;
-    await clock({});
+    const day = dayStart(first);
+    expect(await clock({})).toMatchObject({
+      code: 0,
+      data: { changed: true, attendanceTime: day, clockInTime: first },
+    });
     f.clock.advance(5 * minute);
-    expect((await clock({})).code).toBe(0);
+    expect(await clock({})).toMatchObject({
+      code: 0,
+      data: { changed: false, attendanceTime: day, clockInTime: first },
+    });
     expect((await today()).data.clockInTime).toBe(first);
     expect(f.db.prepare('SELECT count(*) FROM attendance_clock').pluck().get()).toBe(1);
   });
 
-  it('ignores a repeated clock-out within a minute and takes a later one', async () => {
+  it('ignores a repeated clock-out within a minute, says so, and takes a later one', async () => {
+    const start = f.clock.now;
     await clock({});
     f.clock.advance(10 * minute);
     const off = f.clock.now;
-    await clock({ chrlogicalType: 2 });
+    expect((await clock({ chrlogicalType: 2 })).data).toMatchObject({
+      changed: true,
+      clockOffTime: off,
+    });
     f.clock.advance(30_000);
-    await clock({ chrlogicalType: 2 });
+    expect((await clock({ chrlogicalType: 2 })).data).toEqual({
+      changed: false,
+      attendanceTime: dayStart(start),
+      clockInTime: start,
+      clockOffTime: off,
+    });
     expect((await today()).data).toMatchObject({ clockOffTime: off });
     f.clock.advance(10 * minute);
-    await clock({ chrlogicalType: 2 });
+    expect((await clock({ chrlogicalType: 2 })).data).toMatchObject({ changed: true });
     expect((await today()).data).toMatchObject({ clockOffTime: f.clock.now });
   });
 
@@ -129,8 +154,29 @@ describe('GET /labor/attendance/month-record', () => {
     ]);
     expect(days[0].endTime! - days[0].startTime!).toBe(8 * hour);
     expect(days[1].endTime).toBeUndefined();
+    // sent as they were made: received then, nothing late
+    expect(days[1]).toMatchObject({ startReceivedTime: f.clock.now });
+    expect(days.some((d) => d.startLateMs !== undefined || d.endLateMs !== undefined)).toBe(false);
     expect((await month('2025-3')).data).toHaveLength(2);
     expect((await month('2025-02')).data).toEqual([]);
+  });
+
+  // guards against backdated clocks looking live: the day says when each clock arrived
+  it('shows a clock that reached the server late with its delay', async () => {
+    const made = f.clock.now - 3 * hour;
+    await clock({ clockTime: made, fixTime: made });
+    // a few minutes on a bad signal is not late
+    const off = f.clock.now - 4 * minute;
+    await clock({ chrlogicalType: 2, clockTime: off, fixTime: off });
+    const [d] = (await month('2025-03')).data;
+    expect(d).toMatchObject({
+      startTime: made,
+      startReceivedTime: f.clock.now,
+      startLateMs: 3 * hour,
+      endTime: off,
+      endReceivedTime: f.clock.now,
+    });
+    expect(d.endLateMs).toBeUndefined();
   });
 
   it.each(['2025-13', '2025/03', 'march'])('refuses the month %s', async (m) => {

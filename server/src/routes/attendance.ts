@@ -38,6 +38,21 @@ const daySchema = {
     projectName: { type: 'string' },
     startTime: { type: 'integer' },
     endTime: { type: 'integer' },
+    startReceivedTime: { type: 'integer' },
+    endReceivedTime: { type: 'integer' },
+    startLateMs: { type: 'integer' },
+    endLateMs: { type: 'integer' },
+  },
+} as const;
+
+const answerSchema = {
+  type: 'object',
+  required: ['changed'],
+  properties: {
+    changed: { type: 'boolean' },
+    attendanceTime: { type: 'integer' },
+    clockInTime: { type: 'integer' },
+    clockOffTime: { type: 'integer' },
   },
 } as const;
 
@@ -118,7 +133,18 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.post<{ Body: ClockBody }>(
     operations.CreateMaterial.path,
     {
-      config: { quota: 'clock' },
+      config: {
+        quota: 'clock',
+        // a clock sent again (its answer was lost) is not a new clock
+        quotaExempt: (request) => {
+          const b = request.body as ClockBody;
+          return (
+            request.memberId !== null &&
+            b.clientKey !== undefined &&
+            attendance.answerOf(request.memberId, b.clientKey) !== null
+          );
+        },
+      },
       schema: {
         body: objectOf(
           {
@@ -136,7 +162,7 @@ export default async function (app: FastifyInstance): Promise<void> {
           },
           ['chrlogicalType', 'projectId'],
         ),
-        response: envelopeOf({ type: 'boolean' }),
+        response: envelopeOf(answerSchema),
       },
     },
     async (request) => {
@@ -146,7 +172,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         throw forbidden(attendanceMessages.wrongMember);
       }
       // a clock sent again answers as it did the first time, whatever has changed since
-      if (b.clientKey !== undefined && attendance.keyTaken(member, b.clientKey)) return ok(true);
+      const first = b.clientKey === undefined ? null : attendance.answerOf(member, b.clientKey);
+      if (first) return ok(first);
       const m = membershipOf(member, b.projectId);
       if (m.inoutStatus !== 0) throw forbidden(attendanceMessages.left);
       if (b.tenantId !== undefined && b.tenantId !== m.tenantId) {
@@ -156,12 +183,15 @@ export default async function (app: FastifyInstance): Promise<void> {
       const placed = readPlacement(b, t);
       if (placed.kind === 'refused') throw badRequest(placed.msg);
       if (placed.kind === 'none') {
-        // a caller without a position is stamped with the server's own time, as it always was
-        attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, t, {
-          key: b.clientKey,
-          now: t,
-        });
-        return ok(true);
+        // without a position neither the range nor the travel check can run
+        if (!app.settings.clock.allowNoPosition) throw badRequest(attendanceMessages.noPosition);
+        // an old app's clock is stamped with the server's own time, as it always was
+        return ok(
+          attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, t, {
+            key: b.clientKey,
+            now: t,
+          }),
+        );
       }
       const { fix, clockTime } = placed;
       const range = rangeOf(fix, m);
@@ -169,12 +199,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       for (const other of attendance.neighbours(member, b.projectId, clockTime)) {
         if (!reachable(fix, clockTime, other)) throw badRequest(attendanceMessages.tooFar);
       }
-      attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, clockTime, {
-        at: { ...fix, flagged: range.flagged },
-        key: b.clientKey,
-        now: t,
-      });
-      return ok(true);
+      return ok(
+        attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, clockTime, {
+          at: { ...fix, flagged: range.flagged },
+          key: b.clientKey,
+          now: t,
+        }),
+      );
     },
   );
 }

@@ -72,9 +72,12 @@ describe('POST /labor/attendance/create with the phone position', () => {
 
   it.each([
     ['999 m from the site', { ...north(999), accuracy: 0 }, null, 0],
+    ['1000 m from the site', { ...north(1000), accuracy: 300 }, null, 0],
     ['1001 m from the site', { ...north(1001), accuracy: 0 }, clockMessages.outOfRange, 0],
-    ['1001 m with an accuracy circle reaching in', { ...north(1001), accuracy: 5 }, null, 1],
-    ['1499 m with 500 m accuracy', { ...north(1499), accuracy: 500 }, null, 1],
+    // the circle reaching in no longer stretches the range
+    ['1001 m, the circle reaching in', { ...north(1001), accuracy: 5 }, clockMessages.imprecise, 0],
+    ['1490 m at 500 m accuracy', { ...north(1490), accuracy: 500 }, clockMessages.imprecise, 0],
+    ['1501 m at 500 m accuracy', { ...north(1501), accuracy: 500 }, clockMessages.outOfRange, 0],
     ['a fix worse than 500 m', { ...north(10), accuracy: 501 }, clockMessages.poorFix, 0],
     ['NaN (sent as null)', { latitude: null }, clockMessages.badPosition, 0],
     ['NaN as text', { longitude: 'NaN' }, clockMessages.badPosition, 0],
@@ -101,15 +104,26 @@ describe('POST /labor/attendance/create with the phone position', () => {
     expect(rows()).toMatchObject([{ noPosition: 0, flagged: 1 }]);
   });
 
-  it('takes a caller without a position on the server time and marks its record', async () => {
-    const r = await call(f.app, 'POST', operations.CreateMaterial.path, {
-      token: me.token,
-      body: { projectId: site, chrlogicalType: 1, clockTime: f.clock.now - hour },
+  describe('a clock without a position', () => {
+    const bare = () =>
+      call(f.app, 'POST', operations.CreateMaterial.path, {
+        token: me.token,
+        body: { projectId: site, chrlogicalType: 1, clockTime: f.clock.now - hour },
+      });
+
+    // guards against a clock from anywhere skipping the range and travel checks
+    it('is refused', async () => {
+      expect(await bare()).toMatchObject({ code: 400, msg: clockMessages.noPosition });
+      expect(rows()).toEqual([]);
     });
-    expect(r.code).toBe(0);
-    expect(rows()).toEqual([
-      { projectId: site, type: 1, time: f.clock.now, noPosition: 1, flagged: 0, accuracy: null },
-    ]);
+
+    it('is taken on the server time and marked when old app versions are allowed', async () => {
+      f.settings.clock.allowNoPosition = true;
+      expect((await bare()).code).toBe(0);
+      expect(rows()).toEqual([
+        { projectId: site, type: 1, time: f.clock.now, noPosition: 1, flagged: 0, accuracy: null },
+      ]);
+    });
   });
 
   it.each([
@@ -119,12 +133,12 @@ describe('POST /labor/attendance/create with the phone position', () => {
       -(24 * hour - minute),
       null,
     ],
-    [
-      'fixed 24 h and a minute ago',
-      -(24 * hour + minute),
-      -(24 * hour - minute),
-      clockMessages.tooOld,
-    ],
+    ['fixed 24 h and a minute ago', -(24 * hour + minute), -(24 * hour), clockMessages.tooOld],
+    ['fixed two minutes before it', -2 * minute, 0, null],
+    // the phone's last known position after a failed fix
+    ['fixed 2 min 1 s before it', -(2 * minute + 1000), 0, clockMessages.staleFix],
+    ['fixed 5 h before it', -5 * hour, 0, clockMessages.staleFix],
+    ['fixed 23 h before it', -23 * hour, 0, clockMessages.staleFix],
     ['made more than 24 h ago', -(24 * hour - minute), -(24 * hour + minute), clockMessages.tooOld],
     ['fixed a minute ahead of the server (phone clock a little fast)', minute, minute, null],
     ['fixed three minutes in the future', 3 * minute, 3 * minute, clockMessages.future],
@@ -175,10 +189,20 @@ describe('POST /labor/attendance/create with the phone position', () => {
       expect((await at(site, SITE.lat, SITE.lng, f.clock.now - 30 * minute)).code).toBe(400);
     });
 
+    // guards against refusing a real train trip: 176 km in 55 min is 192 km/h
     it.each([
-      [5, 0],
-      [4, 400],
-    ])('10 km in %i minutes (120 km/h is 5): code %i', async (minutes, code) => {
+      [55, 0],
+      [31, 0],
+      [30, 400],
+    ])('176 km in %i minutes (350 km/h is 30.2): code %i', async (minutes, code) => {
+      expect((await at(site, SITE.lat, SITE.lng, f.clock.now - minutes * minute)).code).toBe(0);
+      expect((await at(hangzhou, 30.287, 119.996, f.clock.now)).code).toBe(code);
+    });
+
+    it.each([
+      [2, 0],
+      [1, 400],
+    ])('10 km in %i minutes: code %i', async (minutes, code) => {
       const lat2 = SITE.lat + 10_000 / metresPerDegree;
       expect((await at(site, SITE.lat, SITE.lng, f.clock.now - minutes * minute)).code).toBe(0);
       expect((await at(nearby, lat2, SITE.lng, f.clock.now)).code).toBe(code);
@@ -200,6 +224,16 @@ describe('POST /labor/attendance/create with the phone position', () => {
       expect(again).toEqual(first);
       expect(first.code).toBe(0);
       expect(rows()).toMatchObject([{ type: 2, time: made }]);
+    });
+
+    // guards against a resend whose answer was lost being refused by the per-minute limit
+    it('is answered as the first time, uncounted, when the minute limit is used up', async () => {
+      const limit = f.settings.memberLimits.clock.minute;
+      const first = await clock({ clientKey: 'k-0000000100', chrlogicalType: 2 });
+      for (let i = 1; i < limit; i++) await clock({ clientKey: `k-000000010${i}` });
+      expect((await clock({ clientKey: 'k-0000000199' })).code).toBe(429);
+      expect(await clock({ clientKey: 'k-0000000100', chrlogicalType: 2 })).toEqual(first);
+      expect(first).toMatchObject({ code: 0, data: { changed: true } });
     });
 
     it("keeps one member's keys apart from another's", async () => {
