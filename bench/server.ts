@@ -81,9 +81,17 @@ function startServer(
   });
 }
 
-// Random page numbers and sizes from many connections: each page shape used to keep a prepared
-// statement of its own, so memory grew with every new one.
-const memory = { connections: 200, seconds: 15, targetMb: 600 };
+// Random page sizes (1-100), page numbers up to the depth cap and random filters, from 200
+// connections: each page shape used to keep a prepared statement of its own, so memory grew with
+// every new pair and never came down. BENCH_MEMORY_SECONDS=45 BENCH_MEMORY_RUNS=3 is the full load.
+const memory = {
+  connections: 200,
+  seconds: Number(process.env.BENCH_MEMORY_SECONDS ?? 15),
+  runs: Number(process.env.BENCH_MEMORY_RUNS ?? 1),
+  idleSeconds: Number(process.env.BENCH_MEMORY_IDLE_SECONDS ?? 5),
+  targetMb: 400,
+  maxDepth: 1000,
+};
 
 /** Resident memory of a process now and at its peak, in MB (Linux). */
 function rssOf(pid: number): { now: number; peak: number } {
@@ -93,34 +101,58 @@ function rssOf(pid: number): { now: number; peak: number } {
   return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+const randomFilters = {
+  province: ['广东省', '上海市', '江苏省', '浙江省', '四川省', ''],
+  qe: [101, 102, 103, 201, 202, 301],
+  keyword: ['环氧', '地坪', '车库', '施工', ''],
+};
+
+/** A page body as a worker scrolling anywhere within the cap with any filters would send. */
+export function randomPageBody(pick: (n: number) => number = (n) => Math.floor(Math.random() * n)) {
+  const pageSize = 1 + pick(100);
+  const pageNo = 1 + pick(Math.ceil(memory.maxDepth / pageSize));
+  const one = <T>(xs: T[]): T => xs[pick(xs.length)];
+  const body: Record<string, unknown> = { pageNo, pageSize };
+  const province = one(randomFilters.province);
+  if (province) body.province = province;
+  const qes = randomFilters.qe.filter(() => pick(4) === 0);
+  if (qes.length) body.qeTypeList = qes;
+  if (pick(3) === 0) body.recruitType = pick(3);
+  const keyword = one(randomFilters.keyword);
+  if (keyword && pick(3) === 0) body.description = keyword;
+  return body;
+}
+
 async function randomPages(url: string, pid: number): Promise<void> {
   const { default: autocannon } = await import('autocannon');
-  const before = rssOf(pid);
-  const pick = (max: number): number => 1 + Math.floor(Math.random() * max);
-  const result = await autocannon({
-    url,
-    connections: memory.connections,
-    duration: memory.seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({ pageNo: pick(300), pageSize: pick(100) }),
-        }),
-      },
-    ],
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`random pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  const mb = (x: number): string => `${x.toFixed(0)} MB`;
+  console.log(`  server memory before random pages: ${mb(rssOf(pid).now)}`);
+  let worst = 0;
+  for (let run = 1; run <= memory.runs; run++) {
+    let during = 0;
+    const sampler = setInterval(() => (during = Math.max(during, rssOf(pid).now)), 500);
+    const result = await autocannon({
+      url,
+      connections: memory.connections,
+      duration: memory.seconds,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(randomPageBody()) }) }],
+    });
+    clearInterval(sampler);
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`random pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    }
+    const end = rssOf(pid).now;
+    await new Promise((r) => setTimeout(r, memory.idleSeconds * 1000));
+    const idle = rssOf(pid).now;
+    worst = Math.max(worst, during, end);
+    console.log(
+      `  random pages run ${run}, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms; memory during ${mb(during)}, at end ${mb(end)}, after ${memory.idleSeconds} s idle ${mb(idle)}`,
+    );
   }
-  const after = rssOf(pid);
   console.log(
-    `  random pages, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, worst ${result.latency.max} ms`,
-  );
-  console.log(
-    `  server memory: ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB, target < ${memory.targetMb} MB: ${after.peak < memory.targetMb ? 'met' : 'MISSED'}`,
+    `  server memory peak ${mb(rssOf(pid).peak)}, highest sampled ${mb(worst)}, target < ${memory.targetMb} MB: ${worst < memory.targetMb ? 'met' : 'MISSED'}`,
   );
 }
 
@@ -194,6 +226,10 @@ export async function runServerBench(): Promise<void> {
     );
     const base = `http://127.0.0.1:${port}`;
     const listUrl = `${base}/app-api/labor/laborer-recruit/page`;
+    if (process.env.BENCH_MEMORY_ONLY === '1') {
+      await randomPages(listUrl, child.pid ?? 0);
+      return;
+    }
     const listBody = (b: object) => ({ pageNo: 1, pageSize: 10, ...b });
     const routes = {
       trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),

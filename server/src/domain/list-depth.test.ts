@@ -45,12 +45,16 @@ describe('page depth of the job lists', () => {
 });
 
 describe('prepared page statements', () => {
-  it('stay bounded however many page sizes and offsets are asked for', () => {
+  // each (size, offset) pair used to be a statement of its own: random pages filled the memory
+  it('are one per filter shape, whatever page sizes and offsets are asked for', () => {
     const reader = createPostingReader(f.db, 50);
     for (let size = 1; size <= 20; size++) {
-      for (let page = 1; page <= 10; page++) reader.envelope({}, page, size);
+      for (let page = 1; page <= 10; page++) {
+        reader.envelope({}, page, size);
+        reader.envelope({ tenantId: tenant }, page, size, 1);
+      }
     }
-    expect(reader.cached()).toBe(50);
+    expect(reader.cached()).toBe(2);
     // the answers stay right after the cache has dropped statements
     const page = JSON.parse(reader.envelope({}, 2, 7).toString()) as {
       data: { list: { description: string }[]; total: number };

@@ -166,10 +166,11 @@ interface ListShape {
 
 /**
  * Builds the page and count statements of one filter shape (which filters are present). The page
- * size and offset are written into the text: a bound LIMIT costs this query about twice as much.
+ * size and offset are bound: written into the text, every pair would be a statement of its own,
+ * and random pages would fill the memory with them.
  */
-export function listShape(f: PostingFilter, limit = 10, offset = 0): ListShape {
-  const limits = `LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
+export function listShape(f: PostingFilter): ListShape {
+  const limits = 'LIMIT @limit OFFSET @offset';
   const qes = f.qeTypes ?? [];
   const rt = f.recruitType === 0 || f.recruitType === 1;
   const place: string[] = [];
@@ -315,7 +316,7 @@ export class Lru<V> {
   }
 }
 
-/** Page reads of the job list; statements are prepared once per filter shape and page. */
+/** Page reads of the job list; statements are prepared once per filter shape. */
 export function createPostingReader(db: Db, maxStatements = 256) {
   const pages = new Lru<Statement>(maxStatements);
   const counts = new Lru<Statement>(64);
@@ -331,14 +332,14 @@ export function createPostingReader(db: Db, maxStatements = 256) {
       const shape = shapeKey(f);
       const offset = (pageNo - 1) * pageSize;
       const mine = typeof member === 'number';
-      const pageKey = `${shape}|${pageSize}|${offset}${mine ? '|m' : ''}`;
+      const pageKey = `${shape}${mine ? '|m' : ''}`;
       const page =
-        pages.get(pageKey) ??
-        pages.set(pageKey, db.prepare(pageSql(listShape(f, pageSize, offset), mine)).raw());
+        pages.get(pageKey) ?? pages.set(pageKey, db.prepare(pageSql(listShape(f), mine)).raw());
       const params = filterParams(f);
       const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
       const hit = totals.get(totalKey);
-      const pageParams = mine ? { ...params, member } : params;
+      const limits = { limit: pageSize, offset };
+      const pageParams = mine ? { ...params, ...limits, member } : { ...params, ...limits };
       const [answer, version] = page.get({ ...pageParams, total: hit?.total ?? 0 }) as [
         Buffer,
         number,
@@ -356,7 +357,13 @@ export function createPostingReader(db: Db, maxStatements = 256) {
     /** Query plans of the page and count statements, for the benchmark's report. */
     plans(f: PostingFilter, withContacts = false): { page: string[]; count: string[] } {
       const shape = listShape(f);
-      const params = { ...filterParams(f), total: 0, ...(withContacts ? { member: 1 } : {}) };
+      const params = {
+        ...filterParams(f),
+        total: 0,
+        limit: 10,
+        offset: 0,
+        ...(withContacts ? { member: 1 } : {}),
+      };
       const explain = (sql: string, p: object): string[] =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(p) as { detail: string }[]).map(
           (r) => r.detail,
