@@ -147,7 +147,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('smsSender', smsSender);
   app.decorate(
     'sms',
-    createSmsCodes(db, settings, app.smsSender, (line) => app.log.warn(line)),
+    createSmsCodes(
+      db,
+      settings,
+      app.smsSender,
+      (line) => app.log.warn(line),
+      (line) => app.log.warn(line),
+    ),
   );
   app.decorate('idVault', idVault);
   for (const line of warnings) app.log.warn(line);

@@ -36,8 +36,13 @@ export interface Settings {
     dailyPerDevice: number;
     /** Share of the daily total kept for numbers of existing members, in percent. */
     reservePercent: number;
-    /** Consecutive wrong codes of one number, across codes, before its SMS login closes for a day. */
+    /** Reserve codes a day to one number, from one address range and from one device. */
+    reservePerMobile: number;
+    reservePerRange: number;
+    reservePerDevice: number;
+    /** Wrong codes of one number, across codes, within the window before its SMS login closes for a day. */
     failureLimit: number;
+    failureWindowMs: number;
   };
   /**
    * Proxies whose forwarded-for header names the client: false (the socket's peer is the client),
@@ -181,7 +186,11 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyPerRange: int(env, 'SMS_DAILY_PER_RANGE', 100),
       dailyPerDevice: int(env, 'SMS_DAILY_PER_DEVICE', 10),
       reservePercent: int(env, 'SMS_RESERVE_PERCENT', 20),
+      reservePerMobile: int(env, 'SMS_RESERVE_PER_MOBILE', 3),
+      reservePerRange: int(env, 'SMS_RESERVE_PER_RANGE', 10),
+      reservePerDevice: int(env, 'SMS_RESERVE_PER_DEVICE', 3),
       failureLimit: 100,
+      failureWindowMs: 86_400_000,
     },
     trustProxy: proxies(env),
     idKey: key(env),
