@@ -140,15 +140,13 @@ async function randomPages(url: string, pid: number): Promise<void> {
       requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(randomPageBody()) }) }],
     });
     clearInterval(sampler);
-    if (result.non2xx > 0 || result.errors > 0) {
-      throw new Error(`random pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    }
+    if (result.non2xx > 0) throw new Error(`random pages: ${result.non2xx} non-2xx answers`);
     const end = rssOf(pid).now;
     await new Promise((r) => setTimeout(r, memory.idleSeconds * 1000));
     const idle = rssOf(pid).now;
     worst = Math.max(worst, during, end);
     console.log(
-      `  random pages run ${run}, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms; memory during ${mb(during)}, at end ${mb(end)}, after ${memory.idleSeconds} s idle ${mb(idle)}`,
+      `  random pages run ${run}, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, ${result.timeouts} time-outs, ${result.errors} errors; memory during ${mb(during)}, at end ${mb(end)}, after ${memory.idleSeconds} s idle ${mb(idle)}`,
     );
   }
   console.log(

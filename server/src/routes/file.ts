@@ -43,20 +43,34 @@ export function imageKind(head: Buffer): (typeof kinds)[number] | null {
 
 const namePattern = /^[a-z0-9-]{1,64}\.(jpg|png|webp)$/;
 
-/** The stored file name inside an URL answered by the upload, or null for anything else. */
-export function storedFileName(url: string, apiBase: string): string | null {
-  let path = url;
-  if (/^https?:\/\//i.test(url)) {
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      return null;
-    }
+/**
+ * The stored file name of a picture address sent back by the app: exactly the address the upload
+ * answered (or the bare name), never one on another host, with credentials, a port, a query or a
+ * fragment. Null for anything else.
+ */
+export function storedFileName(sent: string, apiBase: string): string | null {
+  const prefix = `${apiBase}${filePrefix}`;
+  const name = sent.startsWith(prefix) ? sent.slice(prefix.length) : sent;
+  return namePattern.test(name) ? name : null;
+}
+
+/**
+ * The address of a stored picture, built when answering. Records written before only names were
+ * kept hold whole addresses; the name inside one of this server's file addresses is kept, any
+ * other address answers as no picture.
+ */
+export function pictureUrl(stored: string | null, apiBase: string): string {
+  if (!stored) return '';
+  if (namePattern.test(stored)) return fileUrl(apiBase, stored);
+  let path: string;
+  try {
+    path = new URL(stored, 'http://stored.invalid').pathname;
+  } catch {
+    return '';
   }
   const prefix = `${apiBase}${filePrefix}`;
-  if (!path.startsWith(prefix)) return null;
-  const name = path.slice(prefix.length);
-  return namePattern.test(name) ? name : null;
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  return namePattern.test(name) ? fileUrl(apiBase, name) : '';
 }
 
 export const fileUrl = (apiBase: string, name: string): string => `${apiBase}${filePrefix}${name}`;

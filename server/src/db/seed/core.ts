@@ -378,12 +378,14 @@ export function seedCore(db: Db, settings: Settings): void {
     `INSERT INTO member (mobile, nickname, avatar, gender, age, score, active_state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const avatar = storeDemoPicture(
+  const avatar = 'demo-avatar.png';
+  storeDemoPicture(
     db,
     settings,
-    'demo-avatar.png',
+    avatar,
     gradientPng(160, 160, [0x3b, 0x82, 0xf6], [0x93, 0xc5, 0xfd]),
   );
+  // a member's picture is kept as its file name; the address is built when answering
   const id = member.run(settings.demoMobile, '张师傅', avatar, 1, 38, 4.5, 1, now).lastInsertRowid;
   db.prepare(
     `INSERT INTO member_active_info (member_id, persacs_type, work_age, people_num, qe_types,
