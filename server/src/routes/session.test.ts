@@ -19,8 +19,17 @@ const refresh = (token: string) =>
   call<Pair>(t.app, 'POST', `${operations.RefreshToken.path}?refreshToken=${token}`);
 const me = (token: string) =>
   call<{ mobile: string }>(t.app, 'GET', operations.GetUserInfo.path, { token });
-const logout = (body: object, token?: string) =>
-  call(t.app, 'POST', operations.logout.path, { body, token });
+/** A null body sends none at all, as a client that posts nothing. */
+const logout = async (body: object | null, token?: string) =>
+  body
+    ? call(t.app, 'POST', operations.logout.path, { body, token })
+    : (
+        await t.app.inject({
+          method: 'POST',
+          url: `/app-api${operations.logout.path}`,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        })
+      ).json();
 const sendCode = (mobile: string) =>
   call(t.app, 'POST', operations.getCodeCaptcha.path, { body: { mobile, scene: 6 } });
 /** Logs in again on a second phone. */
@@ -40,10 +49,12 @@ describe('POST /labor/auth/logout', () => {
       (p: Pair) => [{ refreshToken: p.refreshToken }],
     ],
     ['the access token alone', (p: Pair) => [{}, p.accessToken]],
+    // no body at all was refused with 400 and the session stayed
+    ['the access token and no body', (p: Pair) => [null, p.accessToken]],
   ] as const)('ends the session given by %s, and no other', async (_name, args) => {
     const a = await loginAs(t.app, t.sender, '13900000801');
     const b = await secondLogin('13900000801');
-    const [body, token] = args(a) as [object, string | undefined];
+    const [body, token] = args(a) as [object | null, string | undefined];
     expect(await logout(body, token)).toEqual({ code: 0, msg: '', data: true });
     expect((await me(a.accessToken)).code).toBe(401);
     expect((await refresh(a.refreshToken)).code).toBe(401);
