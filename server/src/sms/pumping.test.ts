@@ -244,15 +244,18 @@ describe('client address behind a proxy', () => {
   it.each([
     ['', false],
     ['off', false],
-    ['2', 2],
     ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
   ])('reads TRUST_PROXY=%j', (raw, expected) => {
     expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it('refuses TRUST_PROXY=true, which would trust whatever a client writes', () => {
-    expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
-  });
+  // a hop count let a direct client choose its address by writing the header itself
+  it.each(['true', '1', '2', 'proxy.example'])(
+    'refuses TRUST_PROXY=%s, which would trust what a client writes',
+    (raw) => {
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
 
 describe('wrong codes across codes', () => {
