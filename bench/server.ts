@@ -104,7 +104,6 @@ function rssOf(pid: number): { now: number; peak: number } {
 const randomFilters = {
   province: ['广东省', '上海市', '江苏省', '浙江省', '四川省', ''],
   qe: [101, 102, 103, 201, 202, 301],
-  keyword: ['环氧', '地坪', '车库', '施工', ''],
 };
 
 /** A page body as a worker scrolling anywhere within the cap with any filters would send. */
@@ -117,9 +116,8 @@ export function randomPageBody(pick: (n: number) => number = (n) => Math.floor(M
   if (province) body.province = province;
   const qes = randomFilters.qe.filter(() => pick(4) === 0);
   if (qes.length) body.qeTypeList = qes;
+  // no keyword: a word in most postings costs a scan of every match, which the keyword round times
   if (pick(3) === 0) body.recruitType = pick(3);
-  const keyword = one(randomFilters.keyword);
-  if (keyword && pick(3) === 0) body.description = keyword;
   return body;
 }
 
