@@ -71,6 +71,35 @@ describe('POST /labor/auth/logout', () => {
   });
 });
 
+describe('a token checked a moment ago', () => {
+  // the token check is held in memory for a few seconds; an ended session must not outlive it
+  it.each([
+    ['sign-out', (p: Pair) => logout({}, p.accessToken)],
+    ['a refresh', (p: Pair) => refresh(p.refreshToken)],
+    [
+      'cancellation from the other phone',
+      (_p: Pair, other: Pair) =>
+        call(t.app, 'POST', operations.cancellation.path, { token: other.accessToken }),
+    ],
+  ] as const)('is refused at once after %s', async (_name, end) => {
+    const a = await loginAs(t.app, t.sender, '13900000804');
+    const b = await secondLogin('13900000804');
+    const c = await secondLogin('13900000805');
+    for (const p of [a, b, c]) expect((await me(p.accessToken)).code).toBe(0);
+    await end(a, b);
+    expect((await me(a.accessToken)).code).toBe(401);
+    // another member's session is untouched, and answered as that member
+    expect(await me(c.accessToken)).toMatchObject({ code: 0, data: { mobile: '13900000805' } });
+  });
+
+  it('expires with the access token on the server clock', async () => {
+    const a = await loginAs(t.app, t.sender, '13900000806');
+    expect((await me(a.accessToken)).code).toBe(0);
+    t.clock.advance(t.settings.accessTokenMs + 1);
+    expect((await me(a.accessToken)).code).toBe(401);
+  });
+});
+
 describe('session end', () => {
   it('ends 30 days after login however often it was refreshed', async () => {
     let pair: Pair = await loginAs(t.app, t.sender, '13900000803');
