@@ -212,7 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       done(err, undefined);
     }
   });
-  installSecurityHeaders(app, settings.distDir, settings.pageOrigins);
+  installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },

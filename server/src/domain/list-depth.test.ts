@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { createPostingReader, Lru } from './postings';
+import { AnswerCache, createPostingReader, Lru } from './postings';
+import { createContacts } from './contacts';
 
 let f: WorkFixture;
 let token: string;
@@ -41,6 +42,61 @@ describe('page depth of the job lists', () => {
       if (code === 0) expect(res).toMatchObject({ code: 0, data: { list: [] } });
       else expect(res).toEqual(tooDeep);
     }
+  });
+});
+
+describe('kept page answers', () => {
+  type Page = {
+    data: { list: { id: number; description: string; lastContactTime?: number }[]; total: number };
+  };
+  const read = (b: Buffer) => JSON.parse(b.toString()) as Page;
+
+  it('follow every change of the postings', () => {
+    const reader = createPostingReader(f.db);
+    const first = () => read(reader.envelope({ tenantId: tenant }, 1, 3)).data;
+    expect(first().total).toBe(30);
+    const added = f.posting({
+      tenantId: tenant,
+      description: '新到的招工',
+      refreshTime: f.clock.now + 1,
+    });
+    try {
+      expect([first().total, first().list[0].id]).toEqual([31, added]);
+    } finally {
+      f.withdraw(added);
+    }
+    expect(first().total).toBe(30);
+    expect(first().list.map((p) => p.id)).not.toContain(added);
+  });
+
+  it("never answer a member's page to anyone else, nor a kept page to a member", async () => {
+    const reader = createPostingReader(f.db);
+    const me = await f.member('13900001202');
+    const other = await f.member('13900001203');
+    const top = read(reader.envelope({}, 1, 5)).data.list[0].id;
+    createContacts(f.db).reveal(me.id, top, f.clock.now);
+    const marked = (member?: number) =>
+      read(reader.envelope({}, 1, 5, member))
+        .data.list.filter((p) => p.lastContactTime)
+        .map((p) => p.id);
+    expect(marked()).toEqual([]);
+    expect(marked(me.id)).toEqual([top]);
+    expect(marked()).toEqual([]);
+    expect(marked(other.id)).toEqual([]);
+    expect(marked(me.id)).toEqual([top]);
+  });
+
+  it('stay within their bytes', () => {
+    const cache = new AnswerCache(100);
+    cache.set('a', 1, Buffer.alloc(60));
+    cache.set('b', 1, Buffer.alloc(60));
+    cache.set('c', 1, Buffer.alloc(200));
+    expect([cache.get('a', 1), cache.get('b', 1)?.length, cache.get('c', 1)]).toEqual([
+      undefined,
+      60,
+      undefined,
+    ]);
+    expect(cache.get('b', 2)).toBeUndefined();
   });
 });
 

@@ -316,9 +316,40 @@ export class Lru<V> {
   }
 }
 
+/** A map of answers that forgets the least recently used past a total of bytes. */
+export class AnswerCache {
+  private readonly map = new Map<string, { version: number; body: Buffer }>();
+  private bytes = 0;
+  constructor(readonly maxBytes: number) {}
+  get(key: string, version: number): Buffer | undefined {
+    const hit = this.map.get(key);
+    if (!hit || hit.version !== version) return undefined;
+    this.map.delete(key);
+    this.map.set(key, hit);
+    return hit.body;
+  }
+  set(key: string, version: number, body: Buffer): void {
+    this.drop(key);
+    if (body.length > this.maxBytes) return;
+    this.map.set(key, { version, body });
+    this.bytes += body.length;
+    while (this.bytes > this.maxBytes) this.drop(this.map.keys().next().value as string);
+  }
+  private drop(key: string): void {
+    const old = this.map.get(key);
+    if (!old) return;
+    this.bytes -= old.body.length;
+    this.map.delete(key);
+  }
+}
+
 /** Page reads of the job list; statements are prepared once per filter shape. */
-export function createPostingReader(db: Db, maxStatements = 256) {
+export function createPostingReader(db: Db, maxStatements = 256, answerBytes = 32 * 1024 * 1024) {
   const pages = new Lru<Statement>(maxStatements);
+  // public pages are the same for everyone until the postings change; a member's page carries the
+  // member's own contacts and is never kept
+  const answers = new AnswerCache(answerBytes);
+  const versionNow = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
   const counts = new Lru<Statement>(64);
   // totals are exact for one version of the postings; the version moves with every write
   const totals = new Lru<{ version: number; total: number }>(2000);
@@ -337,6 +368,11 @@ export function createPostingReader(db: Db, maxStatements = 256) {
         pages.get(pageKey) ?? pages.set(pageKey, db.prepare(pageSql(listShape(f), mine)).raw());
       const params = filterParams(f);
       const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
+      const answerKey = mine ? '' : `${totalKey}\u0000${pageSize}\u0000${offset}`;
+      if (!mine) {
+        const kept = answers.get(answerKey, versionNow.get() as number);
+        if (kept) return kept;
+      }
       const hit = totals.get(totalKey);
       const limits = { limit: pageSize, offset };
       const pageParams = mine ? { ...params, ...limits, member } : { ...params, ...limits };
@@ -344,13 +380,18 @@ export function createPostingReader(db: Db, maxStatements = 256) {
         Buffer,
         number,
       ];
-      if (hit && hit.version === version) return answer;
+      if (hit && hit.version === version) {
+        if (!mine) answers.set(answerKey, version, answer);
+        return answer;
+      }
       // the postings changed since the total was counted (or it never was): count, then answer
       const count =
         counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
       const total = count.get(params) as number;
       totals.set(totalKey, { version, total });
-      return (page.get({ ...pageParams, total }) as [Buffer, number])[0];
+      const [fresh, freshVersion] = page.get({ ...pageParams, total }) as [Buffer, number];
+      if (!mine) answers.set(answerKey, freshVersion, fresh);
+      return fresh;
     },
     /** Prepared page statements held now. */
     cached: (): number => pages.size,
