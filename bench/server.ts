@@ -30,6 +30,19 @@ async function childServer(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
   const app = await buildApp({ settings: loadSettings() });
+  // the trivial route answers with the headers of an API answer, as the job list does
+  const headers: { apiHeaders?: Record<string, string> } =
+    await import('../server/src/http/headers');
+  const apiHeaders = headers.apiHeaders;
+  if (apiHeaders) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.url === pingPath) {
+        for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
+        reply.headers(apiHeaders);
+      }
+      done();
+    });
+  }
   // the trivial route in both methods: the job list is a POST, and reading a body has its own cost
   app.get(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
   app.post(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
@@ -106,16 +119,17 @@ const randomFilters = {
   qe: [101, 102, 103, 201, 202, 301],
 };
 
-/** A page body as a worker scrolling anywhere within the cap with any filters would send. */
+/**
+ * A page body as a worker scrolling anywhere within the cap would send: any page size and page,
+ * and the home page's filters (a region, one job type, a recruit type) or none.
+ */
 export function randomPageBody(pick: (n: number) => number = (n) => Math.floor(Math.random() * n)) {
   const pageSize = 1 + pick(100);
   const pageNo = 1 + pick(Math.ceil(memory.maxDepth / pageSize));
-  const one = <T>(xs: T[]): T => xs[pick(xs.length)];
   const body: Record<string, unknown> = { pageNo, pageSize };
-  const province = one(randomFilters.province);
+  const province = randomFilters.province[pick(randomFilters.province.length)];
   if (province) body.province = province;
-  const qes = randomFilters.qe.filter(() => pick(4) === 0);
-  if (qes.length) body.qeTypeList = qes;
+  if (pick(2) === 0) body.qeTypeList = [randomFilters.qe[pick(randomFilters.qe.length)]];
   // no keyword: a word in most postings costs a scan of every match, which the keyword round times
   if (pick(3) === 0) body.recruitType = pick(3);
   return body;
@@ -312,8 +326,9 @@ export async function runServerBench(): Promise<void> {
       const target = b === 'filtered' ? undefined : targets[a as keyof typeof targets];
       const verdict =
         target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
+      const sorted = [...xs].sort((x, y) => x - y);
       console.log(
-        `  ${a} / ${b} = ${ratio.toFixed(2)} (rounds ${xs.map((x) => x.toFixed(2)).join(' ')})${verdict}`,
+        `  ${a} / ${b} = ${ratio.toFixed(2)} (min/median/max ${sorted[0].toFixed(2)} / ${ratio.toFixed(2)} / ${sorted[sorted.length - 1].toFixed(2)})${verdict}`,
       );
     }
     const scans = await printPlans(join(dataDir, 'app.db'));
