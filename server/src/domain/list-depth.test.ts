@@ -88,10 +88,11 @@ describe('kept page answers', () => {
 
   it('stay within their bytes', () => {
     const cache = new AnswerCache(100);
-    cache.set('a', 1, Buffer.alloc(60));
-    cache.set('b', 1, Buffer.alloc(60));
-    cache.set('c', 1, Buffer.alloc(200));
-    expect([cache.get('a', 1), cache.get('b', 1)?.length, cache.get('c', 1)]).toEqual([
+    const page = (bytes: number) => ({ body: Buffer.alloc(bytes), ids: [], ends: [] });
+    cache.set('a', 1, page(60));
+    cache.set('b', 1, page(60));
+    cache.set('c', 1, page(200));
+    expect([cache.get('a', 1), cache.get('b', 1)?.body.length, cache.get('c', 1)]).toEqual([
       undefined,
       60,
       undefined,
