@@ -30,6 +30,19 @@ async function childServer(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
   const app = await buildApp({ settings: loadSettings() });
+  // the trivial route answers with the headers of an API answer, as the job list does
+  const headers: { apiHeaders?: Record<string, string> } =
+    await import('../server/src/http/headers');
+  const apiHeaders = headers.apiHeaders;
+  if (apiHeaders) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.url === pingPath) {
+        for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
+        reply.headers(apiHeaders);
+      }
+      done();
+    });
+  }
   // the trivial route in both methods: the job list is a POST, and reading a body has its own cost
   app.get(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
   app.post(pingPath, async () => ({ code: 0, msg: '', data: 'pong' }));
@@ -81,9 +94,17 @@ function startServer(
   });
 }
 
-// Random page numbers and sizes from many connections: each page shape used to keep a prepared
-// statement of its own, so memory grew with every new one.
-const memory = { connections: 200, seconds: 15, targetMb: 600 };
+// Random page sizes (1-100), page numbers up to the depth cap and random filters, from 200
+// connections: each page shape used to keep a prepared statement of its own, so memory grew with
+// every new pair and never came down. BENCH_MEMORY_SECONDS=45 BENCH_MEMORY_RUNS=3 is the full load.
+const memory = {
+  connections: 200,
+  seconds: Number(process.env.BENCH_MEMORY_SECONDS ?? 15),
+  runs: Number(process.env.BENCH_MEMORY_RUNS ?? 1),
+  idleSeconds: Number(process.env.BENCH_MEMORY_IDLE_SECONDS ?? 5),
+  targetMb: 400,
+  maxDepth: 1000,
+};
 
 /** Resident memory of a process now and at its peak, in MB (Linux). */
 function rssOf(pid: number): { now: number; peak: number } {
@@ -93,34 +114,55 @@ function rssOf(pid: number): { now: number; peak: number } {
   return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+const randomFilters = {
+  province: ['广东省', '上海市', '江苏省', '浙江省', '四川省', ''],
+  qe: [101, 102, 103, 201, 202, 301],
+};
+
+/**
+ * A page body as a worker scrolling anywhere within the cap would send: any page size and page,
+ * and the home page's filters (a region, one job type, a recruit type) or none.
+ */
+export function randomPageBody(pick: (n: number) => number = (n) => Math.floor(Math.random() * n)) {
+  const pageSize = 1 + pick(100);
+  const pageNo = 1 + pick(Math.ceil(memory.maxDepth / pageSize));
+  const body: Record<string, unknown> = { pageNo, pageSize };
+  const province = randomFilters.province[pick(randomFilters.province.length)];
+  if (province) body.province = province;
+  if (pick(2) === 0) body.qeTypeList = [randomFilters.qe[pick(randomFilters.qe.length)]];
+  // no keyword: a word in most postings costs a scan of every match, which the keyword round times
+  if (pick(3) === 0) body.recruitType = pick(3);
+  return body;
+}
+
 async function randomPages(url: string, pid: number): Promise<void> {
   const { default: autocannon } = await import('autocannon');
-  const before = rssOf(pid);
-  const pick = (max: number): number => 1 + Math.floor(Math.random() * max);
-  const result = await autocannon({
-    url,
-    connections: memory.connections,
-    duration: memory.seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({ pageNo: pick(300), pageSize: pick(100) }),
-        }),
-      },
-    ],
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`random pages: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  const mb = (x: number): string => `${x.toFixed(0)} MB`;
+  console.log(`  server memory before random pages: ${mb(rssOf(pid).now)}`);
+  let worst = 0;
+  for (let run = 1; run <= memory.runs; run++) {
+    let during = 0;
+    const sampler = setInterval(() => (during = Math.max(during, rssOf(pid).now)), 500);
+    const result = await autocannon({
+      url,
+      connections: memory.connections,
+      duration: memory.seconds,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(randomPageBody()) }) }],
+    });
+    clearInterval(sampler);
+    if (result.non2xx > 0) throw new Error(`random pages: ${result.non2xx} non-2xx answers`);
+    const end = rssOf(pid).now;
+    await new Promise((r) => setTimeout(r, memory.idleSeconds * 1000));
+    const idle = rssOf(pid).now;
+    worst = Math.max(worst, during, end);
+    console.log(
+      `  random pages run ${run}, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, ${result.timeouts} time-outs, ${result.errors} errors; memory during ${mb(during)}, at end ${mb(end)}, after ${memory.idleSeconds} s idle ${mb(idle)}`,
+    );
   }
-  const after = rssOf(pid);
   console.log(
-    `  random pages, ${memory.connections} connections, ${memory.seconds} s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, worst ${result.latency.max} ms`,
-  );
-  console.log(
-    `  server memory: ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB, target < ${memory.targetMb} MB: ${after.peak < memory.targetMb ? 'met' : 'MISSED'}`,
+    `  server memory peak ${mb(rssOf(pid).peak)}, highest sampled ${mb(worst)}, target < ${memory.targetMb} MB: ${worst < memory.targetMb ? 'met' : 'MISSED'}`,
   );
 }
 
@@ -194,6 +236,10 @@ export async function runServerBench(): Promise<void> {
     );
     const base = `http://127.0.0.1:${port}`;
     const listUrl = `${base}/app-api/labor/laborer-recruit/page`;
+    if (process.env.BENCH_MEMORY_ONLY === '1') {
+      await randomPages(listUrl, child.pid ?? 0);
+      return;
+    }
     const listBody = (b: object) => ({ pageNo: 1, pageSize: 10, ...b });
     const routes = {
       trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),
@@ -280,8 +326,9 @@ export async function runServerBench(): Promise<void> {
       const target = b === 'filtered' ? undefined : targets[a as keyof typeof targets];
       const verdict =
         target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
+      const sorted = [...xs].sort((x, y) => x - y);
       console.log(
-        `  ${a} / ${b} = ${ratio.toFixed(2)} (rounds ${xs.map((x) => x.toFixed(2)).join(' ')})${verdict}`,
+        `  ${a} / ${b} = ${ratio.toFixed(2)} (min/median/max ${sorted[0].toFixed(2)} / ${ratio.toFixed(2)} / ${sorted[sorted.length - 1].toFixed(2)})${verdict}`,
       );
     }
     const scans = await printPlans(join(dataDir, 'app.db'));

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import ipaddr from 'ipaddr.js';
 import './http/types';
 import { openDb } from './db/open';
 import { migrate } from './db/migrate';
@@ -68,11 +69,32 @@ function closeBrokenRequest(err: Error & { code?: string }, socket: Socket): voi
   socket.destroy();
 }
 
-/** Closes sockets past the cap of open connections from one address. */
-function capConnections(app: FastifyInstance, cap: number): void {
+/** True for an address inside one of the listed addresses or ranges. */
+export function addressIn(list: string[]): (address: string) => boolean {
+  const ranges = list.map((entry) =>
+    entry.includes('/') ? ipaddr.parseCIDR(entry) : ([ipaddr.parse(entry), -1] as const),
+  );
+  return (address) => {
+    if (!ipaddr.isValid(address)) return false;
+    const ip = ipaddr.process(address);
+    return ranges.some(([base, bits]) => {
+      const b = bits === -1 ? ipaddr.process(base.toString()) : base;
+      if (b.kind() !== ip.kind()) return false;
+      return bits === -1 ? b.toString() === ip.toString() : ip.match(b, bits);
+    });
+  };
+}
+
+/** Closes sockets past the cap of open connections from one peer address; a proxy is not capped. */
+function capConnections(
+  app: FastifyInstance,
+  cap: number,
+  exempt: (address: string) => boolean,
+): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const n = (open.get(address) ?? 0) + 1;
     if (n > cap) {
       socket.destroy();
@@ -90,6 +112,7 @@ function capConnections(app: FastifyInstance, cap: number): void {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // decided before anything is opened, so a refused configuration leaves nothing behind
+  if (!settings.dev && !settings.idKey) throw new Error('ID_KEY must be set outside development');
   const smsSender =
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
@@ -111,16 +134,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     // the client address comes from a forwarded-for header only when the peer is a named proxy;
     // answers such as the file URL are built from the settings, never from the Host header
-    trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, i: number) =>
-              i < hops
-          )(settings.trustProxy)
-        : settings.trustProxy,
+    trustProxy: settings.trustProxy,
     // one line per request is written once the member is known (onResponse below)
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: settings.http.requestTimeoutMs,
+    // a body that stops arriving holds its socket until this closes it
+    connectionTimeout: settings.http.idleTimeoutMs,
     keepAliveTimeout: settings.http.keepAliveTimeoutMs,
     clientErrorHandler: closeBrokenRequest,
     http: {
@@ -147,13 +166,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('smsSender', smsSender);
   app.decorate(
     'sms',
-    createSmsCodes(db, settings, app.smsSender, (line) => app.log.warn(line)),
+    createSmsCodes(
+      db,
+      settings,
+      app.smsSender,
+      (line) => app.log.warn(line),
+      (line) => app.log.warn(line),
+    ),
   );
   app.decorate('idVault', idVault);
   for (const line of warnings) app.log.warn(line);
-  // behind a trusted proxy every socket comes from the proxy; the cap belongs there
-  if (settings.trustProxy === false && settings.http.maxConnectionsPerAddress > 0) {
-    capConnections(app, settings.http.maxConnectionsPerAddress);
+  if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;
+  // behind a trusted proxy the proxy's sockets carry every client; other peers are capped
+  if (settings.http.maxConnectionsPerAddress > 0) {
+    const proxy = settings.trustProxy ? addressIn(settings.trustProxy) : () => false;
+    capConnections(app, settings.http.maxConnectionsPerAddress, proxy);
   }
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -185,7 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       done(err, undefined);
     }
   });
-  installSecurityHeaders(app, settings.distDir, settings.pageOrigins);
+  installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },

@@ -1,12 +1,17 @@
 // Starts the server with settings from the environment.
 import { writeFileSync } from 'node:fs';
+import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
+// log lines are written in batches off the request path: written one by one, at the info level,
+// the request lines cost a third of the throughput; what is still buffered is written at exit
+const logs = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+process.on('exit', () => logs.flushSync());
 const app = await buildApp({
   settings,
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  logger: { level: process.env.LOG_LEVEL ?? 'warn', stream: logs },
 });
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();

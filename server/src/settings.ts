@@ -1,5 +1,6 @@
 // Server settings from the environment, with development defaults (see .env.example).
 import { join, resolve } from 'node:path';
+import ipaddr from 'ipaddr.js';
 
 export interface Settings {
   host: string;
@@ -17,8 +18,10 @@ export interface Settings {
   refreshTokenMs: number;
   demoMobile: string;
   mapKey: string;
-  /** Seed an empty database with demo data. */
+  /** Fill an empty database with the reference data (dictionary, shipped version). */
   seed: boolean;
+  /** Add the demo member, employers, postings and projects; outside development only when asked. */
+  seedDemo: boolean;
   /** Size of the demo job list (the benchmark asks for more). */
   seedPostings: number;
   bodyLimit: number;
@@ -36,14 +39,19 @@ export interface Settings {
     dailyPerDevice: number;
     /** Share of the daily total kept for numbers of existing members, in percent. */
     reservePercent: number;
-    /** Consecutive wrong codes of one number, across codes, before its SMS login closes for a day. */
+    /** Reserve codes a day to one number, from one address range and from one device. */
+    reservePerMobile: number;
+    reservePerRange: number;
+    reservePerDevice: number;
+    /** Wrong codes of one number, across codes, within the window before its SMS login closes for a day. */
     failureLimit: number;
+    failureWindowMs: number;
   };
   /**
-   * Proxies whose forwarded-for header names the client: false (the socket's peer is the client),
-   * a list of proxy addresses or ranges, or a number of proxy hops.
+   * Proxies whose forwarded-for header names the client: false (the socket's peer is the client)
+   * or a list of proxy addresses or ranges.
    */
-  trustProxy: false | string[] | number;
+  trustProxy: false | string[];
   /** Key of the identity-number encryption, 32 bytes; null: a key file in the data folder. */
   idKey: Buffer | null;
   /** Per member and day. */
@@ -57,8 +65,12 @@ export interface Settings {
     requestTimeoutMs: number;
     headersTimeoutMs: number;
     keepAliveTimeoutMs: number;
-    /** Open sockets from one client address (not applied behind a trusted proxy). */
+    /** A socket with nothing received or sent for this long is closed (a body that stalls). */
+    idleTimeoutMs: number;
+    /** Open sockets from one peer address (a trusted proxy's own sockets are not counted). */
     maxConnectionsPerAddress: number;
+    /** Open sockets of the whole process. */
+    maxConnections: number;
   };
   /** Other origins the app's page loads pictures from and sends requests to. */
   pageOrigins: { img: string[]; connect: string[] };
@@ -137,11 +149,18 @@ function proxies(env: Env): Settings['trustProxy'] {
   // trusting every peer would let a client name its own address in the header
   if (raw === 'true')
     throw new Error('TRUST_PROXY must name the proxies or their number, not true');
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw
+  // a hop count trusts whatever the outermost hops wrote, so a direct client could pick its address
+  if (/^\d+$/.test(raw))
+    throw new Error('TRUST_PROXY must name the proxies by address or range, not count them');
+  const list = raw
     .split(',')
     .map((x) => x.trim())
     .filter(Boolean);
+  for (const entry of list) {
+    if (!(entry.includes('/') ? ipaddr.isValidCIDR(entry) : ipaddr.isValid(entry)))
+      throw new Error(`TRUST_PROXY: ${entry} is not an address or range`);
+  }
+  return list;
 }
 
 function key(env: Env): Buffer | null {
@@ -172,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     mapKey: text(env, 'MAP_KEY', 'offline-demo-key'),
     seed: flag(env, 'SEED', true),
+    seedDemo: flag(env, 'SEED_DEMO', dev),
     seedPostings: int(env, 'SEED_POSTINGS', 300),
     bodyLimit: int(env, 'BODY_LIMIT_KB', 64) * 1024,
     uploadLimit: int(env, 'UPLOAD_LIMIT_MB', 5) * 1024 * 1024,
@@ -185,7 +205,11 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyPerRange: int(env, 'SMS_DAILY_PER_RANGE', 100),
       dailyPerDevice: int(env, 'SMS_DAILY_PER_DEVICE', 10),
       reservePercent: int(env, 'SMS_RESERVE_PERCENT', 20),
+      reservePerMobile: int(env, 'SMS_RESERVE_PER_MOBILE', 3),
+      reservePerRange: int(env, 'SMS_RESERVE_PER_RANGE', 10),
+      reservePerDevice: int(env, 'SMS_RESERVE_PER_DEVICE', 3),
       failureLimit: 100,
+      failureWindowMs: 86_400_000,
     },
     trustProxy: proxies(env),
     idKey: key(env),
@@ -199,7 +223,9 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,
       keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
+      idleTimeoutMs: int(env, 'IDLE_TIMEOUT_SECONDS', 20) * 1000,
       maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+      maxConnections: int(env, 'MAX_CONNECTIONS', 1000),
     },
     memberLimits: defaultMemberLimits,
     // the build reads the same VITE_* variables, so the page's policy follows its settings

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { createPostingReader, Lru } from './postings';
+import { AnswerCache, createPostingReader, Lru } from './postings';
+import { createContacts } from './contacts';
 
 let f: WorkFixture;
 let token: string;
@@ -44,13 +45,73 @@ describe('page depth of the job lists', () => {
   });
 });
 
+describe('kept page answers', () => {
+  type Page = {
+    data: { list: { id: number; description: string; lastContactTime?: number }[]; total: number };
+  };
+  const read = (b: Buffer) => JSON.parse(b.toString()) as Page;
+
+  it('follow every change of the postings', () => {
+    const reader = createPostingReader(f.db);
+    const first = () => read(reader.envelope({ tenantId: tenant }, 1, 3)).data;
+    expect(first().total).toBe(30);
+    const added = f.posting({
+      tenantId: tenant,
+      description: '新到的招工',
+      refreshTime: f.clock.now + 1,
+    });
+    try {
+      expect([first().total, first().list[0].id]).toEqual([31, added]);
+    } finally {
+      f.withdraw(added);
+    }
+    expect(first().total).toBe(30);
+    expect(first().list.map((p) => p.id)).not.toContain(added);
+  });
+
+  it("never answer a member's page to anyone else, nor a kept page to a member", async () => {
+    const reader = createPostingReader(f.db);
+    const me = await f.member('13900001202');
+    const other = await f.member('13900001203');
+    const top = read(reader.envelope({}, 1, 5)).data.list[0].id;
+    createContacts(f.db).reveal(me.id, top, f.clock.now);
+    const marked = (member?: number) =>
+      read(reader.envelope({}, 1, 5, member))
+        .data.list.filter((p) => p.lastContactTime)
+        .map((p) => p.id);
+    expect(marked()).toEqual([]);
+    expect(marked(me.id)).toEqual([top]);
+    expect(marked()).toEqual([]);
+    expect(marked(other.id)).toEqual([]);
+    expect(marked(me.id)).toEqual([top]);
+  });
+
+  it('stay within their bytes', () => {
+    const cache = new AnswerCache(100);
+    const page = (bytes: number) => ({ body: Buffer.alloc(bytes), ids: [], ends: [] });
+    cache.set('a', 1, page(60));
+    cache.set('b', 1, page(60));
+    cache.set('c', 1, page(200));
+    expect([cache.get('a', 1), cache.get('b', 1)?.body.length, cache.get('c', 1)]).toEqual([
+      undefined,
+      60,
+      undefined,
+    ]);
+    expect(cache.get('b', 2)).toBeUndefined();
+  });
+});
+
 describe('prepared page statements', () => {
-  it('stay bounded however many page sizes and offsets are asked for', () => {
+  // each (size, offset) pair used to be a statement of its own: random pages filled the memory
+  it('are one per filter shape, whatever page sizes and offsets are asked for', () => {
     const reader = createPostingReader(f.db, 50);
     for (let size = 1; size <= 20; size++) {
-      for (let page = 1; page <= 10; page++) reader.envelope({}, page, size);
+      for (let page = 1; page <= 10; page++) {
+        reader.envelope({}, page, size);
+        reader.envelope({ tenantId: tenant }, page, size, 1);
+      }
     }
-    expect(reader.cached()).toBe(50);
+    expect(reader.cached()).toBe(2);
     // the answers stay right after the cache has dropped statements
     const page = JSON.parse(reader.envelope({}, 2, 7).toString()) as {
       data: { list: { description: string }[]; total: number };

@@ -166,10 +166,11 @@ interface ListShape {
 
 /**
  * Builds the page and count statements of one filter shape (which filters are present). The page
- * size and offset are written into the text: a bound LIMIT costs this query about twice as much.
+ * size and offset are bound: written into the text, every pair would be a statement of its own,
+ * and random pages would fill the memory with them.
  */
-export function listShape(f: PostingFilter, limit = 10, offset = 0): ListShape {
-  const limits = `LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
+export function listShape(f: PostingFilter): ListShape {
+  const limits = 'LIMIT @limit OFFSET @offset';
   const qes = f.qeTypes ?? [];
   const rt = f.recruitType === 0 || f.recruitType === 1;
   const place: string[] = [];
@@ -252,24 +253,61 @@ export function filterParams(f: PostingFilter): Record<string, string | number> 
 
 // The whole answer envelope leaves SQLite as UTF-8 bytes: decoding it to a string and encoding
 // it again for the socket would cost more than the query. The nested loop keeps the id order of
-// the page query; the version of the postings comes along to check the total that was passed in.
-// For a signed-in member each card carries the member's last contact with its posting: one
-// lookup per row of the page in the contact records' (member, posting) key, the field spliced
-// before the card object's closing brace (a JSON edit would parse every card again).
-const pageSql = (shape: ListShape, withContacts = false): string =>
-  withContacts
-    ? `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(
-           CASE WHEN k.last_contact_time IS NULL THEN c.json
-             ELSE substr(c.json, 1, length(c.json) - 1) || ',"lastContactTime":'
-               || k.last_contact_time || '}' END, ','), '')
-         || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
-       (SELECT version FROM recruit_meta WHERE id = 1)
-     FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id
-       LEFT JOIN contact_record k ON k.member_id = @member AND k.recruit_id = p.id`
-    : `SELECT CAST('{"code":0,"msg":"","data":{"list":[' || coalesce(group_concat(c.json, ','), '')
-         || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
-       (SELECT version FROM recruit_meta WHERE id = 1)
-     FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
+// the page query; the version of the postings comes along to check the total that was passed in,
+// and the ids and byte lengths of the cards, so a member's contacts can be spliced in later.
+const pageSql = (shape: ListShape): string =>
+  `SELECT CAST('${pageHead}' || coalesce(group_concat(c.json, ','), '')
+       || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
+     (SELECT version FROM recruit_meta WHERE id = 1),
+     json_group_array(p.id), json_group_array(octet_length(c.json))
+   FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
+
+const pageHead = '{"code":0,"msg":"","data":{"list":[';
+const pageHeadBytes = Buffer.byteLength(pageHead);
+
+// A member's last contact with each posting of the page, by the contact records' key.
+const contactSql = `SELECT recruit_id, last_contact_time FROM contact_record
+  WHERE member_id = @member AND recruit_id IN (SELECT value FROM json_each(@ids))
+    AND last_contact_time IS NOT NULL`;
+
+/** A page answer as kept: the bytes, and where each card's object ends in them. */
+export interface KeptPage {
+  body: Buffer;
+  ids: number[];
+  /** Offset of each card's closing brace. */
+  ends: number[];
+}
+
+function keptPage(body: Buffer, idsJson: string, lengthsJson: string): KeptPage {
+  const ids = JSON.parse(idsJson) as (number | null)[];
+  const lengths = JSON.parse(lengthsJson) as (number | null)[];
+  const ends: number[] = [];
+  let at = pageHeadBytes;
+  for (const n of lengths) {
+    if (n === null) break;
+    ends.push(at + n - 1);
+    at += n + 1;
+  }
+  return { body, ids: ids.filter((x): x is number => x !== null), ends };
+}
+
+/**
+ * The member's page: the kept page with `lastContactTime` written before the closing brace of
+ * each card the member has contacted (a JSON edit would parse every card again).
+ */
+function withContacts(page: KeptPage, contacts: Map<number, number>): Buffer {
+  if (contacts.size === 0) return page.body;
+  const parts: Buffer[] = [];
+  let from = 0;
+  page.ids.forEach((id, i) => {
+    const time = contacts.get(id);
+    if (time === undefined) return;
+    parts.push(page.body.subarray(from, page.ends[i]), Buffer.from(`,"lastContactTime":${time}`));
+    from = page.ends[i];
+  });
+  parts.push(page.body.subarray(from));
+  return Buffer.concat(parts);
+}
 
 const shapeKey = (f: PostingFilter): string =>
   [
@@ -315,12 +353,73 @@ export class Lru<V> {
   }
 }
 
-/** Page reads of the job list; statements are prepared once per filter shape and page. */
-export function createPostingReader(db: Db, maxStatements = 256) {
+/** A map of page answers that forgets the least recently used past a total of bytes. */
+export class AnswerCache {
+  private readonly map = new Map<string, { version: number; page: KeptPage }>();
+  private bytes = 0;
+  constructor(readonly maxBytes: number) {}
+  get(key: string, version: number): KeptPage | undefined {
+    const hit = this.map.get(key);
+    if (!hit || hit.version !== version) return undefined;
+    this.map.delete(key);
+    this.map.set(key, hit);
+    return hit.page;
+  }
+  set(key: string, version: number, page: KeptPage): void {
+    this.drop(key);
+    if (page.body.length > this.maxBytes) return;
+    this.map.set(key, { version, page });
+    this.bytes += page.body.length;
+    while (this.bytes > this.maxBytes) this.drop(this.map.keys().next().value as string);
+  }
+  private drop(key: string): void {
+    const old = this.map.get(key);
+    if (!old) return;
+    this.bytes -= old.page.body.length;
+    this.map.delete(key);
+  }
+}
+
+/** Page reads of the job list; statements are prepared once per filter shape. */
+export function createPostingReader(db: Db, maxStatements = 256, answerBytes = 32 * 1024 * 1024) {
   const pages = new Lru<Statement>(maxStatements);
+  // a page is the same for everyone until the postings change: kept without anyone's contacts,
+  // which are looked up for the member asking and spliced into a copy
+  const answers = new AnswerCache(answerBytes);
+  const versionNow = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
+  const contactsOf = db.prepare(contactSql).raw();
   const counts = new Lru<Statement>(64);
   // totals are exact for one version of the postings; the version moves with every write
   const totals = new Lru<{ version: number; total: number }>(2000);
+
+  function publicPage(f: PostingFilter, pageSize: number, offset: number): KeptPage {
+    const shape = shapeKey(f);
+    const params = filterParams(f);
+    const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
+    const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
+    const kept = answers.get(answerKey, versionNow.get() as number);
+    if (kept) return kept;
+    const page = pages.get(shape) ?? pages.set(shape, db.prepare(pageSql(listShape(f))).raw());
+    const pageParams = { ...params, limit: pageSize, offset };
+    const hit = totals.get(totalKey);
+    let row = page.get({ ...pageParams, total: hit?.total ?? 0 }) as [
+      Buffer,
+      number,
+      string,
+      string,
+    ];
+    if (!hit || hit.version !== row[1]) {
+      // the postings changed since the total was counted (or it never was): count, then answer
+      const count =
+        counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
+      const total = count.get(params) as number;
+      totals.set(totalKey, { version: row[1], total });
+      row = page.get({ ...pageParams, total }) as [Buffer, number, string, string];
+    }
+    const fresh = keptPage(row[0], row[2], row[3]);
+    answers.set(answerKey, row[1], fresh);
+    return fresh;
+  }
 
   return {
     /**
@@ -328,41 +427,26 @@ export function createPostingReader(db: Db, maxStatements = 256) {
      * contacted carries `lastContactTime`.
      */
     envelope(f: PostingFilter, pageNo: number, pageSize: number, member?: number | null): Buffer {
-      const shape = shapeKey(f);
-      const offset = (pageNo - 1) * pageSize;
-      const mine = typeof member === 'number';
-      const pageKey = `${shape}|${pageSize}|${offset}${mine ? '|m' : ''}`;
-      const page =
-        pages.get(pageKey) ??
-        pages.set(pageKey, db.prepare(pageSql(listShape(f, pageSize, offset), mine)).raw());
-      const params = filterParams(f);
-      const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
-      const hit = totals.get(totalKey);
-      const pageParams = mine ? { ...params, member } : params;
-      const [answer, version] = page.get({ ...pageParams, total: hit?.total ?? 0 }) as [
-        Buffer,
-        number,
-      ];
-      if (hit && hit.version === version) return answer;
-      // the postings changed since the total was counted (or it never was): count, then answer
-      const count =
-        counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
-      const total = count.get(params) as number;
-      totals.set(totalKey, { version, total });
-      return (page.get({ ...pageParams, total }) as [Buffer, number])[0];
+      const page = publicPage(f, pageSize, (pageNo - 1) * pageSize);
+      if (typeof member !== 'number' || page.ids.length === 0) return page.body;
+      const rows = contactsOf.all({ member, ids: JSON.stringify(page.ids) }) as [number, number][];
+      return withContacts(page, new Map(rows));
     },
     /** Prepared page statements held now. */
     cached: (): number => pages.size,
     /** Query plans of the page and count statements, for the benchmark's report. */
     plans(f: PostingFilter, withContacts = false): { page: string[]; count: string[] } {
       const shape = listShape(f);
-      const params = { ...filterParams(f), total: 0, ...(withContacts ? { member: 1 } : {}) };
+      const params = { ...filterParams(f), total: 0, limit: 10, offset: 0 };
       const explain = (sql: string, p: object): string[] =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(p) as { detail: string }[]).map(
           (r) => r.detail,
         );
       return {
-        page: explain(pageSql(shape, withContacts), params),
+        page: [
+          ...explain(pageSql(shape), params),
+          ...(withContacts ? explain(contactSql, { member: 1, ids: '[1]' }) : []),
+        ],
         count: explain(shape.countSql, filterParams(f)),
       };
     },

@@ -74,6 +74,15 @@ describe("security headers of the app's page", () => {
       url: `/app-api${operations.GetListAllSimple.path}`,
     });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
+    // a short set of its own: nothing in a JSON answer may run, be framed or be sniffed
+    expect(api.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    expect(api.headers['referrer-policy']).toBeUndefined();
+    const missing = await t.app.inject({ method: 'GET', url: '/app-api/no/such/path' });
+    expect(missing.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   it.each([

@@ -63,10 +63,21 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/**
+ * What a JSON answer needs: it is never a document, so nothing may run, frame or sniff it. The
+ * whole set (11 headers, 650 bytes) on every small answer cost about 6 % of the server's time.
+ */
+export const apiHeaders: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 export function installSecurityHeaders(
   app: FastifyInstance,
   distDir: string,
   origins: PageOrigins,
+  apiBase: string,
 ): void {
   const index = join(distDir, 'index.html');
   const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
@@ -98,8 +109,9 @@ export function installSecurityHeaders(
     // plain HTTP in development; a deployment behind TLS sets this at its proxy
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const api = `${apiBase}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(api) ? apiHeaders : headers);
     done();
   });
 }

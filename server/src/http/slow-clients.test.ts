@@ -2,37 +2,51 @@
 // one address cannot open more than its share.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { makeTestApp, type TestApp } from '../testing';
+import { makeTestApp, type TestApp, type TestAppOptions } from '../testing';
+import type { Settings } from '../settings';
+
+const timeouts = {
+  requestTimeoutMs: 2500,
+  headersTimeoutMs: 600,
+  keepAliveTimeoutMs: 300,
+  idleTimeoutMs: 700,
+};
+
+async function listening(
+  http: Partial<Settings['http']>,
+  opts: TestAppOptions = {},
+): Promise<{ t: TestApp; port: number }> {
+  const app = await makeTestApp({
+    seed: false,
+    ...opts,
+    tune: (s) => {
+      s.http = { ...s.http, ...timeouts, ...http };
+    },
+  });
+  await app.app.listen({ host: '127.0.0.1', port: 0 });
+  return { t: app, port: (app.app.server.address() as AddressInfo).port };
+}
 
 let t: TestApp;
 let port: number;
 beforeAll(async () => {
-  t = await makeTestApp({
-    seed: false,
-    tune: (s) => {
-      s.http = {
-        requestTimeoutMs: 1500,
-        headersTimeoutMs: 600,
-        keepAliveTimeoutMs: 300,
-        maxConnectionsPerAddress: 4,
-      };
-    },
-  });
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  port = (t.app.server.address() as AddressInfo).port;
+  ({ t, port } = await listening({ maxConnectionsPerAddress: 4 }));
 });
 afterAll(async () => {
   await t.close();
 });
 
 /** Opens a socket from a loopback address; answers when it closes, in ms after opening. */
-function open(localAddress: string): {
+function open(
+  localAddress: string,
+  to = port,
+): {
   socket: Socket;
   closed: Promise<number>;
   ready: Promise<void>;
 } {
   const opened = Date.now();
-  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  const socket = connect({ host: '127.0.0.1', port: to, localAddress });
   socket.on('error', () => undefined);
   // read what the server answers, so its closing is seen at once
   socket.resume();
@@ -68,8 +82,10 @@ describe('slow clients', () => {
         s.write(bodyHead);
         drip(s, '1'.repeat(400), 100);
       },
-      1500,
+      2500,
     ],
+    // it was still connected after 75 s
+    ['a body that stops after its first byte', (s: Socket) => s.write(`${bodyHead}1`), 700],
     ['a socket that sends nothing', () => undefined, 600],
   ])('closes %s within its time-out', async (_name, behave, limitMs) => {
     const sockets = Array.from({ length: 12 }, (_, i) => open(`127.0.2.${i + 1}`));
@@ -85,6 +101,47 @@ describe('slow clients', () => {
       expect(ms).toBeGreaterThanOrEqual(limitMs - 50);
       // the server looks for overdue requests every so often; allow for that and a busy machine
       expect(ms).toBeLessThan(limitMs + 1500);
+    }
+  });
+
+  /** How many of the sockets the server closes within 300 ms of their opening. */
+  async function refused(sockets: ReturnType<typeof open>[]): Promise<number> {
+    await Promise.all(sockets.map((s) => s.ready));
+    const early = await Promise.all(
+      sockets.map((s) =>
+        Promise.race([
+          s.closed.then(() => true),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 300)),
+        ]),
+      ),
+    );
+    return early.filter(Boolean).length;
+  }
+
+  // 2 000 stalled bodies from 40 addresses were all held: no cap covered the whole process
+  it('caps the open sockets of the whole process', async () => {
+    const capped = await listening({ maxConnections: 6, maxConnectionsPerAddress: 64 });
+    try {
+      const sockets = Array.from({ length: 10 }, (_, i) => open(`127.0.5.${i + 1}`, capped.port));
+      expect(await refused(sockets)).toBe(4);
+      for (const s of sockets) s.socket.destroy();
+    } finally {
+      await capped.t.close();
+    }
+  });
+
+  it('behind a proxy, caps every direct peer but the proxy', async () => {
+    const proxied = await listening(
+      { maxConnectionsPerAddress: 3 },
+      { env: { TRUST_PROXY: '127.0.6.1' } },
+    );
+    try {
+      const viaProxy = Array.from({ length: 6 }, () => open('127.0.6.1', proxied.port));
+      const direct = Array.from({ length: 6 }, () => open('127.0.6.2', proxied.port));
+      expect([await refused(viaProxy), await refused(direct)]).toEqual([0, 3]);
+      for (const s of [...viaProxy, ...direct]) s.socket.destroy();
+    } finally {
+      await proxied.t.close();
     }
   });
 

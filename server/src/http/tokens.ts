@@ -66,7 +66,8 @@ export function createTokenStore(db: Db, settings: Settings) {
        refresh_expires_at, session_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const byAccess = db.prepare(
-    `SELECT s.member_id AS memberId, m.tenant_id AS tenantId, s.family FROM auth_session s
+    `SELECT s.member_id AS memberId, m.tenant_id AS tenantId, s.family,
+       s.access_expires_at AS expiresAt FROM auth_session s
        JOIN member m ON m.id = s.member_id
      WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ? AND m.status = 0`,
   );
@@ -101,6 +102,13 @@ export function createTokenStore(db: Db, settings: Settings) {
     'UPDATE auth_session SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?',
   );
 
+  // A signed-in page would otherwise hash and look up its token on every call. Entries live a
+  // few seconds and every revocation empties the cache, so an ended session is never let in.
+  const holders = new Map<string, { holder: TokenHolder; expiresAt: number; until: number }>();
+  const cacheMs = 5_000;
+  const maxHeld = 10_000;
+  const forget = (): void => holders.clear();
+
   function issue(memberId: number, family = newToken(), endsAt?: number): IssuedTokens {
     const now = settings.now();
     const sessionEnds = endsAt ?? now + settings.refreshTokenMs;
@@ -126,8 +134,23 @@ export function createTokenStore(db: Db, settings: Settings) {
     /** The holder of a live access token, or null. */
     check(accessToken: string): TokenHolder | null {
       if (!accessToken) return null;
-      const row = byAccess.get(hashToken(accessToken), settings.now()) as TokenHolder | undefined;
-      return row ?? null;
+      const now = settings.now();
+      const held = holders.get(accessToken);
+      if (held && held.expiresAt > now && held.until > performance.now()) return held.holder;
+      const row = byAccess.get(hashToken(accessToken), now) as
+        (TokenHolder & { expiresAt: number }) | undefined;
+      if (!row) {
+        holders.delete(accessToken);
+        return null;
+      }
+      const holder = { memberId: row.memberId, tenantId: row.tenantId, family: row.family };
+      if (holders.size >= maxHeld) forget();
+      holders.set(accessToken, {
+        holder,
+        expiresAt: row.expiresAt,
+        until: performance.now() + cacheMs,
+      });
+      return holder;
     },
     /**
      * Rotates a live refresh token. The just-rotated one, back within the grace time, answers
@@ -145,11 +168,13 @@ export function createTokenStore(db: Db, settings: Settings) {
         if (pair && row.status === 0 && liveRefresh.get(hashToken(pair.refreshToken))) return pair;
         // someone holds a copy of a rotated token: end every session descended from it
         revokeFamily.run(now, row.family);
+        forget();
         return null;
       }
       if (row.expiresAt <= now || row.endsAt <= now || row.status !== 0) return null;
       const pair = issue(row.memberId, row.family, row.endsAt);
       rotate.run({ now, id: row.id, box: seal(refreshToken, pair) });
+      forget();
       return pair;
     }),
     /** Sign-out: ends the session of the given access or refresh token, if any. */
@@ -165,13 +190,16 @@ export function createTokenStore(db: Db, settings: Settings) {
         : undefined;
       if (row) families.add(row.family);
       for (const f of families) revokeFamily.run(now, f);
+      forget();
     }),
     revokeAll(memberId: number): void {
       revokeMember.run(settings.now(), memberId);
+      forget();
     },
     /** Ends every session of the member but the one given. */
     revokeOthers(memberId: number, keepFamily: string): void {
       revokeOthers.run(settings.now(), memberId, keepFamily);
+      forget();
     },
     /** Rows no token can use any more; a revoked row is kept a while to spot replays. */
     prune(): void {

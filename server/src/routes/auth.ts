@@ -182,6 +182,10 @@ export default async function auth(app: FastifyInstance): Promise<void> {
         body: objectOf({ refreshToken: { type: 'string', maxLength: 200 } }),
         response: envelopeOf({ type: 'boolean' }),
       },
+      // a sign-out with only the bearer token may post nothing at all
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
     },
     async (request) => {
       const { refreshToken } = request.body as { refreshToken?: string };

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
@@ -43,20 +43,34 @@ export function imageKind(head: Buffer): (typeof kinds)[number] | null {
 
 const namePattern = /^[a-z0-9-]{1,64}\.(jpg|png|webp)$/;
 
-/** The stored file name inside an URL answered by the upload, or null for anything else. */
-export function storedFileName(url: string, apiBase: string): string | null {
-  let path = url;
-  if (/^https?:\/\//i.test(url)) {
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      return null;
-    }
+/**
+ * The stored file name of a picture address sent back by the app: exactly the address the upload
+ * answered (or the bare name), never one on another host, with credentials, a port, a query or a
+ * fragment. Null for anything else.
+ */
+export function storedFileName(sent: string, apiBase: string): string | null {
+  const prefix = `${apiBase}${filePrefix}`;
+  const name = sent.startsWith(prefix) ? sent.slice(prefix.length) : sent;
+  return namePattern.test(name) ? name : null;
+}
+
+/**
+ * The address of a stored picture, built when answering. Records written before only names were
+ * kept hold whole addresses; the name inside one of this server's file addresses is kept, any
+ * other address answers as no picture.
+ */
+export function pictureUrl(stored: string | null, apiBase: string): string {
+  if (!stored) return '';
+  if (namePattern.test(stored)) return fileUrl(apiBase, stored);
+  let path: string;
+  try {
+    path = new URL(stored, 'http://stored.invalid').pathname;
+  } catch {
+    return '';
   }
   const prefix = `${apiBase}${filePrefix}`;
-  if (!path.startsWith(prefix)) return null;
-  const name = path.slice(prefix.length);
-  return namePattern.test(name) ? name : null;
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  return namePattern.test(name) ? fileUrl(apiBase, name) : '';
 }
 
 export const fileUrl = (apiBase: string, name: string): string => `${apiBase}${filePrefix}${name}`;
@@ -65,6 +79,7 @@ export const uploadMessages = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传 JPG、PNG 或 WebP 图片',
   quota: '今日上传图片已达上限，请明天再试',
+  malformed: '上传内容不完整，请重新上传',
 } as const;
 
 // a phone photo is 12 to 50 megapixels; anything far larger is a decompression bomb
@@ -94,9 +109,13 @@ export async function rewriteImage(
 export default async function file(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const dir = filesDir(settings);
-  const insert = db.prepare(
-    'INSERT INTO stored_file (name, member_id, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const reserveSlot = db.prepare(
+    "INSERT INTO stored_file (name, member_id, mime, size, created_at) VALUES (?, ?, '', 0, ?)",
   );
+  const filled = db.prepare(
+    'UPDATE stored_file SET name = ?, mime = ?, size = ?, original_name = ? WHERE id = ?',
+  );
+  const freeSlot = db.prepare('DELETE FROM stored_file WHERE id = ?');
   const byName = db.prepare(
     'SELECT mime, private, member_id AS memberId FROM stored_file WHERE name = ?',
   );
@@ -116,47 +135,81 @@ export default async function file(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberOf(request);
       if (!request.isMultipart()) throw badRequest(uploadMessages.noFile);
-      const used = usedToday.get(id, settings.now() - 86_400_000) as {
-        files: number;
-        bytes: number;
-      };
-      const quota = settings.uploadQuota;
-      if (used.files >= quota.files) throw new AppError(codes.tooMany, uploadMessages.quota);
-      let data: Buffer | null = null;
-      let original = '';
+      // the slot is taken before the upload is read: parallel uploads cannot all pass one count
+      const slot = takeSlot(id);
+      try {
+        const upload = await readUpload(request);
+        const kind = imageKind(upload.data);
+        if (!kind) throw badRequest(uploadMessages.notImage);
+        const picture = await rewriteImage(upload.data, kind.ext);
+        if (!picture) throw badRequest(uploadMessages.notImage);
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        fillSlot(slot, id, { name, mime: kind.mime, size: picture.length, original: upload.name });
+        await writeFile(join(dir, name), picture, { flag: 'wx', mode: 0o600 });
+        return ok(fileUrl(settings.apiBase, name));
+      } catch (err) {
+        freeSlot.run(slot);
+        throw err;
+      }
+    },
+  );
+
+  /** Takes one of the member's uploads of the day, or refuses when none is left. */
+  const takeSlot = db.transaction((member: number): number | bigint => {
+    const now = settings.now();
+    const used = usedToday.get(member, now - 86_400_000) as { files: number; bytes: number };
+    if (used.files >= settings.uploadQuota.files || used.bytes >= settings.uploadQuota.bytes) {
+      throw new AppError(codes.tooMany, uploadMessages.quota);
+    }
+    return reserveSlot.run(`pending-${randomBytes(16).toString('hex')}`, member, now)
+      .lastInsertRowid;
+  });
+
+  /** Turns the slot into the stored file once its size is known to fit the day's bytes. */
+  const fillSlot = db.transaction(
+    (
+      slot: number | bigint,
+      member: number,
+      file: { name: string; mime: string; size: number; original: string },
+    ): void => {
+      const used = usedToday.get(member, settings.now() - 86_400_000) as { bytes: number };
+      if (used.bytes + file.size > settings.uploadQuota.bytes) {
+        throw new AppError(codes.tooMany, uploadMessages.quota);
+      }
+      filled.run(file.name, file.mime, file.size, file.original, slot);
+    },
+  );
+
+  /** The one file part named "file", read whole; a malformed body is the client's fault. */
+  async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; name: string }> {
+    let data: Buffer | null = null;
+    let name = '';
+    try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || data) {
           part.file.resume();
           continue;
         }
-        original = part.filename.slice(0, 100);
-        try {
-          data = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new AppError(
-              codes.tooLarge,
-              `图片不能超过 ${Math.round(settings.uploadLimit / 1048576)}MB`,
-            );
-          }
-          throw err;
-        }
+        name = part.filename.slice(0, 100);
+        data = await part.toBuffer();
       }
-      if (!data || data.length === 0) throw badRequest(uploadMessages.noFile);
-      const kind = imageKind(data);
-      if (!kind) throw badRequest(uploadMessages.notImage);
-      const picture = await rewriteImage(data, kind.ext);
-      if (!picture) throw badRequest(uploadMessages.notImage);
-      if (used.bytes + picture.length > quota.bytes) {
-        throw new AppError(codes.tooMany, uploadMessages.quota);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new AppError(
+          codes.tooLarge,
+          `图片不能超过 ${Math.round(settings.uploadLimit / 1048576)}MB`,
+        );
       }
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await writeFile(join(dir, name), picture, { flag: 'wx', mode: 0o600 });
-      insert.run(name, id, kind.mime, picture.length, original, settings.now());
-      return ok(fileUrl(settings.apiBase, name));
-    },
-  );
+      if (code?.startsWith('FST_')) throw err;
+      // no boundary, a part cut short: the parser's own errors
+      request.log.warn({ reason: (err as Error).message }, 'malformed upload');
+      throw badRequest(uploadMessages.malformed);
+    }
+    if (!data || data.length === 0) throw badRequest(uploadMessages.noFile);
+    return { data, name };
+  }
 
   app.get(
     `${filePrefix}:name`,

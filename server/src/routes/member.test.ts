@@ -107,6 +107,64 @@ describe('POST /member/user/update-info', () => {
   });
 });
 
+// an own file's name behind another host was stored as sent, and answered to the app
+describe('picture addresses', () => {
+  const foreign = (url: string) => [
+    `https://evil.example${url}`,
+    `http://user:pw@127.0.0.1:81${url}?x#y`,
+    `//evil.example${url}`,
+    `${url}?x`,
+    `${url}#y`,
+  ];
+
+  it('keep only the name of an own upload, refusing it on any other address', async () => {
+    const roomy = { minute: 100, day: 100 };
+    t.settings.memberLimits = { ...t.settings.memberLimits, profile: roomy, feedback: roomy };
+    const url = await upload();
+    const name = url.split('/').pop();
+    for (const sent of foreign(url)) {
+      expect(
+        (await post(operations.updatenickname.path, { nickname: 'x', avatar: sent })).code,
+      ).toBe(400);
+      expect(
+        (await post(operations.createfeedback.path, { content: 'x', picUrls: [sent] })).code,
+      ).toBe(400);
+    }
+    expect((await post(operations.updatenickname.path, { nickname: 'x', avatar: url })).code).toBe(
+      0,
+    );
+    expect(
+      (await post(operations.createfeedback.path, { content: 'x', picUrls: [url] })).code,
+    ).toBe(0);
+    const db = t.app.db;
+    expect(
+      db.prepare('SELECT avatar FROM member WHERE mobile = ?').pluck().get('13900000100'),
+    ).toBe(name);
+    expect(db.prepare('SELECT pic_urls FROM feedback').pluck().all()).toEqual([
+      JSON.stringify([name]),
+    ]);
+    expect((await me()).avatar).toBe(url);
+    // saving again with the address it was answered changes nothing
+    expect((await post(operations.updatenickname.path, { nickname: 'y', avatar: url })).code).toBe(
+      0,
+    );
+    expect((await me()).avatar).toBe(url);
+  });
+
+  it.each([
+    ['an own address as stored before', (url: string) => url, true],
+    ['an own file behind another host', (url: string) => `https://evil.example${url}?x#y`, true],
+    ['another host', () => 'https://evil.example/a.png', false],
+    ['a path outside the files', () => '/app-api/infra/file/get/../../app.db', false],
+  ])("answer %s as this server's own address or none", async (_name, stored, own) => {
+    const url = await upload();
+    t.app.db
+      .prepare('UPDATE member SET avatar = ? WHERE mobile = ?')
+      .run(stored(url), '13900000100');
+    expect((await me()).avatar).toBe(own ? url : '');
+  });
+});
+
 describe('POST /member/user/update-activity-info', () => {
   const body = {
     persacsType: 0,

@@ -17,7 +17,7 @@ import { mobileChangedText } from '../sms/sender';
 import { createMobileProofs } from '../sms/proof';
 import { refundQuota } from '../http/quota';
 import { jobTypeDicts } from '../db/seed/core';
-import { storedFileName } from './file';
+import { pictureUrl, storedFileName } from './file';
 
 export const memberMessages = {
   nameLocked: '您已通过实名认证，无法修改姓名',
@@ -230,15 +230,16 @@ export default async function member(app: FastifyInstance): Promise<void> {
     const infoRow = getInfo.get(id) as InfoRow | undefined;
     const info = infoRow ? infoRecord(infoRow) : null;
     const verified = row.realNameStatus === 1;
+    const avatar = pictureUrl(row.avatar, settings.apiBase);
     const rec: MemberProfile = {
       id: row.id,
       nickname: row.nickname,
-      avatar: row.avatar,
+      avatar,
       mobile: row.mobile,
       realNameStatus: verified,
       cardIntegrity: cardIntegrity({
         nickname: row.nickname,
-        avatar: row.avatar,
+        avatar,
         realNameStatus: verified,
         info,
       }),
@@ -283,10 +284,12 @@ export default async function member(app: FastifyInstance): Promise<void> {
       const name = nickname.trim();
       if (row.realNameStatus === 1 && name !== row.nickname)
         throw badRequest(memberMessages.nameLocked);
+      // only the file's own name is kept; the address is built when answering
       let pic = row.avatar;
-      if (avatar !== undefined && avatar !== row.avatar) {
-        if (!ownUpload(avatar, id)) throw badRequest(memberMessages.badAvatar);
-        pic = avatar;
+      if (avatar !== undefined && avatar !== pictureUrl(row.avatar, settings.apiBase)) {
+        const name = ownUpload(avatar, id);
+        if (!name) throw badRequest(memberMessages.badAvatar);
+        pic = name;
       }
       db.prepare('UPDATE member SET nickname = ?, avatar = ? WHERE id = ?').run(name, pic, id);
       return ok(true);
@@ -484,10 +487,11 @@ export default async function member(app: FastifyInstance): Promise<void> {
       const { content, picUrls = [] } = request.body as { content: string; picUrls?: string[] };
       // pictures alone are feedback too
       if (content.trim() === '' && picUrls.length === 0) throw badRequest('请输入反馈内容');
-      if (picUrls.some((u) => !ownUpload(u, id))) throw badRequest(memberMessages.feedbackPics);
+      const names = picUrls.map((u) => ownUpload(u, id));
+      if (names.some((n) => !n)) throw badRequest(memberMessages.feedbackPics);
       db.prepare(
         'INSERT INTO feedback (member_id, content, pic_urls, created_at) VALUES (?, ?, ?, ?)',
-      ).run(id, content, JSON.stringify(picUrls), settings.now());
+      ).run(id, content, JSON.stringify(names), settings.now());
       return ok(true);
     },
   );

@@ -19,8 +19,17 @@ const refresh = (token: string) =>
   call<Pair>(t.app, 'POST', `${operations.RefreshToken.path}?refreshToken=${token}`);
 const me = (token: string) =>
   call<{ mobile: string }>(t.app, 'GET', operations.GetUserInfo.path, { token });
-const logout = (body: object, token?: string) =>
-  call(t.app, 'POST', operations.logout.path, { body, token });
+/** A null body sends none at all, as a client that posts nothing. */
+const logout = async (body: object | null, token?: string) =>
+  body
+    ? call(t.app, 'POST', operations.logout.path, { body, token })
+    : (
+        await t.app.inject({
+          method: 'POST',
+          url: `/app-api${operations.logout.path}`,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        })
+      ).json();
 const sendCode = (mobile: string) =>
   call(t.app, 'POST', operations.getCodeCaptcha.path, { body: { mobile, scene: 6 } });
 /** Logs in again on a second phone. */
@@ -40,10 +49,12 @@ describe('POST /labor/auth/logout', () => {
       (p: Pair) => [{ refreshToken: p.refreshToken }],
     ],
     ['the access token alone', (p: Pair) => [{}, p.accessToken]],
+    // no body at all was refused with 400 and the session stayed
+    ['the access token and no body', (p: Pair) => [null, p.accessToken]],
   ] as const)('ends the session given by %s, and no other', async (_name, args) => {
     const a = await loginAs(t.app, t.sender, '13900000801');
     const b = await secondLogin('13900000801');
-    const [body, token] = args(a) as [object, string | undefined];
+    const [body, token] = args(a) as [object | null, string | undefined];
     expect(await logout(body, token)).toEqual({ code: 0, msg: '', data: true });
     expect((await me(a.accessToken)).code).toBe(401);
     expect((await refresh(a.refreshToken)).code).toBe(401);
@@ -57,6 +68,35 @@ describe('POST /labor/auth/logout', () => {
     for (const body of [{ refreshToken: a.refreshToken }, { refreshToken: 'nope' }, {}]) {
       expect(await logout(body)).toEqual({ code: 0, msg: '', data: true });
     }
+  });
+});
+
+describe('a token checked a moment ago', () => {
+  // the token check is held in memory for a few seconds; an ended session must not outlive it
+  it.each([
+    ['sign-out', (p: Pair) => logout({}, p.accessToken)],
+    ['a refresh', (p: Pair) => refresh(p.refreshToken)],
+    [
+      'cancellation from the other phone',
+      (_p: Pair, other: Pair) =>
+        call(t.app, 'POST', operations.cancellation.path, { token: other.accessToken }),
+    ],
+  ] as const)('is refused at once after %s', async (_name, end) => {
+    const a = await loginAs(t.app, t.sender, '13900000804');
+    const b = await secondLogin('13900000804');
+    const c = await secondLogin('13900000805');
+    for (const p of [a, b, c]) expect((await me(p.accessToken)).code).toBe(0);
+    await end(a, b);
+    expect((await me(a.accessToken)).code).toBe(401);
+    // another member's session is untouched, and answered as that member
+    expect(await me(c.accessToken)).toMatchObject({ code: 0, data: { mobile: '13900000805' } });
+  });
+
+  it('expires with the access token on the server clock', async () => {
+    const a = await loginAs(t.app, t.sender, '13900000806');
+    expect((await me(a.accessToken)).code).toBe(0);
+    t.clock.advance(t.settings.accessTokenMs + 1);
+    expect((await me(a.accessToken)).code).toBe(401);
   });
 });
 

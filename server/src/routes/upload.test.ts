@@ -2,6 +2,7 @@
 // refers to it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { operations } from '@contract';
@@ -82,6 +83,66 @@ describe('upload quota', () => {
     token = (await loginAs(t.app, t.sender, '13900001100')).accessToken;
     t.settings.uploadQuota = { files: 3, bytes: 1024 * 1024 };
     expect((await uploadPicture(t.app, token, jpeg)).code).toBe(0);
+  });
+});
+
+describe('parallel uploads', () => {
+  // the count was read before the upload was processed and written after: 45 stored against 40
+  it('never store more than the day leaves, however many run at once', async () => {
+    t.settings.uploadQuota = { files: 8, bytes: 1024 * 1024 };
+    t.settings.memberLimits = { ...t.settings.memberLimits, upload: { minute: 100, day: 100 } };
+    for (let i = 0; i < 5; i++) await uploadPicture(t.app, token, jpeg);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => uploadPicture(t.app, token, jpeg)),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(7);
+    expect(stored()).toHaveLength(8);
+    // a refused or failed upload gives its slot back
+    t.settings.uploadQuota = { files: 9, bytes: 1024 * 1024 };
+    expect((await uploadPicture(t.app, token, Buffer.from('not a picture'))).code).toBe(400);
+    expect((await uploadPicture(t.app, token, jpeg)).code).toBe(0);
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  const lines: string[] = [];
+  const logged = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const part = `--b0\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`;
+
+  // both answered HTTP 500 with a stack logged at error level
+  it.each([
+    ['no boundary', 'multipart/form-data', Buffer.concat([Buffer.from(part), jpeg])],
+    [
+      'a part cut short',
+      'multipart/form-data; boundary=b0',
+      Buffer.concat([Buffer.from(part), jpeg.subarray(0, 50)]),
+    ],
+  ])('answers %s with a refusal and a warning', async (_name, type, payload) => {
+    const app = await makeTestApp({ seed: false, logger: { level: 'warn', stream: logged } });
+    try {
+      const member = await loginAs(app.app, app.sender, '13900001101');
+      lines.length = 0;
+      const res = await app.app.inject({
+        method: 'POST',
+        url: '/app-api/infra/file/upload',
+        payload,
+        headers: { 'content-type': type, authorization: `Bearer ${member.accessToken}` },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ code: 400 });
+      const levels = lines.map((l) => (JSON.parse(l) as { level: number }).level);
+      expect(levels).toContain(40);
+      expect(levels.filter((l) => l >= 50)).toEqual([]);
+      expect(readdirSync(filesDir(app.settings))).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // One-time SMS codes: the rules that keep a code short-lived, guessing hopeless and sending
 // affordable.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from './sender';
@@ -28,21 +29,31 @@ export function createSmsCodes(
   settings: Settings,
   sender: SmsSender,
   alert: (line: string) => void,
+  log: (line: string) => void = () => {},
 ) {
   const rules = settings.sms;
   const lastSent = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck();
-  const counter = (column: string) =>
-    db.prepare(`SELECT COUNT(*) FROM sms_code WHERE ${column} = ? AND created_at > ?`).pluck();
+  // held-back codes count like sent ones towards a caller's own limits, so the limits tell nothing
+  const counter = (column: string, where = '') =>
+    db
+      .prepare(`SELECT COUNT(*) FROM sms_code WHERE ${column} = ? AND created_at > ? ${where}`)
+      .pluck();
   const countMobile = counter('mobile');
   const countAddress = counter('address');
   const countRange = counter('address_range');
   const countDevice = counter('device');
-  const countAll = db.prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ?').pluck();
+  const reserveMobile = counter('mobile', 'AND reserve = 1');
+  const reserveRange = counter('address_range', 'AND reserve = 1');
+  const reserveDevice = counter('device', 'AND reserve = 1');
+  // only delivered codes spend the budget
+  const countAll = db
+    .prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ? AND withheld = 0')
+    .pluck();
   const isMember = db.prepare('SELECT 1 FROM member WHERE mobile = ? AND status = 0').pluck();
   const retire = db.prepare('UPDATE sms_code SET used_at = ? WHERE mobile = ? AND used_at IS NULL');
   const insert = db.prepare(
     `INSERT INTO sms_code (mobile, scene, code_hash, address, address_range, device, expires_at,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       created_at, withheld, reserve) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const remove = db.prepare('DELETE FROM sms_code WHERE id = ?');
   const live = db.prepare(
@@ -52,73 +63,98 @@ export function createSmsCodes(
   const miss = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?');
   const use = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?');
   const prune = db.prepare('DELETE FROM sms_code WHERE created_at < ?');
-  const failures = db.prepare(
-    'SELECT count, locked_until AS lockedUntil FROM sms_failure WHERE mobile = ?',
+  const lockOf = db.prepare('SELECT locked_until FROM sms_failure WHERE mobile = ?').pluck();
+  const lock = db.prepare(
+    `INSERT INTO sms_failure (mobile, count, locked_until, updated_at) VALUES (@mobile, 0, @until, @now)
+     ON CONFLICT (mobile) DO UPDATE SET locked_until = @until, updated_at = @now`,
   );
-  const fail = db.prepare(
-    `INSERT INTO sms_failure (mobile, count, locked_until, updated_at) VALUES (@mobile, 1, NULL, @now)
-     ON CONFLICT (mobile) DO UPDATE SET count = count + 1, updated_at = @now,
-       locked_until = CASE WHEN count + 1 >= @limit THEN @now + ${dayMs} ELSE NULL END`,
-  );
-  const clearFailures = db.prepare('DELETE FROM sms_failure WHERE mobile = ?');
+  const unlock = db.prepare('DELETE FROM sms_failure WHERE mobile = ?');
+  const recordMiss = db.prepare('INSERT INTO sms_miss (mobile, at) VALUES (?, ?)');
+  const countMisses = db
+    .prepare('SELECT COUNT(*) FROM sms_miss WHERE mobile = ? AND at > ?')
+    .pluck();
+  const clearMisses = db.prepare('DELETE FROM sms_miss WHERE mobile = ?');
+  const pruneMisses = db.prepare('DELETE FROM sms_miss WHERE at < ?');
   const pruneFailures = db.prepare(
     'DELETE FROM sms_failure WHERE coalesce(locked_until, 0) < @now AND updated_at < @before',
   );
 
   let alerted = false;
+  // how long a real send takes lately: a held-back code waits as long, so timing tells nothing
+  let sendMs = 0;
 
   /** True while the number's SMS login is closed; an ended closing starts the count anew. */
   function locked(mobile: string, now: number): boolean {
-    const f = failures.get(mobile) as { count: number; lockedUntil: number | null } | undefined;
-    if (!f || f.lockedUntil === null) return false;
-    if (f.lockedUntil > now) return true;
-    clearFailures.run(mobile);
+    const until = lockOf.get(mobile) as number | null | undefined;
+    if (until === undefined || until === null) return false;
+    if (until > now) return true;
+    unlock.run(mobile);
+    clearMisses.run(mobile);
     return false;
   }
 
-  const reserve = db.transaction((mobile: string, scene: number, client: Client, code: string) => {
-    const now = settings.now();
-    if (locked(mobile, now)) throw new AppError(codes.tooMany, smsMessages.locked);
-    const last = lastSent.get(mobile) as number | null;
-    if (last !== null && now - last < rules.resendMs) {
-      throw new AppError(codes.tooMany, smsMessages.tooSoon);
-    }
-    const since = now - dayMs;
-    const capped =
-      (countMobile.get(mobile, since) as number) >= rules.dailyPerMobile ||
-      (countAddress.get(client.address, since) as number) >= rules.dailyPerAddress ||
-      (countRange.get(client.range, since) as number) >= rules.dailyPerRange ||
-      (client.device !== '' &&
-        (countDevice.get(client.device, since) as number) >= rules.dailyPerDevice);
-    if (capped) throw new AppError(codes.tooMany, smsMessages.dailyCap);
-    const total = countAll.get(since) as number;
-    if (total >= rules.dailyTotal) throw new AppError(codes.tooMany, smsMessages.busy);
-    // the last part of the budget is kept for members: pumping new numbers cannot lock them out
-    const reserveFrom = Math.floor((rules.dailyTotal * (100 - rules.reservePercent)) / 100);
-    if (total >= reserveFrom) {
-      if (!alerted) {
-        alerted = true;
-        alert(
-          `SMS budget low: ${total} of ${rules.dailyTotal} codes sent in 24 h, new numbers wait`,
-        );
+  type Outcome = { id: number | bigint; withheld: false } | { withheld: true; why: string };
+
+  const reserve = db.transaction(
+    (mobile: string, scene: number, client: Client, code: string): Outcome => {
+      const now = settings.now();
+      if (locked(mobile, now)) throw new AppError(codes.tooMany, smsMessages.locked);
+      const last = lastSent.get(mobile) as number | null;
+      if (last !== null && now - last < rules.resendMs) {
+        throw new AppError(codes.tooMany, smsMessages.tooSoon);
       }
-      if (!isMember.get(mobile)) throw new AppError(codes.tooMany, smsMessages.busy);
-    } else {
-      alerted = false;
-    }
-    // only the newest code of a number is valid
-    retire.run(now, mobile);
-    return insert.run(
-      mobile,
-      scene,
-      hashCode(mobile, code),
-      client.address,
-      client.range,
-      client.device,
-      now + rules.ttlMs,
-      now,
-    ).lastInsertRowid;
-  });
+      const since = now - dayMs;
+      const capped =
+        (countMobile.get(mobile, since) as number) >= rules.dailyPerMobile ||
+        (countAddress.get(client.address, since) as number) >= rules.dailyPerAddress ||
+        (countRange.get(client.range, since) as number) >= rules.dailyPerRange ||
+        (client.device !== '' &&
+          (countDevice.get(client.device, since) as number) >= rules.dailyPerDevice);
+      if (capped) throw new AppError(codes.tooMany, smsMessages.dailyCap);
+      const total = countAll.get(since) as number;
+      if (total >= rules.dailyTotal) throw new AppError(codes.tooMany, smsMessages.busy);
+      // the last part of the budget is kept for members: pumping new numbers cannot lock them out
+      const reserveFrom = Math.floor((rules.dailyTotal * (100 - rules.reservePercent)) / 100);
+      const inReserve = total >= reserveFrom;
+      let why = '';
+      if (inReserve) {
+        if (!alerted) {
+          alerted = true;
+          alert(
+            `SMS budget low: ${total} of ${rules.dailyTotal} codes sent in 24 h, new numbers wait`,
+          );
+        }
+        // a refusal answers like a send: which numbers are members is never told
+        if (!isMember.get(mobile)) why = 'not a member';
+        else if ((reserveMobile.get(mobile, since) as number) >= rules.reservePerMobile)
+          why = 'number';
+        else if ((reserveRange.get(client.range, since) as number) >= rules.reservePerRange)
+          why = 'address range';
+        else if (
+          client.device !== '' &&
+          (reserveDevice.get(client.device, since) as number) >= rules.reservePerDevice
+        )
+          why = 'device';
+      } else {
+        alerted = false;
+      }
+      // only the newest code of a number is valid; a held-back one is known to no one
+      retire.run(now, mobile);
+      const id = insert.run(
+        mobile,
+        scene,
+        hashCode(mobile, why ? randomBytes(16).toString('hex') : code),
+        client.address,
+        client.range,
+        client.device,
+        now + rules.ttlMs,
+        now,
+        why ? 1 : 0,
+        inReserve && !why ? 1 : 0,
+      ).lastInsertRowid;
+      return why ? { withheld: true, why } : { id, withheld: false };
+    },
+  );
 
   const check = db.transaction((mobile: string, code: string): true | string => {
     const now = settings.now();
@@ -128,12 +164,14 @@ export function createSmsCodes(
     const given = Buffer.from(hashCode(mobile, code), 'hex');
     if (timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
       use.run(now, row.id);
-      clearFailures.run(mobile);
+      clearMisses.run(mobile);
       return true;
     }
     miss.run(row.id);
-    fail.run({ mobile, now, limit: rules.failureLimit });
-    if (locked(mobile, now)) {
+    recordMiss.run(mobile, now);
+    // counted over a rolling window: a few wrong guesses a day never add up to a lock
+    if ((countMisses.get(mobile, now - rules.failureWindowMs) as number) >= rules.failureLimit) {
+      lock.run({ mobile, now, until: now + dayMs });
       use.run(now, row.id);
       return smsMessages.locked;
     }
@@ -147,14 +185,21 @@ export function createSmsCodes(
   return {
     async send(mobile: string, scene: number, client: Client): Promise<void> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = reserve(mobile, scene, client, code);
+      const outcome = reserve(mobile, scene, client, code);
+      if (outcome.withheld) {
+        log(`SMS code withheld from the reserve (${outcome.why}) for …${mobile.slice(-4)}`);
+        await sleep(sendMs);
+        return;
+      }
+      const started = performance.now();
       try {
         await sender.send({ mobile, code, scene });
       } catch {
         // an undelivered code must not count against the number's resend wait
-        remove.run(id);
+        remove.run(outcome.id);
         throw new AppError(codes.internal, smsMessages.sendFailed);
       }
+      sendMs = sendMs * 0.8 + (performance.now() - started) * 0.2;
     },
     /** Uses the code up when it matches; otherwise throws with the reason. */
     verify(mobile: string, code: string): void {
@@ -170,6 +215,7 @@ export function createSmsCodes(
       const now = settings.now();
       prune.run(now - 2 * dayMs);
       pruneFailures.run({ now, before: now - 30 * dayMs });
+      pruneMisses.run(now - Math.max(rules.failureWindowMs, dayMs));
     },
   };
 }

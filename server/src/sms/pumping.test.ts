@@ -88,7 +88,7 @@ describe('POST /labor/auth/send-sms-code against pumping', () => {
     expect((await send(app, phone(100), ip(0), headers)).code).toBe(0);
   });
 
-  it('keeps the last part of the daily budget for numbers of members, and says so once', async () => {
+  const watchLog = () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -96,21 +96,86 @@ describe('POST /labor/auth/send-sms-code against pumping', () => {
         done();
       },
     });
+    return { lines, logger: { level: 'warn', stream } };
+  };
+
+  it('keeps the last part of the daily budget for members, answering everyone alike', async () => {
+    const log = watchLog();
     const app = await start({
       env: { SMS_DAILY_TOTAL: '10', SMS_RESERVE_PERCENT: '30' },
-      logger: { level: 'warn', stream },
+      logger: log.logger,
     });
     await loginAs(app.app, app.sender, '13900000701');
     await loginAs(app.app, app.sender, '13900000702');
-    const outcomes: string[] = [];
-    for (let i = 0; i < 8; i++) outcomes.push((await send(app, phone(i), `10.0.${i}.1`)).msg);
-    // 2 member logins + 5 new numbers reach 7 of 10: the rest is for members
-    expect(outcomes).toEqual([...Array(5).fill(''), ...Array(3).fill('短信服务繁忙，请稍后再试')]);
+    const answers: unknown[] = [];
+    for (let i = 0; i < 8; i++) answers.push(await send(app, phone(i), `10.0.${i}.1`));
+    // 2 member logins + 5 new numbers reach 7 of 10; the 3 new numbers after them are answered
+    // as if sent (a different answer would tell who is a member) but get nothing
+    expect(answers).toEqual(Array(8).fill({ code: 0, msg: '', data: true }));
+    expect(app.sender.sent.map((m) => m.mobile)).not.toContain(phone(5));
+    expect(app.sender.sent).toHaveLength(7);
+    // a held-back code opens nothing, and fails like any wrong code
+    expect((await login(app, phone(5), '123456')).msg).toBe('验证码错误');
+    // the resend wait holds for a held-back code as for a sent one
+    expect(await send(app, phone(5), '10.0.5.1')).toMatchObject({ code: 429 });
     app.clock.advance(61_000);
     expect((await send(app, '13900000701', '10.9.0.1')).code).toBe(0);
-    expect((await send(app, '13900000702', '10.9.1.1')).code).toBe(0);
-    expect((await send(app, phone(50), '10.9.2.1')).code).toBe(429);
-    expect(lines.filter((l) => l.includes('SMS budget low'))).toHaveLength(1);
+    expect(app.sender.sent.at(-1)!.mobile).toBe('13900000701');
+    expect(log.lines.filter((l) => l.includes('SMS budget low'))).toHaveLength(1);
+    expect(log.lines.filter((l) => l.includes('withheld'))).toHaveLength(3);
+    expect(log.lines.join('')).not.toContain(phone(5));
+  });
+
+  // the reserve was spent by sending to known members from one place: 2 rounds to 10 members
+  // and the demo member got 429
+  it('spends the reserve on one number or one address range only a few times a day', async () => {
+    const members = Array.from({ length: 12 }, (_, i) => `139000008${String(i).padStart(2, '0')}`);
+    const app = await start({
+      env: { SMS_DAILY_TOTAL: '100', SMS_RESERVE_PERCENT: '30' },
+      tune: (s) => (s.sms.dailyPerRange = 1000),
+    });
+    for (const [i, m] of members.entries()) {
+      await send(app, m, `172.16.${i}.1`);
+      await login(app, m, app.sender.last(m)!);
+    }
+    // new numbers from many ranges fill the budget up to the reserve
+    for (let i = 0; app.sender.sent.length < 70; i++) await send(app, phone(i), `10.${i}.0.1`);
+    const sentTo = (mobile: string) => app.sender.sent.filter((m) => m.mobile === mobile).length;
+    // an attacker in one range asks for members' codes round after round
+    for (let round = 0; round < 3; round++) {
+      app.clock.advance(61_000);
+      for (const [i, m] of members.slice(0, 10).entries()) {
+        expect((await send(app, m, `203.0.113.${i + 1}`)).code).toBe(0);
+      }
+    }
+    expect(app.sender.sent).toHaveLength(70 + app.settings.sms.reservePerRange);
+    // from elsewhere, members still get codes, but one number only a handful a day
+    for (let round = 0; round < 5; round++) {
+      app.clock.advance(61_000);
+      await send(app, members[11], `198.51.${round}.1`);
+    }
+    expect(sentTo(members[11])).toBe(1 + app.settings.sms.reservePerMobile);
+    app.clock.advance(61_000);
+    expect((await send(app, members[10], '192.0.2.1')).code).toBe(0);
+    expect(sentTo(members[10])).toBe(2);
+  });
+
+  it('waits as long for a held-back code as a send takes', async () => {
+    const app = await start({ env: { SMS_DAILY_TOTAL: '4', SMS_RESERVE_PERCENT: '50' } });
+    const deliver = app.sender.send.bind(app.sender);
+    app.sender.send = async (m) => {
+      await new Promise((r) => setTimeout(r, 60));
+      await deliver(m);
+    };
+    const timed = async (mobile: string, ip: string) => {
+      const t0 = performance.now();
+      await send(app, mobile, ip);
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 2; i++) await timed(phone(i), `10.1.${i}.1`);
+    const withheld = await timed(phone(9), '10.1.9.1');
+    expect(app.sender.sent).toHaveLength(2);
+    expect(withheld).toBeGreaterThan(20);
   });
 
   it('holds when 37 loopback addresses pump codes over real sockets', async () => {
@@ -179,15 +244,18 @@ describe('client address behind a proxy', () => {
   it.each([
     ['', false],
     ['off', false],
-    ['2', 2],
     ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
   ])('reads TRUST_PROXY=%j', (raw, expected) => {
     expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it('refuses TRUST_PROXY=true, which would trust whatever a client writes', () => {
-    expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
-  });
+  // a hop count let a direct client choose its address by writing the header itself
+  it.each(['true', '1', '2', 'proxy.example'])(
+    'refuses TRUST_PROXY=%s, which would trust what a client writes',
+    (raw) => {
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
 
 describe('wrong codes across codes', () => {
@@ -222,6 +290,17 @@ describe('wrong codes across codes', () => {
     app.clock.advance(86_400_000);
     expect((await send(app, '13900000710', '10.0.0.1')).code).toBe(0);
     expect((await login(app, '13900000710', app.sender.last('13900000710')!)).code).toBe(0);
+  });
+
+  // consecutive failures never reset with time: 50 wrong guesses a day locked a worker out on day 2
+  it('counts failures over a rolling day, so a few a day never close it', async () => {
+    const app = await start({ tune });
+    for (let day = 0; day < 3; day++) {
+      const msgs = await fail(app, '13900000712', 50);
+      expect(msgs).not.toContain('验证码错误次数过多，请 24 小时后再试');
+      app.clock.advance(86_400_000);
+    }
+    await loginAs(app.app, app.sender, '13900000712');
   });
 
   it('starts counting anew after a right code', async () => {

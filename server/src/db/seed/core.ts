@@ -331,7 +331,7 @@ export function storeDemoPicture(db: Db, settings: Settings, name: string, png: 
 
 export const shippedVersion = '1.4.0';
 
-export function seedCore(db: Db, settings: Settings): void {
+export function seedCore(db: Db, settings: Settings, demo = true): void {
   const now = settings.now();
   const type = db.prepare('INSERT INTO dict_type (type, name) VALUES (?, ?)');
   const entry = db.prepare(
@@ -341,19 +341,6 @@ export function seedCore(db: Db, settings: Settings): void {
     type.run(d.type, d.name);
     d.entries.forEach(([value, label], i) => entry.run(d.type, JSON.stringify(value), label, i));
   }
-
-  const advert = db.prepare(
-    'INSERT INTO advert (title, content, pic_url, sort, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  adverts.forEach((a, i) => {
-    const pic = storeDemoPicture(
-      db,
-      settings,
-      `demo-advert-${i + 1}.png`,
-      gradientPng(750, 300, a.colours[0], a.colours[1]),
-    );
-    advert.run(a.title, a.content, pic, i, now);
-  });
 
   // the version this build ships with, so a fresh install finds nothing newer
   const version = db.prepare(
@@ -374,16 +361,32 @@ export function seedCore(db: Db, settings: Settings): void {
     );
   }
 
+  if (!demo) return;
+  const advert = db.prepare(
+    'INSERT INTO advert (title, content, pic_url, sort, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  adverts.forEach((a, i) => {
+    const pic = storeDemoPicture(
+      db,
+      settings,
+      `demo-advert-${i + 1}.png`,
+      gradientPng(750, 300, a.colours[0], a.colours[1]),
+    );
+    advert.run(a.title, a.content, pic, i, now);
+  });
+
   const member = db.prepare(
     `INSERT INTO member (mobile, nickname, avatar, gender, age, score, active_state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const avatar = storeDemoPicture(
+  const avatar = 'demo-avatar.png';
+  storeDemoPicture(
     db,
     settings,
-    'demo-avatar.png',
+    avatar,
     gradientPng(160, 160, [0x3b, 0x82, 0xf6], [0x93, 0xc5, 0xfd]),
   );
+  // a member's picture is kept as its file name; the address is built when answering
   const id = member.run(settings.demoMobile, '张师傅', avatar, 1, 38, 4.5, 1, now).lastInsertRowid;
   db.prepare(
     `INSERT INTO member_active_info (member_id, persacs_type, work_age, people_num, qe_types,

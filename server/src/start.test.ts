@@ -1,0 +1,45 @@
+// What a production start does before and to its data folder.
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const production = (name: string, env: Record<string, string> = {}) =>
+  loadSettings({
+    NODE_ENV: 'production',
+    DATA_DIR: join(root, name),
+    DIST_DIR: join(root, 'no-dist'),
+    ...env,
+  });
+
+describe('a production start', () => {
+  // it refused only after it had made and seeded the database
+  it('without ID_KEY refuses before it touches the data folder', async () => {
+    await expect(buildApp({ settings: production('no-key') })).rejects.toThrow(/ID_KEY/);
+    expect(existsSync(join(root, 'no-key'))).toBe(false);
+  });
+
+  it.each([
+    ['', 0],
+    ['1', 1],
+  ])('with SEED_DEMO=%j writes the dictionary and %i demo member', async (demo, members) => {
+    const app = await buildApp({
+      settings: production(`seed-${demo}`, { ID_KEY: 'a'.repeat(64), SEED_DEMO: demo }),
+    });
+    try {
+      const count = (table: string) =>
+        app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+      expect(count('dict_data')).toBeGreaterThan(50);
+      expect(count('app_version')).toBe(2);
+      expect(count('member')).toBe(members);
+      expect(count('recruit') > 0).toBe(members > 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
