@@ -176,7 +176,7 @@ export function promptText(
 }
 
 export const buttonColour: Record<PanelStatus, string> = {
-  0: '#2f7cf6',
-  1: '#f24b4b',
-  3: '#19b65a',
+  0: '#1f64d6',
+  1: '#d42d2d',
+  3: '#13824a',
 };
