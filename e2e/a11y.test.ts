@@ -39,14 +39,18 @@ const kept: [string, RegExp][] = [
 const isKept = (id: string, target: string): boolean =>
   kept.some(([rule, pattern]) => rule === id && pattern.test(target));
 
-/** Serious and critical violations on the page as it is drawn now, one readable line each. */
+/** Rules that fail at any impact: axe rates a viewport that forbids zooming only "moderate". */
+const alwaysFailing = ['meta-viewport'];
+
+/** Serious and critical violations (and those of `alwaysFailing`) on the page as drawn now, one
+ * readable entry each. */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (always) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || always.includes(v.id))
       .map((v) => ({
         id: v.id,
         impact: v.impact ?? '',
@@ -56,7 +60,7 @@ async function violations(page: Page): Promise<string[]> {
           summary: n.failureSummary ?? '',
         })),
       }));
-  });
+  }, alwaysFailing);
   return (found as Finding[])
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isKept(v.id, n.target)) }))
     .filter((v) => v.nodes.length > 0)
@@ -70,7 +74,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /** Fades and slides have ended (a half-faded toast has no contrast to speak of); spinners go on. */
-const stillMoving = (page: Page) =>
+const motionEnded = (page: Page) =>
   page.waitForFunction(() =>
     document
       .getAnimations()
@@ -81,7 +85,7 @@ const stillMoving = (page: Page) =>
 async function settled(page: Page, row: PageRow): Promise<void> {
   await page.locator(`.ppage--active[data-page="${row.path}"]`).waitFor();
   await page.waitForLoadState('networkidle');
-  await stillMoving(page);
+  await motionEnded(page);
 }
 
 let h: Harness;
@@ -181,7 +185,7 @@ describe('no serious or critical axe violation', () => {
       await calendar.getByRole('button', { name: '下个月' }).click();
       await expect.poll(() => month.getAttribute('aria-label')).not.toBe(before);
       expect(await calendar.getByRole('row').count()).toBe(1);
-      await stillMoving(page);
+      await motionEnded(page);
       expect(await violations(page)).toEqual([]);
     });
   });
@@ -191,7 +195,7 @@ describe('no serious or critical axe violation', () => {
     await withSnap(page, 'a11y-consent', async () => {
       const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
       await dialog.waitFor();
-      await stillMoving(page);
+      await motionEnded(page);
       expect(await violations(page)).toEqual([]);
       await dialog.getByRole('button', { name: '暂不同意' }).click();
       await page.getByRole('dialog', { name: '确认提示' }).waitFor();
@@ -203,7 +207,7 @@ describe('no serious or critical axe violation', () => {
     const page = await h.newPage('/pages/my/my');
     await withSnap(page, 'a11y-dialog', async () => {
       await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
-      await stillMoving(page);
+      await motionEnded(page);
       expect(await violations(page)).toEqual([]);
     });
 
@@ -219,7 +223,7 @@ describe('no serious or critical axe violation', () => {
       await home.goto(`${h.origin}/?device=android#/pages/index/index`);
       const loading = home.locator('.van-toast--loading');
       await loading.waitFor();
-      await stillMoving(home);
+      await motionEnded(home);
       expect(await violations(home)).toEqual([]);
       release();
       await loading.waitFor({ state: 'hidden' });
