@@ -8,6 +8,15 @@ import type { JobPosting, PageResult, WorkSheet } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
 import { apiPath, serverCall, withSnap } from './helpers';
 
+/** Runs a check and closes its page's context: some thirty phones left open slow the rest. */
+async function check(page: Page, name: string, flow: () => Promise<void>): Promise<void> {
+  try {
+    await withSnap(page, name, flow);
+  } finally {
+    await page.context().close();
+  }
+}
+
 interface PageRow {
   path: string;
   open: boolean;
@@ -156,7 +165,7 @@ describe('no serious or critical axe violation', () => {
     '%s on %s',
     async (_state, _path, row) => {
       const page = await h.newPage('/pages/index/index', row.open ? {} : { tokens: demo });
-      await withSnap(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
+      await check(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
         await page.locator('.ppage--active').waitFor();
         if (row.path === 'application/clock/index') await locationGranted(page);
         await page.goto(`${h.origin}/?device=android#${address(row)}`);
@@ -166,11 +175,11 @@ describe('no serious or critical axe violation', () => {
     },
   );
 
-  // Regression: icon-only controls without a name (the title bar's back arrow, the calendar's
-  // month arrows), and a month drawn anew coming back with the kit's row-less grid.
+  // Guards against icon-only controls without a name (the title bar's back arrow, the calendar's
+  // month arrows), and against a month drawn anew coming back with the kit's row-less grid.
   it('names the icon-only controls and keeps the calendar a grid of rows after a month change', async () => {
     const page = await h.newPage('/pages/index/index', { tokens: demo });
-    await withSnap(page, 'a11y-icon-controls', async () => {
+    await check(page, 'a11y-icon-controls', async () => {
       await page.locator('.ppage--active').waitFor();
       await locationGranted(page);
       await page.goto(`${h.origin}/?device=android#/pages/select/select`);
@@ -192,7 +201,7 @@ describe('no serious or critical axe violation', () => {
 
   it('the consent dialog, both steps', async () => {
     const page = await h.newPage('/pages/index/index', { firstStart: true });
-    await withSnap(page, 'a11y-consent', async () => {
+    await check(page, 'a11y-consent', async () => {
       const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
       await dialog.waitFor();
       await motionEnded(page);
@@ -205,14 +214,14 @@ describe('no serious or critical axe violation', () => {
 
   it("a kit dialog (the my page's login prompt) and the home list's loading toast", async () => {
     const page = await h.newPage('/pages/my/my');
-    await withSnap(page, 'a11y-dialog', async () => {
+    await check(page, 'a11y-dialog', async () => {
       await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
       await motionEnded(page);
       expect(await violations(page)).toEqual([]);
     });
 
-    const home = await h.newPage('/pages/my/my');
-    await withSnap(home, 'a11y-loading', async () => {
+    const home = await h.newPage('/pages/public/login');
+    await check(home, 'a11y-loading', async () => {
       // the home list's first page is held while the page waits for it
       let release: () => void = () => undefined;
       const held = new Promise<void>((r) => (release = r));
@@ -220,8 +229,10 @@ describe('no serious or critical axe violation', () => {
         await held;
         await route.continue();
       });
+      // the app is up first: a start still under way would keep its launch screen over the wait
+      await home.locator('.ppage--active').waitFor();
       await home.goto(`${h.origin}/?device=android#/pages/index/index`);
-      const loading = home.locator('.van-toast--loading');
+      const loading = home.getByRole('status', { name: '加载中' });
       await loading.waitFor();
       await motionEnded(home);
       expect(await violations(home)).toEqual([]);
