@@ -7,6 +7,7 @@ import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
 import { registerGuard } from '@/router';
 import App from './App.vue';
+import './styles/global.css';
 
 // The platform installs the device first: the pipeline reads its headers from it.
 const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });

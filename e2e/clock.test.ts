@@ -142,7 +142,7 @@ describe('attendance clock-in', () => {
         .toMatch(/^您未进入打卡范围:东城区.+/);
       expect(await button(page).getAttribute('data-status')).toBe('1');
       expect(await button(page).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-        'rgb(242, 75, 75)',
+        'rgb(212, 45, 45)',
       );
       await button(page).click();
       await page.locator('.van-toast').getByText('未进入打卡范围').waitFor();

@@ -31,7 +31,7 @@ export const tabList: TabItem[] = [
 ];
 
 export const tabBar = {
-  color: '#999999',
+  color: '#767676',
   selectedColor: '#2a6df4',
   items: tabList,
 };

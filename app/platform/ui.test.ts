@@ -122,3 +122,46 @@ describe('modal', () => {
     expect(takeBack()).toBe(false);
   });
 });
+
+// Guards against the kit's unnamed dialogs: a toast drawn as a dialog with no name, and a dialog
+// whose aria-labelledby holds its text instead of an id.
+describe('names and roles for assistive technology', () => {
+  const last = (sel: string): HTMLElement => {
+    const all = document.querySelectorAll<HTMLElement>(sel);
+    return all[all.length - 1];
+  };
+
+  it('draws toasts and the loading indicator as status messages', async () => {
+    toast('已保存');
+    await flushPromises();
+    const message = last('.van-toast--text');
+    expect(message.getAttribute('role')).toBe('status');
+    expect(message.textContent).toContain('已保存');
+
+    showLoading();
+    await flushPromises();
+    const wait = last('.van-toast--loading');
+    expect([wait.getAttribute('role'), wait.getAttribute('aria-label')]).toEqual([
+      'status',
+      '加载中',
+    ]);
+    showLoading('上传中...');
+    await flushPromises();
+    expect(last('.van-toast--loading').getAttribute('aria-label')).toBe('上传中...');
+    hideLoading();
+  });
+
+  it.each([
+    [{ title: '温馨提示', content: '您还未登录，无法查看内容！' }, '温馨提示'],
+    [{ content: '确定删除？' }, '确定删除？'],
+  ])('names a dialog by its title, or by its text when it has none (%o)', async (opts, name) => {
+    const answer = modal(opts);
+    await flushPromises();
+    const dialog = last('.van-dialog');
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(name);
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    last('.van-dialog__confirm').click();
+    await answer;
+  });
+});

@@ -3,7 +3,7 @@ import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToas
 import { watch } from 'vue';
 import { interceptBack } from './navigation/backIntercept';
 import { state as pageStack, topPage, type PageInstance } from './navigation/stack';
-import type { ToastWrapperInstance } from 'vant';
+import type { DialogOptions, ToastOptions as KitToastOptions, ToastWrapperInstance } from 'vant';
 // The kit's style entries for these also pull in its icon font; take only what is drawn and
 // load the font when an icon is actually shown.
 import 'vant/es/style/base.css';
@@ -63,6 +63,14 @@ export function observeUi(fn: (e: UiEvent) => void): () => void {
   return () => void observers.delete(fn);
 }
 
+// The kit draws every toast as an unnamed dialog, and names its dialogs with their text in
+// aria-labelledby (an id reference): a toast is a status message, a dialog is named by its title.
+// Extra options reach the kit's element as attributes.
+const asStatus = (label?: string): Partial<KitToastOptions> =>
+  ({ role: 'status', 'aria-label': label || undefined }) as Partial<KitToastOptions>;
+const named = (label: string): Partial<DialogOptions> =>
+  ({ 'aria-label': label, 'aria-labelledby': undefined }) as Partial<DialogOptions>;
+
 let current: ToastWrapperInstance | null = null;
 let loading: { toast: ToastWrapperInstance; mark: string; owner?: PageInstance } | null = null;
 let loadingCount = 0;
@@ -81,6 +89,7 @@ export function toast(title: string, opts: ToastOptions = {}): void {
     forbidClick: opts.mask ?? false,
     teleport: host(),
     wordBreak: 'break-word',
+    ...asStatus(),
   });
 }
 
@@ -102,6 +111,7 @@ export function showLoading(title = '', opts: { mask?: boolean } = {}): () => vo
       forbidClick: opts.mask ?? false,
       teleport: host(),
       className: mark,
+      ...asStatus(title || '加载中'),
     }),
   };
   const mine = loading;
@@ -172,6 +182,7 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
         cancelButtonText: opts.cancelText ?? '取消',
         teleport: host(),
         closeOnPopstate: false,
+        ...named(opts.title || opts.content),
       }).then(
         () => finish({ confirm: true, cancel: false }),
         () => finish({ confirm: false, cancel: true }),

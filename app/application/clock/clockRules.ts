@@ -280,8 +280,9 @@ export function promptText(
 }
 
 export const buttonColour: Record<PanelStatus, string> = {
-  0: '#2f7cf6',
-  1: '#f24b4b',
-  2: '#e8890c',
-  3: '#19b65a',
+  0: '#1f64d6',
+  1: '#d42d2d',
+  // dark enough for white text (4.5:1)
+  2: '#b45309',
+  3: '#13824a',
 };

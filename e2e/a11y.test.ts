@@ -1,0 +1,243 @@
+// axe-core in the real Chromium over every page of the pages table, in the states a worker sees
+// them; any serious or critical violation fails, listed rule by rule.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import type { JobPosting, PageResult, WorkSheet } from '@contract';
+import { startHarness, type Harness, type Tokens } from './harness';
+import { apiPath, serverCall, withSnap } from './helpers';
+
+/** Runs a check and closes its page's context: some thirty phones left open slow the rest. */
+async function check(page: Page, name: string, flow: () => Promise<void>): Promise<void> {
+  try {
+    await withSnap(page, name, flow);
+  } finally {
+    await page.context().close();
+  }
+}
+
+interface PageRow {
+  path: string;
+  open: boolean;
+}
+// The app's own table, read at run time: its lazy page imports type-check only in the app's project.
+const tableModule = '../app/config/pages';
+const { pages } = (await import(tableModule)) as { pages: PageRow[] };
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/** Findings the product keeps on purpose, each with its reason: [rule, target pattern]. */
+const kept: [string, RegExp][] = [
+  // the permission rows' state colours ("已开启" blue, "未开启" grey) are the product's own
+  [
+    'color-contrast',
+    /^\.van-cell\.van-cell--clickable\[role="button"\]:nth-child\(\d\) > \.van-cell__value > span/,
+  ],
+];
+const isKept = (id: string, target: string): boolean =>
+  kept.some(([rule, pattern]) => rule === id && pattern.test(target));
+
+/** Rules that fail at any impact: axe rates a viewport that forbids zooming only "moderate". */
+const alwaysFailing = ['meta-viewport'];
+
+/** Serious and critical violations (and those of `alwaysFailing`) on the page as drawn now, one
+ * readable entry each. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async (always) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || always.includes(v.id))
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          summary: n.failureSummary ?? '',
+        })),
+      }));
+  }, alwaysFailing);
+  return (found as Finding[])
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isKept(v.id, n.target)) }))
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n` +
+        v.nodes
+          .map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`)
+          .join('\n'),
+    );
+}
+
+/** Fades and slides have ended (a half-faded toast has no contrast to speak of); spinners go on. */
+const motionEnded = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
+/** The page's own content is drawn and the network has settled. */
+async function settled(page: Page, row: PageRow): Promise<void> {
+  await page.locator(`.ppage--active[data-page="${row.path}"]`).waitFor();
+  await page.waitForLoadState('networkidle');
+  await motionEnded(page);
+}
+
+let h: Harness;
+let demo: Tokens;
+const queries: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  demo = await h.tokenFor(h.settings.demoMobile);
+  const posting = (
+    await serverCall<PageResult<JobPosting>>(h, 'laborerRecruit', { pageNo: 1, pageSize: 1 })
+  ).list[0];
+  const sheet = (
+    await serverCall<PageResult<WorkSheet>>(
+      h,
+      'myWork',
+      { pageNo: 1, pageSize: 10 },
+      demo.accessToken,
+    )
+  ).list[0];
+  const employer = { id: posting.tenantId, tenantName: posting.tenantName };
+  const agreement = { src: `${h.origin}/agreement/qmz-privacy-yg.html`, title: '隐私政策' };
+  Object.assign(queries, {
+    'pages/index/details': new URLSearchParams({ id: String(posting.id), recruitType: '0' }),
+    'pages/index/guide': new URLSearchParams({ src: 'detail' }),
+    'pages/RecruitmentList/RecruitmentList': new URLSearchParams({
+      ...employer,
+      id: String(employer.id),
+    }),
+    'pages/qmzPrivacy/qmzPrivacy': new URLSearchParams(agreement),
+    'application/SystemSettings/AccountCancellation/AccountCancellation': new URLSearchParams(
+      agreement,
+    ),
+    'application/MyWorkingHours/details': new URLSearchParams(
+      Object.entries(sheet).map(([k, v]) => [k, String(v)]),
+    ),
+  });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const address = (row: PageRow): string =>
+  queries[row.path] ? `/${row.path}?${queries[row.path]}` : `/${row.path}`;
+
+/** A phone that has already allowed the location (the clock page asks for it first); the app
+ * reloads to see it. */
+async function locationGranted(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const key = '__device.simulated.android';
+    const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(
+      key,
+      JSON.stringify({
+        ...had,
+        gps: true,
+        permissions: { 'android.permission.ACCESS_FINE_LOCATION': 'granted' },
+      }),
+    );
+    localStorage.setItem('qmz:storage_location', '1');
+  });
+  await page.reload();
+  await page.locator('.ppage--active').waitFor();
+}
+
+describe('no serious or critical axe violation', () => {
+  it.each(pages.map((r) => [r.open ? 'signed out' : 'signed in', r.path, r] as const))(
+    '%s on %s',
+    async (_state, _path, row) => {
+      const page = await h.newPage('/pages/index/index', row.open ? {} : { tokens: demo });
+      await check(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
+        await page.locator('.ppage--active').waitFor();
+        if (row.path === 'application/clock/index') await locationGranted(page);
+        await page.goto(`${h.origin}/?device=android#${address(row)}`);
+        await settled(page, row);
+        expect(await violations(page)).toEqual([]);
+      });
+    },
+  );
+
+  // Guards against icon-only controls without a name (the title bar's back arrow, the calendar's
+  // month arrows), and against a month drawn anew coming back with the kit's row-less grid.
+  it('names the icon-only controls and keeps the calendar a grid of rows after a month change', async () => {
+    const page = await h.newPage('/pages/index/index', { tokens: demo });
+    await check(page, 'a11y-icon-controls', async () => {
+      await page.locator('.ppage--active').waitFor();
+      await locationGranted(page);
+      await page.goto(`${h.origin}/?device=android#/pages/select/select`);
+      await page.getByRole('button', { name: '返回' }).waitFor();
+
+      await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      const calendar = page.locator('[data-test="stats"]');
+      const month = calendar.getByRole('grid');
+      const before = await month.getAttribute('aria-label');
+      expect(before).toMatch(/\d{4}年\d{1,2}月/);
+      await calendar.getByRole('button', { name: '上个月' }).waitFor();
+      await calendar.getByRole('button', { name: '下个月' }).click();
+      await expect.poll(() => month.getAttribute('aria-label')).not.toBe(before);
+      expect(await calendar.getByRole('row').count()).toBe(1);
+      await motionEnded(page);
+      expect(await violations(page)).toEqual([]);
+    });
+  });
+
+  it('the consent dialog, both steps', async () => {
+    const page = await h.newPage('/pages/index/index', { firstStart: true });
+    await check(page, 'a11y-consent', async () => {
+      const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+      await dialog.waitFor();
+      await motionEnded(page);
+      expect(await violations(page)).toEqual([]);
+      await dialog.getByRole('button', { name: '暂不同意' }).click();
+      await page.getByRole('dialog', { name: '确认提示' }).waitFor();
+      expect(await violations(page)).toEqual([]);
+    });
+  });
+
+  it("a kit dialog (the my page's login prompt) and the home list's loading toast", async () => {
+    const page = await h.newPage('/pages/my/my');
+    await check(page, 'a11y-dialog', async () => {
+      await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+      await motionEnded(page);
+      expect(await violations(page)).toEqual([]);
+    });
+
+    const home = await h.newPage('/pages/public/login');
+    await check(home, 'a11y-loading', async () => {
+      // the home list's first page is held while the page waits for it
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await home.route(`**${apiPath(h, 'laborerRecruit')}`, async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      // the app is up first: a start still under way would keep its launch screen over the wait
+      await home.locator('.ppage--active').waitFor();
+      await home.goto(`${h.origin}/?device=android#/pages/index/index`);
+      const loading = home.getByRole('status', { name: '加载中' });
+      await loading.waitFor();
+      await motionEnded(home);
+      expect(await violations(home)).toEqual([]);
+      release();
+      await loading.waitFor({ state: 'hidden' });
+    });
+  });
+});
