@@ -293,4 +293,32 @@ describe('text size', () => {
     expect(contrast).toBeGreaterThan(1.08);
     await page.context().close();
   });
+
+  // the icon font's own line height of 1 drew the ">" at the top of its line, above the text
+  it.each([
+    ['the editor', '/application/modify/modify', '[data-test=place]'],
+    [
+      'the permission rows',
+      '/application/SystemSettings/RightsManagement/RightsManagement',
+      '.van-cell',
+    ],
+  ])('sets the row arrows of %s on the line of their text', async (_name, path, row) => {
+    const page = await h.newPage(path, { tokens: demo });
+    const arrow = page.locator(`.ppage--active ${row} .van-cell__right-icon`).first();
+    await arrow.waitFor();
+    for (const scale of [1, 1.5]) {
+      await setTextScale(page, scale);
+      const [icon, text] = await arrow.evaluate((el) => {
+        const cell = el.closest('.van-cell') as HTMLElement;
+        const title = cell.querySelector('.van-cell__title') as HTMLElement;
+        const box = (e: HTMLElement) => {
+          const r = e.getBoundingClientRect();
+          return { lineHeight: getComputedStyle(e).lineHeight, top: Math.round(r.top) };
+        };
+        return [box(el as HTMLElement), box(title)];
+      });
+      expect(icon, `at ${scale}`).toEqual(text);
+    }
+    await page.context().close();
+  });
 });
