@@ -149,7 +149,7 @@ describe('text size', () => {
     await page.context().close();
   });
 
-  it.each([
+  const laidOut: [string, string, string][] = [
     ['home, with a contacted card', '/pages/index/index', '.home__item'],
     ['a posting', 'details', '.ppage--active [data-test]'],
     ['the contact records', '/pages/ContactRecords/ContactRecords', '.ppage--active .card'],
@@ -158,7 +158,13 @@ describe('text size', () => {
     ['my projects', '/application/MyProject/MyProject', '.ppage--active .project'],
     ['the working hours', '/application/MyWorkingHours/MyWorkingHours', '[data-test=sheet]'],
     ['the job-seeking editor', '/application/modify/modify', '[data-test=cycle]'],
-  ])('lays out %s at 130 %% without text cut off', async (name, path, ready) => {
+  ];
+  // the largest text the phone offers, and a step below it
+  it.each(
+    laidOut.flatMap(([name, path, ready]) =>
+      [130, 150].map((percent) => [name, percent, path, ready] as const),
+    ),
+  )('lays out %s at %i %% without text cut off', async (name, percent, path, ready) => {
     let target = path;
     if (path === 'details') {
       const jobs = await serverCall<PageResult<{ id: number }>>(
@@ -178,8 +184,8 @@ describe('text size', () => {
       target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
     }
     const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
-    await withSnap(page, `text-130-${name}`, async () => {
-      await setTextScale(page, 1.3);
+    await withSnap(page, `text-${percent}-${name}`, async () => {
+      await setTextScale(page, percent / 100);
       await page.locator(ready).first().waitFor();
       await page.waitForTimeout(300);
       expect(await textCut(page)).toEqual([]);
