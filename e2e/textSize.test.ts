@@ -63,6 +63,36 @@ function textCut(page: Page): Promise<string[]> {
   }, viewport.width);
 }
 
+/** Each element's text as the lines the browser drew it on. */
+function drawnLines(page: Page, selector: string): Promise<string[][]> {
+  return page.evaluate((sel) => {
+    return Array.from(document.querySelectorAll<HTMLElement>(sel))
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const lines: string[] = [];
+        let lastTop = Number.NEGATIVE_INFINITY;
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent ?? '';
+          for (let i = 0; i < text.length; i++) {
+            if (!text[i].trim()) continue;
+            const range = document.createRange();
+            range.setStart(n, i);
+            range.setEnd(n, i + 1);
+            const r = range.getBoundingClientRect();
+            if (r.width === 0) continue;
+            if (r.top > lastTop + r.height / 2) lines.push('');
+            lastTop = Math.max(lastTop, r.top);
+            lines[lines.length - 1] += text[i];
+          }
+        }
+        return lines;
+      });
+  }, selector);
+}
+
+const dateRe = /\d{4}年\d{2}月\d{2}日/g;
+
 describe('text size', () => {
   it("follows the phone's setting in the app's own text, the kit's buttons and the tab bar", async () => {
     const fontPx = (page: Page, pick: string) =>
@@ -97,6 +127,7 @@ describe('text size', () => {
     const sheet = await h.newPage(sheetPath(open), { tokens: demo });
     await sheet.locator('.van-button').first().waitFor();
     await check(sheet, ['.van-button', '[data-test=title]']);
+    await Promise.all([home.context().close(), sheet.context().close()]);
   });
 
   // the check must see a cut when there is one, or every page below passes by default
@@ -115,15 +146,25 @@ describe('text size', () => {
       expect.stringContaining('联系项目经理确认工时 cut by'),
       expect.stringMatching(/^已联系 12月03日 联系老板 (cut by|off the screen)/),
     ]);
+    await page.context().close();
   });
 
-  it.each([
+  const laidOut: [string, string, string][] = [
     ['home, with a contacted card', '/pages/index/index', '.home__item'],
     ['a posting', 'details', '.ppage--active [data-test]'],
     ['the contact records', '/pages/ContactRecords/ContactRecords', '.ppage--active .card'],
     ['my page', '/pages/my/my', '.ppage--active'],
     ['a working-hours sheet', 'sheet', '[data-test=evidence]'],
-  ])('lays out %s at 130 %% without text cut off', async (name, path, ready) => {
+    ['my projects', '/application/MyProject/MyProject', '.ppage--active .project'],
+    ['the working hours', '/application/MyWorkingHours/MyWorkingHours', '[data-test=sheet]'],
+    ['the job-seeking editor', '/application/modify/modify', '[data-test=cycle]'],
+  ];
+  // the largest text the phone offers, and a step below it
+  it.each(
+    laidOut.flatMap(([name, path, ready]) =>
+      [130, 150].map((percent) => [name, percent, path, ready] as const),
+    ),
+  )('lays out %s at %i %% without text cut off', async (name, percent, path, ready) => {
     let target = path;
     if (path === 'details') {
       const jobs = await serverCall<PageResult<{ id: number }>>(
@@ -143,13 +184,147 @@ describe('text size', () => {
       target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
     }
     const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
-    await withSnap(page, `text-130-${name}`, async () => {
-      await setTextScale(page, 1.3);
+    await withSnap(page, `text-${percent}-${name}`, async () => {
+      await setTextScale(page, percent / 100);
       await page.locator(ready).first().waitFor();
       await page.waitForTimeout(300);
       expect(await textCut(page)).toEqual([]);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(viewport.width);
     });
+    await page.context().close();
+  });
+
+  // each guards a break a reader trips over: a label in two, one character alone on a line,
+  // a date split over two lines
+  it.each([
+    [
+      'the editor’s choices at normal size',
+      '/application/modify/modify',
+      '.ppage--active [role=radio], .ppage--active [role=checkbox]',
+      1,
+    ],
+    ['the business card’s labels', '/pages/my/my', '.ppage--active .card__label', 1.5],
+    ['the hours list titles', '/application/MyWorkingHours/MyWorkingHours', '.sheet__title', 1.5],
+    ['the sheet’s title', 'sheet', '[data-test=title]', 1.5],
+    ['the project periods', '/application/MyProject/MyProject', '.project__line', 1.5],
+  ])('breaks no word of %s', async (name, path, selector, scale) => {
+    let target = path;
+    if (path === 'sheet') {
+      const sheets = await serverCall<PageResult<WorkSheet>>(
+        h,
+        'myWork',
+        { pageNo: 1, pageSize: 10 },
+        demo.accessToken,
+      );
+      target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
+    }
+    const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
+    await withSnap(page, `lines-${name}`, async () => {
+      await page.locator(selector).first().waitFor();
+      await setTextScale(page, scale);
+      await page.waitForTimeout(300);
+      const drawn = await drawnLines(page, selector);
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const lines of drawn) {
+        const whole = lines.join('');
+        if (selector.includes('radio') || selector.includes('label')) {
+          expect(lines, whole).toHaveLength(1);
+        } else if (selector.includes('title')) {
+          // one line, or the day above its words
+          const day = whole.match(dateRe)?.[0] ?? '';
+          expect([[whole], [day, whole.slice(day.length)]], whole).toContainEqual(lines);
+        } else {
+          for (const date of whole.match(dateRe) ?? [])
+            expect(
+              lines.some((l) => l.includes(date)),
+              `${date} in ${lines.join(' | ')}`,
+            ).toBe(true);
+        }
+      }
+    });
+    await page.context().close();
+  });
+
+  it('draws the contact records’ status badges as text that grows with the text size', async () => {
+    const page = await h.newPage('/pages/ContactRecords/ContactRecords', { tokens: demo });
+    const badge = page.locator('.ppage--active [data-test=recruit]').first();
+    await badge.waitFor();
+    const measure = () =>
+      badge.evaluate((el) => ({
+        font: parseFloat(getComputedStyle(el).fontSize),
+        height: el.getBoundingClientRect().height,
+        text: el.textContent?.trim(),
+      }));
+    const normal = await measure();
+    await setTextScale(page, 1.5);
+    const large = await measure();
+    expect(['招工中', '招满了']).toContain(large.text);
+    expect(large.font / normal.font).toBeCloseTo(1.5, 1);
+    expect(large.height / normal.height).toBeGreaterThan(1.3);
+    expect(await textCut(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('stripes the sheet table in a tint that stands apart from white', async () => {
+    const sheets = await serverCall<PageResult<WorkSheet>>(
+      h,
+      'myWork',
+      { pageNo: 1, pageSize: 10 },
+      demo.accessToken,
+    );
+    const page = await h.newPage(sheetPath(sheets.list[0]), { tokens: demo });
+    await page.locator('[data-test=row]').nth(1).waitFor();
+    const contrast = await page.evaluate(() => {
+      // the colour a row shows: its own, or that of the first box behind it that has one
+      const shown = (el: Element | null): number[] => {
+        for (let e = el; e; e = e.parentElement) {
+          const v = (getComputedStyle(e).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+          if (v.length === 3 || (v.length === 4 && v[3] > 0)) return v.slice(0, 3);
+        }
+        return [255, 255, 255];
+      };
+      const lum = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const rows = Array.from(document.querySelectorAll('.ppage--active [data-test=row]'));
+      const tints = rows.map((r) => lum(shown(r)));
+      return (Math.max(...tints) + 0.05) / (Math.min(...tints) + 0.05);
+    });
+    // the old stripe (#fafbfc on white) measured 1.04
+    expect(contrast).toBeGreaterThan(1.08);
+    await page.context().close();
+  });
+
+  // the icon font's own line height of 1 drew the ">" at the top of its line, above the text
+  it.each([
+    ['the editor', '/application/modify/modify', '[data-test=place]'],
+    [
+      'the permission rows',
+      '/application/SystemSettings/RightsManagement/RightsManagement',
+      '.van-cell',
+    ],
+  ])('sets the row arrows of %s on the line of their text', async (_name, path, row) => {
+    const page = await h.newPage(path, { tokens: demo });
+    const arrow = page.locator(`.ppage--active ${row} .van-cell__right-icon`).first();
+    await arrow.waitFor();
+    for (const scale of [1, 1.5]) {
+      await setTextScale(page, scale);
+      const [icon, text] = await arrow.evaluate((el) => {
+        const cell = el.closest('.van-cell') as HTMLElement;
+        const title = cell.querySelector('.van-cell__title') as HTMLElement;
+        const box = (e: HTMLElement) => {
+          const r = e.getBoundingClientRect();
+          return { lineHeight: getComputedStyle(e).lineHeight, top: Math.round(r.top) };
+        };
+        return [box(el as HTMLElement), box(title)];
+      });
+      expect(icon, `at ${scale}`).toEqual(text);
+    }
+    await page.context().close();
   });
 });

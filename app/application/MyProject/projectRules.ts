@@ -18,7 +18,10 @@ export const orDash = (v: string | undefined | null): string =>
 const day = (t: number | undefined): string =>
   t === undefined || t === null ? '--' : formatDate(t, 'yyyy年mm月dd日');
 
-export const projectPeriod = (p: Project): string => `${day(p.startTime)}-${day(p.endTime)}`;
+/** The period's two ends, start first; drawn as units a line never breaks inside. */
+export const periodEnds = (p: Project): [string, string] => [day(p.startTime), day(p.endTime)];
+
+export const projectPeriod = (p: Project): string => periodEnds(p).join('-');
 
 /** What the place label is given: in an ordinary province it reads city, district, street. */
 export const placeParts = (p: Project) => ({

@@ -166,10 +166,8 @@ describe('card', () => {
     expect(w.find('.card__desc').exists()).toBe(false);
     expect(w.find('[data-test="contact-boss"]').exists()).toBe(false);
     expect(w.find('.card__strip').exists()).toBe(false);
-    expect(w.findComponent(recruit).find('img').attributes('src')).toBe(
-      '/static/image/ContactRecords/recruitStatus1.png',
-    );
-    expect(w.find('.card__status').text()).toBe('上次联系：11月21日 14:03');
+    expect(w.findComponent(recruit).text()).toBe('招满了');
+    expect(w.find('.card__status').text()).toBe('招满了 上次联系：11月21日 14:03');
   });
 
   // Regression: an unknown category drew an empty grey chip, a missing settlement an orange "-元".

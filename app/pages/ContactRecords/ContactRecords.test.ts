@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmployerContact, JobPosting } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage, type Handlers, type PageHarness } from '@/testing';
+import { mountPage, unmountPage, unreachable, type Handlers, type PageHarness } from '@/testing';
 
 const posting = (id: number, deleted = false): Partial<JobPosting> => ({
   id,
@@ -134,6 +134,33 @@ describe('contact records: the two tabs', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(entries(p)).toHaveLength(2);
     expect(entries(p)[0].querySelector('.card__boss')).toBeNull();
+  });
+});
+
+describe('contact records: what a switch shows', () => {
+  const scroller = (p: PageHarness) =>
+    p.root().querySelector<HTMLElement>('[data-test=list] .paging__scroll') as HTMLElement;
+  const active = (p: PageHarness) =>
+    p.root().querySelector('[role=tab][aria-selected=true]')?.textContent?.trim();
+
+  // guards against the new tab's list opening at the old tab's scroll position
+  it.each(['谁联系过我', '我联系过谁'])('%s opens at the top of its list', async (title) => {
+    const p = await open();
+    scroller(p).scrollTop = 172;
+    await tapTab(p, title);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(entries(p).length).toBeGreaterThan(0);
+    expect(scroller(p).scrollTop).toBe(0);
+  });
+
+  // guards against the highlighted tab 1 sitting over tab 0's entries when tab 1 cannot load
+  it('offline, the switched-to tab shows the failure line instead of the other tab’s entries', async () => {
+    const p = await open({ mContactRecords: unreachable() });
+    await tapTab(p, '谁联系过我');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(active(p)).toBe('谁联系过我');
+    expect(entries(p)).toEqual([]);
+    expect(p.root().querySelector('[data-test=loadmore]')?.textContent).toContain('加载失败');
   });
 });
 

@@ -188,6 +188,15 @@ describe('customer service', () => {
     p.device.autoAnswer = 'deny';
     await tap(p, 'tool-联系客服');
     expect(p.device.dialled).toEqual([]);
+    // a tap beside the popup used to reach the business card below it
+    const beside = p.root().querySelector<HTMLElement>('.service-phone__overlay');
+    expect(beside).not.toBeNull();
+    beside?.click();
+    await p.settle();
+    expect(p.navigations).toEqual([]);
+    expect(
+      p.root().querySelector<HTMLElement>('[data-test=service-phone]')?.style.display,
+    ).not.toBe('none');
     await tap(p, 'copy-phone');
     expect(p.device.clipboard).toBe('4008123456');
     expect(p.toasts).toContain('复制成功！');

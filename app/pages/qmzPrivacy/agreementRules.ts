@@ -1,5 +1,13 @@
 import { settings } from '@/config/settings';
 
+/**
+ * The agreement document may run its own script, but in an origin of its own: without
+ * allow-same-origin it cannot read this app's storage or reach the page around it, even when
+ * the agreement site is the app's own origin, and without further tokens it opens no window
+ * and cannot navigate the app away.
+ */
+export const AGREEMENT_SANDBOX = 'allow-scripts';
+
 /** Where the agreement pages live below the agreement site. */
 export const AGREEMENT_FOLDER = '/agreement/';
 

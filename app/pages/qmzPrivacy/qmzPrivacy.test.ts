@@ -46,6 +46,9 @@ describe('agreement page', () => {
     const frame = view(p.root()) as HTMLIFrameElement;
     expect(new URL(frame.src).pathname).toBe('/agreement/qmz-agreement-yg.html');
     expect(frame.classList.contains('agreement__view--zoom')).toBe(false);
+    // the frame used to block the agreement's own script; it may run it, but never with the
+    // app's origin (that would hand it the app's storage) or a way out of the frame
+    expect(frame.getAttribute('sandbox')?.split(/\s+/)).toEqual(['allow-scripts']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(frame.classList.contains('agreement__view--zoom')).toBe(true);
   });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { operations, type VersionRecord } from '@contract';
-import { badRequest, notFound, ok } from '../http/envelope';
+import { badRequest, codes, messages, ok } from '../http/envelope';
 import { objectOf } from '../http/schema';
 import { packagePrefix } from '../http/auth';
 
@@ -66,13 +66,19 @@ export default async function version(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // a download, not an operation: a missing package is an HTTP 404 so the app's download fails
   app.get(`${packagePrefix}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!packageName.test(name)) throw notFound();
+    const missing = () =>
+      reply
+        .status(404)
+        .header('cache-control', 'no-store')
+        .send({ code: codes.notFound, msg: messages.notFound });
+    if (!packageName.test(name)) return missing();
     try {
-      statSync(join(dir, name));
+      if (!statSync(join(dir, name)).isFile()) return missing();
     } catch {
-      throw notFound();
+      return missing();
     }
     return reply
       .header('content-type', 'application/octet-stream')
