@@ -129,10 +129,33 @@ export function staticChunks(bundle: OutputBundle, start: OutputChunk): OutputCh
   return out;
 }
 
+/** The pages table's rows as the build needs them: path, source, and whether an address opens it directly. */
+export function pageSources(pagesTs: string): { path: string; source: string; direct: boolean }[] {
+  const rows: { path: string; source: string; direct: boolean }[] = [];
+  const re = /path:\s*'([^']+)'([\s\S]*?)import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
+  for (const m of pagesTs.matchAll(re)) {
+    // a tab page opens as its tab, an open page for everyone; the others need a sign-in
+    const direct = /\btab:\s*\d/.test(m[2]) || /\bopen:\s*true\b/.test(m[2]);
+    rows.push({ path: m[1], source: m[3], direct });
+  }
+  if (rows.length === 0) throw new Error('no page component in the pages table');
+  return rows;
+}
+
+/** What the first-screen script hints: file names once, and per page the files its chunk needs. */
+export interface RouteHints {
+  entry: string;
+  login: string;
+  files: string[];
+  pages: Record<string, { direct: boolean; files: number[] }>;
+}
+
 // The static markup paints the entry page's shell, so nothing in <head> may hold the first
-// paint: the app's stylesheet is only preloaded (the platform applies it before it mounts), and
-// the entry page's chunks and styles are hinted so they load beside the main script instead of
-// after it.
+// paint: the app's stylesheet is only preloaded (the platform applies it before it mounts). The
+// first page's chunks and styles are hinted so they load beside the main script instead of
+// after it; which page that is only the address tells, so the first-screen script picks its
+// hints from a table the build writes into it (hints for every page would queue the first
+// page's files behind the others' on a slow network).
 export function firstPaint(): Plugin {
   const appDir = fileURLToPath(new URL('./app/', import.meta.url));
   let deviceSetting = '';
@@ -146,36 +169,62 @@ export function firstPaint(): Plugin {
       handler(html, ctx) {
         html = html.replace('__DEVICE_SETTING__', deviceSetting);
         const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const entryFile = join(
-          appDir,
-          entryPageSource(readFileSync(join(appDir, 'config/pages.ts'), 'utf8')),
-        );
-        const page = Object.values(bundle).find(
-          (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === entryFile,
-        );
-        if (!page) throw new Error(`the entry page ${entryFile} is not a chunk of its own`);
+        if (!bundle) return html.replace('__ROUTE_HINTS__', 'null');
+        const rows = pageSources(readFileSync(join(appDir, 'config/pages.ts'), 'utf8'));
 
-        const out = html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-          (_m, cors: string | undefined, href: string) =>
-            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`,
+        // the main script and what it imports go first: the page hints queue behind them
+        const injected: string[] = [];
+        let out = html.replace(
+          /\s*(<script type="module" crossorigin src="[^"]+"><\/script>|<link rel="(?:modulepreload|stylesheet)" crossorigin href="[^"]+">)/g,
+          (_m, tag: string) => {
+            injected.push(
+              tag.replace(
+                /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/,
+                (_t, cors: string | undefined, href: string) =>
+                  `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`,
+              ),
+            );
+            return '';
+          },
         );
-        const hinted = new Set([...out.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
-        const tags: string[] = [];
-        for (const c of staticChunks(bundle, page)) {
-          if (!hinted.has(c.fileName)) {
-            hinted.add(c.fileName);
-            tags.push(`<link rel="modulepreload" crossorigin href="./${c.fileName}">`);
+        if (!out.includes('<script data-first-screen>'))
+          throw new Error('index.html has no first-screen script');
+        out = out.replace(
+          '<script data-first-screen>',
+          `${injected.join('\n    ')}\n    <script data-first-screen>`,
+        );
+        const inHtml = new Set([...out.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const hints: RouteHints = {
+          entry: rows[0].path,
+          login: rows.find((r) => r.path === 'pages/public/login')?.path ?? rows[0].path,
+          files: [],
+          pages: {},
+        };
+        const index = new Map<string, number>();
+        const ref = (file: string): number => {
+          let i = index.get(file);
+          if (i === undefined) {
+            i = hints.files.push(file) - 1;
+            index.set(file, i);
           }
-          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
-            .viteMetadata?.importedCss ?? []) {
-            if (hinted.has(css)) continue;
-            hinted.add(css);
-            tags.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+          return i;
+        };
+        for (const row of rows) {
+          const file = join(appDir, row.source);
+          const chunk = Object.values(bundle).find(
+            (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === file,
+          );
+          if (!chunk) throw new Error(`the page ${row.source} is not a chunk of its own`);
+          const files: number[] = [];
+          for (const c of staticChunks(bundle, chunk)) {
+            if (!inHtml.has(c.fileName)) files.push(ref(c.fileName));
+            for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+              .viteMetadata?.importedCss ?? [])
+              if (!inHtml.has(css)) files.push(ref(css));
           }
+          hints.pages[row.path] = { direct: row.direct, files: [...new Set(files)] };
         }
-        return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+        return out.replace('__ROUTE_HINTS__', JSON.stringify(hints));
       },
     },
   };
@@ -192,6 +241,32 @@ export function storeDevtoolsOff(): Plugin {
     resolveId: (source) => (source === '@vue/devtools-api' ? id : null),
     load: (source) => (source === id ? 'export function setupDevtoolsPlugin() {}' : null),
   };
+}
+
+/** Modules that may be copied into several chunks: the kit's, and helpers without state. */
+export function inlinable(id: string): boolean {
+  return (
+    /node_modules[\\/]vant[\\/]/.test(id) ||
+    /[\\/]app[\\/]utils[\\/](validators|date)\.ts$/.test(id) ||
+    /[\\/]contract[\\/]rules/.test(id)
+  );
+}
+
+const commonModules = [
+  /[\\/]app[\\/]api[\\/](?!request|pipeline)[^\\/]+\.ts$/,
+  /[\\/]app[\\/]config[\\/]handover\.ts$/,
+  /[\\/]app[\\/]utils[\\/](pageTimers|validators|date|jobSeeking)\.ts$/,
+  /[\\/]app[\\/]utils[\\/]toolModule[\\/]index\.ts$/,
+  /[\\/]app[\\/]components[\\/]tip[\\/]/,
+  /[\\/]node_modules[\\/]dayjs[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon|button|field|dialog)[\\/]style[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](icon|badge)[\\/]index\.css$/,
+];
+
+/** Small modules that the first pages share, kept in one chunk of their own. */
+export function inCommonChunk(id: string): boolean {
+  return commonModules.some((re) => re.test(id));
 }
 
 export default defineConfig({
@@ -231,6 +306,13 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // On a phone network each file costs a round trip and a connection slot, whatever its
+        // size: the small modules most pages share go in one chunk instead of a dozen.
+        codeSplitting: { groups: [{ name: 'common', test: (id: string) => inCommonChunk(id) }] },
+      },
+    },
   },
   server: {
     proxy: { '/app-api': 'http://127.0.0.1:8080' },
