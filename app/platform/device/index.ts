@@ -1,7 +1,9 @@
 import type { Device } from './types';
-// Both adapters are loaded eagerly: they are small, and `device` must answer synchronously.
+// The browser adapter is what phones run, so it comes with the main script; the simulated phone
+// (desktop demo, tests) loads only where it is chosen, before the app starts (`loadDevice`), so
+// that `device` still answers synchronously.
 import { createBrowserDevice } from './browser';
-import { createSimulatedDevice } from './simulated';
+import type { createSimulatedDevice as CreateSimulated } from './simulated';
 
 export type * from './types';
 export type DeviceSetting = 'auto' | 'browser' | 'android' | 'ios';
@@ -40,6 +42,18 @@ function currentEnv(): DeviceEnv {
 
 let installed: Device | null = null;
 let choice: DeviceChoice | null = null;
+let simulated: typeof CreateSimulated | null = null;
+
+/** Loads the simulated phone's code when the setting or the address chooses it; phones never do. */
+export async function loadDevice(setting: DeviceSetting = 'auto'): Promise<void> {
+  if (simulated || chooseDevice(setting, currentEnv()) === 'browser') return;
+  simulated = (await import('./simulated')).createSimulatedDevice;
+}
+
+/** Hands over the simulated phone's code where it is bundled already (the tests). */
+export function provideSimulatedDevice(create: typeof CreateSimulated): void {
+  simulated = create;
+}
 
 export function installDevice(setting: DeviceSetting = 'auto'): Device {
   choice = chooseDevice(setting, currentEnv());
@@ -47,7 +61,8 @@ export function installDevice(setting: DeviceSetting = 'auto'): Device {
     installed = createBrowserDevice();
     delete window.__device;
   } else {
-    const sim = createSimulatedDevice(choice);
+    if (!simulated) throw new Error(`the ${choice} phone is not loaded: await loadDevice() first`);
+    const sim = simulated(choice);
     installed = sim.device;
     window.__device = sim.handle;
   }
