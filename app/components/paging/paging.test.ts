@@ -133,6 +133,27 @@ describe('paging', () => {
     expect(wrapper.find('li').element).toBe(first);
   });
 
+  it('draws a kept first page at once, loads more after it, and a reset replaces it', async () => {
+    const { api, calls } = scriptedApi(page(11, 10, 25), page(100, 2, 2));
+    const { ids, line, reset } = mountList(api, {
+      isOpen: false,
+      kept: { list: items(1, 10), total: 25 },
+    });
+    expect(ids()).toEqual(items(1, 10).map((i) => i.id));
+    expect(line().text()).toBe('点击加载');
+    expect(calls).toEqual([]);
+
+    await line().trigger('click');
+    await settle();
+    expect(calls).toEqual([{ pageNo: 2, pageSize: 10 }]);
+    expect(ids()).toHaveLength(20);
+
+    reset();
+    await settle();
+    expect(ids()).toEqual([100, 101]);
+    expect(line().text()).toBe('到底了');
+  });
+
   it('uses the host text for an empty list and goes back to the end text once a total arrives', async () => {
     const { api } = scriptedApi(page(1, 0, 0), page(1, 3, 3));
     const { line, reset } = mountList(api, { nomoreText: '还没有记录' });
