@@ -260,7 +260,7 @@ const commonModules = [
   /[\\/]app[\\/]components[\\/]tip[\\/]/,
   /[\\/]node_modules[\\/]dayjs[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/,
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon|button|field|dialog)[\\/]style[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon)[\\/]style[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](icon|badge)[\\/]index\.css$/,
 ];
 
@@ -276,7 +276,8 @@ export default defineConfig({
   plugins: [
     storeDevtoolsOff(),
     rpx(),
-    vue(),
+    // every component is written with setup: the framework's options API need not ship
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     copyStatic(),
     iconFontAsFile(),
