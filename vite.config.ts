@@ -129,14 +129,25 @@ export function staticChunks(bundle: OutputBundle, start: OutputChunk): OutputCh
   return out;
 }
 
+export interface PageSource {
+  path: string;
+  source: string;
+  direct: boolean;
+  /** the title of the platform's bar, empty for a page that draws its own */
+  bar: string;
+}
+
 /** The pages table's rows as the build needs them: path, source, and whether an address opens it directly. */
-export function pageSources(pagesTs: string): { path: string; source: string; direct: boolean }[] {
-  const rows: { path: string; source: string; direct: boolean }[] = [];
+export function pageSources(pagesTs: string): PageSource[] {
+  const rows: PageSource[] = [];
   const re = /path:\s*'([^']+)'([\s\S]*?)import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
   for (const m of pagesTs.matchAll(re)) {
     // a tab page opens as its tab, an open page for everyone; the others need a sign-in
     const direct = /\btab:\s*\d/.test(m[2]) || /\bopen:\s*true\b/.test(m[2]);
-    rows.push({ path: m[1], source: m[3], direct });
+    const title = /\btitle:\s*'([^']*)'/.exec(m[2])?.[1] ?? '';
+    // the platform's bar, whose title a first-screen shell can draw
+    const bar = /\bownBar:\s*false\b/.test(m[2]) ? title : '';
+    rows.push({ path: m[1], source: m[3], direct, bar });
   }
   if (rows.length === 0) throw new Error('no page component in the pages table');
   return rows;
@@ -147,7 +158,7 @@ export interface RouteHints {
   entry: string;
   login: string;
   files: string[];
-  pages: Record<string, { direct: boolean; files: number[] }>;
+  pages: Record<string, { direct: boolean; files: number[]; bar?: string }>;
 }
 
 // The static markup paints the entry page's shell, so nothing in <head> may hold the first
@@ -222,7 +233,11 @@ export function firstPaint(): Plugin {
               .viteMetadata?.importedCss ?? [])
               if (!inHtml.has(css)) files.push(ref(css));
           }
-          hints.pages[row.path] = { direct: row.direct, files: [...new Set(files)] };
+          hints.pages[row.path] = {
+            direct: row.direct,
+            files: [...new Set(files)],
+            ...(row.bar ? { bar: row.bar } : {}),
+          };
         }
         return out.replace('__ROUTE_HINTS__', JSON.stringify(hints));
       },

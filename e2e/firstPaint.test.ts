@@ -100,3 +100,34 @@ describe('first paint of the login page on a phone', () => {
     }
   });
 });
+
+describe('first paint of a page with the platform bar', () => {
+  // Guards against the bar shell drifting from the platform's bar that replaces it.
+  it('paints the bar with the page title where the real bar then draws it', async () => {
+    const tokens = await h.tokenFor('13700005678');
+    const path = '/application/clock/index';
+    const page = await h.newPage(path, { device: 'browser', tokens });
+    try {
+      const parts = ['.pbar', '.pbar__title'];
+      const measure = ({ parts, root }: { parts: string[]; root: string }) =>
+        parts.map((sel) => {
+          const r = document.querySelector(root)?.querySelector(sel)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        });
+      const bare = await page.context().newPage();
+      await bare.route(/\.(js|ts)(\?|$)/, (route) => route.abort());
+      await bare.goto(`${h.origin}/?device=browser#${path}`);
+      expect(await bare.locator('html').getAttribute('data-first')).toBe('bar');
+      expect(await bare.locator('.shell-bar .pbar__title').textContent()).toBe('考勤打卡');
+
+      await page.locator('.ppage--active .pbar__title').waitFor();
+      const live = await page.evaluate(measure, { parts, root: '.ppage--active' });
+      const shell = await bare.evaluate(measure, { parts, root: '.shell-bar' });
+      expect(shell.every((b) => b.length === 4)).toBe(true);
+      expect(shell).toEqual(live);
+    } catch (err) {
+      await snap(page, 'first-paint-bar');
+      throw err;
+    }
+  });
+});
