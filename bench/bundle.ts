@@ -45,7 +45,7 @@ export function htmlAssets(html: string): string[] {
 
 /** The files the first-screen script hints for a page's address (the build writes its table). */
 export function hintedAssets(html: string, page: string): string[] {
-  const m = /var hints = (\{.*?\});\n/.exec(html);
+  const m = /\bhints = (\{.*?\});\n/.exec(html);
   if (!m) return [];
   const hints = JSON.parse(m[1]) as { files: string[]; pages: Record<string, { files: number[] }> };
   return (hints.pages[page]?.files ?? []).map((i) => hints.files[i]);
