@@ -47,22 +47,30 @@ let simulated: typeof CreateSimulated | null = null;
 /** Loads the simulated phone's code when the setting or the address chooses it; phones never do. */
 export async function loadDevice(setting: DeviceSetting = 'auto'): Promise<void> {
   if (simulated || chooseDevice(setting, currentEnv()) === 'browser') return;
-  simulated = (await import('./simulated')).createSimulatedDevice;
+  try {
+    simulated = (await import('./simulated')).createSimulatedDevice;
+  } catch (err) {
+    // the app still starts, on the browser's own APIs (installDevice falls back)
+    console.error('[platform/device] the simulated phone could not load', err);
+  }
 }
 
 /** Hands over the simulated phone's code where it is bundled already (the tests). */
-export function provideSimulatedDevice(create: typeof CreateSimulated): void {
+export function provideSimulatedDevice(create: typeof CreateSimulated | null): void {
   simulated = create;
 }
 
 export function installDevice(setting: DeviceSetting = 'auto'): Device {
   choice = chooseDevice(setting, currentEnv());
+  if (choice !== 'browser' && !simulated) {
+    console.error(`[platform/device] no ${choice} phone loaded: the browser device runs`);
+    choice = 'browser';
+  }
   if (choice === 'browser') {
     installed = createBrowserDevice();
     delete window.__device;
   } else {
-    if (!simulated) throw new Error(`the ${choice} phone is not loaded: await loadDevice() first`);
-    const sim = simulated(choice);
+    const sim = (simulated as typeof CreateSimulated)(choice);
     installed = sim.device;
     window.__device = sim.handle;
   }
