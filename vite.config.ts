@@ -129,10 +129,44 @@ export function staticChunks(bundle: OutputBundle, start: OutputChunk): OutputCh
   return out;
 }
 
+export interface PageSource {
+  path: string;
+  source: string;
+  direct: boolean;
+  /** the title of the platform's bar, empty for a page that draws its own */
+  bar: string;
+}
+
+/** The pages table's rows as the build needs them: path, source, and whether an address opens it directly. */
+export function pageSources(pagesTs: string): PageSource[] {
+  const rows: PageSource[] = [];
+  const re = /path:\s*'([^']+)'([\s\S]*?)import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
+  for (const m of pagesTs.matchAll(re)) {
+    // a tab page opens as its tab, an open page for everyone; the others need a sign-in
+    const direct = /\btab:\s*\d/.test(m[2]) || /\bopen:\s*true\b/.test(m[2]);
+    const title = /\btitle:\s*'([^']*)'/.exec(m[2])?.[1] ?? '';
+    // the platform's bar, whose title a first-screen shell can draw
+    const bar = /\bownBar:\s*false\b/.test(m[2]) ? title : '';
+    rows.push({ path: m[1], source: m[3], direct, bar });
+  }
+  if (rows.length === 0) throw new Error('no page component in the pages table');
+  return rows;
+}
+
+/** What the first-screen script hints: file names once, and per page the files its chunk needs. */
+export interface RouteHints {
+  entry: string;
+  login: string;
+  files: string[];
+  pages: Record<string, { direct: boolean; files: number[]; bar?: string }>;
+}
+
 // The static markup paints the entry page's shell, so nothing in <head> may hold the first
-// paint: the app's stylesheet is only preloaded (the platform applies it before it mounts), and
-// the entry page's chunks and styles are hinted so they load beside the main script instead of
-// after it.
+// paint: the app's stylesheet is only preloaded (the platform applies it before it mounts). The
+// first page's chunks and styles are hinted so they load beside the main script instead of
+// after it; which page that is only the address tells, so the first-screen script picks its
+// hints from a table the build writes into it (hints for every page would queue the first
+// page's files behind the others' on a slow network).
 export function firstPaint(): Plugin {
   const appDir = fileURLToPath(new URL('./app/', import.meta.url));
   let deviceSetting = '';
@@ -146,36 +180,66 @@ export function firstPaint(): Plugin {
       handler(html, ctx) {
         html = html.replace('__DEVICE_SETTING__', deviceSetting);
         const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const entryFile = join(
-          appDir,
-          entryPageSource(readFileSync(join(appDir, 'config/pages.ts'), 'utf8')),
-        );
-        const page = Object.values(bundle).find(
-          (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === entryFile,
-        );
-        if (!page) throw new Error(`the entry page ${entryFile} is not a chunk of its own`);
+        if (!bundle) return html.replace('__ROUTE_HINTS__', 'null');
+        const rows = pageSources(readFileSync(join(appDir, 'config/pages.ts'), 'utf8'));
 
-        const out = html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-          (_m, cors: string | undefined, href: string) =>
-            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`,
+        // the main script and what it imports go first: the page hints queue behind them
+        const injected: string[] = [];
+        let out = html.replace(
+          /\s*(<script type="module" crossorigin src="[^"]+"><\/script>|<link rel="(?:modulepreload|stylesheet)" crossorigin href="[^"]+">)/g,
+          (_m, tag: string) => {
+            injected.push(
+              tag.replace(
+                /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/,
+                (_t, cors: string | undefined, href: string) =>
+                  `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-style>`,
+              ),
+            );
+            return '';
+          },
         );
-        const hinted = new Set([...out.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
-        const tags: string[] = [];
-        for (const c of staticChunks(bundle, page)) {
-          if (!hinted.has(c.fileName)) {
-            hinted.add(c.fileName);
-            tags.push(`<link rel="modulepreload" crossorigin href="./${c.fileName}">`);
+        if (!out.includes('<script data-first-screen>'))
+          throw new Error('index.html has no first-screen script');
+        out = out.replace(
+          '<script data-first-screen>',
+          `${injected.join('\n    ')}\n    <script data-first-screen>`,
+        );
+        const inHtml = new Set([...out.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]));
+        const hints: RouteHints = {
+          entry: rows[0].path,
+          login: rows.find((r) => r.path === 'pages/public/login')?.path ?? rows[0].path,
+          files: [],
+          pages: {},
+        };
+        const index = new Map<string, number>();
+        const ref = (file: string): number => {
+          let i = index.get(file);
+          if (i === undefined) {
+            i = hints.files.push(file) - 1;
+            index.set(file, i);
           }
-          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
-            .viteMetadata?.importedCss ?? []) {
-            if (hinted.has(css)) continue;
-            hinted.add(css);
-            tags.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+          return i;
+        };
+        for (const row of rows) {
+          const file = join(appDir, row.source);
+          const chunk = Object.values(bundle).find(
+            (c): c is OutputChunk => c.type === 'chunk' && c.facadeModuleId === file,
+          );
+          if (!chunk) throw new Error(`the page ${row.source} is not a chunk of its own`);
+          const files: number[] = [];
+          for (const c of staticChunks(bundle, chunk)) {
+            if (!inHtml.has(c.fileName)) files.push(ref(c.fileName));
+            for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+              .viteMetadata?.importedCss ?? [])
+              if (!inHtml.has(css)) files.push(ref(css));
           }
+          hints.pages[row.path] = {
+            direct: row.direct,
+            files: [...new Set(files)],
+            ...(row.bar ? { bar: row.bar } : {}),
+          };
         }
-        return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+        return out.replace('__ROUTE_HINTS__', JSON.stringify(hints));
       },
     },
   };
@@ -194,6 +258,38 @@ export function storeDevtoolsOff(): Plugin {
   };
 }
 
+/** Modules that may be copied into several chunks: the kit's, and helpers without state. */
+export function inlinable(id: string): boolean {
+  return (
+    /node_modules[\\/]vant[\\/]/.test(id) ||
+    /[\\/]app[\\/]utils[\\/](validators|date)\.ts$/.test(id) ||
+    /[\\/]contract[\\/]rules/.test(id)
+  );
+}
+
+const commonModules = [
+  /[\\/]app[\\/]api[\\/](?!request|pipeline)[^\\/]+\.ts$/,
+  /[\\/]app[\\/]config[\\/]handover\.ts$/,
+  /[\\/]app[\\/]utils[\\/](pageTimers|validators|date|jobSeeking)\.ts$/,
+  /[\\/]app[\\/]utils[\\/]toolModule[\\/]index\.ts$/,
+  /[\\/]app[\\/]components[\\/](tip|paging|card|recruit)[\\/]/,
+  /[\\/]app[\\/]components[\\/]BlockSelection[\\/]settleTag\.ts$/,
+  /[\\/]app[\\/]components[\\/]dinwei[\\/]placeLabel\.ts$/,
+  /[\\/]app[\\/]components[\\/]ContactTheBoss[\\/]contacted\.ts$/,
+  // the entry page's small parts: it is the page most starts open
+  /[\\/]app[\\/]pages[\\/]index[\\/](homeRules|pictures)\.ts$/,
+  /[\\/]app[\\/]pages[\\/]index[\\/]components[\\/]OwnBar\.vue/,
+  /[\\/]node_modules[\\/]dayjs[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon)[\\/]style[\\/]/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](icon|badge)[\\/]index\.css$/,
+];
+
+/** Small modules that the first pages share, kept in one chunk of their own. */
+export function inCommonChunk(id: string): boolean {
+  return commonModules.some((re) => re.test(id));
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -201,7 +297,8 @@ export default defineConfig({
   plugins: [
     storeDevtoolsOff(),
     rpx(),
-    vue(),
+    // every component is written with setup: the framework's options API need not ship
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     copyStatic(),
     iconFontAsFile(),
@@ -231,6 +328,13 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // On a phone network each file costs a round trip and a connection slot, whatever its
+        // size: the small modules most pages share go in one chunk instead of a dozen.
+        codeSplitting: { groups: [{ name: 'common', test: (id: string) => inCommonChunk(id) }] },
+      },
+    },
   },
   server: {
     proxy: { '/app-api': 'http://127.0.0.1:8080' },

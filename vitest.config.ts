@@ -14,6 +14,7 @@ export default mergeConfig(
             root: '.',
             environment: 'happy-dom',
             include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
+            setupFiles: ['app/testing/setupDevice.ts'],
             // a file's first page test also transforms that page's whole module graph
             testTimeout: 20_000,
             // the control kit's modules import their CSS; let Vite handle them, not Node

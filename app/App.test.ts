@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { mount } from '@vue/test-utils';
 import { clearStorage, getStorage, setPlatformRecord } from '@/platform/storage';
+import { launchDone } from '@/platform/launch';
 
 const hooks = vi.hoisted(() => ({
   launch: [] as (() => void)[],
@@ -49,6 +50,7 @@ beforeEach(() => {
   order.length = 0;
   keptSends.count = 0;
   keptSends.signOuts = 0;
+  launchDone.value = true;
   dispatch.mockReset();
   dispatch.mockImplementation(async (type: string) => {
     order.push(type);
@@ -80,6 +82,23 @@ describe('App launch and show', () => {
     expect(order).toEqual(['user/GetListAllSimple', 'upgrade', 'upgrade']);
     // and sends the clocks and sign-outs kept on the phone, at the start and at each return
     expect(keptSends).toEqual({ count: 2, signOuts: 2 });
+  });
+
+  // guards against the start-up extras taking the first page's requests and thread
+  it('starts the dictionary, the upgrade check and the kept clocks only once the first page is drawn', async () => {
+    setPlatformRecord('privacyConsent', 1);
+    launchDone.value = false;
+    start();
+    await flush();
+    // the home page reads onLaunch as it loads, before anything is drawn
+    expect(getStorage('onLaunch')).toBe(1);
+    expect(order).toEqual([]);
+    expect(keptSends.count).toBe(0);
+    launchDone.value = true;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    await flush();
+    expect(order).toEqual(['user/GetListAllSimple', 'upgrade']);
+    expect(keptSends.count).toBe(1);
   });
 
   it('holds pages, launch and show back on Android until the consent is given', async () => {

@@ -1,4 +1,5 @@
 import { createPlatformApp } from '@/platform';
+import { loadDevice } from '@/platform/device';
 import { configureMap } from '@/platform/map/amap';
 import { pages } from '@/config/pages';
 import { tabBar } from '@/config/tabs';
@@ -9,11 +10,14 @@ import { registerGuard } from '@/router';
 import App from './App.vue';
 import './styles/global.css';
 
-// The platform installs the device first: the pipeline reads its headers from it.
-const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });
-platform.app.use(store);
-configurePipeline(store);
-registerGuard(store);
-// the device geocodes its own fixes (the clock-in reads district and place from them)
-configureMap({ baseURL: settings.mapBaseURL, key: settings.mapKey });
-platform.mount('#app');
+// The platform installs the device first (the pipeline reads its headers from it), once its
+// code is in: the simulated phone's comes only where it is chosen.
+void loadDevice(settings.device).then(() => {
+  const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });
+  platform.app.use(store);
+  configurePipeline(store);
+  registerGuard(store);
+  // the device geocodes its own fixes (the clock-in reads district and place from them)
+  configureMap({ baseURL: settings.mapBaseURL, key: settings.mapKey });
+  platform.mount('#app');
+});

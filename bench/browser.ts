@@ -32,15 +32,21 @@ const MY = '/?device=browser#/pages/my/my';
 const FRAME_MS = 17;
 // the login page opened by its address (as the sign-in prompt and a shared link open it)
 const LOGIN = '/?device=browser#/pages/public/login';
+// a protected page's address while signed out: the login page opens above the home tab
+const PROTECTED = '/?device=browser#/application/clock/index';
+// the clock page by its address, signed in (its platform bar's title is its heading)
+const CLOCK = '/?device=browser#/application/clock/index';
 const viewport = { width: 390, height: 844 };
 
 const TARGET = {
   fcpRatio: 1.3,
   shellRatio: 1.3,
+  byAddressRatio: 1.5,
+  lcpRatio: 3,
   answerToCardsMs: 100,
   frameP95Ms: 20,
   heapMB: 40,
-  firstRenderKB: 100,
+  firstRenderKB: 90,
 };
 
 // a phone on a mobile network
@@ -88,6 +94,10 @@ interface PageFigures {
   card1: number;
   /** tenth card in the document */
   card10In: number;
+  /** the latest largest-contentful-paint candidate */
+  lcp: number;
+  /** the home page's own markup in the document (its first render) */
+  homeRender: number;
   resources: { name: string; start: number; end: number; bytes: number }[];
 }
 
@@ -95,9 +105,9 @@ interface PageFigures {
 // gets them from this observer, which sets them in the same task the nodes arrive, before paint.
 function pageProbe(): void {
   const w = window as unknown as {
-    __bench: { el: Record<string, number>; marks: Record<string, number> };
+    __bench: { el: Record<string, number>; marks: Record<string, number>; lcp: number };
   };
-  w.__bench = { el: {}, marks: {} };
+  w.__bench = { el: {}, marks: {}, lcp: NaN };
   const marks: [string, string, number][] = [
     ['.home__search-ph', 'bar', 0],
     ['.prompt__title', 'prompt', 0],
@@ -106,6 +116,8 @@ function pageProbe(): void {
     ['.card__desc', 'card1', 0],
     ['.card__desc', 'card10', 9],
     ['.login__title', 'login', 0],
+    ['.pbar__title', 'barTitle', 0],
+    ['section[data-page="pages/index/index"] .home', 'homeRender', 0],
   ];
   const tag = (): void => {
     for (const [sel, name, i] of marks) {
@@ -127,6 +139,9 @@ function pageProbe(): void {
         w.__bench.el[e.identifier] = e.renderTime || e.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 async function readFigures(page: Page): Promise<PageFigures> {
@@ -146,6 +161,8 @@ async function readFigures(page: Page): Promise<PageFigures> {
       answer: list ? list.responseEnd : NaN,
       card1: b.el.card1 ?? NaN,
       card10In: b.marks.card10 ?? NaN,
+      lcp: (b as unknown as { lcp: number }).lcp,
+      homeRender: b.marks.homeRender ?? NaN,
       resources: res.map((r) => ({
         name: r.name,
         start: r.startTime,
@@ -165,14 +182,20 @@ async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 }
 
+/** Raw local-storage values a load starts with (what the phone kept from earlier runs). */
+type Kept = Record<string, string>;
+
 async function openPage(
   browser: Browser,
   url: string,
-  opts: { network: boolean },
+  opts: { network: boolean; kept?: Kept },
 ): Promise<{ page: Page; cdp: CDPSession; done(): Promise<void> }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
   await context.addInitScript(NAME_SHIM);
-  await context.addInitScript(() => localStorage.setItem('qmz:privacyConsent', '1'));
+  await context.addInitScript((kept: Kept) => {
+    localStorage.setItem('qmz:privacyConsent', '1');
+    for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+  }, opts.kept ?? {});
   await context.addInitScript(pageProbe);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -182,8 +205,8 @@ async function openPage(
   return { page, cdp, done: () => context.close() };
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
-  const { page, done } = await openPage(browser, url, { network: true });
+async function loadOnce(browser: Browser, url: string, kept?: Kept): Promise<PageFigures> {
+  const { page, done } = await openPage(browser, url, { network: true, kept });
   try {
     await page.waitForFunction(
       () => {
@@ -203,25 +226,33 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
   }
 }
 
-/** The login page's heading painted, and the first contentful paint, in ms from navigation. */
-async function loadLogin(browser: Browser, url: string): Promise<{ fcp: number; login: number }> {
-  const { page, done } = await openPage(browser, url, { network: true });
+/** An element-timing mark of the probe painted, and the first contentful paint, in ms from navigation. */
+async function loadMark(
+  browser: Browser,
+  url: string,
+  mark: string,
+  kept?: Kept,
+): Promise<{ fcp: number; at: number }> {
+  const { page, done } = await openPage(browser, url, { network: true, kept });
   try {
     await page.waitForFunction(
-      () => {
+      (mark) => {
         const b = (window as unknown as { __bench?: { el: Record<string, number> } }).__bench;
         return (
-          b?.el.login !== undefined &&
+          b?.el[mark] !== undefined &&
           performance.getEntriesByName('first-contentful-paint').length > 0
         );
       },
-      undefined,
+      mark,
       { timeout: 120_000, polling: 100 },
     );
-    return await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      login: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el.login,
-    }));
+    return await page.evaluate(
+      (mark) => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        at: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el[mark],
+      }),
+      mark,
+    );
   } finally {
     await done();
   }
@@ -314,16 +345,18 @@ async function longList(browser: Browser, origin: string): Promise<ListFigures> 
 
 // ---- first-render bytes ----------------------------------------------------------------------
 
+/** Every script and style the home page asked for before its first render, whoever asked. */
 function firstRenderBytes(
   figures: PageFigures,
   origin: string,
   distDir: string,
 ): { js: number; css: number; files: number } {
+  if (!Number.isFinite(figures.homeRender)) throw new Error('the home page never rendered');
   let js = 0;
   let css = 0;
   let files = 0;
   for (const r of figures.resources) {
-    if (!(r.start < figures.shell) || !r.name.startsWith(origin)) continue;
+    if (!(r.start < figures.homeRender) || !r.name.startsWith(origin)) continue;
     const path = new URL(r.name).pathname;
     const isJs = path.endsWith('.js');
     if (!isJs && !path.endsWith('.css')) continue;
@@ -385,51 +418,81 @@ export async function runBrowserBench(): Promise<void> {
       printRows(await attendance(browser, origin, app.db, settings.demoMobile, sender));
       return;
     }
-    floorHtml = floorDocument(await takeSnapshot(browser, origin + HOME));
+    const snapshot = await takeSnapshot(browser, origin + HOME);
+    floorHtml = floorDocument(snapshot.shell);
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
+    // a warm start: the phone kept the home page's first page from its last run
+    const warmKept: Kept = { 'qmz:homeList': snapshot.homeList };
+    const member = await signIn(origin + settings.apiBase, sender);
+    const signedIn: Kept = Object.fromEntries(
+      Object.entries(member).map(([k, v]) => [`qmz:${k}`, JSON.stringify(v)]),
+    );
 
     const appUrl = origin + HOME;
     const floorUrl = origin + FLOOR_PATH;
     console.log('warm-up ...');
     const warm = await loadOnce(browser, appUrl);
     await loadOnce(browser, floorUrl);
+    await loadMark(browser, origin + LOGIN, 'login');
 
-    const loginUrl = origin + LOGIN;
-    await loadLogin(browser, loginUrl);
-    const runs: { fcp: number; shell: number; cardsMs: number; login: number; loginMs: number }[] =
-      [];
+    interface RunFigures {
+      fcp: number;
+      shell: number;
+      cardsMs: number;
+      login: number;
+      loginMs: number;
+      guarded: number;
+      clock: number;
+      lcp: number;
+      card1Ms: number;
+      floorFcp: number;
+    }
+    const runs: RunFigures[] = [];
     const all: PageFigures[] = [];
+    const floorFcps: number[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const a: PageFigures[] = [];
       const f: PageFigures[] = [];
-      const l: { fcp: number; login: number }[] = [];
+      const w: PageFigures[] = [];
+      const l: number[] = [];
+      const g: number[] = [];
+      const c: number[] = [];
       for (let i = 0; i < LOADS; i++) {
         a.push(await loadOnce(browser, appUrl));
         f.push(await loadOnce(browser, floorUrl));
-        l.push(await loadLogin(browser, loginUrl));
+        w.push(await loadOnce(browser, appUrl, warmKept));
+        l.push((await loadMark(browser, origin + LOGIN, 'login')).at);
+        g.push((await loadMark(browser, origin + PROTECTED, 'login')).at);
+        c.push((await loadMark(browser, origin + CLOCK, 'barTitle', signedIn)).at);
       }
       all.push(...a);
-      const r = {
-        fcp: median(a.map((x) => x.fcp)) / median(f.map((x) => x.fcp)),
+      const floorFcp = median(f.map((x) => x.fcp));
+      floorFcps.push(...f.map((x) => x.fcp));
+      const r: RunFigures = {
+        fcp: median(a.map((x) => x.fcp)) / floorFcp,
         shell: median(a.map((x) => x.shell)) / median(f.map((x) => x.shell)),
         cardsMs: median(a.map((x) => x.card1 - x.answer)),
-        // against the same floor as the home page's shell: a static page of the same server
-        login: median(l.map((x) => x.login)) / median(f.map((x) => x.shell)),
-        loginMs: median(l.map((x) => x.login)),
+        login: median(l) / floorFcp,
+        loginMs: median(l),
+        guarded: median(g) / floorFcp,
+        clock: median(c) / floorFcp,
+        // the warm start's first card is its largest paint
+        lcp: median(w.map((x) => x.card1)) / median(f.map((x) => x.lcp)),
+        card1Ms: median(w.map((x) => x.card1)),
+        floorFcp,
       };
       runs.push(r);
       console.log(
-        `run ${run}: FCP ratio ${fmt(r.fcp)} (app ${fmt(median(a.map((x) => x.fcp)), 0)} ms, floor ${fmt(median(f.map((x) => x.fcp)), 0)} ms); ` +
-          `shell ratio ${fmt(r.shell)} (app ${fmt(median(a.map((x) => x.shell)), 0)} ms, floor ${fmt(median(f.map((x) => x.shell)), 0)} ms); ` +
-          `answer → cards ${fmt(r.cardsMs, 0)} ms; ` +
-          `login ratio ${fmt(r.login)} (login page ${fmt(r.loginMs, 0)} ms, home FCP ${fmt(median(a.map((x) => x.fcp)), 0)} ms)`,
+        `run ${run}: FCP ${fmt(r.fcp)}, shell ${fmt(r.shell)}, answer → cards ${fmt(r.cardsMs, 0)} ms, ` +
+          `login ${fmt(r.login)} (${fmt(r.loginMs, 0)} ms), protected link ${fmt(r.guarded)}, clock ${fmt(r.clock)}, ` +
+          `warm first card / floor LCP ${fmt(r.lcp)} (${fmt(r.card1Ms, 0)} ms); floor FCP ${fmt(floorFcp, 0)} ms`,
       );
     }
 
     console.log('long list ...');
     const list = await longList(browser, origin);
     console.log('my page ...');
-    const my = await myPageLoads(browser, origin + settings.apiBase, sender);
+    const my = await myPageLoads(browser, origin + settings.apiBase, member);
     console.log('attendance page ...');
     const attendanceRows = await attendance(browser, origin, app.db, settings.demoMobile, sender);
     const bytes = firstRenderBytes(warm, origin, dist.dir);
@@ -439,15 +502,33 @@ export async function runBrowserBench(): Promise<void> {
     const cards = spread(runs.map((r) => r.cardsMs));
     const login = spread(runs.map((r) => r.login));
     const loginMs = spread(runs.map((r) => r.loginMs));
+    const guarded = spread(runs.map((r) => r.guarded));
+    const clock = spread(runs.map((r) => r.clock));
+    const lcp = spread(runs.map((r) => r.lcp));
+    const card1Ms = spread(runs.map((r) => r.card1Ms));
+    // the my page's loads come after the runs: against the floor's FCP over all of them
+    const myRatio = spread(my.heads.map((h) => h / median(floorFcps)));
     const tenthLag = median(all.map((x) => x.card1 - x.card10In));
     const kb = (bytes.js + bytes.css) / 1024;
+    const ratioRow = (
+      name: string,
+      x: ReturnType<typeof spread>,
+      target: number,
+      note: string,
+    ): Row => [
+      name,
+      `${fmt(x.min)} / ${fmt(x.median)} / ${fmt(x.max)}`,
+      `≤ ${target}`,
+      verdict(x.median <= target),
+      note,
+    ];
     const rows: [string, string, string, string, string][] = [
       [
         'FCP ratio app/floor',
         `${fmt(fcp.min)} / ${fmt(fcp.median)} / ${fmt(fcp.max)}`,
         `≤ ${TARGET.fcpRatio}`,
         verdict(fcp.median <= TARGET.fcpRatio),
-        'first contentful paint (the app: its launch screen)',
+        'first contentful paint (the app: its static shell)',
       ],
       [
         'shell ratio app/floor',
@@ -456,13 +537,36 @@ export async function runBrowserBench(): Promise<void> {
         verdict(shell.median <= TARGET.shellRatio),
         'bar, prompt card, list header and tab bar painted',
       ],
-      [
-        'login page ratio app/floor',
-        `${fmt(login.min)} / ${fmt(login.median)} / ${fmt(login.max)}`,
-        '—',
-        'measured',
-        `login heading painted ${fmt(loginMs.median, 0)} ms (median), over the floor's shell`,
-      ],
+      ratioRow(
+        'login by address / floor FCP',
+        login,
+        TARGET.byAddressRatio,
+        `heading painted ${fmt(loginMs.median, 0)} ms (median)`,
+      ),
+      ratioRow(
+        'login from a protected link / floor FCP',
+        guarded,
+        TARGET.byAddressRatio,
+        'signed out, the clock page asked for: login above the home tab',
+      ),
+      ratioRow(
+        'my page by address / floor FCP',
+        myRatio,
+        TARGET.byAddressRatio,
+        `signed in, name on screen ${fmt(median(my.heads), 0)} ms (median)`,
+      ),
+      ratioRow(
+        'clock page by address / floor FCP',
+        clock,
+        TARGET.byAddressRatio,
+        'signed in, heading painted',
+      ),
+      ratioRow(
+        'home first card (warm) / floor LCP',
+        lcp,
+        TARGET.lcpRatio,
+        `the kept list drawn first; first card ${fmt(card1Ms.median, 0)} ms (median)`,
+      ),
       [
         'list answer → cards, ms',
         `${fmt(cards.min, 0)} / ${fmt(cards.median, 0)} / ${fmt(cards.max, 0)}`,
@@ -489,7 +593,7 @@ export async function runBrowserBench(): Promise<void> {
         fmt(kb, 1),
         `≤ ${TARGET.firstRenderKB}`,
         verdict(kb <= TARGET.firstRenderKB),
-        `${bytes.files} files: js ${fmt(bytes.js / 1024, 1)} KB, css ${fmt(bytes.css / 1024, 1)} KB`,
+        `every file asked for before the render, ${bytes.files}: js ${fmt(bytes.js / 1024, 1)} KB, css ${fmt(bytes.css / 1024, 1)} KB`,
       ],
       [
         'my page: head after page, ms',
@@ -523,18 +627,11 @@ export async function runBrowserBench(): Promise<void> {
   }
 }
 
-/** A member coming back to the my page: signed in, with the profile stored by an earlier run. */
-async function myPageLoads(
-  browser: Browser,
+/** A member signed in by an earlier run: what the phone keeps in its storage. */
+async function signIn(
   api: string,
   sender: ReturnType<typeof createCaptureSender>,
-): Promise<{
-  lag: ReturnType<typeof spread>;
-  head: number;
-  refresh: number;
-  before: number;
-  loads: number;
-}> {
+): Promise<Record<string, unknown>> {
   const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
     const res = await fetch(`${api}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -552,13 +649,13 @@ async function myPageLoads(
     '/labor/auth/sms-login',
     { mobile, code: sender.last(mobile) },
   );
-  await post('/member/user/update-info', { nickname: '测速师傅' }, tokens.accessToken);
+  await post('/member/user/update-info', { nickname: MY_NAME }, tokens.accessToken);
   const profile = await post<Record<string, unknown>>(
     '/member/user/get',
     undefined,
     tokens.accessToken,
   );
-  const stored = {
+  return {
     privacyConsent: 1,
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
@@ -567,13 +664,31 @@ async function myPageLoads(
     // closed today, so no reminder covers the page
     RealNameAuthentication: String(new Date().getDate()).padStart(2, '0'),
   };
+}
+
+const MY_NAME = '测速师傅';
+
+/** A member coming back to the my page: signed in, with the profile stored by an earlier run. */
+async function myPageLoads(
+  browser: Browser,
+  api: string,
+  stored: Record<string, unknown>,
+): Promise<{
+  lag: ReturnType<typeof spread>;
+  heads: number[];
+  head: number;
+  refresh: number;
+  before: number;
+  loads: number;
+}> {
   const throttleMy = async (page: Page): Promise<void> =>
     throttle(await page.context().newCDPSession(page), true);
   const figures: MyPageFigures[] = [];
-  for (let i = 0; i < RUNS; i++)
-    figures.push(await loadMyPage(browser, new URL(MY, api).href, stored, '测速师傅', throttleMy));
+  for (let i = 0; i < RUNS * LOADS; i++)
+    figures.push(await loadMyPage(browser, new URL(MY, api).href, stored, MY_NAME, throttleMy));
   return {
     lag: spread(figures.map((f) => f.head - f.page)),
+    heads: figures.map((f) => f.head),
     head: median(figures.map((f) => f.head)),
     refresh: median(figures.map((f) => f.refresh)),
     before: figures.filter((f) => f.head < f.refresh).length,
@@ -612,8 +727,11 @@ async function attendance(
   return attendanceFigures(browser, origin, db, tokens, LOADS);
 }
 
-/** The real home page rendered once, unthrottled, with its first ten cards. */
-async function takeSnapshot(browser: Browser, url: string): Promise<ShellSnapshot> {
+/** The real home page rendered once, unthrottled, with its first ten cards, and the list it kept. */
+async function takeSnapshot(
+  browser: Browser,
+  url: string,
+): Promise<{ shell: ShellSnapshot; homeList: string }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
   try {
     await context.addInitScript(NAME_SHIM);
@@ -625,7 +743,9 @@ async function takeSnapshot(browser: Browser, url: string): Promise<ShellSnapsho
       .nth(PAGE_SIZE - 1)
       .waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
-    return await page.evaluate(snapshotShell);
+    const homeList = await page.evaluate(() => localStorage.getItem('qmz:homeList'));
+    if (!homeList) throw new Error('the home page kept no list');
+    return { shell: await page.evaluate(snapshotShell), homeList };
   } finally {
     await context.close();
   }

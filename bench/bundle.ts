@@ -1,6 +1,8 @@
 // What the entry page costs before its first render: the scripts, styles and preloads of
-// index.html plus the entry page's own chunk with everything it imports statically, in gzip
-// bytes against the 100 KB target. The static shell paints before any of it; this is what the
+// index.html, the files its first-screen script hints for the entry page's address, and the entry
+// page's own chunk with everything it imports statically, in gzip bytes against the 90 KB
+// target. What else is fetched before the render (code a start asks for on its own) only a
+// browser sees: the browser stage counts every file. The static shell paints before any of it; this is what the
 // Vue-drawn page waits for.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import { build } from 'vite';
 import { entryPageSource } from '../vite.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const TARGET = 100 * 1024;
+const TARGET = 90 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -39,6 +41,14 @@ export function htmlAssets(html: string): string[] {
     }
   }
   return out.map((p) => p.replace(/^\.?\//, ''));
+}
+
+/** The files the first-screen script hints for a page's address (the build writes its table). */
+export function hintedAssets(html: string, page: string): string[] {
+  const m = /\bhints = (\{.*?\});\n/.exec(html);
+  if (!m) return [];
+  const hints = JSON.parse(m[1]) as { files: string[]; pages: Record<string, { files: number[] }> };
+  return (hints.pages[page]?.files ?? []).map((i) => hints.files[i]);
 }
 
 /** A chunk with its static imports and their styles, each file once. */
@@ -71,7 +81,12 @@ export async function runBundleBench(): Promise<void> {
     const entry = entryPageSource(readFileSync(join(root, 'app/config/pages.ts'), 'utf8'));
     if (!manifest[entry]) throw new Error(`entry page ${entry} is not a chunk of its own`);
 
-    const files = new Set([...htmlAssets(html), ...staticClosure(manifest, entry)]);
+    const entryPath = entry.replace(/\.vue$/, '');
+    const files = new Set([
+      ...htmlAssets(html),
+      ...hintedAssets(html, entryPath),
+      ...staticClosure(manifest, entry),
+    ]);
     const rows = [...files].map((f) => {
       const bytes = readFileSync(join(outDir, f));
       return { file: f, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };

@@ -57,3 +57,77 @@ describe('first paint of the home page on a phone', () => {
     }
   });
 });
+
+describe('first paint of the login page on a phone', () => {
+  const loginParts = ['.login__bar', '.login__title', '.login__sub'];
+
+  // Guards against the login shell drifting from the page that replaces it, and against it
+  // showing where the login page does not open first.
+  it.each([
+    ['by its address', '/pages/public/login', 'login'],
+    ['from a protected page while signed out', '/application/clock/index', 'login'],
+    ['not for an open page', '/pages/index/details?id=1', 'plain'],
+  ])('paints the login shell %s', async (_name, path, want) => {
+    const page = await h.newPage(path, { device: 'browser' });
+    try {
+      const context = page.context();
+      const bare = await context.newPage();
+      await bare.route(/\.(js|ts)(\?|$)/, (route) => route.abort());
+      await bare.goto(`${h.origin}/?device=browser#${path}`);
+      expect(await bare.locator('html').getAttribute('data-first')).toBe(want);
+      if (want !== 'login') return;
+
+      await page.locator('.ppage--active .login__sub').waitFor();
+      const live = await page.evaluate((parts) => {
+        const root = document.querySelector('.ppage--active');
+        return parts.map((sel) => {
+          const r = root?.querySelector(sel)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        });
+      }, loginParts);
+      const shell = await bare.evaluate((parts) => {
+        const root = document.querySelector('.shell-login');
+        return parts.map((sel) => {
+          const r = root?.querySelector(sel)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        });
+      }, loginParts);
+      expect(shell.every((b) => b.length === 4)).toBe(true);
+      expect(shell).toEqual(live);
+    } catch (err) {
+      await snap(page, 'first-paint-login');
+      throw err;
+    }
+  });
+});
+
+describe('first paint of a page with the platform bar', () => {
+  // Guards against the bar shell drifting from the platform's bar that replaces it.
+  it('paints the bar with the page title where the real bar then draws it', async () => {
+    const tokens = await h.tokenFor('13700005678');
+    const path = '/application/clock/index';
+    const page = await h.newPage(path, { device: 'browser', tokens });
+    try {
+      const parts = ['.pbar', '.pbar__title'];
+      const measure = ({ parts, root }: { parts: string[]; root: string }) =>
+        parts.map((sel) => {
+          const r = document.querySelector(root)?.querySelector(sel)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        });
+      const bare = await page.context().newPage();
+      await bare.route(/\.(js|ts)(\?|$)/, (route) => route.abort());
+      await bare.goto(`${h.origin}/?device=browser#${path}`);
+      expect(await bare.locator('html').getAttribute('data-first')).toBe('bar');
+      expect(await bare.locator('.shell-bar .pbar__title').textContent()).toBe('考勤打卡');
+
+      await page.locator('.ppage--active .pbar__title').waitFor();
+      const live = await page.evaluate(measure, { parts, root: '.ppage--active' });
+      const shell = await bare.evaluate(measure, { parts, root: '.shell-bar' });
+      expect(shell.every((b) => b.length === 4)).toBe(true);
+      expect(shell).toEqual(live);
+    } catch (err) {
+      await snap(page, 'first-paint-bar');
+      throw err;
+    }
+  });
+});

@@ -105,6 +105,9 @@ export async function startHarness(): Promise<Harness> {
       }
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       await page.goto(`${origin}/?device=${opts.device ?? 'android'}#${path}`);
+      // the simulated phone's code loads after the main script: tests drive it through its handle
+      if (opts.device !== 'browser')
+        await page.waitForFunction(() => '__device' in window, undefined, { timeout: 15_000 });
       return page;
     },
     async tokenFor(mobile) {

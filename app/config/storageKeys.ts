@@ -18,6 +18,9 @@ export const FirstPopUpWindow = 'FirstPopUpWindow';
 export const onLaunch = 'onLaunch';
 export const top = 'top';
 
+// home page: the first page of the unfiltered job list, drawn at once on the next start
+export const homeList = 'homeList';
+
 // permission answers
 export const storage_camera = 'storage_camera';
 export const storage_album = 'storage_album';

@@ -20,6 +20,26 @@ const firstScreen = ((): ((env: ScreenEnv) => string) => {
   return new Function(`${body}; return firstScreen;`)() as (env: ScreenEnv) => string;
 })();
 
+interface Hints {
+  entry: string;
+  login: string;
+  files: string[];
+  pages: Record<string, { direct: boolean; files: number[] }>;
+}
+
+// its route-hint part, on its own
+const { firstPages, hintFiles } = ((): {
+  firstPages: (hash: string, signedIn: boolean, hints: Hints) => string[];
+  hintFiles: (hints: Hints, pages: string[]) => string[];
+} => {
+  const script = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+  const fns = ['firstPages', 'hintFiles'].map(
+    (name) => new RegExp(`function ${name}\\([^)]*\\) \\{[\\s\\S]*?\\n {6}\\}`).exec(script)?.[0],
+  );
+  if (fns.some((f) => !f)) throw new Error('no route-hint functions in the first-screen script');
+  return new Function(`${fns.join(';')}; return { firstPages, hintFiles };`)() as never;
+})();
+
 const desktop = {
   userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
   maxTouchPoints: 0,
@@ -98,5 +118,42 @@ describe('preloaded app styles', () => {
     links[1].dispatchEvent(new Event('error'));
     await Promise.all(pending);
     expect(settled).toBe(true);
+  });
+});
+
+describe('hints for the first page', () => {
+  const hints: Hints = {
+    entry: 'pages/index/index',
+    login: 'pages/public/login',
+    files: ['home.js', 'card.css', 'login.js', 'field.js', 'my.js', 'clock.js'],
+    pages: {
+      'pages/index/index': { direct: true, files: [0, 1, 3] },
+      'pages/public/login': { direct: true, files: [2, 3] },
+      'pages/my/my': { direct: true, files: [4] },
+      'application/clock/index': { direct: false, files: [5, 3] },
+    },
+  };
+
+  // guards against every address loading the home page's files before its own
+  it.each([
+    ['', false, ['pages/index/index']],
+    ['#/', false, ['pages/index/index']],
+    ['#/pages/unknown/page', true, ['pages/index/index']],
+    ['#/pages/public/login', false, ['pages/public/login']],
+    ['#/pages/my/my', false, ['pages/my/my']],
+    ['#/application/clock/index?x=1', true, ['application/clock/index']],
+    // a protected page while signed out shows the login page above the home tab
+    ['#/application/clock/index', false, ['pages/public/login', 'pages/index/index']],
+  ] as const)('address %s, signed in %s: hints %j', (hash, signedIn, want) => {
+    expect(firstPages(hash, signedIn, hints)).toEqual(want);
+  });
+
+  it('lists each file once, in the order the pages need them', () => {
+    expect(hintFiles(hints, ['pages/public/login', 'pages/index/index'])).toEqual([
+      'login.js',
+      'field.js',
+      'home.js',
+      'card.css',
+    ]);
   });
 });

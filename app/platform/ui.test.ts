@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises as settle } from '@vue/test-utils';
 import { hideLoading, modal, showLoading, toast } from './ui';
 import { takeBack } from './navigation/backIntercept';
+
+// the dialog's code loads with the first modal
+async function flushPromises(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await settle();
+}
 
 const text = (sel: string): string[] =>
   [...document.querySelectorAll<HTMLElement>(sel)]

@@ -1,5 +1,5 @@
 // Toasts, modal dialogs and the loading indicator, drawn with the control kit.
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import { watch } from 'vue';
 import { interceptBack } from './navigation/backIntercept';
 import { state as pageStack, topPage, type PageInstance } from './navigation/stack';
@@ -11,10 +11,13 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
+import { afterFirstPage } from './launch';
+
+type DialogKit = typeof import('./dialog');
+let dialogKit: Promise<DialogKit> | null = null;
+const loadDialog = (): Promise<DialogKit> => (dialogKit ??= import('./dialog'));
+// warm, so that a later dialog opens without a wait
+afterFirstPage(() => void loadDialog().catch(() => (dialogKit = null)));
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
@@ -157,8 +160,9 @@ let queue: Promise<unknown> = Promise.resolve();
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {
   for (const fn of observers) fn({ kind: 'modal', options: opts });
-  const run = (): Promise<ModalResult> =>
-    new Promise<ModalResult>((resolve) => {
+  const run = async (): Promise<ModalResult> => {
+    const { closeDialog, showDialog } = await loadDialog();
+    return new Promise<ModalResult>((resolve) => {
       let done = false;
       const finish = (r: ModalResult): void => {
         if (done) return;
@@ -188,6 +192,7 @@ export function modal(opts: ModalOptions): Promise<ModalResult> {
         () => finish({ confirm: false, cancel: true }),
       );
     });
+  };
   const result = queue.then(run, run);
   queue = result.catch(() => undefined);
   return result;

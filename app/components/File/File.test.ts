@@ -47,6 +47,8 @@ describe('File', () => {
     h.pickAnswer = 'fail';
     const w = mount(File, { attachTo: document.body });
     await (w.vm as unknown as { setImg(): Promise<void> }).setImg();
+    // the dialog's code loads with the first one
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(document.body.textContent).toContain(
       '无法拍照，前往「 设置 >青木舟用工平台 」打开相机权限。',

@@ -34,13 +34,21 @@ function mountList(api: (p: PageParams) => Promise<Answer>, extra: Record<string
   return {
     wrapper,
     reset: () => list.value?.resetting(),
-    ids: () => wrapper.findAll('li').map((li) => Number(li.text())),
+    // the items on screen: a first page's items are drawn hidden while it is held
+    ids: () =>
+      wrapper
+        .findAll('li')
+        .filter((li) => !li.element.closest('.paging__held'))
+        .map((li) => Number(li.text())),
+    held: () => wrapper.findAll('.paging__held li').map((li) => Number(li.text())),
     line: () => wrapper.find('[data-test="loadmore"]'),
     // what of the list is on screen: its parts stay mounted and are hidden while it has no page
     shown: () =>
       wrapper
         .findAll('.paging > *')
-        .filter((w) => (w.element as HTMLElement).style.display !== 'none')
+        .filter(
+          (w) => (w.element as HTMLElement).style.display !== 'none' && !w.classes('paging__held'),
+        )
         .map((w) => w.classes()[0]),
   };
 }
@@ -102,6 +110,48 @@ describe('paging', () => {
     await line().trigger('click');
     await settle();
     expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  // guards against the first cards being rendered and laid out only after the hold, in the
+  // frame that should just paint them
+  it('draws a first page hidden when its answer arrives and shows it, unchanged, after the hold', async () => {
+    const { api } = scriptedApi(page(1, 3, 3));
+    const { wrapper, ids, held, shown, line } = mountList(api);
+    await flushPromises();
+    expect(held()).toEqual([1, 2, 3]);
+    expect(ids()).toEqual([]);
+    expect(shown()).toEqual([]);
+    expect((line().element as HTMLElement).style.display).toBe('none');
+    const first = wrapper.find('li').element;
+
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(held()).toEqual([]);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(shown()).toEqual(['paging__scroll']);
+    // the same nodes: nothing is drawn again when the hold ends
+    expect(wrapper.find('li').element).toBe(first);
+  });
+
+  it('draws a kept first page at once, loads more after it, and a reset replaces it', async () => {
+    const { api, calls } = scriptedApi(page(11, 10, 25), page(100, 2, 2));
+    const { ids, line, reset } = mountList(api, {
+      isOpen: false,
+      kept: { list: items(1, 10), total: 25 },
+    });
+    expect(ids()).toEqual(items(1, 10).map((i) => i.id));
+    expect(line().text()).toBe('点击加载');
+    expect(calls).toEqual([]);
+
+    await line().trigger('click');
+    await settle();
+    expect(calls).toEqual([{ pageNo: 2, pageSize: 10 }]);
+    expect(ids()).toHaveLength(20);
+
+    reset();
+    await settle();
+    expect(ids()).toEqual([100, 101]);
+    expect(line().text()).toBe('到底了');
   });
 
   it('uses the host text for an empty list and goes back to the end text once a total arrives', async () => {

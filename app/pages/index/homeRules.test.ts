@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearStorage, setStorage, storageKeys } from '@/platform/storage';
 import {
+  keptFirstPage,
   allJobTypes,
   buildListRequest,
   decidePopups,
@@ -76,6 +77,26 @@ describe('list request of the home page', () => {
       pageNo: 3,
       pageSize: 10,
     });
+  });
+});
+
+describe('first page kept from an earlier run', () => {
+  const posting = { id: 1, description: '环氧地坪' };
+  it.each([
+    ['a paged answer', { list: [posting], total: 12 }, { list: [posting], total: 12 }],
+    ['an empty list', { list: [], total: 0 }, { list: [], total: 0 }],
+    ['nothing', undefined, null],
+    ['no list', { total: 3 }, null],
+    ['a total below the items', { list: [posting, { id: 2 }], total: 1 }, null],
+    ['a total that is text', { list: [posting], total: '12' }, null],
+    ['a posting without id', { list: [{ description: 'x' }], total: 1 }, null],
+    [
+      'more than a page',
+      { list: Array.from({ length: 11 }, (_, id) => ({ id })), total: 99 },
+      null,
+    ],
+  ])('%s', (_name, raw, want) => {
+    expect(keptFirstPage(raw)).toEqual(want);
   });
 });
 

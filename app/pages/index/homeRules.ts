@@ -1,4 +1,4 @@
-import type { LaborerRecruitQuery, PageParams } from '@contract';
+import type { JobPosting, LaborerRecruitQuery, PageParams } from '@contract';
 import {
   handOver,
   type JobTypeChoice,
@@ -37,6 +37,26 @@ export function regionButtonText(region: RegionChoice): string {
 
 export function filterIsBold(jobType: JobTypeChoice, recruitType: RecruitType): boolean {
   return jobType.value !== 'all' || recruitType !== 2;
+}
+
+/** The choices a load starts with: every job type, nationwide, every recruit type. */
+export function isUnfiltered(
+  jobType: JobTypeChoice,
+  region: RegionChoice,
+  recruitType: RecruitType,
+): boolean {
+  return !filterIsBold(jobType, recruitType) && !region.province && !region.city;
+}
+
+/** The first page kept from an earlier run, when it still has the shape of a paged answer. */
+export function keptFirstPage(raw: unknown): { list: JobPosting[]; total: number } | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const { list, total } = raw as { list?: unknown; total?: unknown };
+  if (!Array.isArray(list) || list.length > 10) return null;
+  if (typeof total !== 'number' || !Number.isFinite(total) || total < list.length) return null;
+  if (!list.every((p) => p && typeof p === 'object' && (p as { id?: unknown }).id != null))
+    return null;
+  return { list: list as JobPosting[], total };
 }
 
 export interface HandOver {

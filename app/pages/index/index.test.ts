@@ -81,6 +81,42 @@ describe('home page: first load', () => {
   });
 });
 
+describe('home page: the list the phone kept', () => {
+  const keptPostings = [
+    { id: 71, recruitType: 1, qeTypeList: [], description: '昨天的第一条' },
+    { id: 72, recruitType: 0, qeTypeList: [], description: '昨天的第二条' },
+  ];
+  const cards = (p: PageHarness) =>
+    [...p.root().querySelectorAll('.home__item')]
+      .filter((c) => !c.closest('.paging__held'))
+      .map((c) => c.querySelector('.card__desc')?.textContent?.trim());
+
+  // guards against the first cards of a start waiting for the launch delay and the answer
+  it('draws the kept first page at once, fetches 1000 ms later as usual and keeps the new page', async () => {
+    const p = await open({ storage: { onLaunch: 1, homeList: { list: keptPostings, total: 30 } } });
+    expect(cards(p)).toEqual(['昨天的第一条', '昨天的第二条']);
+    expect(lists(p)).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lists(p)).toHaveLength(1);
+    await listed(p);
+    expect(cards(p)).toHaveLength(1);
+    expect(p.storage.get('homeList')).toEqual({ list: postings, total: 1 });
+  });
+
+  it('keeps only the unfiltered list: a filtered first page leaves the kept one as it was', async () => {
+    const p = await open({ storage: { homeList: { list: keptPostings, total: 30 } } });
+    await listed(p);
+    const unfiltered = p.storage.get('homeList');
+    await tap(p, '[data-test="filter"]');
+    p.storage.set('selectId', { value: 12, label: '环氧', selectValue: 0 });
+    await p.back();
+    await listed(p);
+    expect(lists(p)).toHaveLength(2);
+    expect(p.storage.get('homeList')).toEqual(unfiltered);
+  });
+});
+
 describe('home page: hand-over with the filter and region pages', () => {
   it('hands its current choices to the filter page, and reloads with what came back', async () => {
     const p = await open();

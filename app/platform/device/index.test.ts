@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { chooseDevice, type DeviceEnv, type DeviceSetting } from './index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseDevice,
+  deviceChoice,
+  installDevice,
+  isFramed,
+  provideSimulatedDevice,
+  type DeviceEnv,
+  type DeviceSetting,
+} from './index';
+import { createSimulatedDevice } from './simulated';
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36';
 const ANDROID_UA =
@@ -56,5 +65,28 @@ describe('choosing the device adapter', () => {
     ],
   ])('%s', (_name, setting, over, expected) => {
     expect(chooseDevice(setting, env(over))).toBe(expected);
+  });
+});
+
+describe('installing the chosen adapter', () => {
+  afterEach(() => {
+    provideSimulatedDevice(createSimulatedDevice);
+    vi.restoreAllMocks();
+  });
+
+  // guards against a desktop start stuck on its launch screen when the simulated phone's code
+  // could not be fetched
+  it('runs the browser device, unframed, when the simulated phone is not loaded', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    provideSimulatedDevice(null);
+    installDevice('android');
+    expect(deviceChoice()).toBe('browser');
+    expect(isFramed()).toBe(false);
+    expect(window.__device).toBeUndefined();
+
+    provideSimulatedDevice(createSimulatedDevice);
+    installDevice('android');
+    expect(deviceChoice()).toBe('android');
+    expect(window.__device).toBeDefined();
   });
 });

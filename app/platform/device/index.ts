@@ -1,7 +1,9 @@
 import type { Device } from './types';
-// Both adapters are loaded eagerly: they are small, and `device` must answer synchronously.
+// The browser adapter is what phones run, so it comes with the main script; the simulated phone
+// (desktop demo, tests) loads only where it is chosen, before the app starts (`loadDevice`), so
+// that `device` still answers synchronously.
 import { createBrowserDevice } from './browser';
-import { createSimulatedDevice } from './simulated';
+import type { createSimulatedDevice as CreateSimulated } from './simulated';
 
 export type * from './types';
 export type DeviceSetting = 'auto' | 'browser' | 'android' | 'ios';
@@ -40,14 +42,35 @@ function currentEnv(): DeviceEnv {
 
 let installed: Device | null = null;
 let choice: DeviceChoice | null = null;
+let simulated: typeof CreateSimulated | null = null;
+
+/** Loads the simulated phone's code when the setting or the address chooses it; phones never do. */
+export async function loadDevice(setting: DeviceSetting = 'auto'): Promise<void> {
+  if (simulated || chooseDevice(setting, currentEnv()) === 'browser') return;
+  try {
+    simulated = (await import('./simulated')).createSimulatedDevice;
+  } catch (err) {
+    // the app still starts, on the browser's own APIs (installDevice falls back)
+    console.error('[platform/device] the simulated phone could not load', err);
+  }
+}
+
+/** Hands over the simulated phone's code where it is bundled already (the tests). */
+export function provideSimulatedDevice(create: typeof CreateSimulated | null): void {
+  simulated = create;
+}
 
 export function installDevice(setting: DeviceSetting = 'auto'): Device {
   choice = chooseDevice(setting, currentEnv());
+  if (choice !== 'browser' && !simulated) {
+    console.error(`[platform/device] no ${choice} phone loaded: the browser device runs`);
+    choice = 'browser';
+  }
   if (choice === 'browser') {
     installed = createBrowserDevice();
     delete window.__device;
   } else {
-    const sim = createSimulatedDevice(choice);
+    const sim = (simulated as typeof CreateSimulated)(choice);
     installed = sim.device;
     window.__device = sim.handle;
   }
