@@ -23,6 +23,7 @@ const labels: Record<MemberAction, string> = {
   workConfirm: '确认工时',
   clock: '打卡',
   upload: '上传图片',
+  workDispute: '提交工时异议',
 };
 
 export const quotaMessages = {
