@@ -54,7 +54,8 @@ const open = (query: { month?: string } = {}) =>
   mountPage(page.workStatement, query, {
     signedIn: true,
     operations: {
-      workStatement: ({ month }) => (month === '2026-03' ? march : february),
+      workStatement: (params: Record<string, unknown>) =>
+        params.month === '2026-03' ? march : february,
     },
   });
 

@@ -1,15 +1,8 @@
-// The day bars of a project. chart.js is fetched here only, so it stays out of every other page.
-import type { Chart } from 'chart.js';
+// The day bars of a project. Only the statement page imports this module, and only by a dynamic
+// import, so chart.js stays out of every other page.
+import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 
-let loading: Promise<typeof Chart> | undefined;
-
-function loadChart(): Promise<typeof Chart> {
-  loading ??= import('chart.js').then((m) => {
-    m.Chart.register(m.BarController, m.BarElement, m.CategoryScale, m.LinearScale, m.Tooltip);
-    return m.Chart;
-  });
-  return loading;
-}
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
 export interface Bars {
   labels: string[];
@@ -25,9 +18,8 @@ export async function drawBars(
   bars: Bars,
   fixed?: { fontSize: number },
 ): Promise<Chart> {
-  const ChartJs = await loadChart();
   const font = { size: fixed?.fontSize ?? 11 };
-  return new ChartJs(canvas, {
+  return new Chart(canvas, {
     type: 'bar',
     data: {
       labels: bars.labels,
