@@ -144,9 +144,20 @@ describe('the month statement', () => {
         const blobs = (window as unknown as { __saved: Blob[] }).__saved;
         const pdfText = await blobs[0].text();
         const img = await createImageBitmap(blobs[1]);
+        // the bars of the first page (a chart destroyed before it was copied left a blank box)
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = 1754;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const px = ctx.getImageData(0, 0, c.width, c.height).data;
+        let bars = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          if (px[i] < 80 && px[i + 1] > 80 && px[i + 1] < 140 && px[i + 2] > 220) bars += 1;
+        }
         return [
           { head: pdfText.slice(0, 5), pages: pdfText.match(/\/Type \/Page\b/g)?.length ?? 0 },
-          { type: blobs[1].type, width: img.width, height: img.height },
+          { type: blobs[1].type, width: img.width, height: img.height, bars },
         ];
       });
       // one page per project at least, each a picture of an A4 page
@@ -154,6 +165,7 @@ describe('the month statement', () => {
       expect(pdf.pages).toBeGreaterThanOrEqual(statement.projects.length);
       expect(png).toMatchObject({ type: 'image/png', width: 1240 });
       expect(png.height).toBe(1754 * pdf.pages);
+      expect(png.bars).toBeGreaterThan(1000);
     });
   });
 });

@@ -50,13 +50,28 @@ async function chartImage(p: StatementPage): Promise<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
   canvas.width = W - 2 * M;
   canvas.height = CHART - 40;
+  // chart.js takes its size from the laid-out element: drawn out of sight, at page pixels
+  Object.assign(canvas.style, {
+    position: 'fixed',
+    left: '-10000px',
+    top: '0',
+    width: `${canvas.width}px`,
+    height: `${canvas.height}px`,
+  });
+  document.body.appendChild(canvas);
   const chart = await drawBars(
     canvas,
     { labels: p.project.days.map((d) => dayText(d.day)), hours: p.project.days.map(dayHours) },
     { fontSize: 20 },
   );
+  // destroying a chart clears its canvas: the bars are kept on a copy
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext('2d')?.drawImage(canvas, 0, 0);
   chart.destroy();
-  return canvas;
+  canvas.remove();
+  return copy;
 }
 
 async function drawPage(
