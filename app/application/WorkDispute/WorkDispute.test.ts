@@ -71,6 +71,7 @@ describe('the details page and a dispute', () => {
   it('shows 有异议 instead of the count-down and still lets the worker confirm', async () => {
     const p = await details({ workDisputeInfo: dispute, workConfirm: true });
     expect(q(p, 'disputed')?.textContent).toContain('有异议');
+    expect(q(p, 'claim')?.textContent).toContain('您报的工时：1天 + 加班3小时');
     expect(q(p, 'count')).toBeNull();
     expect(q(p, 'dispute')).toBeNull();
     q(p, 'confirm')?.click();
