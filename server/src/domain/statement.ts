@@ -32,7 +32,10 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
 function totalsOf(days: readonly StatementDay[]): StatementTotals {
   const sheets = days.flatMap((d) => d.sheets);
   return {
-    clockedDays: days.filter((d) => d.firstClock !== undefined || d.lastClock !== undefined).length,
+    // calendar days: a day clocked on two projects is one day of the month
+    clockedDays: new Set(
+      days.filter((d) => d.firstClock !== undefined || d.lastClock !== undefined).map((d) => d.day),
+    ).size,
     workHour: round2(sheets.reduce((n, s) => n + s.workHour, 0)),
     overtimeHour: round2(sheets.reduce((n, s) => n + s.overtimeHour, 0)),
     sheets: sheets.length,

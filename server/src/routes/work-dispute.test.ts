@@ -283,8 +283,9 @@ describe('GET /labor/build-work/month-statement', () => {
         totals: { clockedDays: 1, workHour: 0, overtimeHour: 0, sheets: 0, disputed: 0 },
       },
     ]);
+    // the same day on two projects is one day clocked in the month
     expect(res.data.totals).toEqual({
-      clockedDays: 2,
+      clockedDays: 1,
       workHour: 1,
       overtimeHour: 2,
       sheets: 1,
