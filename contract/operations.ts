@@ -72,6 +72,11 @@ export const operations = {
   GetAttendanceRecord: { method: 'GET', path: '/labor/attendance/month-record', public: false },
   GetMaterialAll: { method: 'GET', path: '/labor/attendance/project-record', public: false },
   CreateMaterial: { method: 'POST', path: '/labor/attendance/create', public: false },
+
+  // the worker's month statement and sheet disputes
+  workStatement: { method: 'GET', path: '/labor/build-work/month-statement', public: false },
+  workDispute: { method: 'POST', path: '/labor/build-work/dispute', public: false },
+  workDisputeInfo: { method: 'GET', path: '/labor/build-work/dispute-info', public: false },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -152,6 +152,91 @@ export interface WorkSheet {
   peopleNum: number;
   isUnconfirmed: boolean;
   passTime: number;
+  /** absent from a server that knows no disputes */
+  sheetState?: SheetState;
+}
+
+/**
+ * Where a sheet stands for the member: confirmed by them, confirmed by its 48 hours running
+ * out, disputed by them ("有异议", which holds the automatic confirmation), or still open.
+ */
+export type SheetState = 'unconfirmed' | 'confirmed' | 'autoConfirmed' | 'disputed';
+
+/** Limits of a dispute, checked on both sides. */
+export const disputeLimits = {
+  reasonMax: 200,
+  picsMax: 3,
+  /** normal time in days */
+  workHourMax: 3,
+  overtimeHourMax: 24,
+} as const;
+
+/** What the worker sends to dispute a sheet. */
+export interface WorkDisputeInput {
+  buildLogId: number | string;
+  groupType: number | string;
+  /** the day whose hours are wrong (any time of that day) */
+  workDay: number;
+  /** the hours the worker counts: normal time in days, overtime in hours */
+  workHour: number;
+  overtimeHour: number;
+  reason: string;
+  picUrls?: string[];
+}
+
+/** An open dispute as stored, with the worker's clocks of that day taken when it was sent. */
+export interface WorkDispute {
+  workDay: number;
+  workHour: number;
+  overtimeHour: number;
+  reason: string;
+  picUrls: string[];
+  firstClock?: number;
+  lastClock?: number;
+  createTime: number;
+}
+
+/** The member's own hours on one sheet of a statement day. */
+export interface StatementSheet {
+  buildLogId: number;
+  groupType: number;
+  workHour: number;
+  overtimeHour: number;
+  sheetState: SheetState;
+}
+
+export interface StatementDay {
+  /** 00:00 site time */
+  day: number;
+  firstClock?: number;
+  lastClock?: number;
+  sheets: StatementSheet[];
+}
+
+export interface StatementTotals {
+  clockedDays: number;
+  /** normal time in days, over every sheet */
+  workHour: number;
+  overtimeHour: number;
+  sheets: number;
+  disputed: number;
+}
+
+export interface StatementProject {
+  projectId: number;
+  projectName: string;
+  days: StatementDay[];
+  totals: StatementTotals;
+}
+
+/** Answer of `workStatement`: one month of the member's own records. */
+export interface MonthStatement {
+  month: string;
+  realNameStatus: boolean;
+  /** the verified name; absent while the member is not verified */
+  realName?: string;
+  projects: StatementProject[];
+  totals: StatementTotals;
 }
 
 export interface WorkRow {

@@ -1,4 +1,12 @@
-import type { PageParams, PageResult, WorkRow, WorkSheet } from '@contract';
+import type {
+  MonthStatement,
+  PageParams,
+  PageResult,
+  WorkDispute,
+  WorkDisputeInput,
+  WorkRow,
+  WorkSheet,
+} from '@contract';
 import { operation } from './operation';
 
 type SheetKey = { buildLogId: number | string };
@@ -10,3 +18,10 @@ export const workDetail = operation<
 >('workDetail');
 export const workConfirm = operation<SheetKey & { groupType: number | string }>('workConfirm');
 export const contactManager = operation<SheetKey, string>('contactManager');
+
+export const workStatement = operation<{ month: string }, MonthStatement>('workStatement');
+export const workDispute = operation<WorkDisputeInput, boolean>('workDispute');
+export const workDisputeInfo = operation<
+  SheetKey & { groupType: number | string },
+  WorkDispute | null
+>('workDisputeInfo');

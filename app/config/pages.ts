@@ -72,6 +72,8 @@ const queries = {
   modify: { type: field.flag },
   workDetails: sheetQuery,
   hoursExplanation: {},
+  workStatement: { month: field.text },
+  workDispute: sheetQuery,
 } satisfies Record<string, QuerySpec>;
 
 export type PageName = keyof typeof queries;
@@ -308,6 +310,22 @@ export const page: PageTable = {
     open: false,
     query: queries.hoursExplanation,
     component: () => import('@/application/MyWorkingHours/MyHoursDetails.vue'),
+  },
+  workStatement: {
+    path: 'application/WorkStatement/WorkStatement',
+    title: '我的月度记工',
+    ownBar: false,
+    open: false,
+    query: queries.workStatement,
+    component: () => import('@/application/WorkStatement/WorkStatement.vue'),
+  },
+  workDispute: {
+    path: 'application/WorkDispute/WorkDispute',
+    title: '工时有误',
+    ownBar: false,
+    open: false,
+    query: queries.workDispute,
+    component: () => import('@/application/WorkDispute/WorkDispute.vue'),
   },
 };
 

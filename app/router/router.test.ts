@@ -34,10 +34,10 @@ const seen = (p: PageHarness) =>
     .filter((n) => n[0] !== 'navigateBack');
 
 describe('the pages table', () => {
-  it('holds the 28 pages, the entry page first', () => {
-    expect(pages).toHaveLength(28);
+  it('holds the 28 pages and the month statement and dispute pages, the entry page first', () => {
+    expect(pages).toHaveLength(30);
     expect(pages[0]).toBe(page.home);
-    expect(new Set(pages.map((r) => r.path)).size).toBe(28);
+    expect(new Set(pages.map((r) => r.path)).size).toBe(30);
   });
 
   it('gives the tab list and the tab check', () => {

@@ -99,7 +99,8 @@ export type MemberAction =
   | 'cancellation'
   | 'workConfirm'
   | 'clock'
-  | 'upload';
+  | 'upload'
+  | 'workDispute';
 
 // A worker's real day is tens of calls; these leave room for retries on a bad signal.
 export const defaultMemberLimits: Settings['memberLimits'] = {
@@ -114,6 +115,7 @@ export const defaultMemberLimits: Settings['memberLimits'] = {
   workConfirm: { minute: 20, day: 100 },
   clock: { minute: 6, day: 30 },
   upload: { minute: 10, day: 60 },
+  workDispute: { minute: 3, day: 20 },
 };
 
 type Env = Record<string, string | undefined>;

@@ -47,6 +47,19 @@ afterEach(async () => {
 });
 
 describe('my working hours list', () => {
+  it('marks a disputed sheet 有异议 instead of counting it down', async () => {
+    const p = await open({
+      myWork: pageOf([{ ...sheet(1, 50, true), sheetState: 'disputed' }, sheet(2, 1, true)]),
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    const [disputed, waiting] = cards(p.root());
+    expect(disputed.querySelector('[data-test=disputed]')?.textContent?.trim()).toBe('有异议');
+    expect(countdown(disputed)).toBeUndefined();
+    expect(disputed.textContent).toContain('去确认');
+    expect(waiting.querySelector('[data-test=disputed]')).toBeNull();
+    expect(countdown(waiting)).toBe('47:00:00');
+  });
+
   it('loads page 1 once shown and draws each sheet by its state', async () => {
     const p = await open({
       myWork: pageOf([

@@ -25,6 +25,7 @@ const labels: Record<MemberAction, string> = {
   workConfirm: '确认工时',
   clock: '打卡',
   upload: '上传图片',
+  workDispute: '提交工时异议',
 };
 
 /** The refusal of a limit that frees up in the given milliseconds: the wait in whole seconds. */

@@ -444,6 +444,15 @@ function seedDemoWork(
   const confirm = db.prepare(
     'INSERT INTO work_confirm (sheet_id, member_id, confirmed_at) VALUES (?, ?, ?)',
   );
+  const dispute = db.prepare(
+    `INSERT INTO work_dispute (sheet_id, member_id, work_day, work_hour, overtime_hour, reason,
+       first_clock, last_clock, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const dayClocks = db.prepare(
+    `SELECT max(CASE WHEN chrlogical_type = 1 THEN clock_time END) AS firstClock,
+       max(CASE WHEN chrlogical_type = 2 THEN clock_time END) AS lastClock
+     FROM attendance_clock WHERE member_id = ? AND project_id = ? AND attendance_day = ?`,
+  );
   const demoName =
     (db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(member) as string) ||
     '张师傅';
@@ -453,12 +462,14 @@ function seedDemoWork(
     groupType: 0 | 1;
     confirmedHoursAgo?: number;
     people: number;
+    /** the demo worker disputed it (an hour after it was issued): it waits past its 48 hours */
+    disputed?: boolean;
   }[] = [
     { project: 0, issuedHoursAgo: 2, groupType: 0, people: 4 },
     { project: 0, issuedHoursAgo: 10, groupType: 1, people: 6 },
     { project: 1, issuedHoursAgo: 47, groupType: 0, people: 3 },
     { project: 0, issuedHoursAgo: 30, groupType: 0, people: 5, confirmedHoursAgo: 26 },
-    { project: 0, issuedHoursAgo: 5 * 24, groupType: 0, people: 4 },
+    { project: 0, issuedHoursAgo: 5 * 24, groupType: 0, people: 4, disputed: true },
     { project: 2, issuedHoursAgo: 22 * 24, groupType: 0, people: 7, confirmedHoursAgo: 21 * 24 },
     { project: 2, issuedHoursAgo: 25 * 24, groupType: 1, people: 5 },
   ];
@@ -477,6 +488,24 @@ function seedDemoWork(
     for (const name of names) row.run(sheetId, null, name, pick(r, [0.5, 1, 1, 1]), int(r, 0, 4));
     if (s.confirmedHoursAgo !== undefined)
       confirm.run(sheetId, member, now - s.confirmedHoursAgo * hourMs);
+    if (s.disputed) {
+      const day = dayStart(pass) - dayMs;
+      const clocks = dayClocks.get(member, projects[s.project].id, day) as {
+        firstClock: number | null;
+        lastClock: number | null;
+      };
+      dispute.run(
+        sheetId,
+        member,
+        day,
+        1,
+        2,
+        '当天加班2小时没有记上',
+        clocks.firstClock,
+        clocks.lastClock,
+        pass + hourMs,
+      );
+    }
   }
 
   // contacts both ways: postings the demo phone called (one since withdrawn), employers who called

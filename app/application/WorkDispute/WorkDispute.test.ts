@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from '@/config/pages';
+import { mountPage, refuse, unmountPage, type Handlers, type PageHarness } from '@/testing';
+import { forgetPlatform } from '@/utils/toolModule';
+
+const OPEN = new Date(2026, 2, 10, 12).getTime();
+const HOUR = 3_600_000;
+const sheet = {
+  id: 3,
+  buildLogId: 41,
+  projectId: 7,
+  groupType: 1,
+  buildTime: new Date(2026, 2, 9).getTime(),
+  projectName: '苏州工业园区厂房地坪',
+  peopleNum: 2,
+  isUnconfirmed: true,
+  passTime: OPEN + 30 * HOUR,
+};
+const rows = [
+  { laborerName: '张师傅', workHour: 1, overtimeHour: 2, mine: true },
+  { laborerName: '李四', workHour: 0.5, overtimeHour: 0, mine: false },
+];
+const dispute = {
+  workDay: sheet.buildTime,
+  workHour: 1,
+  overtimeHour: 3,
+  reason: '加班少记',
+  picUrls: [],
+  createTime: OPEN - HOUR,
+};
+
+const q = (p: PageHarness, test: string) =>
+  p.root().querySelector<HTMLElement>(`[data-test=${test}]`);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: OPEN });
+  forgetPlatform();
+});
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(4000);
+  unmountPage();
+  vi.useRealTimers();
+});
+
+describe('the details page and a dispute', () => {
+  const details = (handlers: Handlers) =>
+    mountPage(page.workDetails, sheet, {
+      signedIn: true,
+      below: page.myWorkingHours,
+      operations: { workDetail: rows, GetAttendanceRecord: [], ...handlers },
+    });
+
+  it('offers 工时有误 beside 确认工时 and opens the form with the sheet', async () => {
+    const p = await details({ workDisputeInfo: null });
+    expect(p.server.callsOf('workDisputeInfo')).toEqual([{ buildLogId: '41', groupType: '1' }]);
+    expect(q(p, 'dispute')?.textContent).toBe('工时有误');
+    expect(q(p, 'count')?.textContent).toContain('后自动确认');
+    q(p, 'dispute')?.click();
+    await p.settle();
+    const url = new URL(p.navigations.at(-1)!.url, 'http://x');
+    expect(url.pathname).toBe('/application/WorkDispute/WorkDispute');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      buildLogId: '41',
+      projectId: '7',
+      groupType: '1',
+      buildTime: String(sheet.buildTime),
+      projectName: '苏州工业园区厂房地坪',
+    });
+  });
+
+  it('shows 有异议 instead of the count-down and still lets the worker confirm', async () => {
+    const p = await details({ workDisputeInfo: dispute, workConfirm: true });
+    expect(q(p, 'disputed')?.textContent).toContain('有异议');
+    expect(q(p, 'claim')?.textContent).toContain('您报的工时：1天 + 加班3小时');
+    expect(q(p, 'count')).toBeNull();
+    expect(q(p, 'dispute')).toBeNull();
+    q(p, 'confirm')?.click();
+    await p.settle();
+    await p.answerModal(true);
+    expect(p.server.callsOf('workConfirm')).toEqual([{ buildLogId: 41, groupType: 1 }]);
+    expect(q(p, 'confirmed')?.textContent).toBe('已确认');
+    expect(q(p, 'disputed')).toBeNull();
+  });
+
+  it('brings the dispute state back when the confirmation is refused', async () => {
+    const p = await details({ workDisputeInfo: dispute, workConfirm: refuse('工时单已锁定') });
+    q(p, 'confirm')?.click();
+    await p.settle();
+    await p.answerModal(true);
+    expect(q(p, 'disputed')?.textContent).toContain('有异议');
+    expect(q(p, 'confirmed')).toBeNull();
+  });
+});
+
+describe('the dispute form', () => {
+  const form = (handlers: Handlers = {}) =>
+    mountPage(
+      page.workDispute,
+      {
+        buildLogId: 41,
+        projectId: 7,
+        groupType: 1,
+        buildTime: sheet.buildTime,
+        projectName: sheet.projectName,
+      },
+      {
+        signedIn: true,
+        below: page.workDetails,
+        operations: { workDetail: rows, workDispute: true, ...handlers },
+      },
+    );
+  const stepper = (p: PageHarness, test: string) =>
+    p.root().querySelector<HTMLInputElement>(`[data-test=${test}] input`);
+
+  it("starts from the manager's hours on the worker's own row and sends what was changed", async () => {
+    const p = await form();
+    expect(q(p, 'day')?.textContent).toContain('2026年03月09日');
+    expect(stepper(p, 'work-hour')?.value).toBe('1.0');
+    expect(stepper(p, 'overtime-hour')?.value).toBe('2.0');
+    p.root().querySelector<HTMLElement>('[data-test=overtime-hour] .van-stepper__plus')?.click();
+    p.root().querySelector<HTMLElement>('[data-test=overtime-hour] .van-stepper__plus')?.click();
+    await p.dom().find('[data-test=reason]').setValue('加班少记了一小时');
+    expect(q(p, 'reason-count')?.textContent?.trim()).toBe('8/200');
+    q(p, 'send')?.click();
+    await p.settle();
+    expect(p.server.callsOf('workDispute')).toEqual([
+      {
+        buildLogId: 41,
+        groupType: 1,
+        workDay: sheet.buildTime,
+        workHour: 1,
+        overtimeHour: 3,
+        reason: '加班少记了一小时',
+        picUrls: [],
+      },
+    ]);
+    expect(p.toasts).toContain('异议已提交');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.stack().at(-1)).toMatch(/^application\/MyWorkingHours\/details/);
+  });
+
+  it('sends nothing without a reason and keeps the form after a refusal', async () => {
+    const p = await form({ workDispute: refuse('该工时单已有异议在处理中') });
+    q(p, 'send')?.click();
+    await p.settle();
+    expect(p.toasts).toEqual(['请填写异议原因']);
+    expect(p.server.callsOf('workDispute')).toEqual([]);
+
+    await p.dom().find('[data-test=reason]').setValue('少记');
+    q(p, 'send')?.click();
+    await p.settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.server.callsOf('workDispute')).toHaveLength(1);
+    expect(p.stack().at(-1)).toMatch(/^application\/WorkDispute\/WorkDispute/);
+    expect((p.root().querySelector('[data-test=reason]') as HTMLTextAreaElement).value).toBe(
+      '少记',
+    );
+  });
+
+  it('takes no more than 200 characters of reason', async () => {
+    const p = await form();
+    expect(q(p, 'reason')?.getAttribute('maxlength')).toBe('200');
+  });
+});

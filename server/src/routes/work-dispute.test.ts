@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  operations,
+  type MonthStatement,
+  type PageResult,
+  type WorkDispute,
+  type WorkSheet,
+} from '@contract';
+import { call, uploadPicture } from '../testing';
+import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
+import { gradientPng } from '../db/seed/core';
+import { dayStart } from '../domain/time';
+import { defaultMemberLimits } from '../settings';
+
+const hour = 3_600_000;
+const minute = 60_000;
+
+let f: WorkFixture;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+let project: number;
+
+beforeEach(async () => {
+  f = await makeWorkFixture();
+  me = await f.member('13900000401');
+  other = await f.member('13900000402');
+  project = f.project(f.tenant('恒固地坪'));
+});
+afterEach(async () => {
+  await f.close();
+});
+
+const clock = (member: number, projectId: number, day: number, type: 1 | 2, at: number): void => {
+  f.db
+    .prepare(
+      `INSERT INTO attendance_clock (member_id, project_id, tenant_id, attendance_day,
+         chrlogical_type, clock_time) SELECT ?, id, tenant_id, ?, ?, ? FROM project WHERE id = ?`,
+    )
+    .run(member, dayStart(day), type, at, projectId);
+};
+
+/** The build day of a sheet made by the fixture at `passTime`. */
+const buildDay = (passTime: number): number => passTime - 86_400_000;
+
+const dispute = (buildLogId: number, passTime: number, extra: object = {}, tok = me.token) =>
+  call<boolean>(f.app, 'POST', operations.workDispute.path, {
+    token: tok,
+    body: {
+      buildLogId,
+      groupType: 0,
+      workDay: buildDay(passTime),
+      workHour: 1,
+      overtimeHour: 3,
+      reason: '加班少记了一小时',
+      ...extra,
+    },
+  });
+const info = (buildLogId: number, tok = me.token) =>
+  call<WorkDispute | null>(f.app, 'GET', operations.workDisputeInfo.path, {
+    token: tok,
+    query: { buildLogId, groupType: 0 },
+  });
+const states = async (tok = me.token) =>
+  (
+    await call<PageResult<WorkSheet>>(f.app, 'GET', operations.myWork.path, {
+      token: tok,
+      query: { pageNo: 1, pageSize: 10 },
+    })
+  ).data.list.map((s) => [s.sheetState, s.isUnconfirmed]);
+const count = async () =>
+  (await call<number>(f.app, 'GET', operations.getWorkCount.path, { token: me.token })).data;
+
+describe('POST /labor/build-work/dispute', () => {
+  it('stores the dispute with the clocks of that day and shows the sheet as disputed', async () => {
+    const pass = f.clock.now - hour;
+    const s = f.sheet(project, pass, [me.id, other.id]);
+    const day = dayStart(buildDay(pass));
+    clock(me.id, project, day, 1, day + 7 * hour);
+    clock(me.id, project, day, 2, day + 18 * hour);
+    // another member's clock of the same day is not evidence of mine
+    clock(other.id, project, day, 1, day + 6 * hour);
+    const pic = (await uploadPicture(f.app, me.token, gradientPng(4, 4, [0, 0, 0], [9, 9, 9])))
+      .data!;
+
+    expect(await dispute(s.buildLogId, pass, { picUrls: [pic] })).toMatchObject({
+      code: 0,
+      data: true,
+    });
+    expect((await info(s.buildLogId)).data).toEqual({
+      workDay: day,
+      workHour: 1,
+      overtimeHour: 3,
+      reason: '加班少记了一小时',
+      picUrls: [pic],
+      firstClock: day + 7 * hour,
+      lastClock: day + 18 * hour,
+      createTime: f.clock.now,
+    });
+    expect(await states()).toEqual([['disputed', true]]);
+    // the other worker on the sheet disputed nothing
+    expect(await states(other.token)).toEqual([['unconfirmed', true]]);
+    expect((await info(s.buildLogId, other.token)).data).toBeNull();
+  });
+
+  it('takes only one open dispute per sheet', async () => {
+    const pass = f.clock.now - hour;
+    const s = f.sheet(project, pass, [me.id]);
+    expect((await dispute(s.buildLogId, pass)).code).toBe(0);
+    expect(await dispute(s.buildLogId, pass, { reason: '再说一次' })).toEqual({
+      code: 400,
+      msg: '该工时单已有异议在处理中',
+    });
+    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(1);
+  });
+
+  it("refuses another member's sheet as a missing one, and stores nothing", async () => {
+    const pass = f.clock.now - hour;
+    const s = f.sheet(project, pass, [other.id]);
+    expect(await dispute(s.buildLogId, pass)).toEqual(await dispute(99_999, pass));
+    expect((await dispute(s.buildLogId, pass)).code).toBe(404);
+    expect((await info(s.buildLogId)).code).toBe(404);
+    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['an empty reason', { reason: '   ' }, '请填写异议原因'],
+    ['a reason over 200 characters', { reason: '长'.repeat(201) }, undefined],
+    ['more than 3 pictures', { picUrls: ['a', 'b', 'c', 'd'] }, undefined],
+    ['negative hours', { overtimeHour: -1 }, undefined],
+    ['more than 3 days of normal time', { workHour: 3.5 }, undefined],
+    ['more than 24 hours of overtime', { overtimeHour: 25 }, undefined],
+    ['a day other than the sheet\u2019s', { workDay: 0 }, '只能对工时单当天的工时提出异议'],
+    [
+      'a picture that is no upload of mine',
+      { picUrls: ['https://x.test/a.png'] },
+      '图片无效，请重新上传',
+    ],
+  ])('refuses %s', async (_name, extra, msg) => {
+    const pass = f.clock.now - hour;
+    const s = f.sheet(project, pass, [me.id]);
+    const res = await dispute(s.buildLogId, pass, extra);
+    expect(res.code).toBe(400);
+    if (msg) expect(res.msg).toBe(msg);
+    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(0);
+  });
+
+  it("refuses another member's picture", async () => {
+    const pass = f.clock.now - hour;
+    const s = f.sheet(project, pass, [me.id]);
+    const theirs = (
+      await uploadPicture(f.app, other.token, gradientPng(4, 4, [0, 0, 0], [9, 9, 9]))
+    ).data!;
+    expect((await dispute(s.buildLogId, pass, { picUrls: [theirs] })).msg).toBe(
+      '图片无效，请重新上传',
+    );
+  });
+
+  it('refuses a sheet already confirmed by the member or by its 48 hours', async () => {
+    const fresh = f.clock.now - hour;
+    const confirmed = f.sheet(project, fresh, [me.id]);
+    await call(f.app, 'POST', operations.workConfirm.path, {
+      token: me.token,
+      body: { buildLogId: confirmed.buildLogId, groupType: 0 },
+    });
+    const oldPass = f.clock.now - 48 * hour;
+    const old = f.sheet(project, oldPass, [me.id]);
+    for (const [s, pass] of [
+      [confirmed, fresh],
+      [old, oldPass],
+    ] as const) {
+      expect(await dispute(s.buildLogId, pass)).toEqual({
+        code: 400,
+        msg: '工时单已确认，无法提交异议',
+      });
+    }
+  });
+
+  it('counts against a per-member limit', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 2, day: 20 } };
+    const pass = f.clock.now - hour;
+    const a = f.sheet(project, pass, [me.id]);
+    const b = f.sheet(project, pass, [me.id]);
+    const c = f.sheet(project, pass, [me.id]);
+    expect((await dispute(a.buildLogId, pass)).code).toBe(0);
+    expect((await dispute(b.buildLogId, pass)).code).toBe(0);
+    expect((await dispute(c.buildLogId, pass)).code).toBe(429);
+    expect((await dispute(c.buildLogId, pass, {}, other.token)).code).toBe(404);
+    f.clock.advance(minute);
+    expect((await dispute(c.buildLogId, pass)).code).toBe(0);
+  });
+});
+
+describe('a disputed sheet', () => {
+  it('does not confirm itself when its 48 hours run out, and still counts as waiting', async () => {
+    // close to the deadline: the access token outlives the quarter of an hour
+    const pass = f.clock.now - 48 * hour + 5 * minute;
+    const s = f.sheet(project, pass, [me.id]);
+    f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    f.clock.advance(15 * minute);
+    // newest first: both sheets have the same day, the later id first
+    expect(await states()).toEqual([
+      ['autoConfirmed', false],
+      ['disputed', true],
+    ]);
+    expect(await count()).toBe(1);
+  });
+
+  it('can still be confirmed later, which closes the dispute', async () => {
+    const pass = f.clock.now - 48 * hour + 5 * minute;
+    const s = f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    f.clock.advance(15 * minute);
+    const res = await call(f.app, 'POST', operations.workConfirm.path, {
+      token: me.token,
+      body: { buildLogId: s.buildLogId, groupType: 0 },
+    });
+    expect(res.code).toBe(0);
+    expect(await states()).toEqual([['confirmed', false]]);
+    expect((await info(s.buildLogId)).data).toBeNull();
+    expect(await count()).toBe(0);
+    // the dispute is kept, closed at the confirmation
+    expect(f.db.prepare('SELECT closed_at FROM work_dispute').pluck().get()).toBe(f.clock.now);
+  });
+});
+
+describe('GET /labor/build-work/month-statement', () => {
+  const month = (m: string, tok = me.token) =>
+    call<MonthStatement>(f.app, 'GET', operations.workStatement.path, {
+      token: tok,
+      query: { month: m },
+    });
+
+  it("answers the member's own days, clocks, sheet hours with states and totals", async () => {
+    const second = f.project(f.tenant('鑫达'), { name: '二号项目' });
+    // the fixture's clock stands in the month the sheets are built in
+    const now = f.clock.now;
+    const ym = new Date(dayStart(now) + 8 * hour).toISOString().slice(0, 7);
+    const d1 = dayStart(now) - 2 * 86_400_000;
+    const sameMonth = new Date(d1 + 8 * hour).toISOString().slice(0, 7) === ym;
+    const day = sameMonth ? d1 : dayStart(now);
+    clock(me.id, project, day, 1, day + 7 * hour);
+    clock(me.id, project, day, 2, day + 17 * hour);
+    clock(me.id, second, day, 1, day + 18 * hour);
+    clock(other.id, project, day, 1, day + 6 * hour);
+    const a = f.sheet(project, day + 86_400_000 + hour, [me.id, other.id]);
+    f.sheet(project, day + 86_400_000 + hour, [other.id]);
+    await call(f.app, 'POST', operations.workConfirm.path, {
+      token: me.token,
+      body: { buildLogId: a.buildLogId, groupType: 0 },
+    });
+
+    const res = await month(ym);
+    expect(res.code).toBe(0);
+    expect(res.data).toMatchObject({ month: ym, realNameStatus: false });
+    expect(res.data.realName).toBeUndefined();
+    expect(res.data.projects).toEqual([
+      {
+        projectId: project,
+        projectName: '测试项目',
+        days: [
+          {
+            day,
+            firstClock: day + 7 * hour,
+            lastClock: day + 17 * hour,
+            sheets: [
+              {
+                buildLogId: a.buildLogId,
+                groupType: 0,
+                workHour: 1,
+                overtimeHour: 2,
+                sheetState: 'confirmed',
+              },
+            ],
+          },
+        ],
+        totals: { clockedDays: 1, workHour: 1, overtimeHour: 2, sheets: 1, disputed: 0 },
+      },
+      {
+        projectId: second,
+        projectName: '二号项目',
+        days: [{ day, firstClock: day + 18 * hour, sheets: [] }],
+        totals: { clockedDays: 1, workHour: 0, overtimeHour: 0, sheets: 0, disputed: 0 },
+      },
+    ]);
+    // the same day on two projects is one day clocked in the month
+    expect(res.data.totals).toEqual({
+      clockedDays: 1,
+      workHour: 1,
+      overtimeHour: 2,
+      sheets: 1,
+      disputed: 0,
+    });
+    // the other member sees only their own clock and sheets, none of mine
+    const theirs = (await month(ym, other.token)).data;
+    expect(theirs.totals).toMatchObject({ clockedDays: 1, sheets: 2 });
+  });
+
+  it('carries the verified name once the member is verified', async () => {
+    f.db
+      .prepare("UPDATE member SET real_name = '王小明', real_name_status = 1 WHERE id = ?")
+      .run(me.id);
+    expect((await month('2026-01')).data).toMatchObject({
+      realNameStatus: true,
+      realName: '王小明',
+      projects: [],
+    });
+  });
+
+  it.each(['2026-13', '2026/01', 'x', ''])('refuses the month %j', async (m) => {
+    expect((await month(m)).code).toBe(400);
+  });
+
+  it('refuses a caller without a token', async () => {
+    expect((await month('2026-01', '')).code).toBe(401);
+  });
+});
