@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DictEntry } from '@contract';
 import { page } from '@/config/pages';
+import { setStorage } from '@/platform/storage';
+import { forgetDict } from '@/utils/dict';
 import { mountPage, refuse, unmountPage, type MountOptions } from '@/testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -88,6 +90,20 @@ async function tap(p: { settle(): Promise<void> }, el: HTMLElement) {
 }
 
 describe('job-seeking info editor', () => {
+  // Regression: on a first start the dictionary arrives after the page has loaded (its load waits
+  // for the first page to be drawn); the choice rows stayed empty for good.
+  it('draws its choices when the dictionary arrives after the page has loaded', async () => {
+    const p = await openEditor({ storage: { listAllSimple: undefined }, info: { peTypeList: [2] } });
+    const root = p.root();
+    expect(all(root, 'cycle')).toEqual([]);
+    // as the store writes it
+    setStorage('listAllSimple', dict);
+    forgetDict();
+    await p.settle();
+    expect(all(root, 'cycle').map((b) => b.textContent?.trim())).toEqual(['一周以内', '长期']);
+    expect(marked(root, 'expertise')).toEqual(['镘涂']);
+  });
+
   it('starts from the defaults without a record; saving without job types and place fails under both', async () => {
     const p = await openEditor();
     const root = p.root();
