@@ -24,7 +24,7 @@ export async function drawBars(
     data: {
       labels: bars.labels,
       datasets: [
-        { label: '工时(小时)', data: bars.hours, backgroundColor: '#2f6bff', borderRadius: 3 },
+        { label: '工时(小时)', data: bars.hours, backgroundColor: '#2460f0', borderRadius: 3 },
       ],
     },
     options: {

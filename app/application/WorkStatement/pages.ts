@@ -143,7 +143,7 @@ async function drawPage(
     y += ROW;
   }
   if (p.days.length === 0) {
-    ctx.fillStyle = '#999';
+    ctx.fillStyle = '#6b6b6b';
     ctx.fillText('本月在该项目没有记录', M + 16, y + ROW / 2);
     y += ROW;
   }
@@ -153,7 +153,7 @@ async function drawPage(
     ctx.fillText(fit(ctx, `合计：${totalsText(p.project.totals)}`, W - 2 * M), M, y + ROW / 2 + 8);
   }
 
-  ctx.fillStyle = '#999';
+  ctx.fillStyle = '#6b6b6b';
   ctx.font = `24px ${FONT}`;
   ctx.fillText('青木舟用工平台 · 根据平台打卡与工时记录生成', M, H - FOOT / 2);
   const pageText = `第 ${p.pageNo} / ${p.pageCount} 页`;
