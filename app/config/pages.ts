@@ -313,11 +313,6 @@ export const page: PageTable = {
 
 export const pages: PageRow[] = Object.values(page);
 
-/** The row of a path without its leading "/". */
-export function rowOf(path: string): PageRow | undefined {
-  return pages.find((r) => r.path === path);
-}
-
 /** "/path" as navigation writes it. */
 export const pathOf = (r: PageRow): string => `/${r.path}`;
 

@@ -229,11 +229,6 @@ export const jobTypeDicts = [
   'qe_bf_type',
 ] as const;
 
-/** Every job type value of the six categories, for seeds that need some. */
-export const jobTypeValues: number[] = dictionary
-  .filter((d) => (jobTypeDicts as readonly string[]).includes(d.type))
-  .flatMap((d) => d.entries.map(([v]) => v as number));
-
 const advertBody = (lines: string[]): string => lines.map((l) => `<p>${l}</p>`).join('');
 
 export const adverts = [
