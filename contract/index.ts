@@ -1,3 +1,4 @@
+export * from './apiBase';
 export * from './operations';
 export * from './records';
 export * from './geo';
