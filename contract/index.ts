@@ -5,3 +5,4 @@ export * from './geo';
 export * from './mobile';
 export * from './identity';
 export * from './clockRange';
+export * from './dict';
