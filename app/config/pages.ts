@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
-import { field, type QuerySpec } from './query';
+import { field, type QueryShape } from './query';
 
 // The one description of every page: its address, its bar, its tab, whether a signed-out worker
 // may open it, and the type of its query. Paths carry no leading "/". Registration order; the
 // first row is the entry page. No page path is written anywhere else in the app.
-export interface PageRow<S extends QuerySpec = QuerySpec> {
+export interface PageRow<S extends QueryShape = QueryShape> {
   path: string;
   title: string;
   /** the page draws its own title bar */
@@ -72,7 +72,7 @@ const queries = {
   modify: { type: field.flag },
   workDetails: sheetQuery,
   hoursExplanation: {},
-} satisfies Record<string, QuerySpec>;
+} satisfies Record<string, QueryShape>;
 
 export type PageName = keyof typeof queries;
 
