@@ -25,7 +25,6 @@ export interface Harness {
   settings: ReturnType<typeof loadSettings>;
   /** the server's database, for offers a test makes (a new app version, …) */
   db: Awaited<ReturnType<typeof buildApp>>['db'];
-  /** Opens the app; with `tokens` the member is signed in the way the app keeps it across reloads. */
   /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
    * signed in the way the app keeps it across reloads. */
   newPage(
