@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { rpxToCss } from './app/platform/rpx';
+import { rpxToCss } from './app/platform/rpx.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -278,7 +278,7 @@ const commonModules = [
   /[\\/]app[\\/]components[\\/]ContactTheBoss[\\/]contacted\.ts$/,
   // the entry page's small parts: it is the page most starts open
   /[\\/]app[\\/]pages[\\/]index[\\/](homeRules|pictures)\.ts$/,
-  /[\\/]app[\\/]pages[\\/]index[\\/]components[\\/]OwnBar\.vue/,
+  /[\\/]app[\\/]components[\\/]OwnBar[\\/]OwnBar\.vue/,
   /[\\/]node_modules[\\/]dayjs[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon)[\\/]style[\\/]/,

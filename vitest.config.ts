@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -14,7 +14,7 @@ export default mergeConfig(
             root: '.',
             environment: 'happy-dom',
             include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
-            setupFiles: ['app/testing/setupDevice.ts'],
+            setupFiles: ['app/testing/setupDevice.ts', 'app/testing/consoleGuard.ts'],
             // a file's first page test also transforms that page's whole module graph
             testTimeout: 20_000,
             // the control kit's modules import their CSS; let Vite handle them, not Node
@@ -28,6 +28,7 @@ export default mergeConfig(
             root: '.',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            setupFiles: ['app/testing/consoleGuard.ts'],
           },
         },
       ],

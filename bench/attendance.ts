@@ -1,7 +1,9 @@
 // The attendance page in a throttled phone-sized Chromium: what its clock panel costs while the
 // app is in the background, and how long a month with a clock on every day takes to draw.
 import type { Browser, Page } from 'playwright-core';
-import type { AttendanceProject } from '@contract';
+import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
+import { storagePrefix } from '../app/platform/storage';
+import * as keys from '../app/config/storageKeys';
 import type { Db } from '../server/src/db/open';
 import { dayMs, monthRange } from '../server/src/domain/time';
 
@@ -15,11 +17,7 @@ const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 
 export type Row = [string, string, string, string, string];
 
-interface Tokens {
-  accessToken: string;
-  refreshToken: string;
-  userId: number;
-}
+type Tokens = TokenRecord;
 
 /** Counts what the panel does, and times the calendar from the month's answer to its marks. */
 function probe(): void {
@@ -71,7 +69,7 @@ function probe(): void {
 }
 
 async function api<T>(origin: string, path: string, token: string): Promise<T> {
-  const res = await fetch(`${origin}/app-api${path}`, {
+  const res = await fetch(`${origin}${apiBasePath}${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
   const env = (await res.json()) as { code: number; data: T };
@@ -124,7 +122,7 @@ export async function attendanceFigures(
 ): Promise<Row[]> {
   const [project] = await api<AttendanceProject[]>(
     origin,
-    '/labor/attendance/attendance-project',
+    operations.attendanceProject.path,
     tokens.accessToken,
   );
   const days = fillMonth(db, tokens.userId, project);
@@ -138,19 +136,31 @@ export async function attendanceFigures(
   // tsx names functions through a helper the page does not have
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(
-    ([t, fine]) => {
-      const set = (k: string, v: unknown) => localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
-      set('privacyConsent', 1);
-      set('accessToken', t.accessToken);
-      set('refreshToken', t.refreshToken);
-      set('userId', t.userId);
-      set('storage_location', 1);
+    ([t, fine, prefix, k]) => {
+      const set = (key: string, v: unknown) =>
+        localStorage.setItem(prefix + key, JSON.stringify(v));
+      set(k.privacyConsent, 1);
+      set(k.accessToken, t.accessToken);
+      set(k.refreshToken, t.refreshToken);
+      set(k.userId, t.userId);
+      set(k.storage_location, 1);
       localStorage.setItem(
         '__device.simulated.android',
         JSON.stringify({ gps: true, permissions: { [fine]: 'granted' } }),
       );
     },
-    [tokens, FINE] as const,
+    [
+      tokens,
+      FINE,
+      storagePrefix,
+      {
+        privacyConsent: keys.privacyConsent,
+        accessToken: keys.accessToken,
+        refreshToken: keys.refreshToken,
+        userId: keys.userId,
+        storage_location: keys.storage_location,
+      },
+    ] as const,
   );
   await context.addInitScript(probe);
   const page = await context.newPage();

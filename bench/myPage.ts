@@ -2,6 +2,8 @@
 // profile) must be on screen in the same frame as the rest of the page, not after the profile
 // refresh answers. Measured in the same throttled Chromium as the home page.
 import type { Browser, Page } from 'playwright-core';
+import { operations } from '@contract';
+import { storagePrefix } from '../app/platform/storage';
 
 export interface MyPageFigures {
   /** the page's boxes first on screen (frame after they entered the document), ms */
@@ -48,32 +50,36 @@ export async function loadMyPage(
   });
   try {
     await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries))
-        localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
-    }, stored);
+    await context.addInitScript(
+      ([entries, prefix]) => {
+        for (const [k, v] of Object.entries(entries))
+          localStorage.setItem(prefix + k, JSON.stringify(v));
+      },
+      [stored, storagePrefix] as const,
+    );
     await context.addInitScript(myPageProbe, name);
     const page = await context.newPage();
     await throttle(page);
     await page.goto(url, { waitUntil: 'commit' });
+    const profilePath = operations.GetUserInfo.path;
     await page.waitForFunction(
-      () => {
+      (path) => {
         const m = (window as unknown as { __my?: Record<string, number> }).__my;
         const answered = performance
           .getEntriesByType('resource')
-          .some((r) => r.name.includes('/member/user/get'));
+          .some((r) => r.name.includes(path));
         return !!m && m.page > 0 && m.head > 0 && answered;
       },
-      undefined,
+      profilePath,
       { timeout: 120_000, polling: 100 },
     );
-    return await page.evaluate(() => {
+    return await page.evaluate((path) => {
       const m = (window as unknown as { __my: Record<string, number> }).__my;
       const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-        (e) => e.name.includes('/member/user/get'),
+        (e) => e.name.includes(path),
       );
       return { page: m.page, head: m.head, refresh: r ? r.responseEnd : NaN };
-    });
+    }, profilePath);
   } finally {
     await context.close();
   }

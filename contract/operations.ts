@@ -88,6 +88,3 @@ export const publicPaths: readonly string[] = Object.values(operations)
 
 /** The file upload (multipart, through the request pipeline like every other call). */
 export const uploadPath = '/infra/file/upload';
-
-/** Default base path of the API below the server origin. */
-export const apiBasePath = '/app-api';

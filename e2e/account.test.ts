@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { JobPosting, MemberProfile } from '@contract';
-import { snap, startHarness, type Harness, type Tokens } from './harness';
+import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
+import { accessToken } from '../app/config/storageKeys';
 import { deviceRecord, envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
@@ -223,8 +224,9 @@ describe('first sign-in of a new number', () => {
       await snap(page, 'onboarding-done');
       await done.getByText('马上浏览地坪好工作').click();
 
-      const tokens = await page.evaluate(() =>
-        JSON.parse(localStorage.getItem('qmz:accessToken') ?? '""'),
+      const tokens = await page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '""'),
+        storedKey(accessToken),
       );
       const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, tokens as string);
       expect(me.nickname).toBe('新工人');

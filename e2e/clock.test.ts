@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snap, startHarness, type Harness, type Tokens } from './harness';
-import { distanceMetres, type AttendanceProject } from '@contract';
+import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
+import { storage_location } from '../app/config/storageKeys';
+import { distanceMetres, operations, type AttendanceProject } from '@contract';
 import { sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
@@ -29,7 +30,7 @@ async function phoneAt(
   accuracy?: number,
 ) {
   await page.addInitScript(
-    ([fine, pos, acc]) => {
+    ([fine, pos, acc, locationKey]) => {
       const key = '__device.simulated.android';
       const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
       localStorage.setItem(
@@ -42,9 +43,9 @@ async function phoneAt(
           ...(acc === null ? {} : { accuracy: acc }),
         }),
       );
-      localStorage.setItem('qmz:storage_location', '1');
+      localStorage.setItem(locationKey, '1');
     },
-    [FINE, position ?? null, accuracy ?? null] as const,
+    [FINE, position ?? null, accuracy ?? null, storedKey(storage_location)] as const,
   );
 }
 
@@ -132,7 +133,7 @@ describe('attendance clock-in', () => {
       await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       const clocks: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/labor/attendance/create')) clocks.push(r.url());
+        if (r.url().includes(operations.CreateMaterial.path)) clocks.push(r.url());
       });
       await page.locator('[data-test="clock-tips"]').waitFor({ state: 'attached' });
       await expect
@@ -177,7 +178,7 @@ describe('attendance clock-in', () => {
       await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       const clocks: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/labor/attendance/create')) clocks.push(r.url());
+        if (r.url().includes(operations.CreateMaterial.path)) clocks.push(r.url());
       });
       await expect
         .poll(() => button(page).getAttribute('data-status'), { timeout: 10_000 })

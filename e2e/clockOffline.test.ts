@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { TodayRecord } from '@contract';
-import { snap, startHarness, type Harness, type Tokens } from './harness';
+import { operations, type TodayRecord } from '@contract';
+import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
+import { clockQueue, storage_location } from '../app/config/storageKeys';
 import { serverCall, withSnap } from './helpers';
 
 let h: Harness;
@@ -20,14 +21,17 @@ const SITE_ZONE = 'Asia/Shanghai';
 const desk = { width: 1100, height: 900 };
 
 async function locationAllowed(page: Page) {
-  await page.addInitScript((fine) => {
-    const key = '__device.simulated.android';
-    // whatever the phone kept of an earlier start (it may have asked already and kept 'ask')
-    const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    const permissions = { ...(had.permissions as object | undefined), [fine]: 'granted' };
-    localStorage.setItem(key, JSON.stringify({ ...had, gps: true, permissions }));
-    localStorage.setItem('qmz:storage_location', '1');
-  }, FINE);
+  await page.addInitScript(
+    ([fine, locationKey]) => {
+      const key = '__device.simulated.android';
+      // whatever the phone kept of an earlier start (it may have asked already and kept 'ask')
+      const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      const permissions = { ...(had.permissions as object | undefined), [fine]: 'granted' };
+      localStorage.setItem(key, JSON.stringify({ ...had, gps: true, permissions }));
+      localStorage.setItem(locationKey, '1');
+    },
+    [FINE, storedKey(storage_location)] as const,
+  );
 }
 
 const button = (page: Page) => page.locator('[data-test="clock-button"]');
@@ -58,7 +62,7 @@ describe('clocking without signal', () => {
 
       const clocks: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/labor/attendance/create')) clocks.push(r.method());
+        if (r.url().includes(operations.CreateMaterial.path)) clocks.push(r.method());
       });
 
       // the device panel's switch cuts the phone's network
@@ -70,8 +74,9 @@ describe('clocking without signal', () => {
       expect(clocks).toEqual([]);
       await snap(page, 'clock-offline-kept');
 
-      const [stored] = (await page.evaluate(() =>
-        JSON.parse(localStorage.getItem('qmz:clockQueue') ?? '[]'),
+      const [stored] = (await page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '[]'),
+        storedKey(clockQueue),
       )) as { clockTime: number; clientKey: string }[];
       expect(stored.clientKey).toMatch(/^c-[0-9a-f]{32}$/);
 
@@ -87,7 +92,9 @@ describe('clocking without signal', () => {
       expect(clocks).toEqual([]);
 
       // signal again: it goes by itself, once, with the time it was made
-      const answered = page.waitForResponse((r) => r.url().includes('/labor/attendance/create'));
+      const answered = page.waitForResponse((r) =>
+        r.url().includes(operations.CreateMaterial.path),
+      );
       await networkSwitch(page).check();
       expect(((await (await answered).json()) as { code: number }).code).toBe(0);
       await expect.poll(() => keptItems(page).count()).toBe(0);
@@ -99,8 +106,9 @@ describe('clocking without signal', () => {
         .poll(() => page.locator('[data-test="stats-start"]').textContent())
         .toMatch(/^实际早打卡：\d\d:\d\d$/);
       const project = (
-        (await page.evaluate(() =>
-          JSON.parse(localStorage.getItem('qmz:clockQueue') ?? 'null'),
+        (await page.evaluate(
+          (key) => JSON.parse(localStorage.getItem(key) ?? 'null'),
+          storedKey(clockQueue),
         )) as unknown[]
       ).length;
       expect(project).toBe(0);

@@ -8,15 +8,16 @@ import { launchChromium } from '../scripts/chromium';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { createCaptureSender } from '../server/src/sms/capture';
+import { operations, type TokenRecord } from '@contract';
+import { storagePrefix } from '../app/platform/storage';
+import * as keys from '../app/config/storageKeys';
 
 export const viewport = { width: 390, height: 844 };
 
-export interface Tokens {
-  accessToken: string;
-  refreshToken: string;
-  userId: number;
-  expiresTime?: number;
-}
+export type Tokens = TokenRecord;
+
+/** The localStorage key under which the app keeps `key` of its storage keys. */
+export const storedKey = (key: string): string => storagePrefix + key;
 
 export interface Harness {
   origin: string;
@@ -24,7 +25,6 @@ export interface Harness {
   settings: ReturnType<typeof loadSettings>;
   /** the server's database, for offers a test makes (a new app version, …) */
   db: Awaited<ReturnType<typeof buildApp>>['db'];
-  /** Opens the app; with `tokens` the member is signed in the way the app keeps it across reloads. */
   /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
    * signed in the way the app keeps it across reloads. */
   newPage(
@@ -64,7 +64,7 @@ export async function startHarness(): Promise<Harness> {
   mkdirSync(artifacts, { recursive: true });
 
   async function api<T>(path: string, body: unknown): Promise<T> {
-    const res = await fetch(`${origin}/app-api${path}`, {
+    const res = await fetch(`${origin}${settings.apiBase}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -89,18 +89,21 @@ export async function startHarness(): Promise<Harness> {
       contexts.push(context);
       const page = await context.newPage();
       const entries: [string, unknown][] = [];
-      if (!opts.firstStart) entries.push(['privacyConsent', 1]);
+      if (!opts.firstStart) entries.push([storedKey(keys.privacyConsent), 1]);
       if (opts.tokens) {
         const t = opts.tokens;
-        entries.push(['accessToken', t.accessToken], ['refreshToken', t.refreshToken]);
-        entries.push(['userId', t.userId]);
+        entries.push(
+          [storedKey(keys.accessToken), t.accessToken],
+          [storedKey(keys.refreshToken), t.refreshToken],
+          [storedKey(keys.userId), t.userId],
+        );
       }
       if (entries.length) {
         // only before the first load: later reloads must see what the app itself stored
         await page.addInitScript((list) => {
           if (sessionStorage.getItem('e2e-seeded')) return;
           sessionStorage.setItem('e2e-seeded', '1');
-          for (const [k, v] of list) localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
+          for (const [k, v] of list) localStorage.setItem(k, JSON.stringify(v));
         }, entries);
       }
       page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -111,10 +114,10 @@ export async function startHarness(): Promise<Harness> {
       return page;
     },
     async tokenFor(mobile) {
-      await api('/labor/auth/send-sms-code', { mobile, scene: 1 });
+      await api(operations.getCodeCaptcha.path, { mobile, scene: 1 });
       const code = sender.last(mobile);
       if (!code) throw new Error(`no code captured for ${mobile}`);
-      return api<Tokens>('/labor/auth/sms-login', { mobile, code });
+      return api<Tokens>(operations.loginApi.path, { mobile, code });
     },
     smsCode: (mobile) => sender.last(mobile),
     async close() {

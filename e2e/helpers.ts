@@ -1,9 +1,7 @@
 // Small waits and server calls shared by the browser tests.
 import type { Page, Response } from 'playwright-core';
-import { operations } from '@contract';
+import { operations, type OperationName } from '@contract';
 import { snap, type Harness } from './harness';
-
-export type OperationName = keyof typeof operations;
 
 export const apiPath = (h: Harness, op: OperationName): string =>
   `${h.settings.apiBase}${operations[op].path}`;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MemberProfile } from '@contract';
-import { startHarness, type Harness, type Tokens } from './harness';
+import { startHarness, storedKey, type Harness, type Tokens } from './harness';
+import * as keys from '../app/config/storageKeys';
 import { envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
@@ -111,10 +112,9 @@ describe('account pages on the real server', () => {
       await settings.locator('[data-test="logout"]').click();
       await page.locator('[data-test="logout-confirm"]').click();
       await expect.poll(() => page.url()).toContain('#/pages/index/index');
-      const kept = await page.evaluate(() =>
-        Object.keys(localStorage).filter((k) => k.startsWith('qmz:') && k !== 'qmz:listAllSimple'),
-      );
-      expect(kept.filter((k) => /accessToken|refreshToken|userInfo|userId/.test(k))).toEqual([]);
+      const kept = await page.evaluate(() => Object.keys(localStorage));
+      const session = [keys.accessToken, keys.refreshToken, keys.userInfo, keys.userId];
+      expect(kept.filter((k) => session.map(storedKey).includes(k))).toEqual([]);
 
       // the my tab is reached by the tab bar; its calls meet the login prompt
       await page.locator('.ptabs__item', { hasText: '我的' }).click();
@@ -152,7 +152,10 @@ describe('account pages on the real server', () => {
       await envelopeData(await done);
       await page.getByText('注销成功').waitFor();
       await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/public/login');
-      const stored = await page.evaluate(() => localStorage.getItem('qmz:accessToken'));
+      const stored = await page.evaluate(
+        (key) => localStorage.getItem(key),
+        storedKey(keys.accessToken),
+      );
       expect(stored).toBeNull();
       await expect(serverCall(h, 'GetUserInfo', {}, worker.accessToken)).rejects.toThrow(/401/);
     });

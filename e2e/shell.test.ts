@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, snap, type Harness } from './harness';
+import { operations } from '@contract';
+import { startHarness, snap, storedKey, type Harness } from './harness';
+import { onLaunch as onLaunchKey } from '../app/config/storageKeys';
 
 let h: Harness;
 beforeAll(async () => {
@@ -66,7 +68,10 @@ describe('app shell in a phone-sized browser', () => {
       await dictionary;
       await page.getByText('联系老板').first().waitFor();
       // the home page found the launch's 1 and took it over
-      const onLaunch = await page.evaluate(() => localStorage.getItem('qmz:onLaunch'));
+      const onLaunch = await page.evaluate(
+        (key) => localStorage.getItem(key),
+        storedKey(onLaunchKey),
+      );
       expect(onLaunch).toBe('2');
     } catch (err) {
       await snap(page, 'consent');
@@ -87,7 +92,7 @@ describe('app shell in a phone-sized browser', () => {
       const first = page.locator('.home__item').first();
       await first.waitFor();
       const box = (await first.boundingBox())!;
-      const reload = page.waitForRequest((r) => r.url().includes('/laborer-recruit/page'));
+      const reload = page.waitForRequest((r) => r.url().includes(operations.laborerRecruit.path));
       await page.mouse.move(box.x + box.width / 2, box.y + 10);
       await page.mouse.down();
       for (let i = 1; i <= 10; i++)

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '@contract';
 import { startHarness, type Harness } from './harness';
 import { withSnap } from './helpers';
 import { packagesDir } from '../server/src/routes/version';
@@ -49,7 +50,7 @@ describe('in-place upgrade', () => {
       offer('1.4.1');
       let checks = 0;
       page.on('response', (r) => {
-        if (r.url().includes('/lbs/app-version/getLastVersion')) checks++;
+        if (r.url().includes(operations.getLastVersion.path)) checks++;
       });
       // back to the foreground: the check runs again, installs and restarts the app
       const restarted = page.waitForEvent('load');

@@ -1,10 +1,10 @@
 import type { Component } from 'vue';
-import { field, type QuerySpec } from './query';
+import { field, type QueryShape } from './query';
 
 // The one description of every page: its address, its bar, its tab, whether a signed-out worker
 // may open it, and the type of its query. Paths carry no leading "/". Registration order; the
 // first row is the entry page. No page path is written anywhere else in the app.
-export interface PageRow<S extends QuerySpec = QuerySpec> {
+export interface PageRow<S extends QueryShape = QueryShape> {
   path: string;
   title: string;
   /** the page draws its own title bar */
@@ -74,7 +74,7 @@ const queries = {
   hoursExplanation: {},
   workStatement: { month: field.text },
   workDispute: sheetQuery,
-} satisfies Record<string, QuerySpec>;
+} satisfies Record<string, QueryShape>;
 
 export type PageName = keyof typeof queries;
 
@@ -330,11 +330,6 @@ export const page: PageTable = {
 };
 
 export const pages: PageRow[] = Object.values(page);
-
-/** The row of a path without its leading "/". */
-export function rowOf(path: string): PageRow | undefined {
-  return pages.find((r) => r.path === path);
-}
 
 /** "/path" as navigation writes it. */
 export const pathOf = (r: PageRow): string => `/${r.path}`;

@@ -8,10 +8,10 @@ export interface Field<T> {
   encode(value: T): string;
 }
 
-export type QuerySpec = Record<string, Field<unknown>>;
+export type QueryShape = Record<string, Field<unknown>>;
 
 /** A page's query as its code sees it: every key may be absent (an address may lack it). */
-export type QueryOf<S extends QuerySpec> = {
+export type QueryOf<S extends QueryShape> = {
   [K in keyof S]?: S[K] extends Field<infer T> ? T : never;
 };
 
@@ -57,34 +57,34 @@ export const field = {
 };
 
 /** Reads a page's text query into its typed record; unknown keys and misfit values are dropped. */
-export function decodeQuery<S extends QuerySpec>(
-  spec: S,
+export function decodeQuery<S extends QueryShape>(
+  shape: S,
   raw: Record<string, string> | undefined,
 ): QueryOf<S> {
   const out: Record<string, unknown> = {};
   if (!raw) return out as QueryOf<S>;
-  for (const key of Object.keys(spec)) {
+  for (const key of Object.keys(shape)) {
     if (!Object.prototype.hasOwnProperty.call(raw, key)) continue;
     const text = raw[key];
     if (typeof text !== 'string') continue;
-    const v = spec[key].decode(text);
+    const v = shape[key].decode(text);
     if (v !== undefined) out[key] = v;
   }
   return out as QueryOf<S>;
 }
 
 /** Writes a typed query as the text pairs of a page address, keys in the order its row lists them. */
-export function encodeQuery<S extends QuerySpec>(
-  spec: S,
+export function encodeQuery<S extends QueryShape>(
+  shape: S,
   query: QueryOf<S> | undefined,
 ): Record<string, string> {
   const out: Record<string, string> = {};
   if (!query) return out;
   const q = query as Record<string, unknown>;
-  for (const key of Object.keys(spec)) {
+  for (const key of Object.keys(shape)) {
     const v = q[key];
     if (v === undefined || v === null) continue;
-    out[key] = spec[key].encode(v);
+    out[key] = shape[key].encode(v);
   }
   return out;
 }

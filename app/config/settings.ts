@@ -1,5 +1,7 @@
 // Deployment values. Each comes from a VITE_* variable at build time; the defaults suit the
-// development server, which answers the API under /app-api on the same origin.
+// development server, which answers the API under its default path on the same origin.
+
+import { apiBasePath } from '@contract';
 
 export type DeviceSetting = 'auto' | 'browser' | 'android' | 'ios';
 
@@ -39,7 +41,7 @@ function deviceSetting(value: string | undefined): DeviceSetting {
   return value === 'browser' || value === 'android' || value === 'ios' ? value : 'auto';
 }
 
-const baseURL = pick(env.VITE_BASE_URL, '/app-api');
+const baseURL = pick(env.VITE_BASE_URL, apiBasePath);
 
 export const settings: Settings = {
   baseURL,

@@ -34,6 +34,3 @@ export function rpxToCss(code: string): string {
     )
     .replace(rpxNumber, (_m, n: string) => plain(n));
 }
-
-/** A px size of text, scaled alike (for the platform's own bars). */
-export const textPx = (px: number): string => `calc(${px}px * var(--text-scale, 1))`;

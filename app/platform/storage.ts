@@ -1,7 +1,9 @@
 // Synchronous key-value storage over localStorage. Values are JSON; keys carry a prefix so
 // clearing never touches another app on the same origin.
 
-const PREFIX = 'qmz:';
+/** What every key of this app starts with in localStorage. */
+export const storagePrefix = 'qmz:';
+const PREFIX = storagePrefix;
 
 function area(): Storage | null {
   try {

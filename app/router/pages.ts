@@ -2,7 +2,7 @@
 // reads its own query through its row's decoders.
 import { onLoad } from '@/platform/navigation';
 import { pathOf, type PageRow } from '@/config/pages';
-import { decodeQuery, encodeQuery, type QueryOf, type QuerySpec } from '@/config/query';
+import { decodeQuery, encodeQuery, type QueryOf, type QueryShape } from '@/config/query';
 import { router } from './router';
 
 export type OpenKind = 'push' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -15,7 +15,7 @@ export interface OpenOptions {
 }
 
 /** Opens a page through the router (and so through its guard). */
-export function openPage<S extends QuerySpec>(
+export function openPage<S extends QueryShape>(
   row: PageRow<S>,
   query?: QueryOf<S>,
   opts: OpenOptions = {},
@@ -28,7 +28,7 @@ export function openPage<S extends QuerySpec>(
 }
 
 /** The typed query of a page, from the text pairs its address carried. */
-export function pageQuery<S extends QuerySpec>(
+export function pageQuery<S extends QueryShape>(
   row: PageRow<S>,
   raw: Record<string, string> | undefined,
 ): QueryOf<S> {
@@ -36,7 +36,7 @@ export function pageQuery<S extends QuerySpec>(
 }
 
 /** The page's load event with its query already decoded by its row. */
-export function onPageLoad<S extends QuerySpec>(
+export function onPageLoad<S extends QueryShape>(
   row: PageRow<S>,
   fn: (query: QueryOf<S>) => void,
 ): () => void {

@@ -9,3 +9,4 @@ export {
 } from './pageHarness';
 export { createFakeServer, type FakeServer, type ServedCall } from './fakeServer';
 export { watchLoading, type LoadingWatch } from './loading';
+export { expectConsole } from './consoleGuard';

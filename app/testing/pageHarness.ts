@@ -24,7 +24,7 @@ import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { observeUi, type UiEvent } from '@/platform/ui';
 import { pages, pathOf, type PageRow } from '@/config/pages';
-import { encodeQuery, type QueryOf, type QuerySpec } from '@/config/query';
+import { encodeQuery, type QueryOf, type QueryShape } from '@/config/query';
 import { tabBar } from '@/config/tabs';
 import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
@@ -155,7 +155,7 @@ function recordStorage(writes: [string, unknown][], paused: { on: boolean }): vo
 }
 
 /** Opens `row` as the app would open its address, signed in or out. */
-export async function mountPage<S extends QuerySpec>(
+export async function mountPage<S extends QueryShape>(
   row: PageRow<S>,
   query?: QueryOf<S>,
   opts: MountOptions = {},

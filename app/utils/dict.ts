@@ -1,35 +1,14 @@
 // Read-only lookups on the dictionary stored under `listAllSimple`. They never fail: whatever
 // is missing yields an empty result.
 import { shallowRef } from 'vue';
-import type { DictEntry, DictValue } from '@contract';
+import { dictTypes, floorSiteTypes } from '@contract';
+import type { DictEntry, DictType, DictValue } from '@contract';
 import { getStorage } from '@/platform/storage';
 import { listAllSimple } from '@/config/storageKeys';
 
-export const DICT_TYPE = {
-  LABORER_TYPE: 'labor_type',
-  RECRUIT_STATUS: 'recruit_status',
-  WELFARE_TYPE: 'welfare_type',
-  GROUP_TYPE: 'group_type',
-  LABORER_EMPLOY_CYCLE: 'laborer_employ_cycle',
-  LABORER_EMPLOY_MODE: 'laborer_employ_mode',
-  LABORER_EMPLOY_SETTLE: 'laborer_employ_settle',
-  PE_CON_TYPE: 'pe_con_type',
-  QE_EPM_TYPE: 'qe_epm_type',
-  QE_MORTAR_TYPE: 'qe_mortar_type',
-  QE_EPR_TYPE: 'qe_epr_type',
-  QE_GLWN_TYPE: 'qe_glwn_type',
-  QE_OTHER_TYPE: 'qe_other_type',
-  SYSTEM_USER_SEX: 'system_user_sex',
-  QE_GF_TYPE: 'qe_gf_type',
-  QE_MF_TYPE: 'qe_mf_type',
-  QE_AF_TYPE: 'qe_af_type',
-  QE_HF_TYPE: 'qe_hf_type',
-  QE_PF_TYPE: 'qe_pf_type',
-  QE_BF_TYPE: 'qe_bf_type',
-} as const;
-
-export type DictTypeName = keyof typeof DICT_TYPE;
-export type DictTypeString = (typeof DICT_TYPE)[DictTypeName];
+// the app's callers name the shared types by this name
+export const DICT_TYPE = dictTypes;
+export { floorSiteTypes };
 
 /** The type string of a dictionary named as in DICT_TYPE ("GROUP_TYPE" → "group_type"). */
 export function dictTypeOf(name: string): string {
@@ -37,16 +16,17 @@ export function dictTypeOf(name: string): string {
 }
 
 /** The app's fixed grouping of job types by the kind of floor site. */
-export const floorSiteCategories: readonly { label: string; type: DictTypeString }[] = [
-  { label: '车库', type: DICT_TYPE.QE_GF_TYPE },
-  { label: '市政', type: DICT_TYPE.QE_MF_TYPE },
-  { label: '运动场', type: DICT_TYPE.QE_AF_TYPE },
-  { label: '医院', type: DICT_TYPE.QE_HF_TYPE },
-  { label: '工厂', type: DICT_TYPE.QE_PF_TYPE },
-  { label: '商业', type: DICT_TYPE.QE_BF_TYPE },
-];
-
-export const floorSiteTypes: readonly string[] = floorSiteCategories.map((c) => c.type);
+const floorSiteLabels: Record<(typeof floorSiteTypes)[number], string> = {
+  [DICT_TYPE.QE_GF_TYPE]: '车库',
+  [DICT_TYPE.QE_MF_TYPE]: '市政',
+  [DICT_TYPE.QE_AF_TYPE]: '运动场',
+  [DICT_TYPE.QE_HF_TYPE]: '医院',
+  [DICT_TYPE.QE_PF_TYPE]: '工厂',
+  [DICT_TYPE.QE_BF_TYPE]: '商业',
+};
+export const floorSiteCategories: readonly { label: string; type: DictType }[] = floorSiteTypes.map(
+  (type) => ({ label: floorSiteLabels[type], type }),
+);
 
 /** The "all job types" choice of the job-type filter; a filter holding it sends no job type. */
 export const allJobTypesOption: DictEntry = {

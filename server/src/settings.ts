@@ -1,6 +1,7 @@
 // Server settings from the environment, with development defaults (see .env.example).
 import { join, resolve } from 'node:path';
 import ipaddr from 'ipaddr.js';
+import { apiBasePath } from '@contract';
 
 export interface Settings {
   host: string;
@@ -179,7 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none');
   if (sender !== 'console' && sender !== 'none')
     throw new Error('SMS_SENDER must be console or none');
-  const apiBase = text(env, 'API_BASE', '/app-api').replace(/\/+$/, '');
+  const apiBase = text(env, 'API_BASE', apiBasePath).replace(/\/+$/, '');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),

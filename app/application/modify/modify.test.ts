@@ -93,7 +93,10 @@ describe('job-seeking info editor', () => {
   // Regression: on a first start the dictionary arrives after the page has loaded (its load waits
   // for the first page to be drawn); the choice rows stayed empty for good.
   it('draws its choices when the dictionary arrives after the page has loaded', async () => {
-    const p = await openEditor({ storage: { listAllSimple: undefined }, info: { peTypeList: [2] } });
+    const p = await openEditor({
+      storage: { listAllSimple: undefined },
+      info: { peTypeList: [2] },
+    });
     const root = p.root();
     expect(all(root, 'cycle')).toEqual([]);
     // as the store writes it

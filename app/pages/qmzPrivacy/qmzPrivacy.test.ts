@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage } from '@/testing';
+import { expectConsole, mountPage, unmountPage } from '@/testing';
 import { agreementAddress } from './agreementRules';
 
 describe('which addresses the agreement page shows', () => {
@@ -38,6 +38,8 @@ describe('agreement page', () => {
   const title = (root: HTMLElement) => root.querySelector('.pbar__title')?.textContent ?? '';
 
   it('shows the agreement under the given title and lets it be zoomed 1000 ms after it is ready', async () => {
+    // the test DOM loads no frame pages, and says so when the frame's address is set
+    expectConsole(/Failed to load iframe page ".*\/agreement\/qmz-agreement-yg\.html"/);
     const p = await mountPage(page.privacy, {
       src: '/agreement/qmz-agreement-yg.html',
       title: '用户协议',

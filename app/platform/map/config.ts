@@ -1,4 +1,5 @@
 // Where the map service is and with which key: set once at start, read by each request.
+import { apiBasePath } from '../../../contract/apiBase';
 
 export interface MapConfig {
   baseURL: string;
@@ -6,7 +7,7 @@ export interface MapConfig {
   timeout: number;
 }
 
-const config: MapConfig = { baseURL: '/app-api/map', key: '', timeout: 15000 };
+const config: MapConfig = { baseURL: `${apiBasePath}/map`, key: '', timeout: 15000 };
 
 export function configureMap(opts: Partial<MapConfig>): void {
   Object.assign(config, opts);

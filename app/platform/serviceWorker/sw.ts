@@ -11,6 +11,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
+import { apiBasePath } from '../../../contract/apiBase';
 import { dropPackage, handlePackageMessage, packageFirst } from '../device/packageWorker';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -36,7 +37,7 @@ registerRoute(
   ({ request, url }) =>
     request.method === 'GET' &&
     url.origin === self.location.origin &&
-    !url.pathname.startsWith('/app-api/') &&
+    !url.pathname.startsWith(`${apiBasePath}/`) &&
     (request.mode !== 'navigate' || APP_PAGE.test(url.pathname)),
   ({ request }) =>
     packageFirst(scope, async (r) => {

@@ -78,11 +78,6 @@ export function getCity(text?: string): Promise<RegeoResult[]> {
   return getAppCity(text);
 }
 
-/** The phone app keeps no per-app location consent of its own, so this is reverse geocoding. */
-export function getWxCity(): Promise<RegeoResult[]> {
-  return getWxLocation();
-}
-
 export type LocationOutcome = 'granted' | 'denied' | 'deniedAlways';
 
 export function locationOutcome(answer: {

@@ -77,7 +77,7 @@ export async function requestAndroidPermission(name: string): Promise<AndroidPer
   throw answer;
 }
 
-interface PermissionSpec {
+interface PermissionAsk {
   key: string;
   permission: string;
   title: string;
@@ -92,28 +92,28 @@ type Asked =
   | { granted: false; answer: AndroidPermissionAnswer };
 
 /** The shared Android flow; rejects only when the request itself fails. */
-async function askAndroid(spec: PermissionSpec): Promise<Asked> {
-  const before = getStorage<PermissionState>(spec.key);
-  const banner = createPermissionBanner(spec.title, spec.text);
+async function askAndroid(ask: PermissionAsk): Promise<Asked> {
+  const before = getStorage<PermissionState>(ask.key);
+  const banner = createPermissionBanner(ask.title, ask.text);
   if (before === undefined || before === null) banner.show();
   try {
-    const answer = await requestAndroidPermission(spec.permission);
-    setStorage(spec.key, spec.granted);
+    const answer = await requestAndroidPermission(ask.permission);
+    setStorage(ask.key, ask.granted);
     return { granted: true, answer };
   } catch (err) {
     if (!isPermissionAnswer(err)) throw err;
     if (err.deniedAlways.length > 0) {
-      if (before === 2 && spec.refused) settingsModal(spec.refused.title, spec.refused.text);
-      setStorage(spec.key, 2);
+      if (before === 2 && ask.refused) settingsModal(ask.refused.title, ask.refused.text);
+      setStorage(ask.key, 2);
     }
-    if (err.deniedPresent.length > 0) removeStorage(spec.key);
+    if (err.deniedPresent.length > 0) removeStorage(ask.key);
     return { granted: false, answer: err };
   } finally {
     banner.close();
   }
 }
 
-const CAMERA: PermissionSpec = {
+const CAMERA: PermissionAsk = {
   key: storage_camera,
   permission: 'android.permission.CAMERA',
   title: '摄像头权限',
@@ -122,7 +122,7 @@ const CAMERA: PermissionSpec = {
   refused: { title: '相机权限未开启', text: '如需上传图片,请打开摄像头权限' },
 };
 
-const ALBUM: PermissionSpec = {
+const ALBUM: PermissionAsk = {
   key: storage_album,
   permission: 'android.permission.READ_EXTERNAL_STORAGE',
   title: '相册权限',
@@ -131,7 +131,7 @@ const ALBUM: PermissionSpec = {
   refused: { title: '相册权限未打开', text: '如需上传图片,请打开相册权限' },
 };
 
-const PHONE: PermissionSpec = {
+const PHONE: PermissionAsk = {
   key: storage_phone,
   permission: 'android.permission.CALL_PHONE',
   title: '拨号权限',
@@ -139,7 +139,7 @@ const PHONE: PermissionSpec = {
   granted: 1,
 };
 
-const FILE: PermissionSpec = {
+const FILE: PermissionAsk = {
   key: storage_file,
   permission: 'android.permission.WRITE_EXTERNAL_STORAGE',
   title: '存储权限',
@@ -148,7 +148,7 @@ const FILE: PermissionSpec = {
   refused: { title: '存储权限未开启', text: '无法下载文件，请打开存储权限。' },
 };
 
-function locationSpec(text: string): PermissionSpec {
+function locationAsk(text: string): PermissionAsk {
   return {
     key: storage_location,
     permission: 'android.permission.ACCESS_FINE_LOCATION',
@@ -199,7 +199,7 @@ export async function saveFile(file: { tempFilePath: string }): Promise<void> {
 /** Android: asks for fine location and, when granted, checks the GPS provider. iOS asks itself. */
 export async function positioning(text: string = DEFAULT_LOCATION_TEXT): Promise<void> {
   if (isIos()) return;
-  const r = await askAndroid(locationSpec(text));
+  const r = await askAndroid(locationAsk(text));
   if (r.granted) setPositioning();
 }
 

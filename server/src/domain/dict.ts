@@ -1,12 +1,12 @@
 // Job-type values are checked against the six floor-site dictionaries.
 import type { Db } from '../db/open';
-import { jobTypeDicts } from '../db/seed/core';
+import { floorSiteTypes } from '@contract';
 
 export function createJobTypes(db: Db) {
   // dictionary values are stored JSON-encoded; a screen may send a number as its text form
   const lookup = db
     .prepare(
-      `SELECT 1 FROM dict_data WHERE dict_type IN (${jobTypeDicts.map(() => '?').join(', ')})
+      `SELECT 1 FROM dict_data WHERE dict_type IN (${floorSiteTypes.map(() => '?').join(', ')})
          AND value IN (?, ?) LIMIT 1`,
     )
     .pluck();
@@ -17,7 +17,7 @@ export function createJobTypes(db: Db) {
       const text = String(value);
       if (known.has(text)) return true;
       const asNumber = /^-?\d+(\.\d+)?$/.test(text) ? text : JSON.stringify(text);
-      if (lookup.get(...jobTypeDicts, asNumber, JSON.stringify(text)) === undefined) return false;
+      if (lookup.get(...floorSiteTypes, asNumber, JSON.stringify(text)) === undefined) return false;
       if (known.size < 10_000) known.add(text);
       return true;
     },

@@ -32,10 +32,6 @@ const kinds = [
   },
 ] as const;
 
-export const mimeOfExt: Record<string, string> = Object.fromEntries(
-  kinds.map((k) => [k.ext, k.mime]),
-);
-
 /** The picture kind of a file, by its first bytes (never by its name or declared type). */
 export function imageKind(head: Buffer): (typeof kinds)[number] | null {
   return kinds.find((k) => k.test(head)) ?? null;

@@ -2,6 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Db } from '../open';
 import { filesDir, type Settings } from '../../settings';
 import { fileUrl } from '../../routes/file';
@@ -11,9 +12,9 @@ import { packagesDir } from '../../routes/version';
 type Entries = [value: number | string | boolean, label: string][];
 
 /** Every dictionary type the app knows, with its entries in display order. */
-export const dictionary: { type: string; name: string; entries: Entries }[] = [
+export const dictionary: { type: DictType; name: string; entries: Entries }[] = [
   {
-    type: 'labor_type',
+    type: dictTypes.LABORER_TYPE,
     name: '劳务人员类型',
     entries: [
       [1, '普工'],
@@ -23,7 +24,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'recruit_status',
+    type: dictTypes.RECRUIT_STATUS,
     name: '招工状态',
     entries: [
       [0, '招工中'],
@@ -31,7 +32,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'welfare_type',
+    type: dictTypes.WELFARE_TYPE,
     name: '福利待遇',
     entries: [
       [1, '包吃'],
@@ -44,7 +45,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'group_type',
+    type: dictTypes.GROUP_TYPE,
     name: '人员构成',
     entries: [
       [0, '个人'],
@@ -52,7 +53,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'laborer_employ_cycle',
+    type: dictTypes.LABORER_EMPLOY_CYCLE,
     name: '用工周期',
     entries: [
       [1, '一周以内'],
@@ -63,7 +64,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'laborer_employ_mode',
+    type: dictTypes.LABORER_EMPLOY_MODE,
     name: '用工方式',
     entries: [
       [1, '点工'],
@@ -72,7 +73,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'laborer_employ_settle',
+    type: dictTypes.LABORER_EMPLOY_SETTLE,
     name: '结算方式',
     entries: [
       [1, '按天结算'],
@@ -82,7 +83,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'pe_con_type',
+    type: dictTypes.PE_CON_TYPE,
     name: '擅长工序',
     entries: [
       [1, '基面打磨'],
@@ -98,7 +99,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_epm_type',
+    type: dictTypes.QE_EPM_TYPE,
     name: '环氧聚合物类',
     entries: [
       [1001, '环氧树脂'],
@@ -108,7 +109,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_mortar_type',
+    type: dictTypes.QE_MORTAR_TYPE,
     name: '混凝土砂浆类',
     entries: [
       [1101, '水泥自流平'],
@@ -118,7 +119,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_epr_type',
+    type: dictTypes.QE_EPR_TYPE,
     name: '橡胶类',
     entries: [
       [1201, '橡胶卷材'],
@@ -127,7 +128,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_glwn_type',
+    type: dictTypes.QE_GLWN_TYPE,
     name: '地板草坪类',
     entries: [
       [1301, '运动木地板'],
@@ -135,9 +136,9 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
       [1303, '悬浮拼装地板'],
     ],
   },
-  { type: 'qe_other_type', name: '其他类', entries: [[1401, '其他']] },
+  { type: dictTypes.QE_OTHER_TYPE, name: '其他类', entries: [[1401, '其他']] },
   {
-    type: 'system_user_sex',
+    type: dictTypes.SYSTEM_USER_SEX,
     name: '用户性别',
     entries: [
       [1, '男'],
@@ -145,7 +146,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_gf_type',
+    type: dictTypes.QE_GF_TYPE,
     name: '车库地坪',
     entries: [
       [101, '环氧地坪'],
@@ -158,7 +159,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_mf_type',
+    type: dictTypes.QE_MF_TYPE,
     name: '市政地坪',
     entries: [
       [201, '彩色透水混凝土'],
@@ -170,7 +171,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_af_type',
+    type: dictTypes.QE_AF_TYPE,
     name: '运动场地坪',
     entries: [
       [301, '塑胶跑道'],
@@ -182,7 +183,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_hf_type',
+    type: dictTypes.QE_HF_TYPE,
     name: '医院地坪',
     entries: [
       [401, 'PVC地板'],
@@ -194,7 +195,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_pf_type',
+    type: dictTypes.QE_PF_TYPE,
     name: '工厂地坪',
     entries: [
       [501, '环氧自流平'],
@@ -206,7 +207,7 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
     ],
   },
   {
-    type: 'qe_bf_type',
+    type: dictTypes.QE_BF_TYPE,
     name: '商业地坪',
     entries: [
       [601, '无机磨石'],
@@ -219,20 +220,8 @@ export const dictionary: { type: string; name: string; entries: Entries }[] = [
   },
 ];
 
-/** The six floor-site category types, in category order. */
-export const jobTypeDicts = [
-  'qe_gf_type',
-  'qe_mf_type',
-  'qe_af_type',
-  'qe_hf_type',
-  'qe_pf_type',
-  'qe_bf_type',
-] as const;
-
-/** Every job type value of the six categories, for seeds that need some. */
-export const jobTypeValues: number[] = dictionary
-  .filter((d) => (jobTypeDicts as readonly string[]).includes(d.type))
-  .flatMap((d) => d.entries.map(([v]) => v as number));
+/** The member routes still read the shared list of job-type dictionaries under this name. */
+export const jobTypeDicts = floorSiteTypes;
 
 const advertBody = (lines: string[]): string => lines.map((l) => `<p>${l}</p>`).join('');
 

@@ -1,9 +1,10 @@
 // Demo employers and postings, and the demo phone's projects, sheets, attendance and contacts.
 // Deterministic: one seeded generator, times counted back from the settings' clock.
 import { areaList } from '@vant/area-data';
+import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Db } from '../open';
 import type { Settings } from '../../settings';
-import { dictionary, gradientPng, jobTypeDicts, storeDemoPicture } from './core';
+import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
 import { createPostings, type PostingInput } from '../../domain/postings';
 import { dayMs, dayStart } from '../../domain/time';
@@ -73,13 +74,13 @@ const placeOf = (r: Rand, c: City, districts: string[]): Place => {
   };
 };
 
-const categories: { type: string; sites: string[] }[] = [
-  { type: 'qe_gf_type', sites: ['地下车库', '小区车库', '立体停车楼', '商业综合体车库'] },
-  { type: 'qe_mf_type', sites: ['市政道路', '公园步道', '广场', '滨江绿道'] },
-  { type: 'qe_af_type', sites: ['学校操场', '体育馆', '篮球场', '全民健身中心'] },
-  { type: 'qe_hf_type', sites: ['医院门诊楼', '住院部', '社区卫生服务中心', '养老院'] },
-  { type: 'qe_pf_type', sites: ['电子厂房', '物流仓库', '食品车间', '机械加工车间'] },
-  { type: 'qe_bf_type', sites: ['商场', '写字楼大堂', '酒店', '展厅'] },
+const categories: { type: DictType; sites: string[] }[] = [
+  { type: dictTypes.QE_GF_TYPE, sites: ['地下车库', '小区车库', '立体停车楼', '商业综合体车库'] },
+  { type: dictTypes.QE_MF_TYPE, sites: ['市政道路', '公园步道', '广场', '滨江绿道'] },
+  { type: dictTypes.QE_AF_TYPE, sites: ['学校操场', '体育馆', '篮球场', '全民健身中心'] },
+  { type: dictTypes.QE_HF_TYPE, sites: ['医院门诊楼', '住院部', '社区卫生服务中心', '养老院'] },
+  { type: dictTypes.QE_PF_TYPE, sites: ['电子厂房', '物流仓库', '食品车间', '机械加工车间'] },
+  { type: dictTypes.QE_BF_TYPE, sites: ['商场', '写字楼大堂', '酒店', '展厅'] },
 ];
 
 const labels = new Map<number, string>(
@@ -231,7 +232,7 @@ function makePosting(
   const place = placeOf(r, city, districts.get(city) ?? []);
   const cat = r() < 0.8 ? categories[e.category] : pick(r, categories);
   const jobs = sample(r, entriesOf(cat.type), int(r, 1, 3));
-  if (r() < 0.15) jobs.push(pick(r, entriesOf(pick(r, jobTypeDicts))));
+  if (r() < 0.15) jobs.push(pick(r, entriesOf(pick(r, floorSiteTypes))));
   const qeTypeList = [...new Set(jobs)];
   const job = labels.get(qeTypeList[0]) ?? '地坪';
   const employSettle = pick(r, [1, 1, 1, 2, 2, 3, 4]);
