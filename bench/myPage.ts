@@ -6,8 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 export interface MyPageFigures {
   /** the page's boxes first on screen (frame after they entered the document), ms */
   page: number;
-  /** the member's name first on screen, ms */
+  /** the member's name first on screen, ms: the static shell's, or the page's own */
   head: number;
+  /** the member's name on screen in the page itself, ms */
+  pageHead: number;
   /** end of the profile refresh answer, ms */
   refresh: number;
 }
@@ -21,11 +23,18 @@ function myPageProbe(name: string): void {
     w.__my[key] = -1;
     requestAnimationFrame(() => (w.__my[key] = performance.now()));
   };
+  const named = (root: ParentNode | null): boolean =>
+    root?.querySelector('[data-test="name"]')?.textContent?.trim() === name;
   const check = (): void => {
+    // the static shell paints the name from the stored profile before any script of the app
+    if (named(document.querySelector('[data-first="my"] .shell-my'))) seen('head');
     const my = document.querySelector('section[data-page="pages/my/my"]');
     if (!my) return;
     if (my.querySelector('[data-test="tools"]')) seen('page');
-    if (my.querySelector('[data-test="name"]')?.textContent?.trim() === name) seen('head');
+    if (named(my)) {
+      seen('head');
+      seen('pageHead');
+    }
   };
   new MutationObserver(check).observe(document, {
     childList: true,
@@ -62,7 +71,7 @@ export async function loadMyPage(
         const answered = performance
           .getEntriesByType('resource')
           .some((r) => r.name.includes('/member/user/get'));
-        return !!m && m.page > 0 && m.head > 0 && answered;
+        return !!m && m.page > 0 && m.head > 0 && m.pageHead > 0 && answered;
       },
       undefined,
       { timeout: 120_000, polling: 100 },
@@ -72,7 +81,12 @@ export async function loadMyPage(
       const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (e) => e.name.includes('/member/user/get'),
       );
-      return { page: m.page, head: m.head, refresh: r ? r.responseEnd : NaN };
+      return {
+        page: m.page,
+        head: m.head,
+        pageHead: m.pageHead,
+        refresh: r ? r.responseEnd : NaN,
+      };
     });
   } finally {
     await context.close();
