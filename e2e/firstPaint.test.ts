@@ -208,6 +208,16 @@ describe('first paint of the my page for a returning worker', () => {
     }
   });
 
+  // Guards against a stored profile that does not parse taking every other shell with it.
+  it('leaves the home shell to a stored profile that does not parse', async () => {
+    const shell = await bare('/pages/index/index', { 'qmz:userInfo': '{"nickname":' });
+    try {
+      expect(await shell.locator('html').getAttribute('data-first')).toBe('home');
+    } finally {
+      await shell.context().close();
+    }
+  });
+
   const token = JSON.stringify('a-token');
   // Guards against the stored profile's text reaching the document as markup, and against a
   // name drawn where the page would draw none (or a different one).
