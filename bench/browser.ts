@@ -421,6 +421,10 @@ export async function runBrowserBench(): Promise<void> {
     const snapshot = await takeSnapshot(browser, origin + HOME);
     floorHtml = floorDocument(snapshot.shell);
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
+    if (process.env.BENCH_ONLY === 'my') {
+      printRows(await myPageOnly(browser, origin, settings.apiBase, sender));
+      return;
+    }
     // a warm start: the phone kept the home page's first page from its last run
     const warmKept: Kept = { 'qmz:homeList': snapshot.homeList };
     const member = await signIn(origin + settings.apiBase, sender);
@@ -600,7 +604,7 @@ export async function runBrowserBench(): Promise<void> {
         `${fmt(my.lag.min, 0)} / ${fmt(my.lag.median, 0)} / ${fmt(my.lag.max, 0)}`,
         `≤ ${FRAME_MS}`,
         verdict(my.lag.median <= FRAME_MS),
-        `head on screen at ${fmt(my.head, 0)} ms, profile refresh answered at ${fmt(my.refresh, 0)} ms; head first in ${my.before}/${my.loads} loads`,
+        `page's head on screen at ${fmt(my.pageHead, 0)} ms, profile refresh answered at ${fmt(my.refresh, 0)} ms; head first in ${my.before}/${my.loads} loads`,
       ],
       ...attendanceRows,
     ];
@@ -676,7 +680,7 @@ async function myPageLoads(
 ): Promise<{
   lag: ReturnType<typeof spread>;
   heads: number[];
-  head: number;
+  pageHead: number;
   refresh: number;
   before: number;
   loads: number;
@@ -687,13 +691,49 @@ async function myPageLoads(
   for (let i = 0; i < RUNS * LOADS; i++)
     figures.push(await loadMyPage(browser, new URL(MY, api).href, stored, MY_NAME, throttleMy));
   return {
-    lag: spread(figures.map((f) => f.head - f.page)),
+    // the page's own head against the rest of it: the shell, gone by then, does not count
+    lag: spread(figures.map((f) => f.pageHead - f.page)),
     heads: figures.map((f) => f.head),
-    head: median(figures.map((f) => f.head)),
+    pageHead: median(figures.map((f) => f.pageHead)),
     refresh: median(figures.map((f) => f.refresh)),
-    before: figures.filter((f) => f.head < f.refresh).length,
+    before: figures.filter((f) => f.pageHead < f.refresh).length,
     loads: figures.length,
   };
+}
+
+/** The my page's figure alone: its loads, each beside a load of the floor, in one run. */
+async function myPageOnly(
+  browser: Browser,
+  origin: string,
+  apiBase: string,
+  sender: ReturnType<typeof createCaptureSender>,
+): Promise<Row[]> {
+  const member = await signIn(origin + apiBase, sender);
+  await loadOnce(browser, origin + FLOOR_PATH);
+  const floor: number[] = [];
+  const heads: number[] = [];
+  const pages: number[] = [];
+  const pageHeads: number[] = [];
+  const throttleMy = async (page: Page): Promise<void> =>
+    throttle(await page.context().newCDPSession(page), true);
+  const url = new URL(MY, origin + apiBase).href;
+  for (let i = 0; i < RUNS * LOADS; i++) {
+    floor.push((await loadOnce(browser, origin + FLOOR_PATH)).fcp);
+    const f = await loadMyPage(browser, url, member, MY_NAME, throttleMy);
+    heads.push(f.head);
+    pages.push(f.page);
+    pageHeads.push(f.pageHead);
+  }
+  const ratio = spread(heads.map((h) => h / median(floor)));
+  return [
+    [
+      'my page by address / floor FCP',
+      `${fmt(ratio.min)} / ${fmt(ratio.median)} / ${fmt(ratio.max)}`,
+      `≤ ${TARGET.byAddressRatio}`,
+      verdict(ratio.median <= TARGET.byAddressRatio),
+      `${heads.length} loads: name on screen ${fmt(median(heads), 0)} ms, page ${fmt(median(pages), 0)} ms, its own name ${fmt(median(pageHeads), 0)} ms, floor FCP ${fmt(median(floor), 0)} ms (medians)`,
+    ],
+  ];
 }
 
 function printRows(rows: Row[]): void {

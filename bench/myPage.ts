@@ -8,8 +8,10 @@ import { storagePrefix } from '../app/platform/storage';
 export interface MyPageFigures {
   /** the page's boxes first on screen (frame after they entered the document), ms */
   page: number;
-  /** the member's name first on screen, ms */
+  /** the member's name first on screen, ms: the static shell's, or the page's own */
   head: number;
+  /** the member's name on screen in the page itself, ms */
+  pageHead: number;
   /** end of the profile refresh answer, ms */
   refresh: number;
 }
@@ -23,11 +25,18 @@ function myPageProbe(name: string): void {
     w.__my[key] = -1;
     requestAnimationFrame(() => (w.__my[key] = performance.now()));
   };
+  const named = (root: ParentNode | null): boolean =>
+    root?.querySelector('[data-test="name"]')?.textContent?.trim() === name;
   const check = (): void => {
+    // the static shell paints the name from the stored profile before any script of the app
+    if (named(document.querySelector('[data-first="my"] .shell-my'))) seen('head');
     const my = document.querySelector('section[data-page="pages/my/my"]');
     if (!my) return;
     if (my.querySelector('[data-test="tools"]')) seen('page');
-    if (my.querySelector('[data-test="name"]')?.textContent?.trim() === name) seen('head');
+    if (named(my)) {
+      seen('head');
+      seen('pageHead');
+    }
   };
   new MutationObserver(check).observe(document, {
     childList: true,
@@ -68,7 +77,7 @@ export async function loadMyPage(
         const answered = performance
           .getEntriesByType('resource')
           .some((r) => r.name.includes(path));
-        return !!m && m.page > 0 && m.head > 0 && answered;
+        return !!m && m.page > 0 && m.head > 0 && m.pageHead > 0 && answered;
       },
       profilePath,
       { timeout: 120_000, polling: 100 },
@@ -78,7 +87,12 @@ export async function loadMyPage(
       const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (e) => e.name.includes(path),
       );
-      return { page: m.page, head: m.head, refresh: r ? r.responseEnd : NaN };
+      return {
+        page: m.page,
+        head: m.head,
+        pageHead: m.pageHead,
+        refresh: r ? r.responseEnd : NaN,
+      };
     }, profilePath);
   } finally {
     await context.close();

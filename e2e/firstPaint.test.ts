@@ -131,3 +131,134 @@ describe('first paint of a page with the platform bar', () => {
     }
   });
 });
+
+describe('first paint of the my page for a returning worker', () => {
+  const headParts = [
+    '.my__bar',
+    '.head',
+    '.head__avatar',
+    '.head__name',
+    '.head__mobile',
+    '.head__badge',
+    '.head__fill',
+  ];
+  const measure = ({ parts, root }: { parts: string[]; root: string }) =>
+    parts.map((sel) => {
+      const r = document.querySelector(root)?.querySelector(sel)?.getBoundingClientRect();
+      return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+    });
+
+  // Only what index.html paints by itself, on a phone that kept these storage entries; a fresh
+  // context, so no service worker of an earlier load hands it the app's scripts.
+  async function bare(path: string, kept: Record<string, string>): Promise<Page> {
+    const context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+    });
+    await context.addInitScript((kept: Record<string, string>) => {
+      for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+    }, kept);
+    const page = await context.newPage();
+    await page.route(/\.(js|ts)(\?|$)/, (route) => route.abort());
+    await page.goto(`${h.origin}/?device=browser#${path}`);
+    return page;
+  }
+
+  // Guards against the shell drifting from the page that replaces it, and against it showing a
+  // name other than the one the page first draws (the stored one).
+  it('paints the head from the stored profile where the real page then draws it', async () => {
+    const mobile = '13700004321';
+    const tokens = await h.tokenFor(mobile);
+    const res = await fetch(`${h.origin}/app-api/member/user/update-info`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${tokens.accessToken}`,
+      },
+      body: JSON.stringify({ nickname: '回头师傅' }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(0);
+
+    const page = await h.newPage('/pages/my/my', { device: 'browser', tokens });
+    try {
+      const name = page.locator('.ppage--active [data-test="name"]');
+      await expect.poll(() => name.textContent()).toBe('回头师傅');
+      const live = await page.evaluate(measure, { parts: headParts, root: '.ppage--active' });
+      const liveTabs = await page.evaluate(measure, { parts: ['.ptabs'], root: 'body' });
+      // what the visit left in storage: the next visit starts from it
+      const kept = await page.evaluate(() => ({ ...localStorage }));
+      expect(JSON.parse(kept['qmz:userInfo'] ?? 'null')).toMatchObject({ nickname: '回头师傅' });
+
+      const shell = await bare('/pages/my/my', kept);
+      expect(await shell.locator('html').getAttribute('data-first')).toBe('my');
+      expect(await shell.locator('.shell-my .head__name').textContent()).toBe('回头师傅');
+      expect(await shell.locator('.shell-my .head__mobile').textContent()).toBe(mobile);
+      expect(await shell.locator('.shell-my .head__badge').textContent()).toContain('未实名认证');
+      const drawn = await shell.evaluate(measure, { parts: headParts, root: '.shell-my' });
+      expect(drawn.every((b) => b.length === 4)).toBe(true);
+      expect(drawn).toEqual(live);
+      expect(await shell.evaluate(measure, { parts: ['.ptabs'], root: '.shell-my' })).toEqual(
+        liveTabs,
+      );
+      await shell.context().close();
+    } catch (err) {
+      await snap(page, 'first-paint-my');
+      throw err;
+    }
+  });
+
+  // Guards against a stored profile that does not parse taking every other shell with it.
+  it('leaves the home shell to a stored profile that does not parse', async () => {
+    const shell = await bare('/pages/index/index', { 'qmz:userInfo': '{"nickname":' });
+    try {
+      expect(await shell.locator('html').getAttribute('data-first')).toBe('home');
+    } finally {
+      await shell.context().close();
+    }
+  });
+
+  const token = JSON.stringify('a-token');
+  // Guards against the stored profile's text reaching the document as markup, and against a
+  // name drawn where the page would draw none (or a different one).
+  it.each([
+    ['no stored profile', { 'qmz:accessToken': token }, 'plain', null],
+    ['a profile but no sign-in', { 'qmz:userInfo': '{"nickname":"甲"}' }, 'plain', null],
+    [
+      'a stored list, not a profile',
+      { 'qmz:accessToken': token, 'qmz:userInfo': '[1]' },
+      'plain',
+      null,
+    ],
+    [
+      'an empty name',
+      { 'qmz:accessToken': token, 'qmz:userInfo': '{"nickname":"","realNameStatus":true}' },
+      'my',
+      { name: '未设置昵称', badge: '已实名' },
+    ],
+    [
+      'markup in the name',
+      {
+        'qmz:accessToken': token,
+        'qmz:userInfo': JSON.stringify({ nickname: '<img src=x onerror="window.__hit=1">李' }),
+      },
+      'my',
+      { name: '<img src=x onerror="window.__hit=1">李', badge: '未实名认证' },
+    ],
+  ])('with %s', async (_name, kept, want, head) => {
+    const shell = await bare('/pages/my/my', kept);
+    try {
+      expect(await shell.locator('html').getAttribute('data-first')).toBe(want);
+      if (!head) {
+        expect(await shell.locator('.shell-my').isVisible()).toBe(false);
+        return;
+      }
+      expect(await shell.locator('.shell-my .head__name').textContent()).toBe(head.name);
+      expect(await shell.locator('.shell-my .head__badge').textContent()).toContain(head.badge);
+      expect(await shell.locator('.shell-my .head__name *').count()).toBe(0);
+      expect(await shell.evaluate(() => 'hit' in window || '__hit' in window)).toBe(false);
+    } finally {
+      await shell.context().close();
+    }
+  });
+});
