@@ -17,7 +17,7 @@ import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './routes/auth';
-import { purgeOrphanUploads } from './routes/file';
+import { purgeOrphanUploads } from './domain/files';
 import { installQuota, pruneQuota } from './http/quota';
 import { installDigitCheck } from './http/numbers';
 import { installSecurityHeaders } from './http/headers';

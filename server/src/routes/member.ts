@@ -17,7 +17,7 @@ import { mobileChangedText } from '../sms/sender';
 import { createMobileProofs } from '../sms/proof';
 import { refundQuota } from '../http/quota';
 import { jobTypeDicts } from '../db/seed/core';
-import { pictureUrl, storedFileName } from './file';
+import { pictureUrl, storedFileName } from '../domain/pictures';
 
 export const memberMessages = {
   nameLocked: '您已通过实名认证，无法修改姓名',

@@ -1,17 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { operations } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery } from '../http/schema';
 import { createContacts } from '../domain/contacts';
 import { createJobTypes } from '../domain/dict';
-import {
-  createPostingDetail,
-  createPostingReader,
-  pageEnvelope,
-  type PageJson,
-  type PostingFilter,
-} from '../domain/postings';
+import { sendJson } from '../http/rawJson';
+import { createPostingDetail, createPostingReader, type PostingFilter } from '../domain/postings';
 
 export const recruitMessages = {
   unknownJobType: '工种不正确',
@@ -48,14 +43,6 @@ interface ListBody {
   recruitType?: number;
   description?: string;
 }
-
-/** Sends an answer SQLite has already written as JSON. */
-export const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply =>
-  reply.type('application/json; charset=utf-8').send(json);
-
-/** Sends a page whose list JSON SQLite has already written. */
-export const sendPage = (reply: FastifyReply, page: PageJson): FastifyReply =>
-  sendJson(reply, pageEnvelope(page));
 
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../open';
 import { filesDir, type Settings } from '../../settings';
-import { fileUrl } from '../../routes/file';
+import { fileUrl } from '../../domain/pictures';
 import { packagePrefix } from '../../http/auth';
 import { packagesDir } from '../../routes/version';
 
