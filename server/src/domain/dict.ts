@@ -1,4 +1,5 @@
-// Job-type values are checked against the six floor-site dictionaries.
+// Values sent for dictionary choices, checked against what the dictionaries hold.
+import type { DictValue } from '@contract';
 import type { Db } from '../db/open';
 import { jobTypeDicts } from '../db/seed/core';
 
@@ -20,6 +21,23 @@ export function createJobTypes(db: Db) {
       if (lookup.get(...jobTypeDicts, asNumber, JSON.stringify(text)) === undefined) return false;
       if (known.size < 10_000) known.add(text);
       return true;
+    },
+  };
+}
+
+export function createDictLookup(db: Db) {
+  const values = db.prepare('SELECT value FROM dict_data WHERE dict_type = ?').pluck();
+  return {
+    /** The stored value a sent one stands for in the given dictionaries, in their order. */
+    find(types: readonly string[], value: unknown): DictValue | undefined {
+      const text = String(value);
+      for (const t of types) {
+        for (const json of values.all(t) as string[]) {
+          const stored = JSON.parse(json) as DictValue;
+          if (String(stored) === text) return stored;
+        }
+      }
+      return undefined;
     },
   };
 }

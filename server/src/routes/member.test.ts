@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations, type MemberProfile } from '@contract';
 import { call, loginAs, makeTestApp, type TestApp } from '../testing';
-import { cardIntegrity } from './member';
+import { cardIntegrity } from '../domain/members';
 import { gradientPng } from '../db/seed/core';
 
 let t: TestApp;
