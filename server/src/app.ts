@@ -16,7 +16,7 @@ import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
-import { purgeCancelled } from './routes/auth';
+import { purgeCancelled } from './domain/accounts';
 import { purgeOrphanUploads } from './domain/files';
 import { installQuota, pruneQuota } from './http/quota';
 import { installDigitCheck } from './http/numbers';
