@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { withSnap } from './helpers';
-import { packagesDir } from '../server/src/routes/version';
+import { packagesDir } from '../server/src/settings';
 import { packagePrefix } from '../server/src/http/auth';
 
 let h: Harness;

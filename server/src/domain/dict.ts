@@ -1,5 +1,5 @@
 // Values sent for dictionary choices, checked against what the dictionaries hold.
-import type { DictValue } from '@contract';
+import type { DictEntry, DictValue } from '@contract';
 import type { Db } from '../db/open';
 import { jobTypeDicts } from '../db/seed/core';
 
@@ -39,5 +39,18 @@ export function createDictLookup(db: Db) {
       }
       return undefined;
     },
+  };
+}
+
+/** Every dictionary entry, dictionaries in the order they were made, entries in their own. */
+export function createDictEntries(db: Db): () => DictEntry[] {
+  const all = db.prepare(
+    `SELECT d.dict_type AS dictType, d.value, d.label, d.color_type AS colorType,
+       d.css_class AS cssClass FROM dict_data d JOIN dict_type t ON t.type = d.dict_type
+     ORDER BY t.rowid, d.sort, d.id`,
+  );
+  return () => {
+    const rows = all.all() as (Omit<DictEntry, 'value'> & { value: string })[];
+    return rows.map((r) => ({ ...r, value: JSON.parse(r.value) as DictEntry['value'] }));
   };
 }

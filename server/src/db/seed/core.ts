@@ -3,10 +3,9 @@ import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../open';
-import { filesDir, type Settings } from '../../settings';
+import { filesDir, packagesDir, type Settings } from '../../settings';
 import { fileUrl } from '../../domain/pictures';
 import { packagePrefix } from '../../http/auth';
-import { packagesDir } from '../../routes/version';
 
 type Entries = [value: number | string | boolean, label: string][];
 
