@@ -1,4 +1,4 @@
-// A member's own account: the profile as answered, its completeness, name, state, number, feedback.
+// A member's own account: the profile as answered, its completeness, name, state, feedback.
 import type { ActiveInfo, MemberProfile } from '@contract';
 import type { Db } from '../db/open';
 import { AppError, badRequest, codes } from '../http/envelope';
@@ -67,8 +67,6 @@ export function createMembers(db: Db, settings: Settings, vault: IdVault) {
   );
   const setName = db.prepare('UPDATE member SET nickname = ?, avatar = ? WHERE id = ?');
   const setState = db.prepare('UPDATE member SET active_state = ? WHERE id = ?');
-  const byMobile = db.prepare('SELECT 1 FROM member WHERE mobile = ?');
-  const setMobile = db.prepare('UPDATE member SET mobile = ? WHERE id = ?');
   const addFeedback = db.prepare(
     'INSERT INTO feedback (member_id, content, pic_urls, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -79,8 +77,6 @@ export function createMembers(db: Db, settings: Settings, vault: IdVault) {
   const row = (id: number): MemberRow => getMember.get(id) as MemberRow;
 
   return {
-    row,
-
     profile(id: number): MemberProfile {
       const found = getMember.get(id) as MemberRow | undefined;
       if (!found) throw new AppError(codes.unauthorized, '账号不存在');
@@ -133,16 +129,6 @@ export function createMembers(db: Db, settings: Settings, vault: IdVault) {
     setActiveState(id: number, state: number): void {
       if (state !== 1 && state !== 2) throw badRequest(memberMessages.badState);
       setState.run(state, id);
-    },
-
-    mobileInUse: (mobile: string): boolean => byMobile.get(mobile) !== undefined,
-
-    /** Moves the account to a new number; `alongside` runs in the same transaction. */
-    changeMobile(id: number, mobile: string, alongside: () => void): void {
-      db.transaction(() => {
-        setMobile.run(mobile, id);
-        alongside();
-      })();
     },
 
     feedback(id: number, content: string, picUrls: readonly string[]): void {

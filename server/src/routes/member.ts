@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mobileNumber, operations } from '@contract';
-import { badRequest, ok } from '../http/envelope';
+import { operations } from '@contract';
+import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, mobileSchema, objectOf, smsCodeSchema, urlSchema } from '../http/schema';
 import { refundQuota } from '../http/quota';
-import { mobileChangedText } from '../sms/sender';
-import { createMobileProofs } from '../sms/proof';
 import { createMembers } from '../domain/members';
-import { memberMessages } from '../domain/memberMessages';
+import { createMobileChange } from '../domain/mobileChange';
 import { createRealName, type RealNameInput } from '../domain/realName';
 
 const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
@@ -60,7 +58,7 @@ export default async function member(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   const members = createMembers(db, settings, app.idVault);
   const verifyRealName = createRealName(db, settings, app.idVault);
-  const proofs = createMobileProofs(db, settings);
+  const changeMobile = createMobileChange(db, settings, app);
 
   app.get(
     operations.GetUserInfo.path,
@@ -117,35 +115,16 @@ export default async function member(app: FastifyInstance): Promise<void> {
       schema: { body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']) },
     },
     async (request) => {
-      const id = memberOf(request);
-      const body = request.body as { mobile: string; code: string };
-      const mobile = mobileNumber(body.mobile);
-      const code = body.code;
-      if (!mobile) throw badRequest(memberMessages.badMobile);
-      // a session alone does not move the account: its holder proved the old number lately
-      if (!proofs.holds(request.sessionFamily, id)) throw badRequest(memberMessages.oldUnproved);
-      const row = members.row(id);
-      if (row.mobile === mobile) throw badRequest(memberMessages.sameMobile);
-      // the code first: whether a number is in use is told only to its holder
-      try {
-        app.sms.verify(mobile, code);
-      } catch (err) {
+      const { mobile, code } = request.body as { mobile: string; code: string };
+      await changeMobile({
+        member: memberOf(request),
+        session: request.sessionFamily,
+        mobile,
+        code,
         // a mistyped code is counted by the code's own tries; it must not lock out the right one
-        refundQuota(request);
-        throw err;
-      }
-      if (members.mobileInUse(mobile)) throw badRequest(memberMessages.mobileTaken);
-      members.changeMobile(id, mobile, () => {
-        proofs.spend(id);
-        // whoever else was signed in with the old number is signed out
-        if (request.sessionFamily) app.tokens.revokeOthers(id, request.sessionFamily);
-        else app.tokens.revokeAll(id);
+        onBadCode: () => refundQuota(request),
+        onNoticeFailed: (err) => request.log.warn({ err }, 'mobile-change notice not sent'),
       });
-      try {
-        await app.smsSender.notify({ mobile: row.mobile, text: mobileChangedText(mobile) });
-      } catch (err) {
-        request.log.warn({ err }, 'mobile-change notice not sent');
-      }
       return ok(true);
     },
   );
