@@ -61,5 +61,34 @@ export default tseslint.config(
       'vue/no-restricted-syntax': noPagePaths,
     },
   },
+  {
+    // a route module holds route definitions; rules and SQL live in domain/, shared helpers in http/
+    files: ['server/src/routes/*.ts'],
+    ignores: ['server/src/routes/index.ts', 'server/src/routes/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*'],
+              message: 'routes do not import each other: move the shared part to domain/ or http/',
+            },
+            {
+              group: ['../db/*', '../db/**'],
+              message: 'routes do not reach the database or the seed: call domain/',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction)$/]',
+          message: 'SQL lives in domain/: call a domain function from the route',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { startHarness, type Harness } from './harness';
 import { withSnap } from './helpers';
-import { packagesDir } from '../server/src/routes/version';
+import { packagesDir } from '../server/src/settings';
 import { packagePrefix } from '../server/src/http/auth';
 
 let h: Harness;

@@ -254,3 +254,4 @@ export function loadSettings(env: Env = process.env): Settings {
 
 export const databaseFile = (settings: Settings): string => join(settings.dataDir, 'app.db');
 export const filesDir = (settings: Settings): string => join(settings.dataDir, 'files');
+export const packagesDir = (dataDir: string): string => join(dataDir, 'packages');

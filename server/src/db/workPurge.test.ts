@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
-import { purgeCancelled } from '../routes/auth';
+import { purgeCancelled } from '../domain/accounts';
 
 let f: WorkFixture;
 beforeEach(async () => {

@@ -213,7 +213,7 @@ describe('POST /labor/auth/cancellation', () => {
     const res = await login('13900000013', t.sender.last('13900000013')!);
     expect(res.msg).toBe('该账号已注销');
 
-    const { purgeCancelled } = await import('./auth');
+    const { purgeCancelled } = await import('../domain/accounts');
     t.clock.advance(6 * 86_400_000);
     expect(purgeCancelled(t.app)).toBe(0);
     t.clock.advance(86_400_000);

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import { mobileNumber, operations } from '@contract';
 import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
 import { envelopeOf, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
@@ -9,7 +7,7 @@ import { clientOf } from '../http/client';
 import { hashToken } from '../http/tokens';
 import { refundQuota } from '../http/quota';
 import { createMobileProofs } from '../sms/proof';
-import { filesDir } from '../settings';
+import { authMessages, createAccounts } from '../domain/accounts';
 
 const tokenData = {
   type: 'object',
@@ -21,50 +19,11 @@ const tokenData = {
   },
 } as const;
 
-export const authMessages = {
-  badMobile: '手机号格式不正确',
-  cancelled: '该账号已注销',
-  wechat: '暂不支持微信登录，请使用手机号验证码登录',
-} as const;
-
-/** Deletes accounts cancelled longer ago than the keeping time, with their files. */
-export function purgeCancelled(app: FastifyInstance): number {
-  const { db, settings } = app;
-  const before = settings.now() - settings.purgeAfterMs;
-  const ids = db
-    .prepare('SELECT id FROM member WHERE status = 1 AND cancelled_at < ?')
-    .pluck()
-    .all(before) as number[];
-  const files = db.prepare('SELECT name FROM stored_file WHERE member_id = ?').pluck();
-  const del = db.prepare('DELETE FROM member WHERE id = ?');
-  for (const id of ids) {
-    const names = files.all(id) as string[];
-    db.transaction(() => del.run(id))();
-    for (const name of names) {
-      try {
-        unlinkSync(join(filesDir(settings), name));
-      } catch {
-        // already gone
-      }
-    }
-  }
-  app.sms.prune();
-  createMobileProofs(db, settings).prune();
-  return ids.length;
-}
-
 export default async function auth(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const byMobile = db.prepare('SELECT id, status FROM member WHERE mobile = ?');
-  const register = db.prepare('INSERT INTO member (mobile, created_at) VALUES (?, ?)');
-  // the identity number is free for a new account once this one is gone
-  const cancel = db.prepare(
-    'UPDATE member SET status = 1, cancelled_at = ?, card_hash = NULL WHERE id = ? AND status = 0',
-  );
+  const accounts = createAccounts(db, settings);
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
   const proofs = createMobileProofs(db, settings);
-  const familyOf = db.prepare('SELECT family FROM auth_session WHERE access_hash = ?').pluck();
-  const mobileOf = db.prepare('SELECT mobile FROM member WHERE id = ?').pluck();
 
   app.post(
     operations.getCodeCaptcha.path,
@@ -102,12 +61,10 @@ export default async function auth(app: FastifyInstance): Promise<void> {
       if (!mobile) throw badRequest(authMessages.badMobile);
       // the code first: whether a number has an account is told only to its holder
       app.sms.verify(mobile, code);
-      const found = byMobile.get(mobile) as { id: number; status: number } | undefined;
-      if (found && found.status !== 0) throw badRequest(authMessages.cancelled);
-      const id = found?.id ?? Number(register.run(mobile, settings.now()).lastInsertRowid);
+      const id = accounts.signIn(mobile);
       const issued = app.tokens.issue(id);
       // signing in by SMS proves the number, for a change of number soon after
-      proofs.record(familyOf.get(hashToken(issued.accessToken)) as string, id);
+      proofs.record(accounts.familyOf(hashToken(issued.accessToken)), id);
       return ok(issued);
     },
   );
@@ -124,7 +81,10 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = memberOf(request);
       // the number to prove, as the account holds it (the phone's stored profile may be older)
-      return ok({ verified: proofs.holds(request.sessionFamily, id), mobile: mobileOf.get(id) });
+      return ok({
+        verified: proofs.holds(request.sessionFamily, id),
+        mobile: accounts.mobileOf(id),
+      });
     },
   );
 
@@ -138,7 +98,7 @@ export default async function auth(app: FastifyInstance): Promise<void> {
       const id = memberOf(request);
       const { code } = request.body as { code: string };
       try {
-        app.sms.verify(mobileOf.get(id) as string, code);
+        app.sms.verify(accounts.mobileOf(id), code);
       } catch (err) {
         // a mistyped code is counted by the code's own tries, not against the day's changes
         refundQuota(request);
@@ -200,10 +160,7 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     { config: { quota: 'cancellation' }, schema: { body: { type: 'object', maxProperties: 20 } } },
     async (request) => {
       const id = memberOf(request);
-      db.transaction(() => {
-        cancel.run(settings.now(), id);
-        app.tokens.revokeAll(id);
-      })();
+      accounts.cancel(id, () => app.tokens.revokeAll(id));
       return ok(true);
     },
   );

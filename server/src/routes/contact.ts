@@ -3,7 +3,7 @@ import { operations } from '@contract';
 import { memberOf } from '../http/auth';
 import { objectOf, pageQuery } from '../http/schema';
 import { createContacts } from '../domain/contacts';
-import { sendPage } from './recruit';
+import { sendPage } from '../http/rawJson';
 
 interface PageQuery {
   pageNo: number;

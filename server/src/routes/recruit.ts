@@ -1,26 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { operations } from '@contract';
-import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
+import { AppError, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery } from '../http/schema';
+import { sendJson } from '../http/rawJson';
 import { createContacts } from '../domain/contacts';
-import { createJobTypes } from '../domain/dict';
-import {
-  createPostingDetail,
-  createPostingReader,
-  pageEnvelope,
-  type PageJson,
-  type PostingFilter,
-} from '../domain/postings';
-
-export const recruitMessages = {
-  unknownJobType: '工种不正确',
-  missing: '招工信息不存在',
-  withdrawn: '该招工已失效',
-  tooDeep: (rows: number) => `最多可查看前 ${rows} 条招工信息，请缩小筛选范围`,
-} as const;
-
-const allJobTypes = 'all';
+import { createRecruit, recruitMessages, type ListQuery } from '../domain/recruit';
 
 const placeSchema = { type: 'string', maxLength: 30 } as const;
 
@@ -38,59 +23,19 @@ const listBody = objectOf({
   description: { type: 'string', maxLength: 50 },
 });
 
-interface ListBody {
-  pageNo: number;
-  pageSize: number;
-  qeTypeList?: (number | string)[];
-  province?: string;
-  city?: string;
-  county?: string;
-  recruitType?: number;
-  description?: string;
-}
-
-/** Sends an answer SQLite has already written as JSON. */
-export const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply =>
-  reply.type('application/json; charset=utf-8').send(json);
-
-/** Sends a page whose list JSON SQLite has already written. */
-export const sendPage = (reply: FastifyReply, page: PageJson): FastifyReply =>
-  sendJson(reply, pageEnvelope(page));
-
-const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
-  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
+type ListBody = ListQuery & { pageNo: number; pageSize: number };
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const reader = createPostingReader(app.db);
-  const detail = createPostingDetail(app.db);
+  const recruit = createRecruit(app.db, app.settings.listMaxDepth);
   const contacts = createContacts(app.db);
-  const jobTypes = createJobTypes(app.db);
-  const maxDepth = app.settings.listMaxDepth;
-  // a deep page costs a scan of every row above it
-  const checkDepth = (pageNo: number, pageSize: number): void => {
-    if ((pageNo - 1) * pageSize >= maxDepth) throw badRequest(recruitMessages.tooDeep(maxDepth));
-  };
 
   app.post<{ Body: ListBody }>(
     operations.laborerRecruit.path,
     { schema: { body: listBody } },
     async (request, reply) => {
       const b = request.body;
-      checkDepth(b.pageNo, b.pageSize);
-      // the app's own "all job types" choice means no job-type filter
-      const qeTypes = (b.qeTypeList ?? []).map(String).filter((v) => v !== allJobTypes);
-      for (const v of qeTypes)
-        if (!jobTypes.isKnown(v)) throw badRequest(recruitMessages.unknownJobType);
-      const filter: PostingFilter = {
-        qeTypes: [...new Set(qeTypes)],
-        province: b.province?.trim(),
-        city: b.city?.trim(),
-        county: b.county?.trim(),
-        recruitType: b.recruitType,
-        keyword: b.description?.trim(),
-      };
       // public: a signed-in member's token only adds the member's contacts to the cards
-      return sendJson(reply, reader.envelope(filter, b.pageNo, b.pageSize, request.memberId));
+      return sendJson(reply, recruit.search(b, b.pageNo, b.pageSize, request.memberId));
     },
   );
 
@@ -103,10 +48,10 @@ export default async function (app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const out = detail(request.query.id);
+      const out = recruit.detail(request.query.id);
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
-      return ok(dropNulls(out.posting));
+      return ok(out.posting);
     },
   );
 
@@ -134,11 +79,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const member = memberOf(request);
       const q = request.query;
-      checkDepth(q.pageNo, q.pageSize);
-      return sendJson(
-        reply,
-        reader.envelope({ tenantId: q.tenantId }, q.pageNo, q.pageSize, member),
-      );
+      return sendJson(reply, recruit.ofTenant(q.tenantId, q.pageNo, q.pageSize, member));
     },
   );
 }

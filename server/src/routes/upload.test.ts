@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { operations } from '@contract';
 import { call, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing';
 import { filesDir } from '../settings';
-import { purgeOrphanUploads } from './file';
+import { purgeOrphanUploads } from '../domain/files';
 
 let t: TestApp;
 let token: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { operations, type VersionRecord } from '@contract';
 import { call, makeTestApp, type TestApp } from '../testing';
 import { packagePrefix } from '../http/auth';
-import { packagesDir } from './version';
+import { packagesDir } from '../settings';
 
 let t: TestApp;
 beforeAll(async () => {

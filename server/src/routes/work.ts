@@ -5,7 +5,7 @@ import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery, urlSchema } from '../http/schema';
 import { createSheets, type DisputeRefusal, type SheetOutcome } from '../domain/sheets';
 import { createStatement } from '../domain/statement';
-import { storedFileName } from './file';
+import { createFiles } from '../domain/files';
 
 export const workMessages = {
   missing: '工时单不存在',
@@ -132,9 +132,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   const sheets = createSheets(app.db);
   const statement = createStatement(app.db);
   const now = (): number => app.settings.now();
-  const ownPicture = app.db
-    .prepare('SELECT 1 FROM stored_file WHERE name = ? AND member_id = ? AND private = 0')
-    .pluck();
+  const files = createFiles(app.db, app.settings);
 
   app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
     operations.myWork.path,
@@ -253,10 +251,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const { picUrls = [], reason, ...rest } = request.body;
       if (reason.trim() === '') throw badRequest(workMessages.emptyReason);
-      const mine = (url: string): boolean => {
-        const name = storedFileName(url, app.settings.apiBase);
-        return name !== null && ownPicture.get(name, member) !== undefined;
-      };
+      const mine = (url: string): boolean => files.ownUpload(url, member) !== null;
       if (!picUrls.every(mine)) throw badRequest(workMessages.badPics);
       const out = sheets.dispute(
         member,

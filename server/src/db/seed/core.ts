@@ -4,10 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Db } from '../open';
-import { filesDir, type Settings } from '../../settings';
-import { fileUrl } from '../../routes/file';
+import { filesDir, packagesDir, type Settings } from '../../settings';
+import { fileUrl } from '../../domain/pictures';
 import { packagePrefix } from '../../http/auth';
-import { packagesDir } from '../../routes/version';
 
 type Entries = [value: number | string | boolean, label: string][];
 

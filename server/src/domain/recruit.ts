@@ -1,0 +1,73 @@
+// Job postings as the lists and the details page ask for them: filters read, depth bounded.
+import type { Db } from '../db/open';
+import { badRequest } from '../http/envelope';
+import { createJobTypes } from './dict';
+import {
+  createPostingDetail,
+  createPostingReader,
+  type DetailOutcome,
+  type PostingFilter,
+} from './postings';
+
+export const recruitMessages = {
+  unknownJobType: '工种不正确',
+  missing: '招工信息不存在',
+  withdrawn: '该招工已失效',
+  tooDeep: (rows: number) => `最多可查看前 ${rows} 条招工信息，请缩小筛选范围`,
+} as const;
+
+const allJobTypes = 'all';
+
+export interface ListQuery {
+  qeTypeList?: (number | string)[];
+  province?: string;
+  city?: string;
+  county?: string;
+  recruitType?: number;
+  description?: string;
+}
+
+const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
+
+export function createRecruit(db: Db, maxDepth: number) {
+  const reader = createPostingReader(db);
+  const detail = createPostingDetail(db);
+  const jobTypes = createJobTypes(db);
+  // a deep page costs a scan of every row above it
+  const checkDepth = (pageNo: number, pageSize: number): void => {
+    if ((pageNo - 1) * pageSize >= maxDepth) throw badRequest(recruitMessages.tooDeep(maxDepth));
+  };
+
+  return {
+    /** A page of the job list as envelope JSON; a member's own contacts are marked on it. */
+    search(q: ListQuery, pageNo: number, pageSize: number, member: number | null): Buffer {
+      checkDepth(pageNo, pageSize);
+      // the app's own "all job types" choice means no job-type filter
+      const qeTypes = (q.qeTypeList ?? []).map(String).filter((v) => v !== allJobTypes);
+      for (const v of qeTypes)
+        if (!jobTypes.isKnown(v)) throw badRequest(recruitMessages.unknownJobType);
+      const filter: PostingFilter = {
+        qeTypes: [...new Set(qeTypes)],
+        province: q.province?.trim(),
+        city: q.city?.trim(),
+        county: q.county?.trim(),
+        recruitType: q.recruitType,
+        keyword: q.description?.trim(),
+      };
+      return reader.envelope(filter, pageNo, pageSize, member);
+    },
+
+    /** A page of one employer's postings as envelope JSON. */
+    ofTenant(tenantId: number, pageNo: number, pageSize: number, member: number): Buffer {
+      checkDepth(pageNo, pageSize);
+      return reader.envelope({ tenantId }, pageNo, pageSize, member);
+    },
+
+    /** One posting in full, without the fields it leaves empty. */
+    detail(id: number): DetailOutcome {
+      const out = detail(id);
+      return out.kind === 'ok' ? { kind: 'ok', posting: dropNulls(out.posting) } : out;
+    },
+  };
+}
