@@ -101,6 +101,8 @@ export async function startHarness(): Promise<Harness> {
       if (entries.length) {
         // only before the first load: later reloads must see what the app itself stored
         await page.addInitScript((list) => {
+          // a sandboxed frame (the agreement page) has no storage of its own to seed
+          if (window !== window.top) return;
           if (sessionStorage.getItem('e2e-seeded')) return;
           sessionStorage.setItem('e2e-seeded', '1');
           for (const [k, v] of list) localStorage.setItem(k, JSON.stringify(v));

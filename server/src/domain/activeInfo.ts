@@ -1,7 +1,6 @@
 // A member's job-seeking card: read back as the app shows it, saved with its dictionary choices.
-import type { ActiveInfo, DictValue } from '@contract';
+import { floorSiteTypes, type ActiveInfo, type DictValue } from '@contract';
 import type { Db } from '../db/open';
-import { jobTypeDicts } from '../db/seed/core';
 import { badRequest } from '../http/envelope';
 import { createDictLookup } from './dict';
 import { memberMessages } from './memberMessages';
@@ -119,7 +118,7 @@ export function createActiveInfo(db: Db) {
         persacsType,
         workAge: optionalNumber(b.workAge, 'workAge', 80),
         peopleNum: optionalNumber(b.peopleNum, 'peopleNum', 999),
-        qeTypes: JSON.stringify(list(b.qeTypeList, jobTypeDicts, 'qeTypeList')),
+        qeTypes: JSON.stringify(list(b.qeTypeList, floorSiteTypes, 'qeTypeList')),
         peTypes: JSON.stringify(list(b.peTypeList, ['pe_con_type'], 'peTypeList')),
         // the editor fills this from the job-type filter's choice, which has no dictionary of its own
         laborerTypes: JSON.stringify(list(b.laborerTypeList, null, 'laborerTypeList')),

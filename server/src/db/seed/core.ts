@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dictTypes, floorSiteTypes, type DictType } from '@contract';
+import { dictTypes, type DictType } from '@contract';
 import type { Db } from '../open';
 import { filesDir, packagesDir, type Settings } from '../../settings';
 import { fileUrl } from '../../domain/pictures';
@@ -218,9 +218,6 @@ export const dictionary: { type: DictType; name: string; entries: Entries }[] = 
     ],
   },
 ];
-
-/** The member routes still read the shared list of job-type dictionaries under this name. */
-export const jobTypeDicts = floorSiteTypes;
 
 const advertBody = (lines: string[]): string => lines.map((l) => `<p>${l}</p>`).join('');
 
