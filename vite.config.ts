@@ -272,7 +272,7 @@ const commonModules = [
   /[\\/]app[\\/]config[\\/]handover\.ts$/,
   /[\\/]app[\\/]utils[\\/](pageTimers|validators|date|jobSeeking)\.ts$/,
   /[\\/]app[\\/]utils[\\/]toolModule[\\/]index\.ts$/,
-  /[\\/]app[\\/]components[\\/](tip|paging|card|recruit)[\\/]/,
+  /[\\/]app[\\/]components[\\/](tip|paging|card|recruit|JobCardList)[\\/]/,
   /[\\/]app[\\/]components[\\/]BlockSelection[\\/]settleTag\.ts$/,
   /[\\/]app[\\/]components[\\/]dinwei[\\/]placeLabel\.ts$/,
   /[\\/]app[\\/]components[\\/]ContactTheBoss[\\/]contacted\.ts$/,

@@ -180,6 +180,18 @@ describe('contact records: entries', () => {
     expect(p.navigations.filter((n) => n.url.includes('details'))).toHaveLength(1);
   });
 
+  // guards against a tab switch, which starts a fresh list, taking the page's popup with it
+  it('an open contact popup stays open over a tab switch', async () => {
+    const p = await open();
+    entries(p)[0].querySelector<HTMLElement>('[data-test=contact-boss]')?.click();
+    await p.settle();
+    await tapTab(p, '谁联系过我');
+    await vi.advanceTimersByTimeAsync(500);
+    const sheet = document.querySelector<HTMLElement>('[data-test=safety-sheet]');
+    expect(sheet).not.toBeNull();
+    expect(sheet?.style.display).not.toBe('none');
+  });
+
   it('a withdrawn posting toasts 该招工已失效 on a tap of the entry and of 联系老板', async () => {
     const p = await open();
     const gone = entries(p)[1];
