@@ -98,6 +98,13 @@ const motionEnded = (page: Page) =>
 async function settled(page: Page, row: PageRow): Promise<void> {
   await page.locator(`.ppage--active[data-page="${row.path}"]`).waitFor();
   await page.waitForLoadState('networkidle');
+  // a toast still fading in or out is measured half transparent (the held loading toast has a
+  // check of its own)
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).every(
+      (el) => getComputedStyle(el).display === 'none',
+    ),
+  );
   await motionEnded(page);
 }
 
