@@ -77,7 +77,7 @@ async function api<T>(origin: string, path: string, token: string): Promise<T> {
   return env.data;
 }
 
-/** A clock-in and a clock-out on every day of this month, on the project offered first. */
+/** A clock-in and a clock-out on every day of this month, on one project. */
 function fillMonth(db: Db, member: number, project: AttendanceProject): number {
   const now = new Date(Date.now() + 8 * 3_600_000);
   const month = `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -120,12 +120,14 @@ export async function attendanceFigures(
   tokens: Tokens,
   loads: number,
 ): Promise<Row[]> {
-  const [project] = await api<AttendanceProject[]>(
+  // the panel opens on the nearest site in range, not on the first offered: fill them all
+  const projects = await api<AttendanceProject[]>(
     origin,
     operations.attendanceProject.path,
     tokens.accessToken,
   );
-  const days = fillMonth(db, tokens.userId, project);
+  let days = 0;
+  for (const project of projects) days = fillMonth(db, tokens.userId, project);
 
   const context = await browser.newContext({
     viewport,
