@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { JobPosting, PageResult, WorkSheet } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
-import { apiPath, serverCall, withSnap } from './helpers';
+import { apiPath, locationGranted, serverCall, withSnap } from './helpers';
 
 /** Runs a check and closes its page's context: some thirty phones left open slow the rest. */
 async function check(page: Page, name: string, flow: () => Promise<void>): Promise<void> {
@@ -153,20 +153,8 @@ const address = (row: PageRow): string =>
 
 /** A phone that has already allowed the location (the clock page asks for it first); the app
  * reloads to see it. */
-async function locationGranted(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const key = '__device.simulated.android';
-    const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(
-      key,
-      JSON.stringify({
-        ...had,
-        gps: true,
-        permissions: { 'android.permission.ACCESS_FINE_LOCATION': 'granted' },
-      }),
-    );
-    localStorage.setItem('qmz:storage_location', '1');
-  });
+async function locationGrantedNow(page: Page): Promise<void> {
+  await locationGranted(page);
   await page.reload();
   await page.locator('.ppage--active').waitFor();
 }
@@ -178,7 +166,7 @@ describe('no serious or critical axe violation', () => {
       const page = await h.newPage('/pages/index/index', row.open ? {} : { tokens: demo });
       await check(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
         await page.locator('.ppage--active').waitFor();
-        if (row.path === 'application/clock/index') await locationGranted(page);
+        if (row.path === 'application/clock/index') await locationGrantedNow(page);
         await page.goto(`${h.origin}/?device=android#${address(row)}`);
         await settled(page, row);
         expect(await violations(page)).toEqual([]);
@@ -192,7 +180,7 @@ describe('no serious or critical axe violation', () => {
     const page = await h.newPage('/pages/index/index', { tokens: demo });
     await check(page, 'a11y-icon-controls', async () => {
       await page.locator('.ppage--active').waitFor();
-      await locationGranted(page);
+      await locationGrantedNow(page);
       await page.goto(`${h.origin}/?device=android#/pages/select/select`);
       await page.getByRole('button', { name: '返回' }).waitFor();
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
-import { storage_location } from '../app/config/storageKeys';
+import { snap, startHarness, type Harness, type Tokens } from './harness';
 import { distanceMetres, operations, type AttendanceProject } from '@contract';
-import { sentParams, serverCall, waitApi, withSnap } from './helpers';
+import { locationGranted, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
 let demo: Tokens;
@@ -24,30 +23,11 @@ const hhmm = (ms: number) => inZone(ms, { hour: '2-digit', minute: '2-digit' });
 const todayKey = () => inZone(Date.now(), { year: 'numeric', month: '2-digit', day: '2-digit' });
 
 /** A phone that has already allowed the location, at a given place. */
-async function phoneAt(
+const phoneAt = (
   page: Page,
   position?: { latitude: number; longitude: number },
   accuracy?: number,
-) {
-  await page.addInitScript(
-    ([fine, pos, acc, locationKey]) => {
-      const key = '__device.simulated.android';
-      const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      localStorage.setItem(
-        key,
-        JSON.stringify({
-          ...had,
-          gps: true,
-          permissions: { [fine as string]: 'granted' },
-          ...(pos ? { position: pos } : {}),
-          ...(acc === null ? {} : { accuracy: acc }),
-        }),
-      );
-      localStorage.setItem(locationKey, '1');
-    },
-    [FINE, position ?? null, accuracy ?? null, storedKey(storage_location)] as const,
-  );
-}
+) => locationGranted(page, { position, accuracy });
 
 const button = (page: Page) => page.locator('[data-test="clock-button"]');
 

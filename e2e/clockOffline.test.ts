@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { operations, type TodayRecord } from '@contract';
 import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
-import { clockQueue, storage_location } from '../app/config/storageKeys';
-import { serverCall, withSnap } from './helpers';
+import { clockQueue } from '../app/config/storageKeys';
+import { locationGranted, serverCall, withSnap } from './helpers';
 
 let h: Harness;
 let demo: Tokens;
@@ -15,24 +15,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const SITE_ZONE = 'Asia/Shanghai';
 // wide enough for the device panel beside the phone
 const desk = { width: 1100, height: 900 };
-
-async function locationAllowed(page: Page) {
-  await page.addInitScript(
-    ([fine, locationKey]) => {
-      const key = '__device.simulated.android';
-      // whatever the phone kept of an earlier start (it may have asked already and kept 'ask')
-      const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      const permissions = { ...(had.permissions as object | undefined), [fine]: 'granted' };
-      localStorage.setItem(key, JSON.stringify({ ...had, gps: true, permissions }));
-      localStorage.setItem(locationKey, '1');
-    },
-    [FINE, storedKey(storage_location)] as const,
-  );
-}
 
 const button = (page: Page) => page.locator('[data-test="clock-button"]');
 const keptItems = (page: Page) => page.locator('[data-test="clock-kept-item"]');
@@ -45,7 +30,7 @@ describe('clocking without signal', () => {
       timezone: SITE_ZONE,
       viewport: desk,
     });
-    await locationAllowed(page);
+    await locationGranted(page);
     // a step that hangs fails with its own name and a screenshot, before the test's time-out
     page.setDefaultTimeout(15_000);
     await withSnap(page, 'clock-offline', async () => {

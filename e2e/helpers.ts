@@ -1,7 +1,8 @@
 // Small waits and server calls shared by the browser tests.
 import type { Page, Response } from 'playwright-core';
 import { operations, type OperationName } from '@contract';
-import { snap, type Harness } from './harness';
+import { storage_location } from '../app/config/storageKeys';
+import { snap, storedKey, type Harness } from './harness';
 
 export const apiPath = (h: Harness, op: OperationName): string =>
   `${h.settings.apiBase}${operations[op].path}`;
@@ -69,4 +70,39 @@ export function deviceRecord<T>(page: Page, key: 'dialled' | 'clipboard'): Promi
     (k) => (window as unknown as { __device: Record<string, unknown> }).__device[k],
     key,
   ) as Promise<T>;
+}
+
+/**
+ * The simulated phone has allowed the location (whatever it kept of an earlier start: it may have
+ * asked already and kept 'ask'), with GPS on, optionally at a given place and accuracy. Takes
+ * effect at the next load.
+ */
+export async function locationGranted(
+  page: Page,
+  at: { position?: { latitude: number; longitude: number }; accuracy?: number } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([pos, acc, locationKey]) => {
+      // a sandboxed frame (the agreement page) has no storage of its own
+      if (window !== window.top) return;
+      const key = '__device.simulated.android';
+      const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      const permissions = {
+        ...(had.permissions as object | undefined),
+        'android.permission.ACCESS_FINE_LOCATION': 'granted',
+      };
+      localStorage.setItem(
+        key,
+        JSON.stringify({
+          ...had,
+          gps: true,
+          permissions,
+          ...(pos ? { position: pos } : {}),
+          ...(acc === null ? {} : { accuracy: acc }),
+        }),
+      );
+      localStorage.setItem(locationKey, '1');
+    },
+    [at.position ?? null, at.accuracy ?? null, storedKey(storage_location)] as const,
+  );
 }

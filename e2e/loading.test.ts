@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, storedKey, type Harness, type Tokens } from './harness';
-import { storage_location } from '../app/config/storageKeys';
-import { envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
+import { startHarness, type Harness, type Tokens } from './harness';
+import {
+  envelopeData,
+  locationGranted,
+  sentParams,
+  serverCall,
+  waitApi,
+  withSnap,
+} from './helpers';
 
 let h: Harness;
 let demo: Tokens;
@@ -32,16 +38,7 @@ describe('loading indicators', () => {
   it('leave with their page: after confirming a sheet and leaving at once, 系统设置 answers its taps', async () => {
     const page = await h.newPage('/pages/index/index', { tokens: demo });
     // the clock page finds its location allowed (its question is not what this is about)
-    await page.addInitScript((locationKey) => {
-      const key = '__device.simulated.android';
-      const had = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-      const permissions = {
-        ...(had.permissions as object | undefined),
-        'android.permission.ACCESS_FINE_LOCATION': 'granted',
-      };
-      localStorage.setItem(key, JSON.stringify({ ...had, gps: true, permissions }));
-      localStorage.setItem(locationKey, '1');
-    }, storedKey(storage_location));
+    await locationGranted(page);
     await page.reload();
     await withSnap(page, 'loading-leaves-with-page', async () => {
       await tab(page, 'pages/ContactRecords/ContactRecords');
