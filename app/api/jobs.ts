@@ -38,7 +38,7 @@ export const tenantRecruitPage = operation<
 >('tenantRecruitPage');
 export const myProject = operation<PageParams, PageResult<ProjectRecord>>('myProject');
 export const createfeedback = operation<{ content: string; picUrls: string[] }>('createfeedback');
-export const cancellation = operation<Record<string, never>>('cancellation');
+export const cancellation = operation('cancellation');
 export const getLastVersion = operation<
   { platForm: 'ANDROID' | 'IOS' },
   VersionRecord | null | undefined
