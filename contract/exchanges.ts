@@ -4,7 +4,7 @@
 // Rows not listed here are still typed where they are called.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
-import { mobileSchema, objectOf, smsCodeSchema } from './schemas';
+import { mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -29,6 +29,53 @@ export const tokenSchema = {
   additionalProperties: false,
 } as const;
 
+const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
+const valueList = { type: 'array', maxItems: 30, items: scalar } as const;
+// the editor sends an empty text for a number field left empty
+const numberOrEmpty = { type: ['number', 'string', 'null'], maxLength: 10 } as const;
+const place = { type: ['string', 'null'], maxLength: 30 } as const;
+
+/** The job-seeking card as the editor sends it. */
+export const activeInfoBody = objectOf({
+  id: { type: ['integer', 'string', 'null'] },
+  persacsType: { type: ['integer', 'string', 'null'], maxLength: 5 },
+  workAge: numberOrEmpty,
+  peopleNum: numberOrEmpty,
+  qeTypeList: valueList,
+  province: place,
+  city: place,
+  county: place,
+  employSettle: { type: ['integer', 'string', 'null'], maxLength: 5 },
+  salary: numberOrEmpty,
+  employCycle: { ...scalar, type: [...scalar.type, 'null'] },
+  employMode: { ...scalar, type: [...scalar.type, 'null'] },
+  peTypeList: valueList,
+  laborerTypeList: valueList,
+  remark: { type: ['string', 'null'], maxLength: 500 },
+});
+
+export const profileSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    nickname: { type: 'string' },
+    avatar: { type: 'string' },
+    mobile: { type: 'string' },
+    realNameStatus: { type: 'boolean' },
+    realName: { type: 'string' },
+    cardNumber: { type: 'string' },
+    gender: { type: 'integer' },
+    age: { type: 'integer' },
+    score: { type: 'number' },
+    cardIntegrity: { type: 'number' },
+    activeState: { type: 'integer' },
+    // passed through as stored: the card's fields keep their own types
+    memberActiveInfoRespVO: { type: ['object', 'null'], additionalProperties: true },
+  },
+  required: ['nickname', 'avatar', 'mobile', 'realNameStatus', 'cardIntegrity', 'activeState'],
+  additionalProperties: false,
+} as const;
+
 export const exchanges = {
   // sign-in and session
   getCodeCaptcha: {
@@ -49,6 +96,45 @@ export const exchanges = {
     data: objectOf({ verified: { type: 'boolean' }, mobile: { type: 'string' } }, ['verified']),
   },
   verifyOldMobile: { body: objectOf({ code: smsCodeSchema }, ['code']), data: done },
+
+  // the member's own account
+  GetUserInfo: { data: profileSchema },
+  updatenickname: {
+    body: objectOf({ nickname: { type: 'string', maxLength: 30 }, avatar: urlSchema }, [
+      'nickname',
+    ]),
+    data: done,
+  },
+  updateactivityinfo: { body: activeInfoBody, data: done },
+  poststatus: {
+    query: objectOf({ activeState: { type: 'integer' } }, ['activeState']),
+    data: done,
+  },
+  updateMobile: {
+    body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']),
+    data: done,
+  },
+  setFaceAuth: {
+    body: objectOf(
+      {
+        realName: { type: 'string', maxLength: 30 },
+        cardNumber: { type: 'string', maxLength: 30 },
+        facePath: { type: 'string', maxLength: 500 },
+      },
+      ['realName', 'cardNumber'],
+    ),
+    data: done,
+  },
+  createfeedback: {
+    body: objectOf(
+      {
+        content: { type: 'string', maxLength: 500 },
+        picUrls: { type: 'array', maxItems: 3, items: urlSchema },
+      },
+      ['content'],
+    ),
+    data: done,
+  },
 } as const satisfies Partial<Record<OperationName, Exchange>>;
 
 export type Exchanges = typeof exchanges;

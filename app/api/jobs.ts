@@ -37,7 +37,7 @@ export const tenantRecruitPage = operation<
   PageResult<JobPosting>
 >('tenantRecruitPage');
 export const myProject = operation<PageParams, PageResult<ProjectRecord>>('myProject');
-export const createfeedback = operation<{ content: string; picUrls: string[] }>('createfeedback');
+export const createfeedback = operation('createfeedback');
 export const cancellation = operation('cancellation');
 export const getLastVersion = operation<
   { platForm: 'ANDROID' | 'IOS' },

@@ -1,5 +1,5 @@
-import type { DictEntry, MemberProfile } from '@contract';
+import type { DictEntry } from '@contract';
 import { operation, type NoParams } from './operation';
 
-export const GetUserInfo = operation<NoParams, MemberProfile>('GetUserInfo');
+export const GetUserInfo = operation('GetUserInfo');
 export const GetListAllSimple = operation<NoParams, DictEntry[]>('GetListAllSimple');

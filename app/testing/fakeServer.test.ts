@@ -18,7 +18,7 @@ describe('an answer is checked against the schema of what the server sends', () 
     ['logout', true, null],
     ['logout', 'ok', /boolean/],
     // rows not yet described in the contract are not checked
-    ['GetUserInfo', 'anything', null],
+    ['getWorkCount', 'anything', null],
   ] as const)('%s answering %j', (name, data, misfit) => {
     const found = misfitOf(name, data);
     if (misfit) expect(found).toMatch(misfit);

@@ -36,9 +36,9 @@ export const unreachable = (): Unreachable => ({ unreachable: true });
 /** what the fake server answers besides the operations */
 export type Served = OperationName | 'upload' | 'regeo';
 
-/** What an operation answers: data (code 0), a refusal, or no answer at all. */
+/** What an operation answers: data (code 0), a refusal, or no answer at all (undefined: no data). */
 export type Answer<S extends Served = Served> =
-  (S extends ExchangeName ? DataOf<S> : unknown) | Refusal | Unreachable;
+  (S extends ExchangeName ? DataOf<S> : unknown) | Refusal | Unreachable | undefined;
 
 export type Handler<S extends Served = Served> = (
   params: Record<string, unknown>,
