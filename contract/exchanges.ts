@@ -4,7 +4,7 @@
 // Rows not listed here are still typed where they are called.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
-import { mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
+import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -76,6 +76,47 @@ export const profileSchema = {
   additionalProperties: false,
 } as const;
 
+const advertSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    content: { type: 'string' },
+    attachment: {
+      type: 'array',
+      items: objectOf({ url: { type: 'string' } }, ['url']),
+    },
+  },
+  required: ['id', 'title', 'content', 'attachment'],
+  additionalProperties: false,
+} as const;
+
+const dictEntrySchema = {
+  type: 'object',
+  properties: {
+    dictType: { type: 'string' },
+    value: { type: ['number', 'string', 'boolean'] },
+    label: { type: 'string' },
+    // stored as null when a dictionary names none
+    colorType: { type: ['string', 'null'] },
+    cssClass: { type: ['string', 'null'] },
+  },
+  required: ['dictType', 'value', 'label'],
+  additionalProperties: false,
+} as const;
+
+const versionSchema = {
+  type: ['object', 'null'],
+  properties: {
+    type: { type: 'string' },
+    version: { type: 'string' },
+    linkUrl: { type: 'string' },
+    sha256: { type: 'string' },
+  },
+  required: ['type', 'version', 'linkUrl'],
+  additionalProperties: false,
+} as const;
+
 export const exchanges = {
   // sign-in and session
   getCodeCaptcha: {
@@ -134,6 +175,15 @@ export const exchanges = {
       ['content'],
     ),
     data: done,
+  },
+
+  // what the app reads besides its own records
+  memberHomeAdvertise: { data: { type: 'array', items: advertSchema } },
+  advertiseInfo: { query: objectOf({ id: idSchema }, ['id']), data: advertSchema },
+  GetListAllSimple: { data: { type: 'array', items: dictEntrySchema } },
+  getLastVersion: {
+    query: objectOf({ platForm: { type: 'string', maxLength: 20 } }, ['platForm']),
+    data: versionSchema,
   },
 } as const satisfies Partial<Record<OperationName, Exchange>>;
 

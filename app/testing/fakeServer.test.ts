@@ -17,6 +17,9 @@ describe('an answer is checked against the schema of what the server sends', () 
     ['oldMobileState', { mobile: '13911112222' }, /verified/],
     ['logout', true, null],
     ['logout', 'ok', /boolean/],
+    // a union type, as a dictionary's values have (and a null the database keeps)
+    ['GetListAllSimple', [{ dictType: 't', value: 1, label: 'a', colorType: null }], null],
+    ['GetListAllSimple', [{ dictType: 't', value: null, label: 'a' }], /value must be/],
     // rows not yet described in the contract are not checked
     ['getWorkCount', 'anything', null],
   ] as const)('%s answering %j', (name, data, misfit) => {

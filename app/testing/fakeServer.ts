@@ -46,7 +46,8 @@ export type Handler<S extends Served = Served> = (
 
 export type Handlers = { [S in Served]?: Handler<S> | Answer<S> };
 
-const ajv = new Ajv({ allErrors: true });
+// union types as the server allows them
+const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 const validators = new Map<ExchangeName, ValidateFunction>();
 
 /** Why an answer does not fit the operation's schema, or null when it fits (or has none). */
