@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { apiBasePath, operations, type DataOf, type ExchangeName, type ParamsOf } from '@contract';
 import { launchChromium } from '../scripts/chromium';
 import { buildApp as buildServer } from '../server/src/app';
 import { buildApp } from '../scripts/appBuild';
@@ -631,13 +632,20 @@ export async function runBrowserBench(): Promise<void> {
   }
 }
 
+/** An operation called by name, typed by its exchange in the contract. */
+type Call = <N extends ExchangeName>(
+  name: N,
+  body: ParamsOf<N> | undefined,
+  token?: string,
+) => Promise<DataOf<N>>;
+
 /** A member signed in by an earlier run: what the phone keeps in its storage. */
 async function signIn(
   api: string,
   sender: ReturnType<typeof createCaptureSender>,
 ): Promise<Record<string, unknown>> {
-  const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
-    const res = await fetch(`${api}${path}`, {
+  const post = (async (name: ExchangeName, body: unknown, token?: string): Promise<unknown> => {
+    const res = await fetch(`${api}${operations[name].path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -645,20 +653,13 @@ async function signIn(
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return ((await res.json()) as { data: T }).data;
-  };
+    return ((await res.json()) as { data: unknown }).data;
+  }) as Call;
   const mobile = '13700001234';
-  await post('/labor/auth/send-sms-code', { mobile, scene: 1 });
-  const tokens = await post<{ accessToken: string; refreshToken: string; userId: number }>(
-    '/labor/auth/sms-login',
-    { mobile, code: sender.last(mobile) },
-  );
-  await post('/member/user/update-info', { nickname: MY_NAME }, tokens.accessToken);
-  const profile = await post<Record<string, unknown>>(
-    '/member/user/get',
-    undefined,
-    tokens.accessToken,
-  );
+  await post('getCodeCaptcha', { mobile, scene: 1 });
+  const tokens = await post('loginApi', { mobile, code: sender.last(mobile) ?? '' });
+  await post('updatenickname', { nickname: MY_NAME }, tokens.accessToken);
+  const profile = await post('GetUserInfo', undefined, tokens.accessToken);
   return {
     privacyConsent: 1,
     accessToken: tokens.accessToken,
@@ -751,19 +752,16 @@ async function attendance(
   mobile: string,
   sender: ReturnType<typeof createCaptureSender>,
 ): Promise<Row[]> {
-  const post = async <T>(path: string, body: unknown): Promise<T> => {
-    const res = await fetch(`${origin}/app-api${path}`, {
+  const post = (async (name: ExchangeName, body: unknown): Promise<unknown> => {
+    const res = await fetch(`${origin}${apiBasePath}${operations[name].path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return ((await res.json()) as { data: T }).data;
-  };
-  await post('/labor/auth/send-sms-code', { mobile, scene: 1 });
-  const tokens = await post<{ accessToken: string; refreshToken: string; userId: number }>(
-    '/labor/auth/sms-login',
-    { mobile, code: sender.last(mobile) },
-  );
+    return ((await res.json()) as { data: unknown }).data;
+  }) as Call;
+  await post('getCodeCaptcha', { mobile, scene: 1 });
+  const tokens = await post('loginApi', { mobile, code: sender.last(mobile) ?? '' });
   return attendanceFigures(browser, origin, db, tokens, LOADS);
 }
 

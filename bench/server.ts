@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { apiBasePath, operations } from '@contract';
 import type { PostingFilter } from '../server/src/domain/postings';
 
 const postings = 100_000;
@@ -57,7 +58,7 @@ async function childServer(): Promise<void> {
   const { createContacts } = await import('../server/src/domain/contacts');
   const first = await app.inject({
     method: 'POST',
-    url: '/app-api/labor/laborer-recruit/page',
+    url: `${app.settings.apiBase}${operations.laborerRecruit.path}`,
     payload: { pageNo: 1, pageSize: 10, ...filtered },
   });
   const contacts = createContacts(app.db);
@@ -235,7 +236,7 @@ export async function runServerBench(): Promise<void> {
       `server bench: ${postings} postings seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
     );
     const base = `http://127.0.0.1:${port}`;
-    const listUrl = `${base}/app-api/labor/laborer-recruit/page`;
+    const listUrl = `${base}${apiBasePath}${operations.laborerRecruit.path}`;
     if (process.env.BENCH_MEMORY_ONLY === '1') {
       await randomPages(listUrl, child.pid ?? 0);
       return;

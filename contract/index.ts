@@ -6,3 +6,5 @@ export * from './mobile';
 export * from './identity';
 export * from './clockRange';
 export * from './dict';
+export * from './schemas';
+export * from './exchanges';

@@ -33,7 +33,8 @@ export interface DictEntry {
   cssClass?: string;
 }
 
-export interface ActiveInfo {
+// a type, not an interface: the profile's schema passes the card through as a plain object
+export type ActiveInfo = {
   id?: number;
   /** group_type: 0 individual, 1 team */
   persacsType?: number;
@@ -51,7 +52,7 @@ export interface ActiveInfo {
   peTypeList?: DictValue[];
   laborerTypeList?: DictValue[];
   remark?: string;
-}
+};
 
 export interface MemberProfile {
   id?: number;

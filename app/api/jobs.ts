@@ -1,15 +1,14 @@
 import {
   operations,
-  type AdvertRecord,
+  type DataOf,
   type EmployerContact,
   type JobPosting,
   type LaborerRecruitQuery,
   type PageParams,
   type PageResult,
   type ProjectRecord,
-  type VersionRecord,
 } from '@contract';
-import { operation, type NoParams } from './operation';
+import { operation } from './operation';
 import { request } from './request';
 
 export const laborerRecruit = operation<LaborerRecruitQuery, PageResult<JobPosting>>(
@@ -17,12 +16,12 @@ export const laborerRecruit = operation<LaborerRecruitQuery, PageResult<JobPosti
 );
 export const info = operation<{ id: number | string }, JobPosting>('info');
 export const boss = operation<{ id: number | string }, string>('boss');
-export const memberHomeAdvertise = operation<NoParams, AdvertRecord[]>('memberHomeAdvertise');
+export const memberHomeAdvertise = operation('memberHomeAdvertise');
 
 // The id travels inside the path; encoded so that no value can add query pairs of its own.
-export function advertiseInfo(params: { id: number | string }): Promise<AdvertRecord> {
+export function advertiseInfo(params: { id: number | string }): Promise<DataOf<'advertiseInfo'>> {
   const { method, path } = operations.advertiseInfo;
-  return request<AdvertRecord>({
+  return request({
     method,
     url: `${path}?id=${encodeURIComponent(String(params.id))}`,
   });
@@ -37,9 +36,6 @@ export const tenantRecruitPage = operation<
   PageResult<JobPosting>
 >('tenantRecruitPage');
 export const myProject = operation<PageParams, PageResult<ProjectRecord>>('myProject');
-export const createfeedback = operation<{ content: string; picUrls: string[] }>('createfeedback');
-export const cancellation = operation<Record<string, never>>('cancellation');
-export const getLastVersion = operation<
-  { platForm: 'ANDROID' | 'IOS' },
-  VersionRecord | null | undefined
->('getLastVersion');
+export const createfeedback = operation('createfeedback');
+export const cancellation = operation('cancellation');
+export const getLastVersion = operation('getLastVersion');

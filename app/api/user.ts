@@ -1,5 +1,4 @@
-import type { DictEntry, MemberProfile } from '@contract';
-import { operation, type NoParams } from './operation';
+import { operation } from './operation';
 
-export const GetUserInfo = operation<NoParams, MemberProfile>('GetUserInfo');
-export const GetListAllSimple = operation<NoParams, DictEntry[]>('GetListAllSimple');
+export const GetUserInfo = operation('GetUserInfo');
+export const GetListAllSimple = operation('GetListAllSimple');

@@ -2,14 +2,22 @@
 // (headers, token, toasts of non-zero codes, the login prompt) runs in front of them.
 // `regeo` stands for the map service's reverse geocoding: its answer is the address component
 // found (`{ province, city, district }`), sent in that service's own envelope.
-import { operations, uploadPath, type OperationName } from '@contract';
+// An answer to an operation with an exchange in the contract must have its type and pass its
+// schema (a mismatch is printed as an error, which fails the test), so a page test cannot pass
+// on a shape the server never sends.
+import { Ajv, type ValidateFunction } from 'ajv';
+import {
+  exchanges,
+  operations,
+  uploadPath,
+  type DataOf,
+  type ExchangeName,
+  type OperationName,
+} from '@contract';
 import { settings } from '@/config/settings';
 
 const basePath = new URL(settings.baseURL, 'http://app.test').pathname.replace(/\/+$/, '');
 const regeoPath = `${new URL(settings.mapBaseURL, 'http://app.test').pathname.replace(/\/+$/, '')}/v3/geocode/regeo`;
-
-/** What an operation answers: data (code 0), a refusal, or no answer at all. */
-export type Answer = unknown;
 
 export interface Refusal {
   readonly refusal: true;
@@ -25,11 +33,31 @@ export const refuse = (msg: string, code = 1): Refusal => ({ refusal: true, code
 /** the request never gets an answer through (no signal) */
 export const unreachable = (): Unreachable => ({ unreachable: true });
 
-export type Handler = (params: Record<string, unknown>) => Answer | Promise<Answer>;
 /** what the fake server answers besides the operations */
 export type Served = OperationName | 'upload' | 'regeo';
 
-export type Handlers = Partial<Record<Served, Handler | Answer>>;
+/** What an operation answers: data (code 0), a refusal, or no answer at all (undefined: no data). */
+export type Answer<S extends Served = Served> =
+  (S extends ExchangeName ? DataOf<S> : unknown) | Refusal | Unreachable | undefined;
+
+export type Handler<S extends Served = Served> = (
+  params: Record<string, unknown>,
+) => Answer<S> | Promise<Answer<S>>;
+
+export type Handlers = { [S in Served]?: Handler<S> | Answer<S> };
+
+// union types as the server allows them
+const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
+const validators = new Map<ExchangeName, ValidateFunction>();
+
+/** Why an answer does not fit the operation's schema, or null when it fits (or has none). */
+export function misfitOf(name: Served, data: unknown): string | null {
+  if (!(name in exchanges)) return null;
+  const key = name as ExchangeName;
+  let validate = validators.get(key);
+  if (!validate) validators.set(key, (validate = ajv.compile(exchanges[key].data)));
+  return validate(data) ? null : ajv.errorsText(validate.errors, { dataVar: name });
+}
 
 export interface ServedCall {
   name: Served;
@@ -98,7 +126,7 @@ export function createFakeServer(initial: Handlers = {}): FakeServer {
     const params = paramsOf(url, body);
     calls.push({ name, params, authorization: headers.get('Authorization') ?? '' });
     const h = handlers[name];
-    const answer = typeof h === 'function' ? await (h as Handler)(params) : h;
+    const answer: unknown = typeof h === 'function' ? await (h as Handler)(params) : h;
     if (answer && typeof answer === 'object' && 'unreachable' in answer)
       throw new TypeError('Failed to fetch');
     if (answer && typeof answer === 'object' && 'refusal' in answer) {
@@ -112,6 +140,10 @@ export function createFakeServer(initial: Handlers = {}): FakeServer {
         info: 'OK',
         regeocode: { addressComponent: answer ?? {}, formatted_address: '', pois: [] },
       });
+    const misfit = answer === undefined ? null : misfitOf(name, answer);
+    if (misfit)
+      console.error(`fake server: the answer to ${name} is not what the server sends: ${misfit}`);
+    // no answer set: code 0 without data
     return json({ code: 0, msg: '', data: answer ?? null });
   };
 

@@ -140,7 +140,7 @@ describe('upgrade check', () => {
   });
 
   it('runs one check at a time', async () => {
-    let answer: ((v: unknown) => void) | undefined;
+    let answer: ((v: VersionRecord | null) => void) | undefined;
     server.answer({ getLastVersion: () => new Promise((r) => (answer = r)) });
     const first = upgradation();
     expect(await upgradation()).toBe('busy');

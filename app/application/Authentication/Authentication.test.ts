@@ -15,7 +15,15 @@ afterEach(async () => {
 });
 
 const VALID = '11010519491231002X';
-const profile = { nickname: '', mobile: '13800138000', realNameStatus: false, cardIntegrity: 0 };
+// as the server answers it: it always names the avatar and the job-seeking state
+const profile = {
+  nickname: '',
+  avatar: '',
+  mobile: '13800138000',
+  realNameStatus: false,
+  cardIntegrity: 0,
+  activeState: 2,
+};
 
 const q = (p: PageHarness, test: string) =>
   p.root().querySelector<HTMLElement>(`[data-test="${test}"]`);

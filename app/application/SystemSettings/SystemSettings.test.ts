@@ -102,7 +102,7 @@ describe('system settings', () => {
 
 describe('logout ends the session on the server too', () => {
   it('tells the server with the old tokens, without waiting, and is signed out at once', async () => {
-    let release!: (v: unknown) => void;
+    let release!: (v: boolean) => void;
     const p = await signedIn();
     p.server.answer({ logout: () => new Promise((r) => (release = r)) });
     await tap(p, 'logout');

@@ -45,7 +45,7 @@ const dict = {
   ]),
 };
 
-const profile = (info: unknown = null) => ({
+const profile = (info: Record<string, unknown> | null = null) => ({
   nickname: '张三',
   avatar: '',
   mobile: '13912345678',
@@ -55,7 +55,9 @@ const profile = (info: unknown = null) => ({
   memberActiveInfoRespVO: info,
 });
 
-function openEditor(opts: { info?: unknown; onboarding?: boolean } & MountOptions = {}) {
+function openEditor(
+  opts: { info?: Record<string, unknown> | null; onboarding?: boolean } & MountOptions = {},
+) {
   const { info, onboarding, ...rest } = opts;
   return mountPage(page.modify, onboarding ? { type: true } : {}, {
     signedIn: true,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // (the sanitiser is only trustworthy under jsdom)
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AdvertRecord } from '@contract';
 import { page } from '@/config/pages';
 import { mountPage, unmountPage } from '@/testing';
 
@@ -25,7 +26,7 @@ describe('guide page', () => {
   });
 
   it('fetches an advert, titles the bar before it arrives and shows it sanitised', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: AdvertRecord) => void;
     const p = await mountPage(
       page.guide,
       { src: 'banner', id: 3 },

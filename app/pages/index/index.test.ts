@@ -7,7 +7,7 @@ import { mountPage, refuse, unmountPage, type MountOptions, type PageHarness } f
 const postings: Partial<JobPosting>[] = [{ id: 5, recruitType: 0, qeTypeList: [] }];
 const operations = {
   laborerRecruit: () => ({ list: postings, total: 1 }),
-  memberHomeAdvertise: () => [{ id: 1, attachment: [{ url: 'a.png' }] }],
+  memberHomeAdvertise: () => [{ id: 1, title: '', content: '', attachment: [{ url: 'a.png' }] }],
 };
 
 // the popup control keeps its box while its leave transition runs: ask the control itself

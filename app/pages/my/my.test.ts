@@ -66,7 +66,7 @@ async function openMy(stored: MemberProfile | undefined, fresh = stored, extra =
 
 describe('my page head and card', () => {
   it('draws the stored profile while the refresh is still out', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: MemberProfile) => void;
     const p = await mountPage(page.my, undefined, {
       signedIn: true,
       storage: { listAllSimple: dict, userInfo: member() },

@@ -193,7 +193,8 @@ describe('login page', () => {
 
   it.each([
     [0.004, 'application/InformationModification/InformationModification?type=true'],
-    [null, 'application/InformationModification/InformationModification?type=true'],
+    // the server answers no completeness as 0, never null
+    [0, 'application/InformationModification/InformationModification?type=true'],
     [0.01, 'pages/index/index'],
   ])('completeness %j ends on %s', async (integrity, top) => {
     const p = await loginWith(integrity);

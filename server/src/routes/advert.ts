@@ -1,17 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { notFound, ok } from '../http/envelope';
-import { idSchema, objectOf } from '../http/schema';
+import { envelopeOf } from '../http/schema';
 import { createAdverts } from '../domain/adverts';
 
-export default async function advert(app: FastifyInstance): Promise<void> {
+export default async function advert(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const adverts = createAdverts(app.db);
-  app.get(operations.memberHomeAdvertise.path, async () => ok(adverts.shown()));
+  const { memberHomeAdvertise, advertiseInfo } = exchanges;
+  app.get(
+    operations.memberHomeAdvertise.path,
+    { schema: { response: envelopeOf(memberHomeAdvertise.data) } },
+    async () => ok(adverts.shown()),
+  );
   app.get(
     operations.advertiseInfo.path,
-    { schema: { querystring: objectOf({ id: idSchema }, ['id']) } },
+    {
+      schema: { querystring: advertiseInfo.query, response: envelopeOf(advertiseInfo.data) },
+    },
     async (request) => {
-      const found = adverts.byId((request.query as { id: number }).id);
+      const found = adverts.byId(request.query.id);
       if (!found) throw notFound('广告不存在');
       return ok(found);
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { mobileNumber, operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, mobileNumber, operations } from '@contract';
 import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
-import { envelopeOf, mobileSchema, objectOf, smsCodeSchema } from '../http/schema';
+import { envelopeOf } from '../http/schema';
 import { bearer, memberOf } from '../http/auth';
 import { clientOf } from '../http/client';
 import { hashToken } from '../http/tokens';
@@ -9,17 +10,8 @@ import { refundQuota } from '../http/quota';
 import { createMobileProofs } from '../sms/proof';
 import { authMessages, createAccounts } from '../domain/accounts';
 
-const tokenData = {
-  type: 'object',
-  properties: {
-    accessToken: { type: 'string' },
-    refreshToken: { type: 'string' },
-    userId: { type: 'integer' },
-    expiresTime: { type: 'integer' },
-  },
-} as const;
-
-export default async function auth(app: FastifyInstance): Promise<void> {
+export default async function auth(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
   const accounts = createAccounts(db, settings);
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
@@ -30,14 +22,12 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     {
       config: limit(settings.rateLimit.login),
       schema: {
-        body: objectOf(
-          { mobile: mobileSchema, scene: { type: 'integer', minimum: 0, maximum: 100 } },
-          ['mobile'],
-        ),
+        body: exchanges.getCodeCaptcha.body,
+        response: envelopeOf(exchanges.getCodeCaptcha.data),
       },
     },
     async (request) => {
-      const body = request.body as { mobile: string; scene?: number };
+      const { body } = request;
       const mobile = mobileNumber(body.mobile);
       if (!mobile) throw badRequest(authMessages.badMobile);
       const scene = body.scene ?? 1;
@@ -51,12 +41,12 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     {
       config: limit(settings.rateLimit.login),
       schema: {
-        body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']),
-        response: envelopeOf(tokenData),
+        body: exchanges.loginApi.body,
+        response: envelopeOf(exchanges.loginApi.data),
       },
     },
     async (request) => {
-      const { code, ...body } = request.body as { mobile: string; code: string };
+      const { code, ...body } = request.body;
       const mobile = mobileNumber(body.mobile);
       if (!mobile) throw badRequest(authMessages.badMobile);
       // the code first: whether a number has an account is told only to its holder
@@ -72,11 +62,7 @@ export default async function auth(app: FastifyInstance): Promise<void> {
   app.get(
     operations.oldMobileState.path,
     {
-      schema: {
-        response: envelopeOf(
-          objectOf({ verified: { type: 'boolean' }, mobile: { type: 'string' } }),
-        ),
-      },
+      schema: { response: envelopeOf(exchanges.oldMobileState.data) },
     },
     async (request) => {
       const id = memberOf(request);
@@ -92,11 +78,14 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     operations.verifyOldMobile.path,
     {
       config: { quota: 'mobile' },
-      schema: { body: objectOf({ code: smsCodeSchema }, ['code']) },
+      schema: {
+        body: exchanges.verifyOldMobile.body,
+        response: envelopeOf(exchanges.verifyOldMobile.data),
+      },
     },
     async (request) => {
       const id = memberOf(request);
-      const { code } = request.body as { code: string };
+      const { code } = request.body;
       try {
         app.sms.verify(accounts.mobileOf(id), code);
       } catch (err) {
@@ -111,7 +100,12 @@ export default async function auth(app: FastifyInstance): Promise<void> {
 
   app.post(
     operations.weixinMiniAppLogin.path,
-    { schema: { body: { type: 'object' } } },
+    {
+      schema: {
+        body: exchanges.weixinMiniAppLogin.body,
+        response: envelopeOf(exchanges.weixinMiniAppLogin.data),
+      },
+    },
     async () => {
       throw new AppError(codes.badRequest, authMessages.wechat);
     },
@@ -122,12 +116,12 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     {
       config: limit(settings.rateLimit.login),
       schema: {
-        querystring: objectOf({ refreshToken: { type: 'string', maxLength: 200 } }),
-        response: envelopeOf(tokenData),
+        querystring: exchanges.RefreshToken.query,
+        response: envelopeOf(exchanges.RefreshToken.data),
       },
     },
     async (request) => {
-      const { refreshToken = '' } = request.query as { refreshToken?: string };
+      const { refreshToken = '' } = request.query;
       const issued = app.tokens.refresh(refreshToken);
       if (!issued) throw unauthorized(messages.expired);
       return ok(issued);
@@ -139,8 +133,8 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     {
       config: limit(settings.rateLimit.login),
       schema: {
-        body: objectOf({ refreshToken: { type: 'string', maxLength: 200 } }),
-        response: envelopeOf({ type: 'boolean' }),
+        body: exchanges.logout.body,
+        response: envelopeOf(exchanges.logout.data),
       },
       // a sign-out with only the bearer token may post nothing at all
       preValidation: async (request) => {
@@ -148,7 +142,7 @@ export default async function auth(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { refreshToken } = request.body as { refreshToken?: string };
+      const { refreshToken } = request.body;
       // the same answer whether or not a session was found: signing out always succeeds
       app.tokens.end({ access: bearer(request), refresh: refreshToken });
       return ok(true);
@@ -157,7 +151,13 @@ export default async function auth(app: FastifyInstance): Promise<void> {
 
   app.post(
     operations.cancellation.path,
-    { config: { quota: 'cancellation' }, schema: { body: { type: 'object', maxProperties: 20 } } },
+    {
+      config: { quota: 'cancellation' },
+      schema: {
+        body: exchanges.cancellation.body,
+        response: envelopeOf(exchanges.cancellation.data),
+      },
+    },
     async (request) => {
       const id = memberOf(request);
       accounts.cancel(id, () => app.tokens.revokeAll(id));

@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { ok } from '../http/envelope';
+import { envelopeOf } from '../http/schema';
 import { createDictEntries } from '../domain/dict';
 
-export default async function dict(app: FastifyInstance): Promise<void> {
+export default async function dict(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const entries = createDictEntries(app.db);
-  app.get(operations.GetListAllSimple.path, async () => ok(entries()));
+  app.get(
+    operations.GetListAllSimple.path,
+    { schema: { response: envelopeOf(exchanges.GetListAllSimple.data) } },
+    async () => ok(entries()),
+  );
 }

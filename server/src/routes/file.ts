@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uploadPath } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
+import { envelopeOf } from '../http/schema';
 import { filePrefix, memberOf } from '../http/auth';
 import { filesDir } from '../settings';
 import { createFiles, uploadMessages } from '../domain/files';
 import { fileUrl, imageKind, newStoredName, rewriteImage } from '../domain/pictures';
 
-export default async function file(app: FastifyInstance): Promise<void> {
+export default async function file(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
   const dir = filesDir(settings);
   const files = createFiles(db, settings);
@@ -20,6 +23,8 @@ export default async function file(app: FastifyInstance): Promise<void> {
         quota: 'upload',
         rateLimit: { max: settings.rateLimit.upload, timeWindow: 60_000 },
       },
+      // the uploaded picture's address
+      schema: { response: envelopeOf({ type: 'string' }) },
     },
     async (request) => {
       const id = memberOf(request);
@@ -83,11 +88,15 @@ export default async function file(app: FastifyInstance): Promise<void> {
     `${filePrefix}:name`,
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } } },
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 80 } },
+          required: ['name'],
+        },
       },
     },
     async (request, reply) => {
-      const { name } = request.params as { name: string };
+      const { name } = request.params;
       // only names this server generated, and only ones it has a record of, reach the disk
       const row = files.byName(name);
       if (!row) throw notFound();

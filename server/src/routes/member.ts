@@ -1,68 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf, mobileSchema, objectOf, smsCodeSchema, urlSchema } from '../http/schema';
+import { envelopeOf } from '../http/schema';
 import { refundQuota } from '../http/quota';
 import { createMembers } from '../domain/members';
 import { createMobileChange } from '../domain/mobileChange';
-import { createRealName, type RealNameInput } from '../domain/realName';
+import { createRealName } from '../domain/realName';
 
-const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
-const valueList = { type: 'array', maxItems: 30, items: scalar } as const;
-// the editor sends an empty text for a number field left empty
-const numberOrEmpty = { type: ['number', 'string', 'null'], maxLength: 10 } as const;
-const place = { type: ['string', 'null'], maxLength: 30 } as const;
-
-const activeInfoBody = objectOf({
-  id: { type: ['integer', 'string', 'null'] },
-  persacsType: { type: ['integer', 'string', 'null'], maxLength: 5 },
-  workAge: numberOrEmpty,
-  peopleNum: numberOrEmpty,
-  qeTypeList: valueList,
-  province: place,
-  city: place,
-  county: place,
-  employSettle: { type: ['integer', 'string', 'null'], maxLength: 5 },
-  salary: numberOrEmpty,
-  employCycle: { ...scalar, type: [...scalar.type, 'null'] },
-  employMode: { ...scalar, type: [...scalar.type, 'null'] },
-  peTypeList: valueList,
-  laborerTypeList: valueList,
-  remark: { type: ['string', 'null'], maxLength: 500 },
-});
-
-const profileData = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    nickname: { type: 'string' },
-    avatar: { type: 'string' },
-    mobile: { type: 'string' },
-    realNameStatus: { type: 'boolean' },
-    realName: { type: 'string' },
-    cardNumber: { type: 'string' },
-    gender: { type: 'integer' },
-    age: { type: 'integer' },
-    score: { type: 'number' },
-    cardIntegrity: { type: 'number' },
-    activeState: { type: 'integer' },
-    memberActiveInfoRespVO: {
-      type: ['object', 'null'],
-      additionalProperties: true,
-    },
-  },
-} as const;
-
-export default async function member(app: FastifyInstance): Promise<void> {
+export default async function member(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = app;
   const members = createMembers(db, settings, app.idVault);
   const verifyRealName = createRealName(db, settings, app.idVault);
   const changeMobile = createMobileChange(db, settings, app);
+  const { GetUserInfo, updatenickname, updateactivityinfo, poststatus } = exchanges;
+  const { updateMobile, setFaceAuth, createfeedback } = exchanges;
 
   app.get(
     operations.GetUserInfo.path,
-    { schema: { response: envelopeOf(profileData) } },
+    { schema: { response: envelopeOf(GetUserInfo.data) } },
     async (request) => ok(members.profile(memberOf(request))),
   );
 
@@ -70,14 +28,10 @@ export default async function member(app: FastifyInstance): Promise<void> {
     operations.updatenickname.path,
     {
       config: { quota: 'profile' },
-      schema: {
-        body: objectOf({ nickname: { type: 'string', maxLength: 30 }, avatar: urlSchema }, [
-          'nickname',
-        ]),
-      },
+      schema: { body: updatenickname.body, response: envelopeOf(updatenickname.data) },
     },
     async (request) => {
-      const { nickname, avatar } = request.body as { nickname: string; avatar?: string };
+      const { nickname, avatar } = request.body;
       members.rename(memberOf(request), nickname, avatar);
       return ok(true);
     },
@@ -85,9 +39,12 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
   app.post(
     operations.updateactivityinfo.path,
-    { config: { quota: 'activityInfo' }, schema: { body: activeInfoBody } },
+    {
+      config: { quota: 'activityInfo' },
+      schema: { body: updateactivityinfo.body, response: envelopeOf(updateactivityinfo.data) },
+    },
     async (request) => {
-      members.saveActiveInfo(memberOf(request), request.body as Record<string, unknown>);
+      members.saveActiveInfo(memberOf(request), request.body);
       return ok(true);
     },
   );
@@ -96,14 +53,11 @@ export default async function member(app: FastifyInstance): Promise<void> {
     operations.poststatus.path,
     {
       config: { quota: 'activityState' },
-      schema: {
-        querystring: objectOf({ activeState: { type: 'integer' } }, ['activeState']),
-      },
+      schema: { querystring: poststatus.query, response: envelopeOf(poststatus.data) },
     },
     async (request) => {
       const id = memberOf(request);
-      const { activeState } = request.query as { activeState: number };
-      members.setActiveState(id, activeState);
+      members.setActiveState(id, request.query.activeState);
       return ok(true);
     },
   );
@@ -112,10 +66,10 @@ export default async function member(app: FastifyInstance): Promise<void> {
     operations.updateMobile.path,
     {
       config: { quota: 'mobile' },
-      schema: { body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']) },
+      schema: { body: updateMobile.body, response: envelopeOf(updateMobile.data) },
     },
     async (request) => {
-      const { mobile, code } = request.body as { mobile: string; code: string };
+      const { mobile, code } = request.body;
       await changeMobile({
         member: memberOf(request),
         session: request.sessionFamily,
@@ -133,19 +87,10 @@ export default async function member(app: FastifyInstance): Promise<void> {
     operations.setFaceAuth.path,
     {
       config: { quota: 'faceAuth' },
-      schema: {
-        body: objectOf(
-          {
-            realName: { type: 'string', maxLength: 30 },
-            cardNumber: { type: 'string', maxLength: 30 },
-            facePath: { type: 'string', maxLength: 500 },
-          },
-          ['realName', 'cardNumber'],
-        ),
-      },
+      schema: { body: setFaceAuth.body, response: envelopeOf(setFaceAuth.data) },
     },
     async (request) => {
-      await verifyRealName(memberOf(request), request.body as RealNameInput, app.faceVerifier);
+      await verifyRealName(memberOf(request), request.body, app.faceVerifier);
       return ok(true);
     },
   );
@@ -154,18 +99,10 @@ export default async function member(app: FastifyInstance): Promise<void> {
     operations.createfeedback.path,
     {
       config: { quota: 'feedback' },
-      schema: {
-        body: objectOf(
-          {
-            content: { type: 'string', maxLength: 500 },
-            picUrls: { type: 'array', maxItems: 3, items: urlSchema },
-          },
-          ['content'],
-        ),
-      },
+      schema: { body: createfeedback.body, response: envelopeOf(createfeedback.data) },
     },
     async (request) => {
-      const { content, picUrls = [] } = request.body as { content: string; picUrls?: string[] };
+      const { content, picUrls = [] } = request.body;
       members.feedback(memberOf(request), content, picUrls);
       return ok(true);
     },

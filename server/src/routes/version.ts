@@ -1,31 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { createReadStream } from 'node:fs';
-import { operations } from '@contract';
+import { exchanges, operations } from '@contract';
 import { badRequest, codes, messages, ok } from '../http/envelope';
-import { objectOf } from '../http/schema';
+import { envelopeOf, objectOf } from '../http/schema';
 import { packagePrefix } from '../http/auth';
 import { createVersions } from '../domain/versions';
 
-export default async function version(app: FastifyInstance): Promise<void> {
+export default async function version(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const versions = createVersions(app.db, app.settings);
 
   app.get(
     operations.getLastVersion.path,
     {
       schema: {
-        querystring: objectOf({ platForm: { type: 'string', maxLength: 20 } }, ['platForm']),
+        querystring: exchanges.getLastVersion.query,
+        response: envelopeOf(exchanges.getLastVersion.data),
       },
     },
     async (request) => {
-      const platform = (request.query as { platForm: string }).platForm.toUpperCase();
+      const platform = request.query.platForm.toUpperCase();
       if (platform !== 'ANDROID' && platform !== 'IOS') throw badRequest('平台参数不正确');
       return ok(versions.newest(platform));
     },
   );
 
   // a download, not an operation: a missing package is an HTTP 404 so the app's download fails
-  app.get(`${packagePrefix}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
+  const params = objectOf({ name: { type: 'string' } }, ['name']);
+  app.get(`${packagePrefix}:name`, { schema: { params } }, async (request, reply) => {
+    const { name } = request.params;
     const file = versions.packageFile(name);
     if (!file) {
       return reply

@@ -1,0 +1,206 @@
+// What each operation sends and answers, one schema per side, keyed by the operation's name.
+// The server validates and serialises with these; the app and the page harness take their
+// types from them (the app imports types only, so none of this reaches its bundle).
+// Rows not listed here are still typed where they are called.
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import type { OperationName } from './operations';
+import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
+
+export interface Exchange {
+  /** query string of a GET, or of a POST that sends one */
+  query?: JSONSchema;
+  body?: JSONSchema;
+  /** the `data` of a code-0 answer */
+  data: JSONSchema;
+}
+
+const done = { type: 'boolean' } as const;
+const refreshTokenField = { refreshToken: { type: 'string', maxLength: 200 } } as const;
+
+export const tokenSchema = {
+  type: 'object',
+  properties: {
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    userId: { type: 'integer' },
+    expiresTime: { type: 'integer' },
+  },
+  required: ['accessToken', 'refreshToken', 'userId'],
+  additionalProperties: false,
+} as const;
+
+const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
+const valueList = { type: 'array', maxItems: 30, items: scalar } as const;
+// the editor sends an empty text for a number field left empty
+const numberOrEmpty = { type: ['number', 'string', 'null'], maxLength: 10 } as const;
+const place = { type: ['string', 'null'], maxLength: 30 } as const;
+
+/** The job-seeking card as the editor sends it. */
+export const activeInfoBody = objectOf({
+  id: { type: ['integer', 'string', 'null'] },
+  persacsType: { type: ['integer', 'string', 'null'], maxLength: 5 },
+  workAge: numberOrEmpty,
+  peopleNum: numberOrEmpty,
+  qeTypeList: valueList,
+  province: place,
+  city: place,
+  county: place,
+  employSettle: { type: ['integer', 'string', 'null'], maxLength: 5 },
+  salary: numberOrEmpty,
+  employCycle: { ...scalar, type: [...scalar.type, 'null'] },
+  employMode: { ...scalar, type: [...scalar.type, 'null'] },
+  peTypeList: valueList,
+  laborerTypeList: valueList,
+  remark: { type: ['string', 'null'], maxLength: 500 },
+});
+
+export const profileSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    nickname: { type: 'string' },
+    avatar: { type: 'string' },
+    mobile: { type: 'string' },
+    realNameStatus: { type: 'boolean' },
+    realName: { type: 'string' },
+    cardNumber: { type: 'string' },
+    gender: { type: 'integer' },
+    age: { type: 'integer' },
+    score: { type: 'number' },
+    cardIntegrity: { type: 'number' },
+    activeState: { type: 'integer' },
+    // passed through as stored: the card's fields keep their own types
+    memberActiveInfoRespVO: { type: ['object', 'null'], additionalProperties: true },
+  },
+  required: ['nickname', 'avatar', 'mobile', 'realNameStatus', 'cardIntegrity', 'activeState'],
+  additionalProperties: false,
+} as const;
+
+const advertSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    content: { type: 'string' },
+    attachment: {
+      type: 'array',
+      items: objectOf({ url: { type: 'string' } }, ['url']),
+    },
+  },
+  required: ['id', 'title', 'content', 'attachment'],
+  additionalProperties: false,
+} as const;
+
+const dictEntrySchema = {
+  type: 'object',
+  properties: {
+    dictType: { type: 'string' },
+    value: { type: ['number', 'string', 'boolean'] },
+    label: { type: 'string' },
+    // stored as null when a dictionary names none
+    colorType: { type: ['string', 'null'] },
+    cssClass: { type: ['string', 'null'] },
+  },
+  required: ['dictType', 'value', 'label'],
+  additionalProperties: false,
+} as const;
+
+const versionSchema = {
+  type: ['object', 'null'],
+  properties: {
+    type: { type: 'string' },
+    version: { type: 'string' },
+    linkUrl: { type: 'string' },
+    sha256: { type: 'string' },
+  },
+  required: ['type', 'version', 'linkUrl'],
+  additionalProperties: false,
+} as const;
+
+export const exchanges = {
+  // sign-in and session
+  getCodeCaptcha: {
+    body: objectOf({ mobile: mobileSchema, scene: { type: 'integer', minimum: 0, maximum: 100 } }, [
+      'mobile',
+    ]),
+    data: done,
+  },
+  loginApi: {
+    body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']),
+    data: tokenSchema,
+  },
+  weixinMiniAppLogin: { body: { type: 'object' }, data: { type: 'null' } },
+  RefreshToken: { query: objectOf(refreshTokenField), data: tokenSchema },
+  logout: { body: objectOf(refreshTokenField), data: done },
+  cancellation: { body: { type: 'object', maxProperties: 20 }, data: done },
+  oldMobileState: {
+    data: objectOf({ verified: { type: 'boolean' }, mobile: { type: 'string' } }, ['verified']),
+  },
+  verifyOldMobile: { body: objectOf({ code: smsCodeSchema }, ['code']), data: done },
+
+  // the member's own account
+  GetUserInfo: { data: profileSchema },
+  updatenickname: {
+    body: objectOf({ nickname: { type: 'string', maxLength: 30 }, avatar: urlSchema }, [
+      'nickname',
+    ]),
+    data: done,
+  },
+  updateactivityinfo: { body: activeInfoBody, data: done },
+  poststatus: {
+    query: objectOf({ activeState: { type: 'integer' } }, ['activeState']),
+    data: done,
+  },
+  updateMobile: {
+    body: objectOf({ mobile: mobileSchema, code: smsCodeSchema }, ['mobile', 'code']),
+    data: done,
+  },
+  setFaceAuth: {
+    body: objectOf(
+      {
+        realName: { type: 'string', maxLength: 30 },
+        cardNumber: { type: 'string', maxLength: 30 },
+        facePath: { type: 'string', maxLength: 500 },
+      },
+      ['realName', 'cardNumber'],
+    ),
+    data: done,
+  },
+  createfeedback: {
+    body: objectOf(
+      {
+        content: { type: 'string', maxLength: 500 },
+        picUrls: { type: 'array', maxItems: 3, items: urlSchema },
+      },
+      ['content'],
+    ),
+    data: done,
+  },
+
+  // what the app reads besides its own records
+  memberHomeAdvertise: { data: { type: 'array', items: advertSchema } },
+  advertiseInfo: { query: objectOf({ id: idSchema }, ['id']), data: advertSchema },
+  GetListAllSimple: { data: { type: 'array', items: dictEntrySchema } },
+  getLastVersion: {
+    query: objectOf({ platForm: { type: 'string', maxLength: 20 } }, ['platForm']),
+    data: versionSchema,
+  },
+} as const satisfies Partial<Record<OperationName, Exchange>>;
+
+export type Exchanges = typeof exchanges;
+/** Operations whose exchange is described above. */
+export type ExchangeName = keyof Exchanges;
+
+type Sent = { keepDefaultedPropertiesOptional: true };
+type ParamsSchema<N extends ExchangeName> = Exchanges[N] extends { body: infer S }
+  ? S
+  : Exchanges[N] extends { query: infer S }
+    ? S
+    : undefined;
+
+/** What the app sends: fields the server defaults stay optional. */
+export type ParamsOf<N extends ExchangeName> =
+  ParamsSchema<N> extends JSONSchema ? FromSchema<ParamsSchema<N>, Sent> : Record<string, never>;
+
+/** The `data` of a code-0 answer. */
+export type DataOf<N extends ExchangeName> = FromSchema<Exchanges[N]['data']>;
