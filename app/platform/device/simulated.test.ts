@@ -49,6 +49,26 @@ describe('simulated Android permission request', () => {
     expect(dialog()).toBeNull();
   });
 
+  // a back while the dialog was up left it drawn over the page below, and a later allow dialled
+  it('takes the back key as a refusal this time and removes the dialog', async () => {
+    const { device, handle } = createSimulatedDevice('android');
+    const pending = device.requestAndroidPermission(CAMERA);
+    await flush();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(pending).resolves.toEqual({
+      granted: [],
+      deniedPresent: [CAMERA],
+      deniedAlways: [],
+    });
+    expect(dialog()).toBeNull();
+    expect(handle.permissions[CAMERA]).toBe('denied');
+    // a tapped answer leaves no listener behind to refuse the next dialog
+    const next = device.requestAndroidPermission(CAMERA);
+    await tap('allow');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(next).resolves.toMatchObject({ granted: [CAMERA] });
+  });
+
   it('draws a system-like dialog naming the app, with allow, deny and deny-for-good', async () => {
     const { device } = createSimulatedDevice('android');
     void device.requestAndroidPermission('android.permission.CALL_PHONE');

@@ -209,14 +209,24 @@ function drawDialog(
         'display:block;width:100%;padding:12px 0;border:0;border-top:1px solid #eee;' +
         'background:none;color:#1a73e8;font-size:16px;cursor:pointer';
       b.addEventListener('click', () => {
-        back.remove();
+        remove();
         resolve(a);
       });
       box.appendChild(b);
     }
     back.appendChild(box);
     overlayHost().appendChild(back);
-    remove = () => back.remove();
+    // the back key dismisses a system dialog as a refusal this time; otherwise it would stay
+    // up over whatever page the back opened, and a late allow would act for a closed page
+    const dismiss = (): void => {
+      remove();
+      resolve('deny');
+    };
+    window.addEventListener('popstate', dismiss);
+    remove = () => {
+      window.removeEventListener('popstate', dismiss);
+      back.remove();
+    };
   });
   return { answered, remove };
 }
