@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, snap, type Harness } from './harness';
+import { apiPath } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -170,7 +171,7 @@ describe('first paint of the my page for a returning worker', () => {
   it('paints the head from the stored profile where the real page then draws it', async () => {
     const mobile = '13700004321';
     const tokens = await h.tokenFor(mobile);
-    const res = await fetch(`${h.origin}/app-api/member/user/update-info`, {
+    const res = await fetch(`${h.origin}${apiPath(h, 'updatenickname')}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
