@@ -10,3 +10,4 @@ export {
 export { createFakeServer, type FakeServer, type ServedCall } from './fakeServer';
 export { watchLoading, type LoadingWatch } from './loading';
 export { expectConsole } from './consoleGuard';
+export { tap } from './tap';

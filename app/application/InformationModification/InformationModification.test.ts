@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
-import { mountPage, refuse, unmountPage, type MountOptions } from '@/testing';
+import { mountPage, refuse, tap, unmountPage, type MountOptions } from '@/testing';
 import { nicknameBody } from './profileRules';
 
 beforeEach(() => vi.useFakeTimers());
@@ -27,13 +27,6 @@ const member = (more: Record<string, unknown> = {}) => ({
 
 const one = (root: HTMLElement, test: string) =>
   root.querySelector<HTMLElement>(`[data-test="${test}"]`) as HTMLElement;
-
-async function tap(p: { settle(): Promise<void> }, el: HTMLElement) {
-  // Vue ignores an event stamped no later than its handler was attached: let the clock move
-  await vi.advanceTimersByTimeAsync(1);
-  el.click();
-  await p.settle();
-}
 
 function type(root: HTMLElement, test: string, text: string) {
   const input = one(root, test).querySelector('input') as HTMLInputElement;

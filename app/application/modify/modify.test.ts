@@ -3,7 +3,7 @@ import type { DictEntry } from '@contract';
 import { page } from '@/config/pages';
 import { setStorage } from '@/platform/storage';
 import { forgetDict } from '@/utils/dict';
-import { mountPage, refuse, unmountPage, type MountOptions } from '@/testing';
+import { mountPage, refuse, tap, unmountPage, type MountOptions } from '@/testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(async () => {
@@ -82,13 +82,6 @@ function type(root: HTMLElement, test: string, text: string) {
   const input = one(root, test).querySelector('input, textarea') as HTMLInputElement;
   input.value = text;
   input.dispatchEvent(new Event('input'));
-}
-
-async function tap(p: { settle(): Promise<void> }, el: HTMLElement) {
-  // Vue ignores an event stamped no later than its handler was attached: let the clock move
-  await vi.advanceTimersByTimeAsync(1);
-  el.click();
-  await p.settle();
 }
 
 describe('job-seeking info editor', () => {
