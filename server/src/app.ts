@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
 import { openDb } from './db/open';
+import { sqliteDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { installErrorHandler } from './http/errors';
@@ -161,6 +162,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', db);
+  const database = sqliteDatabase(db);
+  app.decorate('database', database);
+  app.decorate('sql', database.sql);
   app.decorate('settings', settings);
   app.decorate('tokens', createTokenStore(db, settings));
   app.decorate('smsSender', smsSender);
@@ -249,7 +253,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
+    await database.close();
   });
   return app;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import type { Database, Sql } from '../db/database';
 import type { Settings } from '../settings';
 import type { TokenStore } from './tokens';
 import type { SmsCodes } from '../sms/codes';
@@ -9,6 +10,9 @@ import type { IdVault } from '../face/vault';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The async query layer; `db` goes once every module uses this. */
+    sql: Sql;
+    database: Database;
     settings: Settings;
     tokens: TokenStore;
     smsSender: SmsSender;
