@@ -146,3 +146,13 @@ function namedStatements(pool: pg.Pool): Dialect {
   };
   return new PostgresDialect({ pool: wrapped as unknown as pg.Pool });
 }
+
+/** A unique or primary-key constraint refused the write, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
