@@ -121,9 +121,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(databaseFile(settings));
   migrate(db);
   if (settings.seed) seed(db, settings);
+  const database = sqliteDatabase(db);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
-  sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
+  await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
     logger:
@@ -162,16 +163,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', db);
-  const database = sqliteDatabase(db);
   app.decorate('database', database);
   app.decorate('sql', database.sql);
   app.decorate('settings', settings);
-  app.decorate('tokens', createTokenStore(db, settings));
+  app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
   app.decorate(
     'sms',
     createSmsCodes(
-      db,
+      database.sql,
       settings,
       app.smsSender,
       (line) => app.log.warn(line),
@@ -238,18 +238,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  const purge = (): void => {
+  const purge = async (): Promise<void> => {
     try {
-      purgeCancelled(app);
+      await purgeCancelled(app);
       purgeOrphanUploads(app);
-      pruneQuota(app);
-      app.tokens.prune();
+      await pruneQuota(app);
+      await app.tokens.prune();
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
-  purge();
-  const timer = setInterval(purge, hourMs);
+  await purge();
+  const timer = setInterval(() => void purge(), hourMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);

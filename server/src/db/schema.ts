@@ -122,6 +122,7 @@ export interface MemberTable {
 }
 
 export interface MemberActionTable {
+  id: Generated<number>;
   member_id: number;
   action: string;
   at: number;
@@ -227,6 +228,11 @@ export interface RecruitQeTable {
   county: string;
   recruit_type: number;
   refresh_time: number;
+}
+
+// one row: the day's SMS budget is counted under its lock
+export interface SmsBudgetTable {
+  id: number;
 }
 
 export interface SmsCodeTable {
@@ -341,6 +347,7 @@ export interface Schema {
   recruit_card: RecruitCardTable;
   recruit_meta: RecruitMetaTable;
   recruit_qe: RecruitQeTable;
+  sms_budget: SmsBudgetTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;
