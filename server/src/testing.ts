@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { TokenRecord } from '@contract';
 import { buildApp } from './app';
-import { openDatabase } from './db/database';
+import { openDatabase, type Database } from './db/database';
+import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { databaseUrl } from './db/testing/cluster';
 import { loadSettings, type Settings } from './settings';
@@ -71,6 +72,35 @@ async function cloneDatabase(dataDir: string): Promise<{ url: string; drop(): Pr
           await new Promise((r) => setTimeout(r, 20));
         }
       }
+    },
+  };
+}
+
+/**
+ * A migrated database without a server, on the run's engine: a PostgreSQL clone under
+ * `npm run test:pg`, a throwaway SQLite one otherwise. Closing it drops it.
+ */
+export async function makeTestDatabase(): Promise<Database> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'worker-db-'));
+  if (!onPostgres) {
+    const database = openDatabase({ file: join(dataDir, 'app.db') });
+    await migrate(database);
+    return {
+      ...database,
+      async close() {
+        await database.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const clone = await cloneDatabase(dataDir);
+  const database = openDatabase({ url: clone.url, poolSize: 4 });
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      await clone.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
