@@ -45,7 +45,10 @@ let made = 0;
 const databasesOf = new Map<string, string>();
 
 /** A database of its own for a test server, cloned from the harness's migrated template. */
-async function cloneDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function cloneDatabase(
+  dataDir: string,
+  template = process.env.TEST_PG_TEMPLATE,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const server = process.env.TEST_PG_URL!;
   const known = databasesOf.get(dataDir);
   if (known) return { url: known, drop: async () => {} };
@@ -55,7 +58,7 @@ async function cloneDatabase(dataDir: string): Promise<{ url: string; drop(): Pr
   }
   const client = admin;
   const name = `${process.env.TEST_PG_PREFIX}${process.pid}_${++made}`;
-  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${process.env.TEST_PG_TEMPLATE}"`);
+  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
   const url = databaseUrl(server, name);
   databasesOf.set(dataDir, url);
   return {
@@ -76,30 +79,37 @@ async function cloneDatabase(dataDir: string): Promise<{ url: string; drop(): Pr
   };
 }
 
+export interface TestDatabase extends Database {
+  /** Another handle on the same database (another process's view). */
+  open(): Database;
+  /** The settings that name it, for a server or script in another process. */
+  env: { DATA_DIR: string; DATABASE_URL?: string };
+  /** Closes this handle and drops the database. */
+  close(): Promise<void>;
+}
+
 /**
- * A migrated database without a server, on the run's engine: a PostgreSQL clone under
- * `npm run test:pg`, a throwaway SQLite one otherwise. Closing it drops it.
+ * A database without a server on the run's engine, migrated unless asked for an empty one: a
+ * PostgreSQL clone under `npm run test:pg`, a throwaway SQLite file otherwise.
  */
-export async function makeTestDatabase(): Promise<Database> {
+export async function makeTestDatabase(opts: { empty?: boolean } = {}): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'worker-db-'));
-  if (!onPostgres) {
-    const database = openDatabase({ file: join(dataDir, 'app.db') });
-    await migrate(database);
-    return {
-      ...database,
-      async close() {
-        await database.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  }
-  const clone = await cloneDatabase(dataDir);
-  const database = openDatabase({ url: clone.url, poolSize: 4 });
+  const clone = onPostgres
+    ? await cloneDatabase(dataDir, opts.empty ? 'template0' : undefined)
+    : null;
+  const open = (): Database =>
+    clone
+      ? openDatabase({ url: clone.url, poolSize: 4 })
+      : openDatabase({ file: join(dataDir, 'app.db') });
+  const database = open();
+  if (!clone && !opts.empty) await migrate(database);
   return {
     ...database,
+    open,
+    env: clone ? { DATA_DIR: dataDir, DATABASE_URL: clone.url } : { DATA_DIR: dataDir },
     async close() {
       await database.close();
-      await clone.drop();
+      await clone?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
