@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
 import { openServerDatabase } from './db/startup';
+import { processHolder, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
@@ -36,6 +37,7 @@ export interface BuildOptions {
 }
 
 const hourMs = 3_600_000;
+const purgeTickMs = 5 * 60_000;
 
 const pathOf = (url: string): string => {
   const q = url.indexOf('?');
@@ -233,18 +235,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  const purge = (): void => {
+  // of several processes on one database, the one holding the hour's lease purges
+  const holder = processHolder();
+  const purge = async (): Promise<void> => {
     try {
-      purgeCancelled(app);
-      purgeOrphanUploads(app);
-      pruneQuota(app);
-      app.tokens.prune();
+      if (!(await takeLease(app.sql, 'purge', holder, settings.now(), hourMs))) return;
+      await purgeCancelled(app);
+      await purgeOrphanUploads(app);
+      await pruneQuota(app);
+      await app.tokens.prune();
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
-  purge();
-  const timer = setInterval(purge, hourMs);
+  await purge();
+  // the lease lasts the hour; asking more often keeps the gap after it short
+  const timer = setInterval(() => void purge(), purgeTickMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);

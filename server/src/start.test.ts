@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
-import { onPostgres } from './testing';
+import { makeTestApp, onPostgres, testStart } from './testing';
 
 const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -49,6 +49,36 @@ describe.skipIf(onPostgres)('a production start on SQLite', () => {
       expect((await count('recruit')) > 0).toBe(members > 0);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the hourly purge of several servers on one database', () => {
+  it('runs in the one that holds the hour, and in another once the hour is up', async () => {
+    const dataDir = mkdtempSync(join(root, 'lease-'));
+    const first = await makeTestApp({ seed: false, dataDir });
+    const lease = () =>
+      first.app.sql.selectFrom('lease').select(['holder', 'until']).executeTakeFirstOrThrow();
+    const taken = await lease();
+    expect(taken.until).toBe(testStart + 3_600_000);
+    const second = await makeTestApp({ seed: false, dataDir });
+    try {
+      // the second start found the hour taken
+      expect(await lease()).toEqual(taken);
+      const third = await makeTestApp({
+        seed: false,
+        dataDir,
+        tune: (s) => {
+          s.now = () => testStart + 3_600_000;
+        },
+      });
+      await third.close();
+      const next = await lease();
+      expect(next.holder).not.toBe(taken.holder);
+      expect(next.until).toBe(testStart + 2 * 3_600_000);
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });

@@ -82,7 +82,7 @@ describe('waiting for the schema', () => {
     db = await makeTestDatabase({ empty: true });
     await migrate(db, folder(db.engine, 8));
     await expect(waitForSchema(db, 200)).rejects.toThrow(
-      `lacks migrations ${all(db.engine)[8]}: run npm run migrate`,
+      `lacks migrations ${all(db.engine).slice(8).join(', ')}: run npm run migrate`,
     );
   });
 

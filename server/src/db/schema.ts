@@ -101,6 +101,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mobile: string;
@@ -336,6 +342,7 @@ export interface Schema {
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
   feedback: FeedbackTable;
+  lease: LeaseTable;
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
