@@ -1,11 +1,22 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for the test run (Debian's server binaries).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
-export const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+// Debian puts each major version's server in its own folder: the newest one
+const debianBin = (): string => {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return join(root, versions[0] ?? '15', 'bin');
+};
+
+export const pgBin = process.env.PG_BIN ?? debianBin();
 
 export interface Cluster {
   url: string;
