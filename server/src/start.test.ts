@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
-import { makeTestApp, onPostgres, testStart } from './testing';
+import { makeTestApp, makeTestDatabase, onPostgres, testStart } from './testing';
+import { pendingMigrations } from './db/migrate';
 
 const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -79,6 +80,27 @@ describe('the hourly purge of several servers on one database', () => {
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a start on PostgreSQL', () => {
+  it('does not migrate: it refuses a database npm run migrate has not prepared', async () => {
+    const empty = await makeTestDatabase({ empty: true });
+    try {
+      const settings = loadSettings({
+        NODE_ENV: 'test',
+        DIST_DIR: join(root, 'no-dist'),
+        ...empty.env,
+        DATABASE_WAIT_SECONDS: '0',
+      });
+      await expect(buildApp({ settings })).rejects.toThrow(
+        /lacks migrations 001_core\.sql, .*: run npm run migrate/,
+      );
+      expect(await pendingMigrations(empty)).toContain('001_core.sql');
+    } finally {
+      // a refused start closed its connections: the database can be dropped
+      await empty.close();
     }
   });
 });

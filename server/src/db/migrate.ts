@@ -7,7 +7,15 @@ import { sqliteConnection, transaction, type Database, type Engine, type Trx } f
 export const migrationsDir = (engine: Engine): string =>
   join(import.meta.dirname, 'migrations', engine);
 
+const legacyDir = join(import.meta.dirname, 'migrations');
+
 export function migrationFiles(dir: string): string[] {
+  // a file left where migrations lived before the engines had folders would never run
+  const stray = readdirSync(legacyDir).filter((f) => f.endsWith('.sql'));
+  if (stray.length)
+    throw new Error(
+      `move ${stray.join(', ')} into ${legacyDir}/sqlite (and write its postgres twin)`,
+    );
   return readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b));

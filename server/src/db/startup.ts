@@ -10,11 +10,12 @@ import { unconvertedDb } from './unconverted';
 
 export async function openServerDatabase(
   settings: Settings,
+  warn: (line: string) => void = (line) => console.warn(line),
 ): Promise<{ database: Database; db: Db }> {
   if (settings.databaseUrl) {
     const database = openDatabase({ url: settings.databaseUrl, poolSize: settings.databasePool });
     try {
-      await waitForSchema(database, settings.databaseWaitMs);
+      await waitForSchema(database, settings.databaseWaitMs, warn);
     } catch (err) {
       await database.close();
       throw err;
@@ -29,15 +30,18 @@ export async function openServerDatabase(
 }
 
 /** Resolves once every migration of this build is applied; refuses after `waitMs`. */
-export async function waitForSchema(database: Database, waitMs: number): Promise<void> {
+export async function waitForSchema(
+  database: Database,
+  waitMs: number,
+  warn: (line: string) => void = () => {},
+): Promise<void> {
   const until = Date.now() + waitMs;
-  for (;;) {
+  for (let first = true; ; first = false) {
     const pending = await pendingMigrations(database);
     if (pending.length === 0) return;
-    if (Date.now() >= until)
-      throw new Error(
-        `the database at DATABASE_URL lacks migrations ${pending.join(', ')}: run npm run migrate`,
-      );
+    const missing = `the database at DATABASE_URL lacks migrations ${pending.join(', ')}`;
+    if (Date.now() >= until) throw new Error(`${missing}: run npm run migrate`);
+    if (first) warn(`${missing}: waiting up to ${Math.ceil(waitMs / 1000)} s for npm run migrate`);
     await new Promise((r) => setTimeout(r, Math.min(500, Math.max(1, until - Date.now()))));
   }
 }
