@@ -101,6 +101,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mobile: string;
@@ -230,9 +236,14 @@ export interface RecruitQeTable {
   refresh_time: number;
 }
 
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
 // one row: the day's SMS budget is counted under its lock
 export interface SmsBudgetTable {
-  id: number;
+  name: string;
 }
 
 export interface SmsCodeTable {
@@ -337,6 +348,7 @@ export interface Schema {
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
   feedback: FeedbackTable;
+  lease: LeaseTable;
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
@@ -347,6 +359,7 @@ export interface Schema {
   recruit_card: RecruitCardTable;
   recruit_meta: RecruitMetaTable;
   recruit_qe: RecruitQeTable;
+  schema_migration: SchemaMigrationTable;
   sms_budget: SmsBudgetTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;

@@ -79,7 +79,7 @@ export function createSmsCodes(
       // every count below is over codes that may not exist yet: sends wait for each other here
       await trx
         .selectFrom('sms_budget')
-        .select('id')
+        .select('name')
         .$if(rowLocks(trx), (q) => q.forUpdate())
         .execute();
       const now = settings.now();

@@ -14,6 +14,6 @@ CREATE INDEX member_action_at ON member_action (at);
 -- one row: sends are counted against the day's SMS budget under its lock (the counted codes of a
 -- new number or address do not exist yet, so there is no row of theirs to lock)
 CREATE TABLE sms_budget (
-  id INTEGER PRIMARY KEY
+  name TEXT PRIMARY KEY
 );
-INSERT INTO sms_budget (id) VALUES (1);
+INSERT INTO sms_budget (name) VALUES ('day');
