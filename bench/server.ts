@@ -66,7 +66,7 @@ async function childServer(): Promise<void> {
     contacts.reveal(member, p.id, Date.now());
   process.send?.({
     port: typeof address === 'object' && address ? address.port : 0,
-    token: app.tokens.issue(member).accessToken,
+    token: (await app.tokens.issue(member)).pair.accessToken,
   });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }

@@ -101,6 +101,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mobile: string;
@@ -122,6 +128,7 @@ export interface MemberTable {
 }
 
 export interface MemberActionTable {
+  id: Generated<number>;
   member_id: number;
   action: string;
   at: number;
@@ -229,6 +236,16 @@ export interface RecruitQeTable {
   refresh_time: number;
 }
 
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
+// one row: the day's SMS budget is counted under its lock
+export interface SmsBudgetTable {
+  name: string;
+}
+
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
@@ -331,6 +348,7 @@ export interface Schema {
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
   feedback: FeedbackTable;
+  lease: LeaseTable;
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
@@ -341,6 +359,8 @@ export interface Schema {
   recruit_card: RecruitCardTable;
   recruit_meta: RecruitMetaTable;
   recruit_qe: RecruitQeTable;
+  schema_migration: SchemaMigrationTable;
+  sms_budget: SmsBudgetTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;

@@ -45,7 +45,7 @@ describe('purging a cancelled account', () => {
 
     f.db.prepare('UPDATE member SET status = 1, cancelled_at = 0 WHERE id = ?').run(gone.id);
     f.clock.advance(f.settings.purgeAfterMs);
-    expect(purgeCancelled(f.app)).toBe(1);
+    expect(await purgeCancelled(f.app)).toBe(1);
 
     for (const table of [
       'contact_record',

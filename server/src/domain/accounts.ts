@@ -1,8 +1,9 @@
 // Accounts by mobile number: signing in (a first sign-in registers), cancelling, and the purge.
-import type { Db } from '../db/open';
+import { transaction, type Sql, type Trx } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { createMobileProofs } from '../sms/proof';
 import type { SmsCodes } from '../sms/codes';
+import type { IssuedTokens, TokenStore } from '../http/tokens';
 import type { Settings } from '../settings';
 import { unlinkStored } from './files';
 
@@ -12,62 +13,99 @@ export const authMessages = {
   wechat: '暂不支持微信登录，请使用手机号验证码登录',
 } as const;
 
-export function createAccounts(db: Db, settings: Settings) {
-  const byMobile = db.prepare('SELECT id, status FROM member WHERE mobile = ?');
-  const register = db.prepare('INSERT INTO member (mobile, created_at) VALUES (?, ?)');
-  // the identity number is free for a new account once this one is gone
-  const cancel = db.prepare(
-    'UPDATE member SET status = 1, cancelled_at = ?, card_hash = NULL WHERE id = ? AND status = 0',
-  );
-  const familyOf = db.prepare('SELECT family FROM auth_session WHERE access_hash = ?').pluck();
-  const mobileOf = db.prepare('SELECT mobile FROM member WHERE id = ?').pluck();
+export function createAccounts(sql: Sql, settings: Settings) {
+  const proofs = createMobileProofs(sql, settings);
+  const byMobile = (db: Sql, mobile: string) =>
+    db
+      .selectFrom('member')
+      .select(['id', 'status'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+
+  async function signIn(mobile: string, db: Sql): Promise<number> {
+    let found = await byMobile(db, mobile);
+    if (!found) {
+      // a parallel first sign-in of the same number may have made it meanwhile
+      await db
+        .insertInto('member')
+        .values({ mobile, created_at: settings.now() })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute();
+      found = await byMobile(db, mobile);
+    }
+    if (!found || found.status !== 0) throw badRequest(authMessages.cancelled);
+    return found.id;
+  }
 
   return {
-    /** The account of a proved number, made on its first sign-in; a cancelled one is refused. */
-    signIn(mobile: string): number {
-      const found = byMobile.get(mobile) as { id: number; status: number } | undefined;
-      if (found && found.status !== 0) throw badRequest(authMessages.cancelled);
-      return found?.id ?? Number(register.run(mobile, settings.now()).lastInsertRowid);
+    /**
+     * The session of a proved number, its account made on the first sign-in; a cancelled one is
+     * refused. Signing in by SMS proves the number, for a change of number soon after.
+     */
+    openSession(mobile: string, tokens: TokenStore): Promise<IssuedTokens> {
+      return transaction(sql, async (trx) => {
+        const id = await signIn(mobile, trx);
+        const { pair, family } = await tokens.issue(id, trx);
+        await proofs.record(family, id, trx);
+        return pair;
+      });
     },
 
-    /** The session family of an access token, by its hash. */
-    familyOf: (accessHash: string): string => familyOf.get(accessHash) as string,
-
-    mobileOf: (id: number): string => mobileOf.get(id) as string,
+    async mobileOf(id: number): Promise<string> {
+      const row = await sql
+        .selectFrom('member')
+        .select('mobile')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return row.mobile;
+    },
 
     /** Cancels the account; `alongside` runs in the same transaction. */
-    cancel(id: number, alongside: () => void): void {
-      db.transaction(() => {
-        cancel.run(settings.now(), id);
-        alongside();
-      })();
+    cancel(id: number, alongside: (trx: Trx) => Promise<void>): Promise<void> {
+      return transaction(sql, async (trx) => {
+        // the identity number is free for a new account once this one is gone
+        await trx
+          .updateTable('member')
+          .set({ status: 1, cancelled_at: settings.now(), card_hash: null })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .execute();
+        await alongside(trx);
+      });
     },
   };
 }
 
 /** Deletes accounts cancelled longer ago than the keeping time, with their files. */
-export function purgeCancelled({
-  db,
+export async function purgeCancelled({
+  sql,
   settings,
   sms,
 }: {
-  db: Db;
+  sql: Sql;
   settings: Settings;
   sms: SmsCodes;
-}): number {
+}): Promise<number> {
   const before = settings.now() - settings.purgeAfterMs;
-  const ids = db
-    .prepare('SELECT id FROM member WHERE status = 1 AND cancelled_at < ?')
-    .pluck()
-    .all(before) as number[];
-  const files = db.prepare('SELECT name FROM stored_file WHERE member_id = ?').pluck();
-  const del = db.prepare('DELETE FROM member WHERE id = ?');
-  for (const id of ids) {
-    const names = files.all(id) as string[];
-    db.transaction(() => del.run(id))();
+  const ids = await sql
+    .selectFrom('member')
+    .select('id')
+    .where('status', '=', 1)
+    .where('cancelled_at', '<', before)
+    .execute();
+  for (const { id } of ids) {
+    const names = await transaction(sql, async (trx) => {
+      const files = await trx
+        .selectFrom('stored_file')
+        .select('name')
+        .where('member_id', '=', id)
+        .execute();
+      await trx.deleteFrom('member').where('id', '=', id).execute();
+      return files.map((f) => f.name);
+    });
     unlinkStored(settings, names);
   }
-  sms.prune();
-  createMobileProofs(db, settings).prune();
+  await sms.prune();
+  await createMobileProofs(sql, settings).prune();
   return ids.length;
 }

@@ -1,8 +1,7 @@
 // A member's job-seeking card: read back as the app shows it, saved with its dictionary choices.
 import { floorSiteTypes, type ActiveInfo, type DictValue } from '@contract';
-import type { Db } from '../db/open';
+import type { Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
-import { createDictLookup } from './dict';
 import { memberMessages } from './memberMessages';
 
 interface InfoRow {
@@ -63,78 +62,135 @@ function optionalNumber(value: unknown, field: string, max: number): number | nu
   return n;
 }
 
-export function createActiveInfo(db: Db) {
-  const getInfo = db.prepare(
-    `SELECT id, persacs_type AS persacsType, work_age AS workAge, people_num AS peopleNum,
-       qe_types AS qeTypes, pe_types AS peTypes, laborer_types AS laborerTypes, province, city,
-       county, employ_settle AS employSettle, salary, employ_cycle AS employCycle,
-       employ_mode AS employMode, remark FROM member_active_info WHERE member_id = ?`,
-  );
-  const upsert = db.prepare(
-    `INSERT INTO member_active_info (member_id, persacs_type, work_age, people_num, qe_types,
-       pe_types, laborer_types, province, city, county, employ_settle, salary, employ_cycle,
-       employ_mode, remark, updated_at)
-     VALUES (@memberId, @persacsType, @workAge, @peopleNum, @qeTypes, @peTypes, @laborerTypes,
-       @province, @city, @county, @employSettle, @salary, @employCycle, @employMode, @remark, @now)
-     ON CONFLICT (member_id) DO UPDATE SET persacs_type = excluded.persacs_type,
-       work_age = excluded.work_age, people_num = excluded.people_num,
-       qe_types = excluded.qe_types, pe_types = excluded.pe_types,
-       laborer_types = excluded.laborer_types, province = excluded.province,
-       city = excluded.city, county = excluded.county, employ_settle = excluded.employ_settle,
-       salary = excluded.salary, employ_cycle = excluded.employ_cycle,
-       employ_mode = excluded.employ_mode, remark = excluded.remark,
-       updated_at = excluded.updated_at`,
-  );
-  const dict = createDictLookup(db);
+export function createActiveInfo(sql: Sql) {
+  /** The stored value a sent one stands for in the given dictionaries, in their order. */
+  async function findInDict(
+    types: readonly string[],
+    value: unknown,
+  ): Promise<DictValue | undefined> {
+    const text = String(value);
+    const rows = await sql
+      .selectFrom('dict_data')
+      .select(['dict_type', 'value'])
+      .where('dict_type', 'in', types)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    for (const t of types) {
+      for (const row of rows) {
+        if (row.dict_type !== t) continue;
+        const stored = JSON.parse(row.value) as DictValue;
+        if (String(stored) === text) return stored;
+      }
+    }
+    return undefined;
+  }
 
   /** Looks a sent value up in the given dictionaries and answers the stored value. */
-  function dictValue(types: readonly string[], value: unknown, field: string): DictValue {
-    const stored = dict.find(types, value);
+  async function dictValue(
+    types: readonly string[],
+    value: unknown,
+    field: string,
+  ): Promise<DictValue> {
+    const stored = await findInDict(types, value);
     if (stored === undefined) throw badRequest(memberMessages.badDict(field));
     return stored;
   }
-  const optionalDict = (types: readonly string[], value: unknown, field: string) =>
+  const optionalDict = async (types: readonly string[], value: unknown, field: string) =>
     value === null || value === undefined || value === '' ? null : dictValue(types, value, field);
-  const list = (v: unknown, types: readonly string[] | null, field: string): DictValue[] => {
+  const list = async (
+    v: unknown,
+    types: readonly string[] | null,
+    field: string,
+  ): Promise<DictValue[]> => {
     const items = Array.isArray(v) ? (v as DictValue[]) : [];
-    const out = types ? items.map((x) => dictValue(types, x, field)) : items;
+    const out: DictValue[] = [];
+    for (const x of items) out.push(types ? await dictValue(types, x, field) : x);
     return [...new Set(out)];
   };
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
   return {
     /** The member's card as the app shows it, or null before the first save. */
-    of(member: number): ActiveInfo | null {
-      const row = getInfo.get(member) as InfoRow | undefined;
-      return row ? infoRecord(row) : null;
+    async of(member: number): Promise<ActiveInfo | null> {
+      const row = await sql
+        .selectFrom('member_active_info')
+        .select([
+          'id',
+          'persacs_type',
+          'work_age',
+          'people_num',
+          'qe_types',
+          'pe_types',
+          'laborer_types',
+          'province',
+          'city',
+          'county',
+          'employ_settle',
+          'salary',
+          'employ_cycle',
+          'employ_mode',
+          'remark',
+        ])
+        .where('member_id', '=', member)
+        .executeTakeFirst();
+      return row
+        ? infoRecord({
+            id: row.id,
+            persacsType: row.persacs_type,
+            workAge: row.work_age,
+            peopleNum: row.people_num,
+            qeTypes: row.qe_types,
+            peTypes: row.pe_types,
+            laborerTypes: row.laborer_types,
+            province: row.province,
+            city: row.city,
+            county: row.county,
+            employSettle: row.employ_settle,
+            salary: row.salary,
+            employCycle: row.employ_cycle,
+            employMode: row.employ_mode,
+            remark: row.remark,
+          })
+        : null;
     },
 
     /** Saves the card the editor sent, each choice as its dictionary stores it. */
-    save(member: number, b: Record<string, unknown>, now: number): void {
+    async save(member: number, b: Record<string, unknown>, now: number): Promise<void> {
       // the two single choices are checked first, as the editor shows them first
-      const persacsType = optionalDict(['group_type'], b.persacsType, 'persacsType');
-      const employSettle = optionalDict(['laborer_employ_settle'], b.employSettle, 'employSettle');
-      upsert.run({
-        persacsType,
-        workAge: optionalNumber(b.workAge, 'workAge', 80),
-        peopleNum: optionalNumber(b.peopleNum, 'peopleNum', 999),
-        qeTypes: JSON.stringify(list(b.qeTypeList, floorSiteTypes, 'qeTypeList')),
-        peTypes: JSON.stringify(list(b.peTypeList, ['pe_con_type'], 'peTypeList')),
+      const persacsType = await optionalDict(['group_type'], b.persacsType, 'persacsType');
+      const employSettle = await optionalDict(
+        ['laborer_employ_settle'],
+        b.employSettle,
+        'employSettle',
+      );
+      const values = {
+        persacs_type: persacsType as number | null,
+        work_age: optionalNumber(b.workAge, 'workAge', 80),
+        people_num: optionalNumber(b.peopleNum, 'peopleNum', 999),
+        qe_types: JSON.stringify(await list(b.qeTypeList, floorSiteTypes, 'qeTypeList')),
+        pe_types: JSON.stringify(await list(b.peTypeList, ['pe_con_type'], 'peTypeList')),
         // the editor fills this from the job-type filter's choice, which has no dictionary of its own
-        laborerTypes: JSON.stringify(list(b.laborerTypeList, null, 'laborerTypeList')),
+        laborer_types: JSON.stringify(await list(b.laborerTypeList, null, 'laborerTypeList')),
         province: text(b.province),
         city: text(b.city),
         county: text(b.county),
-        employSettle,
+        employ_settle: employSettle as number | null,
         salary: optionalNumber(b.salary, 'salary', 1_000_000),
-        employCycle: jsonOrNull(
-          optionalDict(['laborer_employ_cycle'], b.employCycle, 'employCycle'),
+        employ_cycle: jsonOrNull(
+          await optionalDict(['laborer_employ_cycle'], b.employCycle, 'employCycle'),
         ),
-        employMode: jsonOrNull(optionalDict(['laborer_employ_mode'], b.employMode, 'employMode')),
+        employ_mode: jsonOrNull(
+          await optionalDict(['laborer_employ_mode'], b.employMode, 'employMode'),
+        ),
         remark: typeof b.remark === 'string' ? b.remark : null,
-        now,
-        memberId: member,
-      });
+        updated_at: now,
+      };
+      await sql
+        .insertInto('member_active_info')
+        .values({ member_id: member, ...values })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+        .execute();
     },
   };
 }

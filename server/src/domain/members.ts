@@ -1,12 +1,12 @@
 // A member's own account: the profile as answered, its completeness, name, state, feedback.
 import type { ActiveInfo, MemberProfile } from '@contract';
-import type { Db } from '../db/open';
+import type { Sql } from '../db/database';
 import { AppError, badRequest, codes } from '../http/envelope';
 import type { IdVault } from '../face/vault';
 import { maskIdNumber } from '../face/identity';
 import type { Settings } from '../settings';
 import { createActiveInfo } from './activeInfo';
-import { createFiles } from './files';
+import { createOwnUploads } from './ownUploads';
 import { memberMessages } from './memberMessages';
 import { pictureUrl } from './pictures';
 
@@ -59,28 +59,50 @@ export interface MemberRow {
   activeState: number;
 }
 
-export function createMembers(db: Db, settings: Settings, vault: IdVault) {
-  const getMember = db.prepare(
-    `SELECT id, mobile, nickname, avatar, real_name AS realName, card_number AS cardNumber,
-       real_name_status AS realNameStatus, gender, age, score, active_state AS activeState
-     FROM member WHERE id = ?`,
-  );
-  const setName = db.prepare('UPDATE member SET nickname = ?, avatar = ? WHERE id = ?');
-  const setState = db.prepare('UPDATE member SET active_state = ? WHERE id = ?');
-  const addFeedback = db.prepare(
-    'INSERT INTO feedback (member_id, content, pic_urls, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const activeInfo = createActiveInfo(db);
-  const files = createFiles(db, settings);
+export function createMembers(sql: Sql, settings: Settings, vault: IdVault) {
+  const activeInfo = createActiveInfo(sql);
+  const files = createOwnUploads(sql, settings);
 
-  /** The member's row; a signed-in member always has one. */
-  const row = (id: number): MemberRow => getMember.get(id) as MemberRow;
+  async function row(id: number): Promise<MemberRow | undefined> {
+    const found = await sql
+      .selectFrom('member')
+      .select([
+        'id',
+        'mobile',
+        'nickname',
+        'avatar',
+        'real_name',
+        'card_number',
+        'real_name_status',
+        'gender',
+        'age',
+        'score',
+        'active_state',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return (
+      found && {
+        id: found.id,
+        mobile: found.mobile,
+        nickname: found.nickname,
+        avatar: found.avatar,
+        realName: found.real_name,
+        cardNumber: found.card_number,
+        realNameStatus: found.real_name_status,
+        gender: found.gender,
+        age: found.age,
+        score: found.score,
+        activeState: found.active_state,
+      }
+    );
+  }
 
   return {
-    profile(id: number): MemberProfile {
-      const found = getMember.get(id) as MemberRow | undefined;
+    async profile(id: number): Promise<MemberProfile> {
+      const found = await row(id);
       if (!found) throw new AppError(codes.unauthorized, '账号不存在');
-      const info = activeInfo.of(id);
+      const info = await activeInfo.of(id);
       const verified = found.realNameStatus === 1;
       const avatar = pictureUrl(found.avatar, settings.apiBase);
       const rec: MemberProfile = {
@@ -107,36 +129,50 @@ export function createMembers(db: Db, settings: Settings, vault: IdVault) {
     },
 
     /** A new name and, when it changed, an own upload as the avatar. */
-    rename(id: number, nickname: string, avatar: string | undefined): void {
-      const current = row(id);
+    async rename(id: number, nickname: string, avatar: string | undefined): Promise<void> {
+      // a signed-in member always has a row
+      const current = (await row(id)) as MemberRow;
       const name = nickname.trim();
       if (current.realNameStatus === 1 && name !== current.nickname)
         throw badRequest(memberMessages.nameLocked);
       // only the file's own name is kept; the address is built when answering
       let pic = current.avatar;
       if (avatar !== undefined && avatar !== pictureUrl(current.avatar, settings.apiBase)) {
-        const own = files.ownUpload(avatar, id);
+        const own = await files.find(avatar, id);
         if (!own) throw badRequest(memberMessages.badAvatar);
         pic = own;
       }
-      setName.run(name, pic, id);
+      await sql
+        .updateTable('member')
+        .set({ nickname: name, avatar: pic })
+        .where('id', '=', id)
+        .execute();
     },
 
-    saveActiveInfo(id: number, body: Record<string, unknown>): void {
-      activeInfo.save(id, body, settings.now());
+    saveActiveInfo(id: number, body: Record<string, unknown>): Promise<void> {
+      return activeInfo.save(id, body, settings.now());
     },
 
-    setActiveState(id: number, state: number): void {
+    async setActiveState(id: number, state: number): Promise<void> {
       if (state !== 1 && state !== 2) throw badRequest(memberMessages.badState);
-      setState.run(state, id);
+      await sql.updateTable('member').set({ active_state: state }).where('id', '=', id).execute();
     },
 
-    feedback(id: number, content: string, picUrls: readonly string[]): void {
+    async feedback(id: number, content: string, picUrls: readonly string[]): Promise<void> {
       // pictures alone are feedback too
       if (content.trim() === '' && picUrls.length === 0) throw badRequest('请输入反馈内容');
-      const names = picUrls.map((u) => files.ownUpload(u, id));
+      const names: (string | null)[] = [];
+      for (const u of picUrls) names.push(await files.find(u, id));
       if (names.some((n) => !n)) throw badRequest(memberMessages.feedbackPics);
-      addFeedback.run(id, content, JSON.stringify(names), settings.now());
+      await sql
+        .insertInto('feedback')
+        .values({
+          member_id: id,
+          content,
+          pic_urls: JSON.stringify(names),
+          created_at: settings.now(),
+        })
+        .execute();
     },
   };
 }

@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/open';
+import { transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
 const prefix = 'v1:';
@@ -60,24 +60,35 @@ export function createIdVault(key: Buffer): IdVault {
  * Encrypts identity numbers stored before encryption. When two accounts hold one number, the
  * older account keeps it for the one-account rule and the line names both for a review.
  */
-export function sealPlainIdNumbers(db: Db, vault: IdVault, warn: (line: string) => void): number {
-  const rows = db
-    .prepare(
-      `SELECT id, card_number AS card FROM member
-       WHERE card_number IS NOT NULL AND card_number NOT LIKE '${prefix}%' ORDER BY id`,
-    )
-    .all() as { id: number; card: string }[];
-  if (rows.length === 0) return 0;
-  const holder = db.prepare('SELECT id FROM member WHERE card_hash = ?').pluck();
-  const update = db.prepare('UPDATE member SET card_number = ?, card_hash = ? WHERE id = ?');
-  db.transaction(() => {
+export async function sealPlainIdNumbers(
+  sql: Sql,
+  vault: IdVault,
+  warn: (line: string) => void,
+): Promise<number> {
+  return transaction(sql, async (trx) => {
+    const rows = await trx
+      .selectFrom('member')
+      .select(['id', 'card_number'])
+      .where('card_number', 'is not', null)
+      .where('card_number', 'not like', `${prefix}%`)
+      .orderBy('id')
+      .execute();
     for (const row of rows) {
-      const hash = vault.index(row.card);
-      const other = holder.get(hash) as number | undefined;
-      const taken = other !== undefined && other !== row.id;
-      if (taken) warn(`identity number of member ${row.id} is also held by member ${other}`);
-      update.run(vault.seal(row.card), taken ? null : hash, row.id);
+      const card = row.card_number as string;
+      const hash = vault.index(card);
+      const other = await trx
+        .selectFrom('member')
+        .select('id')
+        .where('card_hash', '=', hash)
+        .executeTakeFirst();
+      const taken = other !== undefined && other.id !== row.id;
+      if (taken) warn(`identity number of member ${row.id} is also held by member ${other.id}`);
+      await trx
+        .updateTable('member')
+        .set({ card_number: vault.seal(card), card_hash: taken ? null : hash })
+        .where('id', '=', row.id)
+        .execute();
     }
-  })();
-  return rows.length;
+    return rows.length;
+  });
 }

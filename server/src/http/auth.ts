@@ -42,7 +42,7 @@ export function installAuth(app: FastifyInstance): void {
     const path = q === -1 ? url : url.slice(0, q);
     if (path !== base && !path.startsWith(`${base}/`)) return;
     const sub = path.slice(base.length);
-    const holder = app.tokens.check(bearer(request));
+    const holder = await app.tokens.check(bearer(request));
     if (holder) {
       request.memberId = holder.memberId;
       request.tenantId = holder.tenantId;

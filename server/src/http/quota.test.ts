@@ -6,6 +6,7 @@ import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
 import { defaultMemberLimits, type MemberAction } from '../settings';
 import { quotaMessages } from './quota';
+import { sql } from 'kysely';
 
 let f: WorkFixture;
 let me: { id: number; token: string };
@@ -23,13 +24,23 @@ afterEach(async () => {
   await f.close();
 });
 
-const count = (sql: string): number => f.db.prepare(sql).pluck().get() as number;
+// the one value a fixed statement of the test answers
+const count = async (text: string): Promise<number> => {
+  const { rows } = await sql.raw<Record<string, unknown>>(text).execute(f.app.sql);
+  return Number(Object.values(rows[0])[0]);
+};
+const mine = async () =>
+  f.app.sql
+    .selectFrom('member')
+    .select(['nickname', 'active_state'])
+    .where('id', '=', me.id)
+    .executeTakeFirstOrThrow();
 
 interface Case {
   action: MemberAction;
   send: (i: number) => Promise<{ code: number; msg: string }>;
   /** What the calls wrote, to see that a refused one wrote nothing. */
-  written: () => unknown;
+  written: () => Promise<unknown>;
 }
 
 const cases = (): Case[] => [
@@ -55,7 +66,7 @@ const cases = (): Case[] => [
         token: me.token,
         body: { nickname: `张${i}` },
       }),
-    written: () => f.db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(me.id),
+    written: async () => (await mine()).nickname,
   },
   {
     action: 'activityState',
@@ -64,7 +75,7 @@ const cases = (): Case[] => [
         token: me.token,
         query: { activeState: 1 + (i % 2) },
       }),
-    written: () => f.db.prepare('SELECT active_state FROM member WHERE id = ?').pluck().get(me.id),
+    written: async () => (await mine()).active_state,
   },
   {
     action: 'workConfirm',
@@ -118,10 +129,10 @@ describe('per-member limits', () => {
         [c.action]: { minute: 1000, day: limit },
       };
       for (let i = 0; i < limit; i++) await c.send(i);
-      const before = c.written();
+      const before = await c.written();
       const refused = await c.send(limit);
       expect(refused).toEqual({ code: 429, msg: quotaMessages.day(c.action) });
-      expect(c.written()).toEqual(before);
+      expect(await c.written()).toEqual(before);
       // the window slides: a day later the calls go through again
       f.clock.advance(86_400_000);
       me = await f.member('13900000901');

@@ -1,6 +1,7 @@
 // Per-member limits on the calls that write or reveal something: checked before the handler
 // runs, so a refused call writes nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rowLocks, transaction, type Sql } from '../db/database';
 import type { MemberAction } from '../settings';
 import { AppError, codes } from './envelope';
 
@@ -41,52 +42,80 @@ const minuteMs = 60_000;
 const dayMs = 86_400_000;
 
 export function installQuota(app: FastifyInstance): void {
-  const { db, settings } = app;
-  const count = db
-    .prepare('SELECT COUNT(*) FROM member_action WHERE member_id = ? AND action = ? AND at > ?')
-    .pluck();
-  // the call whose leaving the window brings the count below the limit
-  const freedBy = db
-    .prepare(
-      `SELECT at FROM member_action WHERE member_id = ? AND action = ? AND at > ?
-       ORDER BY at LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const record = db.prepare('INSERT INTO member_action (member_id, action, at) VALUES (?, ?, ?)');
-  const take = db.transaction((member: number, action: MemberAction): number | bigint => {
-    const limit = settings.memberLimits[action];
-    const now = settings.now();
-    const inMinute = count.get(member, action, now - minuteMs) as number;
-    if (inMinute >= limit.minute) {
-      const at = freedBy.get(member, action, now - minuteMs, inMinute - limit.minute) as number;
-      throw new AppError(codes.tooMany, quotaMessages.minute(at + minuteMs - now));
-    }
-    if ((count.get(member, action, now - dayMs) as number) >= limit.day) {
-      throw new AppError(codes.tooMany, quotaMessages.day(action));
-    }
-    return record.run(member, action, now).lastInsertRowid;
-  });
-  const refund = db.prepare('DELETE FROM member_action WHERE rowid = ?');
+  const { sql, settings } = app;
+  const counted = (db: Sql, member: number, action: MemberAction, since: number) =>
+    db
+      .selectFrom('member_action')
+      .where('member_id', '=', member)
+      .where('action', '=', action)
+      .where('at', '>', since);
+
+  // count, then record, under the member's row lock: parallel calls cannot all see room
+  const take = (member: number, action: MemberAction): Promise<number> =>
+    transaction(sql, async (trx) => {
+      const limit = settings.memberLimits[action];
+      const now = settings.now();
+      await trx
+        .selectFrom('member')
+        .select('id')
+        .where('id', '=', member)
+        .$if(rowLocks(trx), (q) => q.forUpdate())
+        .executeTakeFirst();
+      const count = async (since: number) =>
+        Number(
+          (
+            await counted(trx, member, action, since)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const inMinute = await count(now - minuteMs);
+      if (inMinute >= limit.minute) {
+        // the call whose leaving the window brings the count below the limit
+        const freed = await counted(trx, member, action, now - minuteMs)
+          .select('at')
+          .orderBy('at')
+          .limit(1)
+          .offset(inMinute - limit.minute)
+          .executeTakeFirstOrThrow();
+        throw new AppError(codes.tooMany, quotaMessages.minute(freed.at + minuteMs - now));
+      }
+      if ((await count(now - dayMs)) >= limit.day) {
+        throw new AppError(codes.tooMany, quotaMessages.day(action));
+      }
+      const row = await trx
+        .insertInto('member_action')
+        .values({ member_id: member, action, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
 
   app.addHook('preHandler', async (request) => {
     const { quota: action, quotaExempt } = request.routeOptions.config;
     // a call without a member is refused by its handler before it writes anything
     if (action && request.memberId !== null && !quotaExempt?.(request)) {
-      const row = take(request.memberId, action);
-      refunds.set(request, () => refund.run(row));
+      const id = await take(request.memberId, action);
+      refunds.set(request, async () => {
+        await sql.deleteFrom('member_action').where('id', '=', id).execute();
+      });
     }
   });
 }
 
-const refunds = new WeakMap<FastifyRequest, () => void>();
+const refunds = new WeakMap<FastifyRequest, () => Promise<void>>();
 
 /** Takes back the call a request counted, for a refusal that must not use up the limit. */
-export function refundQuota(request: FastifyRequest): void {
-  refunds.get(request)?.();
+export async function refundQuota(request: FastifyRequest): Promise<void> {
+  const refund = refunds.get(request);
   refunds.delete(request);
+  await refund?.();
 }
 
 /** Drops the calls older than the longest window. */
-export function pruneQuota(app: FastifyInstance): void {
-  app.db.prepare('DELETE FROM member_action WHERE at < ?').run(app.settings.now() - dayMs);
+export async function pruneQuota(app: FastifyInstance): Promise<void> {
+  await app.sql
+    .deleteFrom('member_action')
+    .where('at', '<', app.settings.now() - dayMs)
+    .execute();
 }

@@ -2,7 +2,8 @@
 // ends a fixed time after its login, at sign-out, or when a rotated refresh token comes back.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { TokenRecord } from '@contract';
-import type { Db } from '../db/open';
+import { CompiledQuery } from 'kysely';
+import { rowLocks, transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
 export const hashToken = (token: string): string =>
@@ -48,164 +49,187 @@ function open(refreshToken: string, box: string): IssuedTokens | null {
   }
 }
 
-interface RefreshRow {
-  id: number;
-  memberId: number;
-  family: string;
-  revokedAt: number | null;
-  expiresAt: number;
-  endsAt: number;
-  rotatedAt: number | null;
-  box: string | null;
-  status: number;
-}
+export function createTokenStore(sql: Sql, settings: Settings) {
+  const holderQuery = (db: Sql, accessHash: string, now: number) =>
+    db
+      .selectFrom('auth_session as s')
+      .innerJoin('member as m', 'm.id', 's.member_id')
+      .select(['s.member_id', 'm.tenant_id', 's.family'])
+      .where('s.access_hash', '=', accessHash)
+      .where('s.revoked_at', 'is', null)
+      .where('s.access_expires_at', '>', now)
+      .where('m.status', '=', 0);
+  type Holder = { member_id: number; tenant_id: number | null; family: string };
+  const holderOf = (db: Sql, accessHash: string, now: number): Promise<Holder | undefined> =>
+    holderQuery(db, accessHash, now).executeTakeFirst();
+  // An access token is looked up on every call: no copy is kept in the process, so a session
+  // ended by another process is refused at once. The statement is built once (building it costs
+  // five times its run on SQLite); only its values change.
+  const byAccess = holderQuery(sql, '', 0).compile().sql;
 
-export function createTokenStore(db: Db, settings: Settings) {
-  const insert = db.prepare(
-    `INSERT INTO auth_session (member_id, family, access_hash, access_expires_at, refresh_hash,
-       refresh_expires_at, session_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const byAccess = db.prepare(
-    `SELECT s.member_id AS memberId, m.tenant_id AS tenantId, s.family,
-       s.access_expires_at AS expiresAt FROM auth_session s
-       JOIN member m ON m.id = s.member_id
-     WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ? AND m.status = 0`,
-  );
-  const byRefresh = db.prepare(
-    `SELECT s.id, s.member_id AS memberId, s.family, s.revoked_at AS revokedAt,
-       s.refresh_expires_at AS expiresAt, s.session_ends_at AS endsAt, s.rotated_at AS rotatedAt,
-       s.successor_box AS box, m.status FROM auth_session s
-       JOIN member m ON m.id = s.member_id WHERE s.refresh_hash = ?`,
-  );
-  const liveRefresh = db
-    .prepare('SELECT 1 FROM auth_session WHERE refresh_hash = ? AND revoked_at IS NULL')
-    .pluck();
-  const rotate = db.prepare(
-    `UPDATE auth_session SET revoked_at = @now, rotated_at = @now, successor_box = @box
-     WHERE id = @id AND revoked_at IS NULL`,
-  );
-  const revokeFamily = db.prepare(
-    'UPDATE auth_session SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL',
-  );
-  const revokeMember = db.prepare(
-    'UPDATE auth_session SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL',
-  );
-  const revokeOthers = db.prepare(
-    `UPDATE auth_session SET revoked_at = ? WHERE member_id = ? AND family <> ?
-       AND revoked_at IS NULL`,
-  );
-  const dropStale = db.prepare(
-    `DELETE FROM auth_session
-     WHERE refresh_expires_at < @now OR session_ends_at < @now OR revoked_at < @before`,
-  );
-  const dropBoxes = db.prepare(
-    'UPDATE auth_session SET successor_box = NULL WHERE successor_box IS NOT NULL AND rotated_at < ?',
-  );
+  const byRefresh = (db: Sql, refreshHash: string) =>
+    db
+      .selectFrom('auth_session as s')
+      .innerJoin('member as m', 'm.id', 's.member_id')
+      .select([
+        's.id',
+        's.member_id',
+        's.family',
+        's.revoked_at',
+        's.refresh_expires_at',
+        's.session_ends_at',
+        's.rotated_at',
+        's.successor_box',
+        'm.status',
+      ])
+      .where('s.refresh_hash', '=', refreshHash)
+      // concurrent refreshes of one token wait here for the first one's rotation
+      .$if(rowLocks(db), (q) => q.forUpdate('s'))
+      .executeTakeFirst();
 
-  // A signed-in page would otherwise hash and look up its token on every call. Entries live a
-  // few seconds and every revocation empties the cache, so an ended session is never let in.
-  const holders = new Map<string, { holder: TokenHolder; expiresAt: number; until: number }>();
-  const cacheMs = 5_000;
-  const maxHeld = 10_000;
-  const forget = (): void => holders.clear();
+  const revokeFamily = (db: Sql, family: string, now: number) =>
+    db
+      .updateTable('auth_session')
+      .set({ revoked_at: now })
+      .where('family', '=', family)
+      .where('revoked_at', 'is', null)
+      .execute();
 
-  function issue(memberId: number, family = newToken(), endsAt?: number): IssuedTokens {
+  async function issue(
+    db: Sql,
+    memberId: number,
+    family = newToken(),
+    endsAt?: number,
+  ): Promise<IssuedTokens> {
     const now = settings.now();
     const sessionEnds = endsAt ?? now + settings.refreshTokenMs;
     const accessToken = newToken();
     const refreshToken = newToken();
     const expiresTime = Math.min(now + settings.accessTokenMs, sessionEnds);
-    insert.run(
-      memberId,
-      family,
-      hashToken(accessToken),
-      expiresTime,
-      hashToken(refreshToken),
-      sessionEnds,
-      sessionEnds,
-      now,
-    );
+    await db
+      .insertInto('auth_session')
+      .values({
+        member_id: memberId,
+        family,
+        access_hash: hashToken(accessToken),
+        access_expires_at: expiresTime,
+        refresh_hash: hashToken(refreshToken),
+        refresh_expires_at: sessionEnds,
+        session_ends_at: sessionEnds,
+        created_at: now,
+      })
+      .execute();
     return { accessToken, refreshToken, userId: memberId, expiresTime };
   }
 
   return {
-    /** A new session (a login). */
-    issue: (memberId: number): IssuedTokens => issue(memberId),
+    /** A new session (a login), with the family it starts; `db` may be the login's transaction. */
+    async issue(memberId: number, db: Sql = sql): Promise<{ pair: IssuedTokens; family: string }> {
+      const family = newToken();
+      return { pair: await issue(db, memberId, family), family };
+    },
     /** The holder of a live access token, or null. */
-    check(accessToken: string): TokenHolder | null {
+    async check(accessToken: string): Promise<TokenHolder | null> {
       if (!accessToken) return null;
-      const now = settings.now();
-      const held = holders.get(accessToken);
-      if (held && held.expiresAt > now && held.until > performance.now()) return held.holder;
-      const row = byAccess.get(hashToken(accessToken), now) as
-        (TokenHolder & { expiresAt: number }) | undefined;
-      if (!row) {
-        holders.delete(accessToken);
-        return null;
-      }
-      const holder = { memberId: row.memberId, tenantId: row.tenantId, family: row.family };
-      if (holders.size >= maxHeld) forget();
-      holders.set(accessToken, {
-        holder,
-        expiresAt: row.expiresAt,
-        until: performance.now() + cacheMs,
-      });
-      return holder;
+      const { rows } = await sql.executeQuery<Holder>(
+        CompiledQuery.raw(byAccess, [hashToken(accessToken), settings.now(), 0]),
+      );
+      const row = rows[0];
+      return row ? { memberId: row.member_id, tenantId: row.tenant_id, family: row.family } : null;
     },
     /**
      * Rotates a live refresh token. The just-rotated one, back within the grace time, answers
      * the same pair again; any later reuse ends the whole session.
      */
-    refresh: db.transaction((refreshToken: string): IssuedTokens | null => {
-      if (!refreshToken) return null;
-      const now = settings.now();
-      const row = byRefresh.get(hashToken(refreshToken)) as RefreshRow | undefined;
-      if (!row) return null;
-      if (row.revokedAt !== null) {
-        const retried =
-          row.rotatedAt !== null && row.box !== null && now - row.rotatedAt <= retryGraceMs;
-        const pair = retried ? open(refreshToken, row.box as string) : null;
-        if (pair && row.status === 0 && liveRefresh.get(hashToken(pair.refreshToken))) return pair;
-        // someone holds a copy of a rotated token: end every session descended from it
-        revokeFamily.run(now, row.family);
-        forget();
-        return null;
-      }
-      if (row.expiresAt <= now || row.endsAt <= now || row.status !== 0) return null;
-      const pair = issue(row.memberId, row.family, row.endsAt);
-      rotate.run({ now, id: row.id, box: seal(refreshToken, pair) });
-      forget();
-      return pair;
-    }),
+    refresh(refreshToken: string): Promise<IssuedTokens | null> {
+      if (!refreshToken) return Promise.resolve(null);
+      return transaction(sql, async (trx) => {
+        const now = settings.now();
+        const row = await byRefresh(trx, hashToken(refreshToken));
+        if (!row) return null;
+        if (row.revoked_at !== null) {
+          const box = row.successor_box;
+          const retried =
+            row.rotated_at !== null && box !== null && now - row.rotated_at <= retryGraceMs;
+          const pair = retried ? open(refreshToken, box) : null;
+          if (pair && row.status === 0) {
+            const live = await trx
+              .selectFrom('auth_session')
+              .select('id')
+              .where('refresh_hash', '=', hashToken(pair.refreshToken))
+              .where('revoked_at', 'is', null)
+              .executeTakeFirst();
+            if (live) return pair;
+          }
+          // someone holds a copy of a rotated token: end every session descended from it
+          await revokeFamily(trx, row.family, now);
+          return null;
+        }
+        if (row.refresh_expires_at <= now || row.session_ends_at <= now || row.status !== 0) {
+          return null;
+        }
+        const pair = await issue(trx, row.member_id, row.family, row.session_ends_at);
+        await trx
+          .updateTable('auth_session')
+          .set({ revoked_at: now, rotated_at: now, successor_box: seal(refreshToken, pair) })
+          .where('id', '=', row.id)
+          .where('revoked_at', 'is', null)
+          .execute();
+        return pair;
+      });
+    },
     /** Sign-out: ends the session of the given access or refresh token, if any. */
-    end: db.transaction((tokens: { access?: string; refresh?: string }): void => {
-      const now = settings.now();
-      const families = new Set<string>();
-      const holder = tokens.access
-        ? (byAccess.get(hashToken(tokens.access), now) as TokenHolder | undefined)
-        : undefined;
-      if (holder) families.add(holder.family);
-      const row = tokens.refresh
-        ? (byRefresh.get(hashToken(tokens.refresh)) as RefreshRow | undefined)
-        : undefined;
-      if (row) families.add(row.family);
-      for (const f of families) revokeFamily.run(now, f);
-      forget();
-    }),
-    revokeAll(memberId: number): void {
-      revokeMember.run(settings.now(), memberId);
-      forget();
+    end(tokens: { access?: string; refresh?: string }): Promise<void> {
+      return transaction(sql, async (trx) => {
+        const now = settings.now();
+        const families = new Set<string>();
+        const holder = tokens.access
+          ? await holderOf(trx, hashToken(tokens.access), now)
+          : undefined;
+        if (holder) families.add(holder.family);
+        const row = tokens.refresh ? await byRefresh(trx, hashToken(tokens.refresh)) : undefined;
+        if (row) families.add(row.family);
+        for (const f of families) await revokeFamily(trx, f, now);
+      });
+    },
+    /** Ends every session of the member; `db` is the transaction of the change that asks. */
+    async revokeAll(memberId: number, db: Sql = sql): Promise<void> {
+      await db
+        .updateTable('auth_session')
+        .set({ revoked_at: settings.now() })
+        .where('member_id', '=', memberId)
+        .where('revoked_at', 'is', null)
+        .execute();
     },
     /** Ends every session of the member but the one given. */
-    revokeOthers(memberId: number, keepFamily: string): void {
-      revokeOthers.run(settings.now(), memberId, keepFamily);
-      forget();
+    async revokeOthers(memberId: number, keepFamily: string, db: Sql = sql): Promise<void> {
+      await db
+        .updateTable('auth_session')
+        .set({ revoked_at: settings.now() })
+        .where('member_id', '=', memberId)
+        .where('family', '<>', keepFamily)
+        .where('revoked_at', 'is', null)
+        .execute();
     },
     /** Rows no token can use any more; a revoked row is kept a while to spot replays. */
-    prune(): void {
+    async prune(): Promise<void> {
       const now = settings.now();
-      dropStale.run({ now, before: now - settings.refreshTokenMs });
-      dropBoxes.run(now - retryGraceMs);
+      await sql
+        .deleteFrom('auth_session')
+        .where((eb) =>
+          eb.or([
+            eb('refresh_expires_at', '<', now),
+            eb('session_ends_at', '<', now),
+            eb('revoked_at', '<', now - settings.refreshTokenMs),
+          ]),
+        )
+        .execute();
+      await sql
+        .updateTable('auth_session')
+        .set({ successor_box: null })
+        .where('successor_box', 'is not', null)
+        .where('rotated_at', '<', now - retryGraceMs)
+        .execute();
     },
   };
 }

@@ -215,9 +215,9 @@ describe('POST /labor/auth/cancellation', () => {
 
     const { purgeCancelled } = await import('../domain/accounts');
     t.clock.advance(6 * 86_400_000);
-    expect(purgeCancelled(t.app)).toBe(0);
+    expect(await purgeCancelled(t.app)).toBe(0);
     t.clock.advance(86_400_000);
-    expect(purgeCancelled(t.app)).toBe(1);
+    expect(await purgeCancelled(t.app)).toBe(1);
     // the number may register again as a new member
     t.clock.advance(61_000);
     const fresh = await loginAs(t.app, t.sender, '13900000013');

@@ -5,17 +5,16 @@ import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http
 import { envelopeOf } from '../http/schema';
 import { bearer, memberOf } from '../http/auth';
 import { clientOf } from '../http/client';
-import { hashToken } from '../http/tokens';
 import { refundQuota } from '../http/quota';
 import { createMobileProofs } from '../sms/proof';
 import { authMessages, createAccounts } from '../domain/accounts';
 
 export default async function auth(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = app;
-  const accounts = createAccounts(db, settings);
+  const { sql, settings } = app;
+  const accounts = createAccounts(sql, settings);
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
-  const proofs = createMobileProofs(db, settings);
+  const proofs = createMobileProofs(sql, settings);
 
   app.post(
     operations.getCodeCaptcha.path,
@@ -50,11 +49,8 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
       const mobile = mobileNumber(body.mobile);
       if (!mobile) throw badRequest(authMessages.badMobile);
       // the code first: whether a number has an account is told only to its holder
-      app.sms.verify(mobile, code);
-      const id = accounts.signIn(mobile);
-      const issued = app.tokens.issue(id);
-      // signing in by SMS proves the number, for a change of number soon after
-      proofs.record(accounts.familyOf(hashToken(issued.accessToken)), id);
+      await app.sms.verify(mobile, code);
+      const issued = await accounts.openSession(mobile, app.tokens);
       return ok(issued);
     },
   );
@@ -68,8 +64,8 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
       const id = memberOf(request);
       // the number to prove, as the account holds it (the phone's stored profile may be older)
       return ok({
-        verified: proofs.holds(request.sessionFamily, id),
-        mobile: accounts.mobileOf(id),
+        verified: await proofs.holds(request.sessionFamily, id),
+        mobile: await accounts.mobileOf(id),
       });
     },
   );
@@ -87,13 +83,13 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
       const id = memberOf(request);
       const { code } = request.body;
       try {
-        app.sms.verify(accounts.mobileOf(id), code);
+        await app.sms.verify(await accounts.mobileOf(id), code);
       } catch (err) {
         // a mistyped code is counted by the code's own tries, not against the day's changes
-        refundQuota(request);
+        await refundQuota(request);
         throw err;
       }
-      if (request.sessionFamily) proofs.record(request.sessionFamily, id);
+      if (request.sessionFamily) await proofs.record(request.sessionFamily, id);
       return ok(true);
     },
   );
@@ -122,7 +118,7 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { refreshToken = '' } = request.query;
-      const issued = app.tokens.refresh(refreshToken);
+      const issued = await app.tokens.refresh(refreshToken);
       if (!issued) throw unauthorized(messages.expired);
       return ok(issued);
     },
@@ -144,7 +140,7 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const { refreshToken } = request.body;
       // the same answer whether or not a session was found: signing out always succeeds
-      app.tokens.end({ access: bearer(request), refresh: refreshToken });
+      await app.tokens.end({ access: bearer(request), refresh: refreshToken });
       return ok(true);
     },
   );
@@ -160,7 +156,7 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const id = memberOf(request);
-      accounts.cancel(id, () => app.tokens.revokeAll(id));
+      await accounts.cancel(id, (trx) => app.tokens.revokeAll(id, trx));
       return ok(true);
     },
   );

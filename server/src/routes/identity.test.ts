@@ -63,10 +63,14 @@ async function verify(mobile: string, realName: string, cardNumber: string) {
   return { res, token: accessToken, facePath };
 }
 
-const stored = (mobile: string) =>
-  t.app.db
-    .prepare('SELECT card_number AS card, card_hash AS hash FROM member WHERE mobile = ?')
-    .get(mobile) as { card: string | null; hash: string | null };
+const stored = async (mobile: string) => {
+  const row = await t.app.sql
+    .selectFrom('member')
+    .select(['card_number', 'card_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return { card: row.card_number, hash: row.card_hash };
+};
 
 describe('POST /member/user/face/auth', () => {
   it.each([
@@ -75,7 +79,7 @@ describe('POST /member/user/face/auth', () => {
   ])('refuses %s and stores nothing', async (_name, id, msg) => {
     const { res } = await verify('13900001001', '王小明', id);
     expect(res).toEqual({ code: 400, msg });
-    expect(stored('13900001001')).toEqual({ card: null, hash: null });
+    expect(await stored('13900001001')).toEqual({ card: null, hash: null });
   });
 
   it('gives one number to one account, whatever the name, until that account is cancelled', async () => {
@@ -95,7 +99,7 @@ describe('POST /member/user/face/auth', () => {
   it('stores the number encrypted and still shows it masked', async () => {
     const id = idFor('19800101');
     const { token } = await verify('13900001004', '王小明', id);
-    const row = stored('13900001004');
+    const row = await stored('13900001004');
     expect(row.card).toMatch(/^v1:/);
     expect(row.card).not.toContain(id.slice(6, 14));
     const me = await call<{ cardNumber: string }>(t.app, 'GET', operations.GetUserInfo.path, {
@@ -136,15 +140,15 @@ describe('identity numbers stored before encryption', () => {
     await loginAs(t.app, t.sender, '13900001010');
     t.clock.advance(61_000);
     await loginAs(t.app, t.sender, '13900001011');
-    t.app.db
-      .prepare(
-        "UPDATE member SET card_number = ?, real_name = '王小明', real_name_status = 1 WHERE mobile IN ('13900001010', '13900001011')",
-      )
-      .run(id);
+    await t.app.sql
+      .updateTable('member')
+      .set({ card_number: id, real_name: '王小明', real_name_status: 1 })
+      .where('mobile', 'in', ['13900001010', '13900001011'])
+      .execute();
     await t.close();
     t = await makeTestApp({ seed: false, dataDir });
-    const older = stored('13900001010');
-    const younger = stored('13900001011');
+    const older = await stored('13900001010');
+    const younger = await stored('13900001011');
     expect(older.card).toMatch(/^v1:/);
     expect(younger.card).toMatch(/^v1:/);
     expect(older.hash).not.toBeNull();

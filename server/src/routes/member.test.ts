@@ -18,6 +18,16 @@ const me = async (tok = token) =>
 const post = (path: string, body: unknown, tok = token) =>
   call(t.app, 'POST', path, { token: tok, body });
 
+const feedbackCount = async () =>
+  Number(
+    (
+      await t.app.sql
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 async function upload(
   tok = token,
   body: Buffer = gradientPng(4, 4, [0, 0, 0], [255, 255, 255]),
@@ -135,12 +145,16 @@ describe('picture addresses', () => {
     expect(
       (await post(operations.createfeedback.path, { content: 'x', picUrls: [url] })).code,
     ).toBe(0);
-    const db = t.app.db;
+    const db = t.app.sql;
     expect(
-      db.prepare('SELECT avatar FROM member WHERE mobile = ?').pluck().get('13900000100'),
-    ).toBe(name);
-    expect(db.prepare('SELECT pic_urls FROM feedback').pluck().all()).toEqual([
-      JSON.stringify([name]),
+      await db
+        .selectFrom('member')
+        .select('avatar')
+        .where('mobile', '=', '13900000100')
+        .executeTakeFirst(),
+    ).toEqual({ avatar: name });
+    expect(await db.selectFrom('feedback').select('pic_urls').execute()).toEqual([
+      { pic_urls: JSON.stringify([name]) },
     ]);
     expect((await me()).avatar).toBe(url);
     // saving again with the address it was answered changes nothing
@@ -157,9 +171,11 @@ describe('picture addresses', () => {
     ['a path outside the files', () => '/app-api/infra/file/get/../../app.db', false],
   ])("answer %s as this server's own address or none", async (_name, stored, own) => {
     const url = await upload();
-    t.app.db
-      .prepare('UPDATE member SET avatar = ? WHERE mobile = ?')
-      .run(stored(url), '13900000100');
+    await t.app.sql
+      .updateTable('member')
+      .set({ avatar: stored(url) })
+      .where('mobile', '=', '13900000100')
+      .execute();
     expect((await me()).avatar).toBe(own ? url : '');
   });
 });
@@ -373,7 +389,7 @@ describe('POST /labor/member-feedback/create', () => {
         .code,
     ).not.toBe(0);
     expect((await post(operations.createfeedback.path, { picUrls: [] })).code).not.toBe(0);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1);
+    expect(await feedbackCount()).toBe(1);
   });
 
   it('takes pictures without text, but not an empty feedback', async () => {
@@ -384,6 +400,6 @@ describe('POST /labor/member-feedback/create', () => {
     expect(
       (await post(operations.createfeedback.path, { content: ' ', picUrls: [] })).code,
     ).not.toBe(0);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(1);
+    expect(await feedbackCount()).toBe(1);
   });
 });

@@ -11,17 +11,17 @@ import { createRealName } from '../domain/realName';
 
 export default async function member(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = app;
-  const members = createMembers(db, settings, app.idVault);
-  const verifyRealName = createRealName(db, settings, app.idVault);
-  const changeMobile = createMobileChange(db, settings, app);
+  const { sql, settings } = app;
+  const members = createMembers(sql, settings, app.idVault);
+  const verifyRealName = createRealName(sql, settings, app.idVault);
+  const changeMobile = createMobileChange(sql, settings, app);
   const { GetUserInfo, updatenickname, updateactivityinfo, poststatus } = exchanges;
   const { updateMobile, setFaceAuth, createfeedback } = exchanges;
 
   app.get(
     operations.GetUserInfo.path,
     { schema: { response: envelopeOf(GetUserInfo.data) } },
-    async (request) => ok(members.profile(memberOf(request))),
+    async (request) => ok(await members.profile(memberOf(request))),
   );
 
   app.post(
@@ -32,7 +32,7 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { nickname, avatar } = request.body;
-      members.rename(memberOf(request), nickname, avatar);
+      await members.rename(memberOf(request), nickname, avatar);
       return ok(true);
     },
   );
@@ -44,7 +44,7 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
       schema: { body: updateactivityinfo.body, response: envelopeOf(updateactivityinfo.data) },
     },
     async (request) => {
-      members.saveActiveInfo(memberOf(request), request.body);
+      await members.saveActiveInfo(memberOf(request), request.body);
       return ok(true);
     },
   );
@@ -57,7 +57,7 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const id = memberOf(request);
-      members.setActiveState(id, request.query.activeState);
+      await members.setActiveState(id, request.query.activeState);
       return ok(true);
     },
   );
@@ -103,7 +103,7 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { content, picUrls = [] } = request.body;
-      members.feedback(memberOf(request), content, picUrls);
+      await members.feedback(memberOf(request), content, picUrls);
       return ok(true);
     },
   );

@@ -72,7 +72,6 @@ describe('POST /labor/auth/logout', () => {
 });
 
 describe('a token checked a moment ago', () => {
-  // the token check is held in memory for a few seconds; an ended session must not outlive it
   it.each([
     ['sign-out', (p: Pair) => logout({}, p.accessToken)],
     ['a refresh', (p: Pair) => refresh(p.refreshToken)],
@@ -90,6 +89,20 @@ describe('a token checked a moment ago', () => {
     expect((await me(a.accessToken)).code).toBe(401);
     // another member's session is untouched, and answered as that member
     expect(await me(c.accessToken)).toMatchObject({ code: 0, data: { mobile: '13900000805' } });
+  });
+
+  // regression: each process held a checked token for 5 s, so one that had not seen the sign-out
+  // still let the session in
+  it('is refused at once by a second server on the same data after sign-out there', async () => {
+    const other = await makeTestApp({ seed: false, dataDir: t.settings.dataDir });
+    try {
+      const a = await loginAs(t.app, t.sender, '13900000807');
+      expect((await me(a.accessToken)).code).toBe(0);
+      await call(other.app, 'POST', operations.logout.path, { body: {}, token: a.accessToken });
+      expect((await me(a.accessToken)).code).toBe(401);
+    } finally {
+      await other.close();
+    }
   });
 
   it('expires with the access token on the server clock', async () => {

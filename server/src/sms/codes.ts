@@ -2,7 +2,7 @@
 // affordable.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Db } from '../db/open';
+import { rowLocks, transaction, type Sql, type Trx } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsSender } from './sender';
 import type { Client } from '../http/client';
@@ -24,94 +24,94 @@ export const smsMessages = {
   locked: '验证码错误次数过多，请 24 小时后再试',
 } as const;
 
+type CountedBy = 'mobile' | 'address' | 'address_range' | 'device';
+
 export function createSmsCodes(
-  db: Db,
+  sql: Sql,
   settings: Settings,
   sender: SmsSender,
   alert: (line: string) => void,
   log: (line: string) => void = () => {},
 ) {
   const rules = settings.sms;
-  const lastSent = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE mobile = ?').pluck();
+
   // held-back codes count like sent ones towards a caller's own limits, so the limits tell nothing
-  const counter = (column: string, where = '') =>
-    db
-      .prepare(`SELECT COUNT(*) FROM sms_code WHERE ${column} = ? AND created_at > ? ${where}`)
-      .pluck();
-  const countMobile = counter('mobile');
-  const countAddress = counter('address');
-  const countRange = counter('address_range');
-  const countDevice = counter('device');
-  const reserveMobile = counter('mobile', 'AND reserve = 1');
-  const reserveRange = counter('address_range', 'AND reserve = 1');
-  const reserveDevice = counter('device', 'AND reserve = 1');
-  // only delivered codes spend the budget
-  const countAll = db
-    .prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ? AND withheld = 0')
-    .pluck();
-  const isMember = db.prepare('SELECT 1 FROM member WHERE mobile = ? AND status = 0').pluck();
-  const retire = db.prepare('UPDATE sms_code SET used_at = ? WHERE mobile = ? AND used_at IS NULL');
-  const insert = db.prepare(
-    `INSERT INTO sms_code (mobile, scene, code_hash, address, address_range, device, expires_at,
-       created_at, withheld, reserve) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const remove = db.prepare('DELETE FROM sms_code WHERE id = ?');
-  const live = db.prepare(
-    `SELECT id, code_hash AS hash, tries FROM sms_code
-     WHERE mobile = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-  );
-  const miss = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?');
-  const prune = db.prepare('DELETE FROM sms_code WHERE created_at < ?');
-  const lockOf = db.prepare('SELECT locked_until FROM sms_failure WHERE mobile = ?').pluck();
-  const lock = db.prepare(
-    `INSERT INTO sms_failure (mobile, count, locked_until, updated_at) VALUES (@mobile, 0, @until, @now)
-     ON CONFLICT (mobile) DO UPDATE SET locked_until = @until, updated_at = @now`,
-  );
-  const unlock = db.prepare('DELETE FROM sms_failure WHERE mobile = ?');
-  const recordMiss = db.prepare('INSERT INTO sms_miss (mobile, at) VALUES (?, ?)');
-  const countMisses = db
-    .prepare('SELECT COUNT(*) FROM sms_miss WHERE mobile = ? AND at > ?')
-    .pluck();
-  const clearMisses = db.prepare('DELETE FROM sms_miss WHERE mobile = ?');
-  const pruneMisses = db.prepare('DELETE FROM sms_miss WHERE at < ?');
-  const pruneFailures = db.prepare(
-    'DELETE FROM sms_failure WHERE coalesce(locked_until, 0) < @now AND updated_at < @before',
-  );
+  const count = async (
+    trx: Trx,
+    column: CountedBy,
+    value: string,
+    since: number,
+    reserveOnly = false,
+  ): Promise<number> => {
+    const row = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .$if(reserveOnly, (q) => q.where('reserve', '=', 1))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
 
   let alerted = false;
   // how long a real send takes lately: a held-back code waits as long, so timing tells nothing
   let sendMs = 0;
 
   /** True while the number's SMS login is closed; an ended closing starts the count anew. */
-  function locked(mobile: string, now: number): boolean {
-    const until = lockOf.get(mobile) as number | null | undefined;
-    if (until === undefined || until === null) return false;
+  async function locked(trx: Trx, mobile: string, now: number): Promise<boolean> {
+    const row = await trx
+      .selectFrom('sms_failure')
+      .select('locked_until')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    const until = row?.locked_until ?? null;
+    if (until === null) return false;
     if (until > now) return true;
-    unlock.run(mobile);
-    clearMisses.run(mobile);
+    await trx.deleteFrom('sms_failure').where('mobile', '=', mobile).execute();
+    await trx.deleteFrom('sms_miss').where('mobile', '=', mobile).execute();
     return false;
   }
 
-  type Outcome = { id: number | bigint; withheld: false } | { withheld: true; why: string };
+  type Outcome = { id: number; withheld: false } | { withheld: true; why: string };
 
-  const reserve = db.transaction(
-    (mobile: string, scene: number, client: Client, code: string): Outcome => {
+  const reserve = (mobile: string, scene: number, client: Client, code: string) =>
+    transaction(sql, async (trx): Promise<Outcome> => {
+      // every count below is over codes that may not exist yet: sends wait for each other here
+      await trx
+        .selectFrom('sms_budget')
+        .select('name')
+        .$if(rowLocks(trx), (q) => q.forUpdate())
+        .execute();
       const now = settings.now();
-      if (locked(mobile, now)) throw new AppError(codes.tooMany, smsMessages.locked);
-      const last = lastSent.get(mobile) as number | null;
-      if (last !== null && now - last < rules.resendMs) {
+      if (await locked(trx, mobile, now)) throw new AppError(codes.tooMany, smsMessages.locked);
+      const last = await trx
+        .selectFrom('sms_code')
+        .select((eb) => eb.fn.max('created_at').as('at'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      const lastAt = last?.at ?? null;
+      if (lastAt !== null && now - Number(lastAt) < rules.resendMs) {
         throw new AppError(codes.tooMany, smsMessages.tooSoon);
       }
       const since = now - dayMs;
       const capped =
-        (countMobile.get(mobile, since) as number) >= rules.dailyPerMobile ||
-        (countAddress.get(client.address, since) as number) >= rules.dailyPerAddress ||
-        (countRange.get(client.range, since) as number) >= rules.dailyPerRange ||
+        (await count(trx, 'mobile', mobile, since)) >= rules.dailyPerMobile ||
+        (await count(trx, 'address', client.address, since)) >= rules.dailyPerAddress ||
+        (await count(trx, 'address_range', client.range, since)) >= rules.dailyPerRange ||
         (client.device !== '' &&
-          (countDevice.get(client.device, since) as number) >= rules.dailyPerDevice);
+          (await count(trx, 'device', client.device, since)) >= rules.dailyPerDevice);
       if (capped) throw new AppError(codes.tooMany, smsMessages.dailyCap);
-      const total = countAll.get(since) as number;
+      // only delivered codes spend the budget
+      const total = Number(
+        (
+          await trx
+            .selectFrom('sms_code')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('created_at', '>', since)
+            .where('withheld', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
       if (total >= rules.dailyTotal) throw new AppError(codes.tooMany, smsMessages.busy);
       // the last part of the budget is kept for members: pumping new numbers cannot lock them out
       const reserveFrom = Math.floor((rules.dailyTotal * (100 - rules.reservePercent)) / 100);
@@ -124,68 +124,115 @@ export function createSmsCodes(
             `SMS budget low: ${total} of ${rules.dailyTotal} codes sent in 24 h, new numbers wait`,
           );
         }
+        const member = await trx
+          .selectFrom('member')
+          .select('id')
+          .where('mobile', '=', mobile)
+          .where('status', '=', 0)
+          .executeTakeFirst();
         // a refusal answers like a send: which numbers are members is never told
-        if (!isMember.get(mobile)) why = 'not a member';
-        else if ((reserveMobile.get(mobile, since) as number) >= rules.reservePerMobile)
+        if (!member) why = 'not a member';
+        else if ((await count(trx, 'mobile', mobile, since, true)) >= rules.reservePerMobile)
           why = 'number';
-        else if ((reserveRange.get(client.range, since) as number) >= rules.reservePerRange)
+        else if (
+          (await count(trx, 'address_range', client.range, since, true)) >= rules.reservePerRange
+        )
           why = 'address range';
         else if (
           client.device !== '' &&
-          (reserveDevice.get(client.device, since) as number) >= rules.reservePerDevice
+          (await count(trx, 'device', client.device, since, true)) >= rules.reservePerDevice
         )
           why = 'device';
       } else {
         alerted = false;
       }
       // only the newest code of a number is valid; a held-back one is known to no one
-      retire.run(now, mobile);
-      const id = insert.run(
-        mobile,
-        scene,
-        hashCode(mobile, why ? randomBytes(16).toString('hex') : code),
-        client.address,
-        client.range,
-        client.device,
-        now + rules.ttlMs,
-        now,
-        why ? 1 : 0,
-        inReserve && !why ? 1 : 0,
-      ).lastInsertRowid;
-      return why ? { withheld: true, why } : { id, withheld: false };
-    },
-  );
+      await trx
+        .updateTable('sms_code')
+        .set({ used_at: now })
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_code')
+        .values({
+          mobile,
+          scene,
+          code_hash: hashCode(mobile, why ? randomBytes(16).toString('hex') : code),
+          address: client.address,
+          address_range: client.range,
+          device: client.device,
+          expires_at: now + rules.ttlMs,
+          created_at: now,
+          withheld: why ? 1 : 0,
+          reserve: inReserve && !why ? 1 : 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return why ? { withheld: true, why } : { id: row.id, withheld: false };
+    });
 
-  const check = db.transaction((mobile: string, code: string): true | string => {
-    const now = settings.now();
-    if (locked(mobile, now)) return smsMessages.locked;
-    const row = live.get(mobile, now) as { id: number; hash: string; tries: number } | undefined;
-    if (!row) return smsMessages.missing;
-    const given = Buffer.from(hashCode(mobile, code), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.hash, 'hex'))) {
-      use.run(now, row.id);
-      clearMisses.run(mobile);
-      return true;
-    }
-    miss.run(row.id);
-    recordMiss.run(mobile, now);
-    // counted over a rolling window: a few wrong guesses a day never add up to a lock
-    if ((countMisses.get(mobile, now - rules.failureWindowMs) as number) >= rules.failureLimit) {
-      lock.run({ mobile, now, until: now + dayMs });
-      use.run(now, row.id);
-      return smsMessages.locked;
-    }
-    if (row.tries + 1 >= rules.maxTries) {
-      use.run(now, row.id);
-      return smsMessages.burned;
-    }
-    return smsMessages.wrong;
-  });
+  const check = (mobile: string, code: string) =>
+    transaction(sql, async (trx): Promise<true | string> => {
+      const now = settings.now();
+      // parallel checks of one code take turns on its row: one right code signs in once, and
+      // wrong ones are counted one after the other
+      const row = await trx
+        .selectFrom('sms_code')
+        .select(['id', 'code_hash', 'tries'])
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .$if(rowLocks(trx), (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (await locked(trx, mobile, now)) return smsMessages.locked;
+      if (!row) return smsMessages.missing;
+      const use = () =>
+        trx.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).execute();
+      const given = Buffer.from(hashCode(mobile, code), 'hex');
+      if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        await use();
+        await trx.deleteFrom('sms_miss').where('mobile', '=', mobile).execute();
+        return true;
+      }
+      await trx
+        .updateTable('sms_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      await trx.insertInto('sms_miss').values({ mobile, at: now }).execute();
+      // counted over a rolling window: a few wrong guesses a day never add up to a lock
+      const misses = await trx
+        .selectFrom('sms_miss')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('mobile', '=', mobile)
+        .where('at', '>', now - rules.failureWindowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(misses.n) >= rules.failureLimit) {
+        const until = now + dayMs;
+        await trx
+          .insertInto('sms_failure')
+          .values({ mobile, count: 0, locked_until: until, updated_at: now })
+          .onConflict((oc) =>
+            oc.column('mobile').doUpdateSet({ locked_until: until, updated_at: now }),
+          )
+          .execute();
+        await use();
+        return smsMessages.locked;
+      }
+      if (row.tries + 1 >= rules.maxTries) {
+        await use();
+        return smsMessages.burned;
+      }
+      return smsMessages.wrong;
+    });
 
   return {
     async send(mobile: string, scene: number, client: Client): Promise<void> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const outcome = reserve(mobile, scene, client, code);
+      const outcome = await reserve(mobile, scene, client, code);
       if (outcome.withheld) {
         log(`SMS code withheld from the reserve (${outcome.why}) for …${mobile.slice(-4)}`);
         await sleep(sendMs);
@@ -196,14 +243,14 @@ export function createSmsCodes(
         await sender.send({ mobile, code, scene });
       } catch {
         // an undelivered code must not count against the number's resend wait
-        remove.run(outcome.id);
+        await sql.deleteFrom('sms_code').where('id', '=', outcome.id).execute();
         throw new AppError(codes.internal, smsMessages.sendFailed);
       }
       sendMs = sendMs * 0.8 + (performance.now() - started) * 0.2;
     },
     /** Uses the code up when it matches; otherwise throws with the reason. */
-    verify(mobile: string, code: string): void {
-      const outcome = check(mobile, code);
+    async verify(mobile: string, code: string): Promise<void> {
+      const outcome = await check(mobile, code);
       if (outcome !== true) {
         throw new AppError(
           outcome === smsMessages.locked ? codes.tooMany : codes.badRequest,
@@ -211,11 +258,21 @@ export function createSmsCodes(
         );
       }
     },
-    prune(): void {
+    async prune(): Promise<void> {
       const now = settings.now();
-      prune.run(now - 2 * dayMs);
-      pruneFailures.run({ now, before: now - 30 * dayMs });
-      pruneMisses.run(now - Math.max(rules.failureWindowMs, dayMs));
+      await sql
+        .deleteFrom('sms_code')
+        .where('created_at', '<', now - 2 * dayMs)
+        .execute();
+      await sql
+        .deleteFrom('sms_failure')
+        .where((eb) => eb(eb.fn.coalesce('locked_until', eb.lit(0)), '<', now))
+        .where('updated_at', '<', now - 30 * dayMs)
+        .execute();
+      await sql
+        .deleteFrom('sms_miss')
+        .where('at', '<', now - Math.max(rules.failureWindowMs, dayMs))
+        .execute();
     },
   };
 }

@@ -1,35 +1,43 @@
 // Proof that a session holds the account's own number, asked for before the number is changed.
-import type { Db } from '../db/open';
+import type { Sql } from '../db/database';
 import type { Settings } from '../settings';
 
 /** How long a sign-in by SMS, or a code of the old number, allows a change of number. */
 export const mobileProofMs = 10 * 60_000;
 
-export function createMobileProofs(db: Db, settings: Settings) {
-  const put = db.prepare(
-    `INSERT INTO mobile_proof (family, member_id, proved_at) VALUES (?, ?, ?)
-     ON CONFLICT (family) DO UPDATE SET member_id = excluded.member_id, proved_at = excluded.proved_at`,
-  );
-  const fresh = db
-    .prepare('SELECT 1 FROM mobile_proof WHERE family = ? AND member_id = ? AND proved_at > ?')
-    .pluck();
-  const spend = db.prepare('DELETE FROM mobile_proof WHERE member_id = ?');
-  const prune = db.prepare('DELETE FROM mobile_proof WHERE proved_at < ?');
-
+export function createMobileProofs(sql: Sql, settings: Settings) {
   return {
-    record(family: string, memberId: number): void {
-      put.run(family, memberId, settings.now());
+    /** `db` may be the transaction of the sign-in that proved the number. */
+    async record(family: string, memberId: number, db: Sql = sql): Promise<void> {
+      const now = settings.now();
+      await db
+        .insertInto('mobile_proof')
+        .values({ family, member_id: memberId, proved_at: now })
+        .onConflict((oc) =>
+          oc.column('family').doUpdateSet({ member_id: memberId, proved_at: now }),
+        )
+        .execute();
     },
-    holds(family: string | null, memberId: number): boolean {
+    async holds(family: string | null, memberId: number, db: Sql = sql): Promise<boolean> {
       if (!family) return false;
-      return fresh.get(family, memberId, settings.now() - mobileProofMs) !== undefined;
+      const row = await db
+        .selectFrom('mobile_proof')
+        .select('family')
+        .where('family', '=', family)
+        .where('member_id', '=', memberId)
+        .where('proved_at', '>', settings.now() - mobileProofMs)
+        .executeTakeFirst();
+      return row !== undefined;
     },
     /** A changed number needs a new proof, in every session of the member. */
-    spend(memberId: number): void {
-      spend.run(memberId);
+    async spend(memberId: number, db: Sql = sql): Promise<void> {
+      await db.deleteFrom('mobile_proof').where('member_id', '=', memberId).execute();
     },
-    prune(): void {
-      prune.run(settings.now() - mobileProofMs);
+    async prune(): Promise<void> {
+      await sql
+        .deleteFrom('mobile_proof')
+        .where('proved_at', '<', settings.now() - mobileProofMs)
+        .execute();
     },
   };
 }
