@@ -1,6 +1,6 @@
 // A member's projects, and the ones they can clock on.
-import type { Db } from '../db/open';
 import type { AttendanceProject, ProjectRecord } from '@contract';
+import type { Sql } from '../db/database';
 
 export interface Membership {
   projectId: number;
@@ -13,44 +13,81 @@ export interface Membership {
   longitude: number | null;
 }
 
-export function createProjects(db: Db) {
-  const page = db.prepare(
-    `SELECT p.id, p.project_name AS projectName, pm.inout_status AS projectInoutStatus,
-       p.manager_nickname AS managerNickname, p.manager_phone AS managerPhone,
-       p.start_time AS startTime, p.end_time AS endTime, p.province, p.city, p.county,
-       p.detailed_address AS detailedAddress
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ?
-     ORDER BY pm.inout_status, p.start_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare('SELECT count(*) FROM project_member WHERE member_id = ?').pluck();
-  const current = db.prepare(
-    `SELECT p.id AS projectId, p.tenant_id AS tenantId, p.project_name AS projectName,
-       p.latitude, p.longitude
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ? AND pm.inout_status = 0
-     ORDER BY pm.joined_at DESC, p.id DESC`,
-  );
-  const membership = db.prepare(
-    `SELECT p.id AS projectId, p.tenant_id AS tenantId, p.project_name AS projectName,
-       pm.inout_status AS inoutStatus, p.latitude, p.longitude
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ? AND pm.project_id = ?`,
-  );
+export async function projectPage(db: Sql, member: number, pageNo: number, pageSize: number) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('project_member as pm')
+      .innerJoin('project as p', 'p.id', 'pm.project_id')
+      .select([
+        'p.id',
+        'p.project_name as projectName',
+        'pm.inout_status as projectInoutStatus',
+        'p.manager_nickname as managerNickname',
+        'p.manager_phone as managerPhone',
+        'p.start_time as startTime',
+        'p.end_time as endTime',
+        'p.province',
+        'p.city',
+        'p.county',
+        'p.detailed_address as detailedAddress',
+      ])
+      .where('pm.member_id', '=', member)
+      .orderBy('pm.inout_status')
+      .orderBy('p.start_time', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('project_member')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const list: ProjectRecord[] = rows.map(({ endTime, ...p }) => ({
+    ...p,
+    endTime: endTime ?? undefined,
+  }));
+  return { list, total: total.n };
+}
 
-  return {
-    page(member: number, pageNo: number, pageSize: number) {
-      const list = (page.all(member, pageSize, (pageNo - 1) * pageSize) as ProjectRecord[]).map(
-        (p) => (p.endTime == null ? { ...p, endTime: undefined } : p),
-      );
-      return { list, total: count.get(member) as number };
-    },
-    attendance(member: number): AttendanceProject[] {
-      return current.all(member) as AttendanceProject[];
-    },
-    /** The member's tie to a project, current or past; undefined when they never were on it. */
-    membership(member: number, projectId: number): Membership | undefined {
-      return membership.get(member, projectId) as Membership | undefined;
-    },
-  };
+/** The projects the member is on now, the last joined first. */
+export function currentProjects(db: Sql, member: number): Promise<AttendanceProject[]> {
+  return db
+    .selectFrom('project_member as pm')
+    .innerJoin('project as p', 'p.id', 'pm.project_id')
+    .select([
+      'p.id as projectId',
+      'p.tenant_id as tenantId',
+      'p.project_name as projectName',
+      'p.latitude',
+      'p.longitude',
+    ])
+    .where('pm.member_id', '=', member)
+    .where('pm.inout_status', '=', 0)
+    .orderBy('pm.joined_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute() as Promise<AttendanceProject[]>;
+}
+
+/** The member's tie to a project, current or past; undefined when they never were on it. */
+export function membershipOf(
+  db: Sql,
+  member: number,
+  projectId: number,
+): Promise<Membership | undefined> {
+  return db
+    .selectFrom('project_member as pm')
+    .innerJoin('project as p', 'p.id', 'pm.project_id')
+    .select([
+      'p.id as projectId',
+      'p.tenant_id as tenantId',
+      'p.project_name as projectName',
+      'pm.inout_status as inoutStatus',
+      'p.latitude',
+      'p.longitude',
+    ])
+    .where('pm.member_id', '=', member)
+    .where('pm.project_id', '=', projectId)
+    .executeTakeFirst();
 }
