@@ -41,9 +41,7 @@ function dayRows(db: Sql, member: number, projectId: number, from: number, to: n
       'attendance_day as day',
       sql<number | null>`max(CASE chrlogical_type WHEN 1 THEN clock_time END)`.as('startTime'),
       sql<number | null>`max(CASE chrlogical_type WHEN 2 THEN clock_time END)`.as('endTime'),
-      sql<number | null>`max(CASE chrlogical_type WHEN 1 THEN received_at END)`.as(
-        'startReceived',
-      ),
+      sql<number | null>`max(CASE chrlogical_type WHEN 1 THEN received_at END)`.as('startReceived'),
       sql<number | null>`max(CASE chrlogical_type WHEN 2 THEN received_at END)`.as('endReceived'),
     ])
     .where('member_id', '=', member)

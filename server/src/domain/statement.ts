@@ -1,9 +1,10 @@
 // The member's own month: per project, the days clocked with their first and last clock, the
 // hours recorded for them on each sheet with its state, and the totals.
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
+import type { Sql } from '../db/database';
 import type { MonthStatement, StatementDay, StatementProject, StatementTotals } from '@contract';
 import { dayStart, monthRange } from './time';
-import { sheetStateOf } from './sheets';
+import { openDispute, sheetStateOf, truthy } from './sheets';
 
 interface ClockDay {
   projectId: number;
@@ -11,19 +12,6 @@ interface ClockDay {
   day: number;
   firstClock: number | null;
   lastClock: number | null;
-}
-
-interface SheetLine {
-  projectId: number;
-  projectName: string;
-  buildTime: number;
-  passTime: number;
-  buildLogId: number;
-  groupType: number;
-  workHour: number;
-  overtimeHour: number;
-  confirmedAt: number | null;
-  disputed: number;
 }
 
 // sums of fractional days and hours: two places are what a sheet holds
@@ -43,88 +31,118 @@ function totalsOf(days: readonly StatementDay[]): StatementTotals {
   };
 }
 
-export function createStatement(db: Db) {
-  // clock-in is type 1 and clock-out type 2, one of each per member, project and day at most
-  const clocks = db.prepare(
-    `SELECT a.project_id AS projectId, p.project_name AS projectName, a.attendance_day AS day,
-       max(CASE WHEN a.chrlogical_type = 1 THEN a.clock_time END) AS firstClock,
-       max(CASE WHEN a.chrlogical_type = 2 THEN a.clock_time END) AS lastClock
-     FROM attendance_clock a JOIN project p ON p.id = a.project_id
-     WHERE a.member_id = @member AND a.attendance_day >= @from AND a.attendance_day < @to
-     GROUP BY a.project_id, a.attendance_day`,
-  );
-  const sheets = db.prepare(
-    `SELECT l.project_id AS projectId, p.project_name AS projectName, l.build_time AS buildTime,
-       l.pass_time AS passTime, s.build_log_id AS buildLogId, s.group_type AS groupType,
-       w.work_hour AS workHour, w.overtime_hour AS overtimeHour, c.confirmed_at AS confirmedAt,
-       EXISTS (SELECT 1 FROM work_dispute d WHERE d.sheet_id = s.id
-               AND d.member_id = w.member_id AND d.closed_at IS NULL) AS disputed
-     FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
-       JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
-       LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
-     WHERE w.member_id = @member AND l.build_time >= @from AND l.build_time < @to
-     ORDER BY l.build_time, s.group_type, s.id`,
-  );
-  const member = db.prepare(
-    'SELECT real_name AS realName, real_name_status AS verified FROM member WHERE id = ?',
-  );
-  const dayClock = db.prepare(
-    `SELECT max(CASE WHEN chrlogical_type = 1 THEN clock_time END) AS firstClock,
-       max(CASE WHEN chrlogical_type = 2 THEN clock_time END) AS lastClock
-     FROM attendance_clock WHERE member_id = ? AND project_id = ? AND attendance_day = ?`,
-  );
-
-  return {
-    /** Null for a month that is not "yyyy-mm". */
-    month(memberId: number, month: string, now: number): MonthStatement | null {
-      const range = monthRange(month);
-      if (!range) return null;
-      const args = { member: memberId, ...range };
-      const byProject = new Map<number, { name: string; days: Map<number, StatementDay> }>();
-      const dayOf = (projectId: number, projectName: string, day: number): StatementDay => {
-        let p = byProject.get(projectId);
-        if (!p) byProject.set(projectId, (p = { name: projectName, days: new Map() }));
-        let d = p.days.get(day);
-        if (!d) p.days.set(day, (d = { day, sheets: [] }));
-        return d;
-      };
-      for (const c of clocks.all(args) as ClockDay[]) {
-        const d = dayOf(c.projectId, c.projectName, c.day);
-        if (c.firstClock !== null) d.firstClock = c.firstClock;
-        if (c.lastClock !== null) d.lastClock = c.lastClock;
-      }
-      for (const s of sheets.all(args) as SheetLine[]) {
-        dayOf(s.projectId, s.projectName, dayStart(s.buildTime)).sheets.push({
-          buildLogId: s.buildLogId,
-          groupType: s.groupType,
-          workHour: s.workHour,
-          overtimeHour: s.overtimeHour,
-          sheetState: sheetStateOf(s.confirmedAt, s.disputed === 1, s.passTime, now),
-        });
-      }
-      const projects: StatementProject[] = [...byProject.entries()]
-        .sort(([a], [b]) => a - b)
-        .map(([projectId, p]) => {
-          const days = [...p.days.values()].sort((a, b) => a.day - b.day);
-          return { projectId, projectName: p.name, days, totals: totalsOf(days) };
-        });
-      const m = member.get(memberId) as { realName: string | null; verified: number } | undefined;
-      const verified = m?.verified === 1 && !!m.realName;
-      return {
-        month,
-        realNameStatus: verified,
-        ...(verified ? { realName: m.realName as string } : {}),
-        projects,
-        totals: totalsOf(projects.flatMap((p) => p.days)),
-      };
-    },
-    /** The member's clock-in and clock-out of one day on one project. */
-    clocksOf(memberId: number, projectId: number, day: number) {
-      const c = dayClock.get(memberId, projectId, dayStart(day)) as {
-        firstClock: number | null;
-        lastClock: number | null;
-      };
-      return { firstClock: c.firstClock, lastClock: c.lastClock };
-    },
+/** The member's month; null for a month that is not "yyyy-mm". */
+export async function monthStatement(
+  db: Sql,
+  memberId: number,
+  month: string,
+  now: number,
+): Promise<MonthStatement | null> {
+  const range = monthRange(month);
+  if (!range) return null;
+  const [clocks, sheets, m] = await Promise.all([
+    // clock-in is type 1 and clock-out type 2, one of each per member, project and day at most
+    db
+      .selectFrom('attendance_clock as a')
+      .innerJoin('project as p', 'p.id', 'a.project_id')
+      .select([
+        'a.project_id as projectId',
+        'p.project_name as projectName',
+        'a.attendance_day as day',
+        sql<number | null>`max(CASE WHEN a.chrlogical_type = 1 THEN a.clock_time END)`.as(
+          'firstClock',
+        ),
+        sql<number | null>`max(CASE WHEN a.chrlogical_type = 2 THEN a.clock_time END)`.as(
+          'lastClock',
+        ),
+      ])
+      .where('a.member_id', '=', memberId)
+      .where('a.attendance_day', '>=', range.from)
+      .where('a.attendance_day', '<', range.to)
+      .groupBy(['a.project_id', 'p.project_name', 'a.attendance_day'])
+      .execute() as Promise<ClockDay[]>,
+    db
+      .selectFrom('work_row as w')
+      .innerJoin('work_sheet as s', 's.id', 'w.sheet_id')
+      .innerJoin('build_log as l', 'l.id', 's.build_log_id')
+      .innerJoin('project as p', 'p.id', 'l.project_id')
+      .leftJoin('work_confirm as c', (j) =>
+        j.onRef('c.sheet_id', '=', 's.id').onRef('c.member_id', '=', 'w.member_id'),
+      )
+      .select((eb) => [
+        'l.project_id as projectId',
+        'p.project_name as projectName',
+        'l.build_time as buildTime',
+        'l.pass_time as passTime',
+        's.build_log_id as buildLogId',
+        's.group_type as groupType',
+        'w.work_hour as workHour',
+        'w.overtime_hour as overtimeHour',
+        'c.confirmed_at as confirmedAt',
+        openDispute(eb, 'w.member_id').as('disputed'),
+      ])
+      .where('w.member_id', '=', memberId)
+      .where('l.build_time', '>=', range.from)
+      .where('l.build_time', '<', range.to)
+      .orderBy('l.build_time')
+      .orderBy('s.group_type')
+      .orderBy('s.id')
+      .execute(),
+    db
+      .selectFrom('member')
+      .select(['real_name as realName', 'real_name_status as verified'])
+      .where('id', '=', memberId)
+      .executeTakeFirst(),
+  ]);
+  const byProject = new Map<number, { name: string; days: Map<number, StatementDay> }>();
+  const dayOf = (projectId: number, projectName: string, day: number): StatementDay => {
+    let p = byProject.get(projectId);
+    if (!p) byProject.set(projectId, (p = { name: projectName, days: new Map() }));
+    let d = p.days.get(day);
+    if (!d) p.days.set(day, (d = { day, sheets: [] }));
+    return d;
   };
+  for (const c of clocks) {
+    const d = dayOf(c.projectId, c.projectName, c.day);
+    if (c.firstClock !== null) d.firstClock = c.firstClock;
+    if (c.lastClock !== null) d.lastClock = c.lastClock;
+  }
+  for (const s of sheets) {
+    dayOf(s.projectId, s.projectName, dayStart(s.buildTime)).sheets.push({
+      buildLogId: s.buildLogId,
+      groupType: s.groupType,
+      workHour: s.workHour,
+      overtimeHour: s.overtimeHour,
+      sheetState: sheetStateOf(s.confirmedAt, truthy(s.disputed), s.passTime, now),
+    });
+  }
+  const projects: StatementProject[] = [...byProject.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([projectId, p]) => {
+      const days = [...p.days.values()].sort((a, b) => a.day - b.day);
+      return { projectId, projectName: p.name, days, totals: totalsOf(days) };
+    });
+  const verified = m?.verified === 1 && !!m.realName;
+  return {
+    month,
+    realNameStatus: verified,
+    ...(verified ? { realName: m.realName as string } : {}),
+    projects,
+    totals: totalsOf(projects.flatMap((p) => p.days)),
+  };
+}
+
+/** The member's clock-in and clock-out of one day on one project. */
+export async function clocksOf(db: Sql, memberId: number, projectId: number, day: number) {
+  const c = await db
+    .selectFrom('attendance_clock')
+    .select([
+      sql<number | null>`max(CASE WHEN chrlogical_type = 1 THEN clock_time END)`.as('firstClock'),
+      sql<number | null>`max(CASE WHEN chrlogical_type = 2 THEN clock_time END)`.as('lastClock'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('project_id', '=', projectId)
+    .where('attendance_day', '=', dayStart(day))
+    .executeTakeFirst();
+  return { firstClock: c?.firstClock ?? null, lastClock: c?.lastClock ?? null };
 }
