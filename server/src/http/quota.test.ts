@@ -14,16 +14,16 @@ let project: number;
 beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000901');
-  const tenant = f.tenant('恒固地坪', '13911110000');
-  posting = f.posting({ tenantId: tenant });
-  project = f.project(tenant);
-  f.join(me.id, project);
+  const tenant = await f.tenant('恒固地坪', '13911110000');
+  posting = await f.posting({ tenantId: tenant });
+  project = await f.project(tenant);
+  await f.join(me.id, project);
 });
 afterEach(async () => {
   await f.close();
 });
 
-const count = (sql: string): number => f.db.prepare(sql).pluck().get() as number;
+const count = (sql: string): number => f.app.db.prepare(sql).pluck().get() as number;
 
 interface Case {
   action: MemberAction;
@@ -55,7 +55,7 @@ const cases = (): Case[] => [
         token: me.token,
         body: { nickname: `张${i}` },
       }),
-    written: () => f.db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(me.id),
+    written: () => f.app.db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(me.id),
   },
   {
     action: 'activityState',
@@ -64,12 +64,13 @@ const cases = (): Case[] => [
         token: me.token,
         query: { activeState: 1 + (i % 2) },
       }),
-    written: () => f.db.prepare('SELECT active_state FROM member WHERE id = ?').pluck().get(me.id),
+    written: () =>
+      f.app.db.prepare('SELECT active_state FROM member WHERE id = ?').pluck().get(me.id),
   },
   {
     action: 'workConfirm',
-    send: () => {
-      const s = f.sheet(project, f.clock.now, [me.id]);
+    send: async () => {
+      const s = await f.sheet(project, f.clock.now, [me.id]);
       return call(f.app, 'POST', operations.workConfirm.path, {
         token: me.token,
         body: { buildLogId: s.buildLogId, groupType: 0 },
