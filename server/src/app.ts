@@ -9,10 +9,7 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
-import { openDb } from './db/open';
-import { sqliteDatabase } from './db/database';
-import { migrate } from './db/migrate';
-import { seed } from './db/seed';
+import { openServerDatabase } from './db/startup';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
@@ -24,7 +21,7 @@ import { installDigitCheck } from './http/numbers';
 import { installSecurityHeaders } from './http/headers';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
-import { databaseFile, filesDir, type Settings } from './settings';
+import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
@@ -118,12 +115,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
-  const db = openDb(databaseFile(settings));
-  migrate(db);
-  if (settings.seed) seed(db, settings);
+  const { database, db } = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
-  sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
+  // a PostgreSQL database never held the plain numbers of older SQLite data
+  if (database.engine === 'sqlite') sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
     logger:
@@ -162,7 +158,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', db);
-  const database = sqliteDatabase(db);
   app.decorate('database', database);
   app.decorate('sql', database.sql);
   app.decorate('settings', settings);

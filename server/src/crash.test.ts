@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db/open';
 import { databaseFile, loadSettings } from './settings';
+import { onPostgres } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'worker-crash-'));
 let child: ChildProcess | undefined;
@@ -24,7 +25,8 @@ async function until<T>(fn: () => T | undefined, ms = 30_000): Promise<T> {
   }
 }
 
-describe('crash safety', () => {
+// about SQLite's file and its fsync on commit
+describe.skipIf(onPostgres)('crash safety on SQLite', () => {
   it('keeps a write answered just before SIGKILL', async () => {
     const ready = join(dir, 'ready');
     let out = '';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { onPostgres } from './testing';
 
 const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -17,7 +18,8 @@ const production = (name: string, env: Record<string, string> = {}) =>
     ...env,
   });
 
-describe('a production start', () => {
+// the start on SQLite in the data folder; PostgreSQL's is in db/startup.test.ts
+describe.skipIf(onPostgres)('a production start on SQLite', () => {
   // it refused only after it had made and seeded the database
   it('without ID_KEY refuses before it touches the data folder', async () => {
     await expect(buildApp({ settings: production('no-key') })).rejects.toThrow(/ID_KEY/);
@@ -32,12 +34,19 @@ describe('a production start', () => {
       settings: production(`seed-${demo}`, { ID_KEY: 'a'.repeat(64), SEED_DEMO: demo }),
     });
     try {
-      const count = (table: string) =>
-        app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-      expect(count('dict_data')).toBeGreaterThan(50);
-      expect(count('app_version')).toBe(2);
-      expect(count('member')).toBe(members);
-      expect(count('recruit') > 0).toBe(members > 0);
+      const count = async (table: 'dict_data' | 'app_version' | 'member' | 'recruit') =>
+        Number(
+          (
+            await app.sql
+              .selectFrom(table)
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count('dict_data')).toBeGreaterThan(50);
+      expect(await count('app_version')).toBe(2);
+      expect(await count('member')).toBe(members);
+      expect((await count('recruit')) > 0).toBe(members > 0);
     } finally {
       await app.close();
     }

@@ -229,6 +229,11 @@ export interface RecruitQeTable {
   refresh_time: number;
 }
 
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
@@ -341,6 +346,7 @@ export interface Schema {
   recruit_card: RecruitCardTable;
   recruit_meta: RecruitMetaTable;
   recruit_qe: RecruitQeTable;
+  schema_migration: SchemaMigrationTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;

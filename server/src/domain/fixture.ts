@@ -48,7 +48,7 @@ export async function makeWorkFixture(
     .selectFrom('dict_type')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  if (dict.n === 0) await seedCore(t.app.db, t.settings);
+  if (dict.n === 0) await seedCore(db, t.settings);
   const postings = createPostings(t.app.db);
   let n = 0;
   const id = async (q: Promise<{ id: number }>): Promise<number> => (await q).id;
