@@ -5,13 +5,9 @@ import { seedCore } from '../db/seed/core';
 import { loginAs, makeTestApp, type TestApp, type TestAppOptions } from '../testing';
 import { createPostings, type PostingInput } from './postings';
 
-export interface WorkFixture extends TestApp {
+export interface WorkRows {
   sql: Sql;
-  /** Signs a number in and answers its member id and access token. */
-  member(mobile: string): Promise<{ id: number; token: string }>;
   tenant(name: string, mobile?: string): Promise<number>;
-  posting(p: Partial<PostingInput> & { tenantId: number }): Promise<number>;
-  withdraw(id: number): Promise<void>;
   project(
     tenantId: number,
     p?: { name?: string; lat?: number; lng?: number; managerPhone?: string },
@@ -28,6 +24,13 @@ export interface WorkFixture extends TestApp {
   count(table: CountedTable, memberId?: number): Promise<number>;
 }
 
+export interface WorkFixture extends TestApp, WorkRows {
+  /** Signs a number in and answers its member id and access token. */
+  member(mobile: string): Promise<{ id: number; token: string }>;
+  posting(p: Partial<PostingInput> & { tenantId: number }): Promise<number>;
+  withdraw(id: number): Promise<void>;
+}
+
 export type CountedTable =
   | 'attendance_clock'
   | 'attendance_client_key'
@@ -38,27 +41,11 @@ export type CountedTable =
   | 'work_dispute'
   | 'work_row';
 
-/** With the `dataDir` of an earlier fixture it reopens that data, as a server restart does. */
-export async function makeWorkFixture(
-  opts: Pick<TestAppOptions, 'dataDir'> = {},
-): Promise<WorkFixture> {
-  const t = await makeTestApp({ seed: false, ...opts });
-  const db = t.app.sql;
-  const dict = await db
-    .selectFrom('dict_type')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (dict.n === 0) await seedCore(db, t.settings);
-  const postings = createPostings(t.app.db);
-  let n = 0;
+/** Writers of the work rows a case needs, on any database handle; `now` stamps a joining. */
+export function workRows(db: Sql, now: () => number): WorkRows {
   const id = async (q: Promise<{ id: number }>): Promise<number> => (await q).id;
   return {
-    ...t,
     sql: db,
-    async member(mobile) {
-      const tokens = await loginAs(t.app, t.sender, mobile);
-      return { id: tokens.userId, token: tokens.accessToken };
-    },
     tenant(name, mobile = '13700000000') {
       return id(
         db
@@ -67,28 +54,6 @@ export async function makeWorkFixture(
           .returning('id')
           .executeTakeFirstOrThrow(),
       );
-    },
-    async posting(p) {
-      n += 1;
-      const [posted] = await postings.insertMany([
-        {
-          description: `posting ${n}`,
-          recruitType: 2,
-          employSettle: 1,
-          salaryRangeBegin: 300,
-          salaryRangeEnd: 400,
-          qeTypeList: [101],
-          province: '广东省',
-          city: '深圳市',
-          county: '南山区',
-          refreshTime: t.clock.now - n * 1000,
-          ...p,
-        },
-      ]);
-      return posted;
-    },
-    async withdraw(posting) {
-      await postings.withdraw(posting);
     },
     project(tenantId, p = {}) {
       return id(
@@ -118,7 +83,7 @@ export async function makeWorkFixture(
           member_id: memberId,
           project_id: projectId,
           inout_status: left ? 1 : 0,
-          joined_at: t.clock.now,
+          joined_at: now(),
         })
         .execute();
     },
@@ -159,6 +124,51 @@ export async function makeWorkFixture(
         .$if(memberId !== undefined, (q) => q.where('member_id', '=', memberId!))
         .executeTakeFirstOrThrow();
       return r.n;
+    },
+  };
+}
+
+/** With the `dataDir` of an earlier fixture it reopens that data, as a server restart does. */
+export async function makeWorkFixture(
+  opts: Pick<TestAppOptions, 'dataDir'> = {},
+): Promise<WorkFixture> {
+  const t = await makeTestApp({ seed: false, ...opts });
+  const db = t.app.sql;
+  const dict = await db
+    .selectFrom('dict_type')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (dict.n === 0) await seedCore(db, t.settings);
+  const postings = createPostings(t.app.db);
+  let n = 0;
+  return {
+    ...t,
+    ...workRows(db, () => t.clock.now),
+    async member(mobile) {
+      const tokens = await loginAs(t.app, t.sender, mobile);
+      return { id: tokens.userId, token: tokens.accessToken };
+    },
+    async posting(p) {
+      n += 1;
+      const [posted] = await postings.insertMany([
+        {
+          description: `posting ${n}`,
+          recruitType: 2,
+          employSettle: 1,
+          salaryRangeBegin: 300,
+          salaryRangeEnd: 400,
+          qeTypeList: [101],
+          province: '广东省',
+          city: '深圳市',
+          county: '南山区',
+          refreshTime: t.clock.now - n * 1000,
+          ...p,
+        },
+      ]);
+      return posted;
+    },
+    async withdraw(posting) {
+      await postings.withdraw(posting);
     },
   };
 }

@@ -283,7 +283,8 @@ export function createSheets(db: Sql) {
       now: number,
       clocksOf: ClocksOf,
     ): Promise<SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal }> {
-      return transaction(db, async (trx) => {
+      type Outcome = SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal };
+      const take = transaction(db, async (trx): Promise<Outcome> => {
         const s = await holdSheet(trx, member, input.buildLogId, input.groupType);
         if (s.kind !== 'ok') return s;
         const { id, projectId, buildTime, passTime } = s.value;
@@ -306,28 +307,28 @@ export function createSheets(db: Sql) {
         if (state !== 'unconfirmed') return { kind: 'refused', why: 'closed' };
         if (dayStart(input.workDay) !== dayStart(buildTime)) return { kind: 'refused', why: 'day' };
         const clocks = await clocksOf(trx, projectId, buildTime);
-        try {
-          await trx
-            .insertInto('work_dispute')
-            .values({
-              sheet_id: id,
-              member_id: member,
-              work_day: dayStart(buildTime),
-              work_hour: input.workHour,
-              overtime_hour: input.overtimeHour,
-              reason: input.reason,
-              pic_urls: JSON.stringify(input.picUrls),
-              first_clock: clocks.firstClock,
-              last_clock: clocks.lastClock,
-              created_at: now,
-            })
-            .execute();
-        } catch (e) {
-          // the open-dispute index keeps the first; the row lock makes this a last guard
-          if (isUniqueViolation(e)) return { kind: 'refused', why: 'open' };
-          throw e;
-        }
+        await trx
+          .insertInto('work_dispute')
+          .values({
+            sheet_id: id,
+            member_id: member,
+            work_day: dayStart(buildTime),
+            work_hour: input.workHour,
+            overtime_hour: input.overtimeHour,
+            reason: input.reason,
+            pic_urls: JSON.stringify(input.picUrls),
+            first_clock: clocks.firstClock,
+            last_clock: clocks.lastClock,
+            created_at: now,
+          })
+          .execute();
         return { kind: 'ok', value: true };
+      });
+      // the open-dispute index keeps the first; behind the row lock it is a last guard, and on
+      // PostgreSQL a refused write ends the transaction, so it is answered outside it
+      return take.catch((e: unknown): Outcome => {
+        if (isUniqueViolation(e)) return { kind: 'refused', why: 'open' };
+        throw e;
       });
     },
 

@@ -6,6 +6,7 @@ import { distanceMetres, operations, type TodayRecord } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
 import { clockMessages } from '../domain/clockCheck';
+import { defaultMemberLimits } from '../settings';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -256,6 +257,50 @@ describe('POST /labor/attendance/create with the phone position', () => {
       });
       expect(today.data.clockInTime).toBe(made);
     });
+  });
+});
+
+describe('clocks sent at once', () => {
+  const at = 40;
+  beforeEach(() => {
+    f.settings.memberLimits = { ...defaultMemberLimits, clock: { minute: at, day: at } };
+  });
+
+  // guards against two sends of one key both passing the key check before either is recorded
+  it('records one clock for 40 sends of one key, and answers each the same', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: at }, () => clock({ clientKey: 'k-0000000040' })),
+    );
+    expect(answers[0]).toMatchObject({ code: 0, data: { changed: true } });
+    for (const a of answers) expect(a).toEqual(answers[0]);
+    expect(await rows()).toHaveLength(1);
+    expect(await f.count('attendance_client_key')).toBe(1);
+  });
+
+  // guards against the travel check reading the last clock before a parallel one is recorded
+  it('takes clocks at only one of two sites too far apart for the same moment', async () => {
+    const hangzhou = await f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });
+    await f.join(me.id, hangzhou);
+    const answers = await Promise.all(
+      Array.from({ length: at }, (_, i) =>
+        i % 2
+          ? clock({ clientKey: `k-10000000${i}` })
+          : clock({
+              clientKey: `k-10000000${i}`,
+              projectId: hangzhou,
+              latitude: 30.287,
+              longitude: 119.996,
+            }),
+      ),
+    );
+    const sites = new Set((await rows()).map((r) => r.projectId));
+    expect(sites.size).toBe(1);
+    const [taken] = sites;
+    const refused = answers.filter((a) => a.code !== 0);
+    expect(refused).toHaveLength(at / 2);
+    for (const a of refused) expect(a).toMatchObject({ code: 400, msg: clockMessages.tooFar });
+    expect(await f.count('attendance_client_key')).toBe(at / 2);
+    expect([site, hangzhou]).toContain(taken);
   });
 });
 

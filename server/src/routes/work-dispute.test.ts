@@ -123,6 +123,20 @@ describe('POST /labor/build-work/dispute', () => {
     expect(await f.count('work_dispute')).toBe(1);
   });
 
+  // guards against two disputes sent at once both finding none open before either is written
+  it('takes one of 40 disputes of one sheet sent at once', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 40, day: 40 } };
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => dispute(s.buildLogId, pass)),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 0))
+      expect(a).toEqual({ code: 400, msg: '该工时单已有异议在处理中' });
+    expect(await f.count('work_dispute')).toBe(1);
+  });
+
   it("refuses another member's sheet as a missing one, and stores nothing", async () => {
     const pass = f.clock.now - hour;
     const s = await f.sheet(project, pass, [other.id]);
