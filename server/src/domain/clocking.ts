@@ -64,13 +64,14 @@ export function createClocking(db: Sql, settings: Settings) {
         throw forbidden(attendanceMessages.wrongMember);
       }
       // the key, the travel check and the record are one step: the member's row is held so two
-      // clocks of one member (or two sends of one clock) are taken one after the other
+      // clocks of one member (or two sends of one clock) are taken one after the other; without
+      // the key part of the lock, so rows written for the member elsewhere do not wait for it
       return transaction(db, async (trx) => {
         await trx
           .selectFrom('member')
           .select('id')
           .where('id', '=', member)
-          .$if(rowLocks(trx), (q) => q.forUpdate())
+          .$if(rowLocks(trx), (q) => q.forNoKeyUpdate())
           .execute();
         // a clock sent again answers as it did the first time, whatever has changed since
         const first = b.clientKey === undefined ? null : await answerOf(trx, member, b.clientKey);
