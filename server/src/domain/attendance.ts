@@ -34,23 +34,19 @@ interface DayRow {
   endReceived: number | null;
 }
 
-function dayRows(db: Sql, member: number, projectId: number, from: number, to: number) {
-  return db
-    .selectFrom('attendance_clock')
-    .select([
-      'attendance_day as day',
-      sql<number | null>`max(CASE chrlogical_type WHEN 1 THEN clock_time END)`.as('startTime'),
-      sql<number | null>`max(CASE chrlogical_type WHEN 2 THEN clock_time END)`.as('endTime'),
-      sql<number | null>`max(CASE chrlogical_type WHEN 1 THEN received_at END)`.as('startReceived'),
-      sql<number | null>`max(CASE chrlogical_type WHEN 2 THEN received_at END)`.as('endReceived'),
-    ])
-    .where('member_id', '=', member)
-    .where('project_id', '=', projectId)
-    .where('attendance_day', '>=', from)
-    .where('attendance_day', '<', to)
-    .groupBy('attendance_day')
-    .orderBy('attendance_day')
-    .execute() as Promise<DayRow[]>;
+// reads are hand-written statements: the query builder costs more per call than the statement
+async function dayRows(db: Sql, member: number, projectId: number, from: number, to: number) {
+  const r = await sql<DayRow>`
+    SELECT attendance_day AS day,
+      max(CASE chrlogical_type WHEN 1 THEN clock_time END) AS "startTime",
+      max(CASE chrlogical_type WHEN 2 THEN clock_time END) AS "endTime",
+      max(CASE chrlogical_type WHEN 1 THEN received_at END) AS "startReceived",
+      max(CASE chrlogical_type WHEN 2 THEN received_at END) AS "endReceived"
+    FROM attendance_clock
+    WHERE member_id = ${member} AND project_id = ${projectId}
+      AND attendance_day >= ${from} AND attendance_day < ${to}
+    GROUP BY attendance_day ORDER BY attendance_day`.execute(db);
+  return r.rows;
 }
 
 async function dayRecord(
@@ -68,12 +64,11 @@ async function dayRecord(
  * taken before answers were kept.
  */
 export async function answerOf(db: Sql, member: number, key: string): Promise<ClockAnswer | null> {
-  const row = await db
-    .selectFrom('attendance_client_key')
-    .select('answer')
-    .where('member_id', '=', member)
-    .where('client_key', '=', key)
-    .executeTakeFirst();
+  const [row] = (
+    await sql<{ answer: string | null }>`
+      SELECT answer FROM attendance_client_key
+      WHERE member_id = ${member} AND client_key = ${key}`.execute(db)
+  ).rows;
   if (!row) return null;
   if (row.answer === null) return { changed: true };
   return JSON.parse(row.answer) as ClockAnswer;
@@ -174,25 +169,21 @@ export async function neighbours(
   projectId: number,
   time: number,
 ): Promise<PlacedClock[]> {
-  const nearest = (side: 'before' | 'after') =>
-    db
-      .selectFrom('attendance_clock')
-      .select([
-        'latitude',
-        'longitude',
-        sql<number>`coalesce(accuracy, 0)`.as('accuracy'),
-        'clock_time as clockTime',
-      ])
-      .where('member_id', '=', member)
-      .where('project_id', '<>', projectId)
-      .where('latitude', 'is not', null)
-      .where('longitude', 'is not', null)
-      .where('clock_time', side === 'before' ? '<=' : '>=', time)
-      .orderBy('clock_time', side === 'before' ? 'desc' : 'asc')
-      .limit(1)
-      .executeTakeFirst() as Promise<PlacedClock | undefined>;
-  const found = await Promise.all([nearest('before'), nearest('after')]);
-  return found.filter((r): r is PlacedClock => r !== undefined);
+  const [before, after] = await Promise.all([
+    sql<PlacedClock>`
+      SELECT latitude, longitude, coalesce(accuracy, 0) AS accuracy, clock_time AS "clockTime"
+      FROM attendance_clock
+      WHERE member_id = ${member} AND project_id <> ${projectId}
+        AND latitude IS NOT NULL AND longitude IS NOT NULL AND clock_time <= ${time}
+      ORDER BY clock_time DESC LIMIT 1`.execute(db),
+    sql<PlacedClock>`
+      SELECT latitude, longitude, coalesce(accuracy, 0) AS accuracy, clock_time AS "clockTime"
+      FROM attendance_clock
+      WHERE member_id = ${member} AND project_id <> ${projectId}
+        AND latitude IS NOT NULL AND longitude IS NOT NULL AND clock_time >= ${time}
+      ORDER BY clock_time ASC LIMIT 1`.execute(db),
+  ]);
+  return [...before.rows, ...after.rows];
 }
 
 export async function monthDays(

@@ -1,8 +1,7 @@
 // Working-hours sheets: a worker sees and confirms only the sheets that list them.
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { SheetState, WorkDispute, WorkDisputeInput, WorkRow, WorkSheet } from '@contract';
 import { isUniqueViolation, rowLocks, transaction, type Sql } from '../db/database';
-import type { Schema } from '../db/schema';
 import { autoConfirmMs, isSheetConfirmed } from './rules';
 import { dayStart } from './time';
 
@@ -27,25 +26,18 @@ export function sheetStateOf(
 /** EXISTS is 0/1 on SQLite and a boolean on PostgreSQL. */
 export const truthy = (v: unknown): boolean => v === true || v === 1;
 
-type Sheets = ExpressionBuilder<Schema & { s: Schema['work_sheet'] }, 's'>;
+/**
+ * Whether the member of `memberColumn` (a column of the outer query) has an open dispute of the
+ * sheet `s`. Reads are hand-written statements: the query builder costs more per call than they do.
+ */
+export const openDisputeOf = (memberColumn: 'w.member_id') =>
+  sql`EXISTS (SELECT 1 FROM work_dispute d WHERE d.sheet_id = s.id
+          AND d.member_id = ${sql.ref(memberColumn)} AND d.closed_at IS NULL)`;
 
-/** Whether the member (a column of the outer query, or a value) has an open dispute of sheet s. */
-export const openDispute = (
-  eb: ExpressionBuilder<Schema & { s: Schema['work_sheet'] }, never> | Sheets,
-  member: number | 'w.member_id',
-) =>
-  (eb as Sheets).exists(
-    (eb as Sheets)
-      .selectFrom('work_dispute as d')
-      .select(sql<number>`1`.as('one'))
-      .whereRef('d.sheet_id', '=', 's.id')
-      .where('d.closed_at', 'is', null)
-      .$call((q) =>
-        typeof member === 'number'
-          ? q.where('d.member_id', '=', member)
-          : q.whereRef('d.member_id', '=', sql.ref(member)),
-      ),
-  );
+interface PageRow extends Omit<WorkSheet, 'isUnconfirmed' | 'sheetState'> {
+  confirmedAt: number | null;
+  disputed: unknown;
+}
 
 interface FoundSheet {
   id: number;
@@ -60,27 +52,15 @@ async function find(
   buildLogId: number,
   groupType: number,
 ): Promise<SheetOutcome<FoundSheet>> {
-  const s = await db
-    .selectFrom('work_sheet as s')
-    .innerJoin('build_log as l', 'l.id', 's.build_log_id')
-    .select((eb) => [
-      's.id',
-      'l.project_id as projectId',
-      'l.build_time as buildTime',
-      'l.pass_time as passTime',
-      eb
-        .exists(
-          eb
-            .selectFrom('work_row as w')
-            .select(sql<number>`1`.as('one'))
-            .whereRef('w.sheet_id', '=', 's.id')
-            .where('w.member_id', '=', member),
-        )
-        .as('listed'),
-    ])
-    .where('s.build_log_id', '=', buildLogId)
-    .where('s.group_type', '=', groupType)
-    .executeTakeFirst();
+  const [s] = (
+    await sql<FoundSheet & { listed: unknown }>`
+      SELECT s.id, l.project_id AS "projectId", l.build_time AS "buildTime",
+        l.pass_time AS "passTime",
+        EXISTS (SELECT 1 FROM work_row w WHERE w.sheet_id = s.id AND w.member_id = ${member})
+          AS listed
+      FROM work_sheet s JOIN build_log l ON l.id = s.build_log_id
+      WHERE s.build_log_id = ${buildLogId} AND s.group_type = ${groupType}`.execute(db)
+  ).rows;
   if (!s) return { kind: 'not-found' };
   if (!truthy(s.listed)) return { kind: 'forbidden' };
   return {
@@ -101,33 +81,30 @@ async function holdSheet(
 ): Promise<SheetOutcome<FoundSheet>> {
   const s = await find(trx, member, buildLogId, groupType);
   if (s.kind !== 'ok') return s;
-  const row = await trx
-    .selectFrom('work_row')
-    .select('id')
-    .where('sheet_id', '=', s.value.id)
-    .where('member_id', '=', member)
-    .$if(rowLocks(trx), (q) => q.forUpdate())
-    .executeTakeFirst();
+  const [row] = (
+    await sql`SELECT id FROM work_row WHERE sheet_id = ${s.value.id} AND member_id = ${member}
+      ${rowLocks(trx) ? sql`FOR UPDATE` : sql``}`.execute(trx)
+  ).rows;
   return row ? s : { kind: 'forbidden' };
 }
 
 async function openDisputeRow(db: Sql, sheetId: number, member: number) {
-  return db
-    .selectFrom('work_dispute')
-    .select([
-      'work_day as workDay',
-      'work_hour as workHour',
-      'overtime_hour as overtimeHour',
-      'reason',
-      'pic_urls as picUrls',
-      'first_clock as firstClock',
-      'last_clock as lastClock',
-      'created_at as createTime',
-    ])
-    .where('sheet_id', '=', sheetId)
-    .where('member_id', '=', member)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst();
+  const r = await sql<{
+    workDay: number;
+    workHour: number;
+    overtimeHour: number;
+    reason: string;
+    picUrls: string;
+    firstClock: number | null;
+    lastClock: number | null;
+    createTime: number;
+  }>`
+    SELECT work_day AS "workDay", work_hour AS "workHour", overtime_hour AS "overtimeHour",
+      reason, pic_urls AS "picUrls", first_clock AS "firstClock", last_clock AS "lastClock",
+      created_at AS "createTime"
+    FROM work_dispute
+    WHERE sheet_id = ${sheetId} AND member_id = ${member} AND closed_at IS NULL`.execute(db);
+  return r.rows[0];
 }
 
 export type DisputeSent = Omit<WorkDisputeInput, 'buildLogId' | 'groupType'> & {
@@ -147,78 +124,44 @@ export function createSheets(db: Sql) {
   return {
     async page(member: number, pageNo: number, pageSize: number, now: number) {
       const [rows, total] = await Promise.all([
-        db
-          .selectFrom('work_row as w')
-          .innerJoin('work_sheet as s', 's.id', 'w.sheet_id')
-          .innerJoin('build_log as l', 'l.id', 's.build_log_id')
-          .innerJoin('project as p', 'p.id', 'l.project_id')
-          .leftJoin('work_confirm as c', (j) =>
-            j.onRef('c.sheet_id', '=', 's.id').onRef('c.member_id', '=', 'w.member_id'),
-          )
-          .select((eb) => [
-            's.id',
-            's.build_log_id as buildLogId',
-            'l.project_id as projectId',
-            's.group_type as groupType',
-            'l.build_time as buildTime',
-            'p.project_name as projectName',
-            eb
-              .selectFrom('work_row as x')
-              .select(eb.fn.countAll<number>().as('n'))
-              .whereRef('x.sheet_id', '=', 's.id')
-              .as('peopleNum'),
-            'c.confirmed_at as confirmedAt',
-            'l.pass_time as passTime',
-            openDispute(eb, 'w.member_id').as('disputed'),
-          ])
-          .where('w.member_id', '=', member)
-          .orderBy('l.build_time', 'desc')
-          .orderBy('s.id', 'desc')
-          .limit(pageSize)
-          .offset((pageNo - 1) * pageSize)
-          .execute(),
-        db
-          .selectFrom('work_row')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('member_id', '=', member)
-          .executeTakeFirstOrThrow(),
+        sql<PageRow>`
+          SELECT s.id, s.build_log_id AS "buildLogId", l.project_id AS "projectId",
+            s.group_type AS "groupType", l.build_time AS "buildTime",
+            p.project_name AS "projectName",
+            (SELECT count(*) FROM work_row x WHERE x.sheet_id = s.id) AS "peopleNum",
+            c.confirmed_at AS "confirmedAt", l.pass_time AS "passTime",
+            ${openDisputeOf('w.member_id')} AS disputed
+          FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
+            JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
+            LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
+          WHERE w.member_id = ${member}
+          ORDER BY l.build_time DESC, s.id DESC
+          LIMIT ${pageSize} OFFSET ${(pageNo - 1) * pageSize}`.execute(db),
+        sql<{ n: number }>`SELECT count(*) AS n FROM work_row WHERE member_id = ${member}`.execute(
+          db,
+        ),
       ]);
-      const list: WorkSheet[] = rows.map(({ confirmedAt, disputed, peopleNum, ...s }) => {
+      const list: WorkSheet[] = rows.rows.map(({ confirmedAt, disputed, ...s }) => {
         const sheetState = sheetStateOf(confirmedAt, truthy(disputed), s.passTime, now);
         return {
           ...s,
-          peopleNum: peopleNum ?? 0,
           isUnconfirmed: sheetState === 'unconfirmed' || sheetState === 'disputed',
           sheetState,
         };
       });
-      return { list, total: total.n };
+      return { list, total: total.rows[0].n };
     },
 
     /** Sheets still waiting for the member: neither confirmed nor past the automatic deadline. */
     async openCount(member: number, now: number): Promise<number> {
-      const r = await db
-        .selectFrom('work_row as w')
-        .innerJoin('work_sheet as s', 's.id', 'w.sheet_id')
-        .innerJoin('build_log as l', 'l.id', 's.build_log_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('w.member_id', '=', member)
-        .where((eb) =>
-          eb.or([eb('l.pass_time', '>', now - autoConfirmMs), openDispute(eb, member)]),
-        )
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('work_confirm as c')
-                .select(sql<number>`1`.as('one'))
-                .whereRef('c.sheet_id', '=', 's.id')
-                .where('c.member_id', '=', member),
-            ),
-          ),
-        )
-        .executeTakeFirstOrThrow();
-      return r.n;
+      const r = await sql<{ n: number }>`
+        SELECT count(*) AS n FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
+          JOIN build_log l ON l.id = s.build_log_id
+        WHERE w.member_id = ${member}
+          AND (l.pass_time > ${now - autoConfirmMs} OR ${openDisputeOf('w.member_id')})
+          AND NOT EXISTS (SELECT 1 FROM work_confirm c
+                          WHERE c.sheet_id = s.id AND c.member_id = w.member_id)`.execute(db);
+      return r.rows[0].n;
     },
 
     async detail(
@@ -230,20 +173,13 @@ export function createSheets(db: Sql) {
       const s = await find(db, member, buildLogId, groupType);
       if (s.kind !== 'ok') return s;
       if (s.value.projectId !== projectId) return { kind: 'not-found' };
-      const rows = await db
-        .selectFrom('work_row')
-        .select([
-          'laborer_name as laborerName',
-          'work_hour as workHour',
-          'overtime_hour as overtimeHour',
-          'member_id',
-        ])
-        .where('sheet_id', '=', s.value.id)
-        .orderBy('id')
-        .execute();
+      const rows = await sql<Omit<WorkRow, 'mine'> & { memberId: number | null }>`
+        SELECT laborer_name AS "laborerName", work_hour AS "workHour",
+          overtime_hour AS "overtimeHour", member_id AS "memberId"
+        FROM work_row WHERE sheet_id = ${s.value.id} ORDER BY id`.execute(db);
       return {
         kind: 'ok',
-        value: rows.map(({ member_id, ...r }) => ({ ...r, mine: member_id === member })),
+        value: rows.rows.map(({ memberId, ...r }) => ({ ...r, mine: memberId === member })),
       };
     },
 
@@ -290,15 +226,12 @@ export function createSheets(db: Sql) {
         const { id, projectId, buildTime, passTime } = s.value;
         const [open, confirmed] = await Promise.all([
           openDisputeRow(trx, id, member),
-          trx
-            .selectFrom('work_confirm')
-            .select('confirmed_at')
-            .where('sheet_id', '=', id)
-            .where('member_id', '=', member)
-            .executeTakeFirst(),
+          sql<{ confirmedAt: number }>`
+            SELECT confirmed_at AS "confirmedAt" FROM work_confirm
+            WHERE sheet_id = ${id} AND member_id = ${member}`.execute(trx),
         ]);
         const state = sheetStateOf(
-          confirmed?.confirmed_at ?? null,
+          confirmed.rows[0]?.confirmedAt ?? null,
           open !== undefined,
           passTime,
           now,
@@ -355,24 +288,15 @@ export function createSheets(db: Sql) {
     },
 
     async managerPhone(member: number, buildLogId: number): Promise<SheetOutcome<string>> {
-      const l = await db
-        .selectFrom('build_log as l')
-        .innerJoin('project as p', 'p.id', 'l.project_id')
-        .select((eb) => [
-          'p.manager_phone as managerPhone',
-          eb
-            .exists(
-              eb
-                .selectFrom('work_sheet as s')
-                .innerJoin('work_row as w', 'w.sheet_id', 's.id')
-                .select(sql<number>`1`.as('one'))
-                .whereRef('s.build_log_id', '=', 'l.id')
-                .where('w.member_id', '=', member),
-            )
-            .as('listed'),
-        ])
-        .where('l.id', '=', buildLogId)
-        .executeTakeFirst();
+      const [l] = (
+        await sql<{ managerPhone: string; listed: unknown }>`
+          SELECT p.manager_phone AS "managerPhone",
+            EXISTS (SELECT 1 FROM work_sheet s JOIN work_row w ON w.sheet_id = s.id
+                    WHERE s.build_log_id = l.id AND w.member_id = ${member}) AS listed
+          FROM build_log l JOIN project p ON p.id = l.project_id WHERE l.id = ${buildLogId}`.execute(
+          db,
+        )
+      ).rows;
       if (!l) return { kind: 'not-found' };
       if (!truthy(l.listed)) return { kind: 'forbidden' };
       return { kind: 'ok', value: l.managerPhone };

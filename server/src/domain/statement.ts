@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Sql } from '../db/database';
 import type { MonthStatement, StatementDay, StatementProject, StatementTotals } from '@contract';
 import { dayStart, monthRange } from './time';
-import { openDispute, sheetStateOf, truthy } from './sheets';
+import { openDisputeOf, sheetStateOf, truthy } from './sheets';
 
 interface ClockDay {
   projectId: number;
@@ -12,6 +12,19 @@ interface ClockDay {
   day: number;
   firstClock: number | null;
   lastClock: number | null;
+}
+
+interface SheetLine {
+  projectId: number;
+  projectName: string;
+  buildTime: number;
+  passTime: number;
+  buildLogId: number;
+  groupType: number;
+  workHour: number;
+  overtimeHour: number;
+  confirmedAt: number | null;
+  disputed: unknown;
 }
 
 // sums of fractional days and hours: two places are what a sheet holds
@@ -40,60 +53,34 @@ export async function monthStatement(
 ): Promise<MonthStatement | null> {
   const range = monthRange(month);
   if (!range) return null;
-  const [clocks, sheets, m] = await Promise.all([
+  const { from, to } = range;
+  // hand-written statements: the query builder costs more per call than they do
+  const [clocks, sheets, member] = await Promise.all([
     // clock-in is type 1 and clock-out type 2, one of each per member, project and day at most
-    db
-      .selectFrom('attendance_clock as a')
-      .innerJoin('project as p', 'p.id', 'a.project_id')
-      .select([
-        'a.project_id as projectId',
-        'p.project_name as projectName',
-        'a.attendance_day as day',
-        sql<number | null>`max(CASE WHEN a.chrlogical_type = 1 THEN a.clock_time END)`.as(
-          'firstClock',
-        ),
-        sql<number | null>`max(CASE WHEN a.chrlogical_type = 2 THEN a.clock_time END)`.as(
-          'lastClock',
-        ),
-      ])
-      .where('a.member_id', '=', memberId)
-      .where('a.attendance_day', '>=', range.from)
-      .where('a.attendance_day', '<', range.to)
-      .groupBy(['a.project_id', 'p.project_name', 'a.attendance_day'])
-      .execute() as Promise<ClockDay[]>,
-    db
-      .selectFrom('work_row as w')
-      .innerJoin('work_sheet as s', 's.id', 'w.sheet_id')
-      .innerJoin('build_log as l', 'l.id', 's.build_log_id')
-      .innerJoin('project as p', 'p.id', 'l.project_id')
-      .leftJoin('work_confirm as c', (j) =>
-        j.onRef('c.sheet_id', '=', 's.id').onRef('c.member_id', '=', 'w.member_id'),
-      )
-      .select((eb) => [
-        'l.project_id as projectId',
-        'p.project_name as projectName',
-        'l.build_time as buildTime',
-        'l.pass_time as passTime',
-        's.build_log_id as buildLogId',
-        's.group_type as groupType',
-        'w.work_hour as workHour',
-        'w.overtime_hour as overtimeHour',
-        'c.confirmed_at as confirmedAt',
-        openDispute(eb, 'w.member_id').as('disputed'),
-      ])
-      .where('w.member_id', '=', memberId)
-      .where('l.build_time', '>=', range.from)
-      .where('l.build_time', '<', range.to)
-      .orderBy('l.build_time')
-      .orderBy('s.group_type')
-      .orderBy('s.id')
-      .execute(),
-    db
-      .selectFrom('member')
-      .select(['real_name as realName', 'real_name_status as verified'])
-      .where('id', '=', memberId)
-      .executeTakeFirst(),
+    sql<ClockDay>`
+      SELECT a.project_id AS "projectId", p.project_name AS "projectName",
+        a.attendance_day AS day,
+        max(CASE WHEN a.chrlogical_type = 1 THEN a.clock_time END) AS "firstClock",
+        max(CASE WHEN a.chrlogical_type = 2 THEN a.clock_time END) AS "lastClock"
+      FROM attendance_clock a JOIN project p ON p.id = a.project_id
+      WHERE a.member_id = ${memberId} AND a.attendance_day >= ${from} AND a.attendance_day < ${to}
+      GROUP BY a.project_id, p.project_name, a.attendance_day`.execute(db),
+    sql<SheetLine>`
+      SELECT l.project_id AS "projectId", p.project_name AS "projectName",
+        l.build_time AS "buildTime", l.pass_time AS "passTime", s.build_log_id AS "buildLogId",
+        s.group_type AS "groupType", w.work_hour AS "workHour",
+        w.overtime_hour AS "overtimeHour", c.confirmed_at AS "confirmedAt",
+        ${openDisputeOf('w.member_id')} AS disputed
+      FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
+        JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
+        LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
+      WHERE w.member_id = ${memberId} AND l.build_time >= ${from} AND l.build_time < ${to}
+      ORDER BY l.build_time, s.group_type, s.id`.execute(db),
+    sql<{ realName: string | null; verified: number }>`
+      SELECT real_name AS "realName", real_name_status AS verified
+      FROM member WHERE id = ${memberId}`.execute(db),
   ]);
+  const m = member.rows[0];
   const byProject = new Map<number, { name: string; days: Map<number, StatementDay> }>();
   const dayOf = (projectId: number, projectName: string, day: number): StatementDay => {
     let p = byProject.get(projectId);
@@ -102,12 +89,12 @@ export async function monthStatement(
     if (!d) p.days.set(day, (d = { day, sheets: [] }));
     return d;
   };
-  for (const c of clocks) {
+  for (const c of clocks.rows) {
     const d = dayOf(c.projectId, c.projectName, c.day);
     if (c.firstClock !== null) d.firstClock = c.firstClock;
     if (c.lastClock !== null) d.lastClock = c.lastClock;
   }
-  for (const s of sheets) {
+  for (const s of sheets.rows) {
     dayOf(s.projectId, s.projectName, dayStart(s.buildTime)).sheets.push({
       buildLogId: s.buildLogId,
       groupType: s.groupType,
@@ -134,15 +121,13 @@ export async function monthStatement(
 
 /** The member's clock-in and clock-out of one day on one project. */
 export async function clocksOf(db: Sql, memberId: number, projectId: number, day: number) {
-  const c = await db
-    .selectFrom('attendance_clock')
-    .select([
-      sql<number | null>`max(CASE WHEN chrlogical_type = 1 THEN clock_time END)`.as('firstClock'),
-      sql<number | null>`max(CASE WHEN chrlogical_type = 2 THEN clock_time END)`.as('lastClock'),
-    ])
-    .where('member_id', '=', memberId)
-    .where('project_id', '=', projectId)
-    .where('attendance_day', '=', dayStart(day))
-    .executeTakeFirst();
+  const [c] = (
+    await sql<{ firstClock: number | null; lastClock: number | null }>`
+      SELECT max(CASE WHEN chrlogical_type = 1 THEN clock_time END) AS "firstClock",
+        max(CASE WHEN chrlogical_type = 2 THEN clock_time END) AS "lastClock"
+      FROM attendance_clock
+      WHERE member_id = ${memberId} AND project_id = ${projectId}
+        AND attendance_day = ${dayStart(day)}`.execute(db)
+  ).rows;
   return { firstClock: c?.firstClock ?? null, lastClock: c?.lastClock ?? null };
 }
