@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
 import { storagePrefix } from '../app/platform/storage';
 import * as keys from '../app/config/storageKeys';
-import type { Db } from '../server/src/db/open';
+import type { Sql } from '../server/src/db/database';
 import { dayMs, monthRange } from '../server/src/domain/time';
 
 const CPU_RATE = 4;
@@ -78,18 +78,29 @@ async function api<T>(origin: string, path: string, token: string): Promise<T> {
 }
 
 /** A clock-in and a clock-out on every day of this month, on one project. */
-function fillMonth(db: Db, member: number, project: AttendanceProject): number {
+async function fillMonth(db: Sql, member: number, project: AttendanceProject): Promise<number> {
   const now = new Date(Date.now() + 8 * 3_600_000);
   const month = `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   const range = monthRange(month)!;
-  const put = db.prepare(
-    `INSERT OR IGNORE INTO attendance_clock (member_id, project_id, tenant_id, attendance_day,
-       chrlogical_type, clock_time) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const put = (day: number, type: 1 | 2, time: number) =>
+    db
+      .insertInto('attendance_clock')
+      .values({
+        member_id: member,
+        project_id: project.projectId,
+        tenant_id: project.tenantId,
+        attendance_day: day,
+        chrlogical_type: type,
+        clock_time: time,
+      })
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'project_id', 'attendance_day', 'chrlogical_type']).doNothing(),
+      )
+      .execute();
   let days = 0;
   for (let day = range.from; day < range.to; day += dayMs, days++) {
-    put.run(member, project.projectId, project.tenantId, day, 1, day + 7.5 * 3_600_000);
-    put.run(member, project.projectId, project.tenantId, day, 2, day + 17.5 * 3_600_000);
+    await put(day, 1, day + 7.5 * 3_600_000);
+    await put(day, 2, day + 17.5 * 3_600_000);
   }
   return days;
 }
@@ -116,7 +127,7 @@ const fmt = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '—');
 export async function attendanceFigures(
   browser: Browser,
   origin: string,
-  db: Db,
+  db: Sql,
   tokens: Tokens,
   loads: number,
 ): Promise<Row[]> {
@@ -127,7 +138,7 @@ export async function attendanceFigures(
     tokens.accessToken,
   );
   let days = 0;
-  for (const project of projects) days = fillMonth(db, tokens.userId, project);
+  for (const project of projects) days = await fillMonth(db, tokens.userId, project);
 
   const context = await browser.newContext({
     viewport,

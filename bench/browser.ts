@@ -416,7 +416,7 @@ export async function runBrowserBench(): Promise<void> {
   const browser = await launchChromium();
   try {
     if (process.env.BENCH_ONLY === 'attendance') {
-      printRows(await attendance(browser, origin, app.db, settings.demoMobile, sender));
+      printRows(await attendance(browser, origin, app.sql, settings.demoMobile, sender));
       return;
     }
     const snapshot = await takeSnapshot(browser, origin + HOME);
@@ -499,7 +499,7 @@ export async function runBrowserBench(): Promise<void> {
     console.log('my page ...');
     const my = await myPageLoads(browser, origin + settings.apiBase, member);
     console.log('attendance page ...');
-    const attendanceRows = await attendance(browser, origin, app.db, settings.demoMobile, sender);
+    const attendanceRows = await attendance(browser, origin, app.sql, settings.demoMobile, sender);
     const bytes = firstRenderBytes(warm, origin, dist.dir);
 
     const fcp = spread(runs.map((r) => r.fcp));

@@ -1,11 +1,11 @@
 // Clocking on a project: who may clock where, the checks a clock passes, and what it answers.
 import type { AttendanceDay, AttendanceProject, ClockAnswer, TodayRecord } from '@contract';
-import type { Db } from '../db/open';
+import { rowLocks, transaction, type Sql } from '../db/database';
 import { badRequest, forbidden } from '../http/envelope';
 import type { Settings } from '../settings';
-import { createAttendance } from './attendance';
+import { answerOf, monthDays, neighbours, recordClock, todayRecord } from './attendance';
 import { clockMessages, reachable, rangeOf, readPlacement } from './clockCheck';
-import { createProjects, type Membership } from './projects';
+import { currentProjects, membershipOf, type Membership } from './projects';
 import { monthRange } from './time';
 
 export const attendanceMessages = {
@@ -31,71 +31,84 @@ export interface ClockInput {
   clientKey?: string;
 }
 
-export function createClocking(db: Db, settings: Settings) {
-  const projects = createProjects(db);
-  const attendance = createAttendance(db);
+async function memberOn(db: Sql, member: number, projectId: number): Promise<Membership> {
+  const m = await membershipOf(db, member, projectId);
+  if (!m) throw forbidden(attendanceMessages.notMember);
+  return m;
+}
 
-  const membershipOf = (member: number, projectId: number): Membership => {
-    const m = projects.membership(member, projectId);
-    if (!m) throw forbidden(attendanceMessages.notMember);
-    return m;
-  };
-
+export function createClocking(db: Sql, settings: Settings) {
   return {
     /** The projects the member may clock on now. */
-    projects: (member: number): AttendanceProject[] => projects.attendance(member),
+    projects: (member: number): Promise<AttendanceProject[]> => currentProjects(db, member),
 
     /** The member's days of a month ("YYYY-MM") on one of their projects. */
-    month(member: number, monthText: string, projectId: number): AttendanceDay[] {
+    async month(member: number, monthText: string, projectId: number): Promise<AttendanceDay[]> {
       const range = monthRange(monthText);
       if (!range) throw badRequest(attendanceMessages.badMonth);
-      const m = membershipOf(member, projectId);
-      return attendance.month(member, projectId, m.projectName, range.from, range.to);
+      const m = await memberOn(db, member, projectId);
+      return monthDays(db, member, projectId, m.projectName, range.from, range.to);
     },
 
-    today(member: number, projectId: number): TodayRecord {
-      membershipOf(member, projectId);
-      return attendance.today(member, projectId, settings.now());
+    async today(member: number, projectId: number): Promise<TodayRecord> {
+      await memberOn(db, member, projectId);
+      return todayRecord(db, member, projectId, settings.now());
     },
 
     /** Whether a clock is one already taken, sent again because its answer was lost. */
-    isRepeat: (member: number, clientKey: string): boolean =>
-      attendance.answerOf(member, clientKey) !== null,
+    isRepeat: async (member: number, clientKey: string): Promise<boolean> =>
+      (await answerOf(db, member, clientKey)) !== null,
 
-    clock(member: number, b: ClockInput): ClockAnswer {
+    async clock(member: number, b: ClockInput): Promise<ClockAnswer> {
       if (b.memberId !== undefined && b.memberId !== member) {
         throw forbidden(attendanceMessages.wrongMember);
       }
-      // a clock sent again answers as it did the first time, whatever has changed since
-      const first = b.clientKey === undefined ? null : attendance.answerOf(member, b.clientKey);
-      if (first) return first;
-      const m = membershipOf(member, b.projectId);
-      if (m.inoutStatus !== 0) throw forbidden(attendanceMessages.left);
-      if (b.tenantId !== undefined && b.tenantId !== m.tenantId) {
-        throw badRequest(attendanceMessages.wrongTenant);
-      }
-      const t = settings.now();
-      const placed = readPlacement(b, t);
-      if (placed.kind === 'refused') throw badRequest(placed.msg);
-      if (placed.kind === 'none') {
-        // without a position neither the range nor the travel check can run
-        if (!settings.clock.allowNoPosition) throw badRequest(attendanceMessages.noPosition);
-        // an old app's clock is stamped with the server's own time, as it always was
-        return attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, t, {
+      // the key, the travel check and the record are one step: the member's row is held so two
+      // clocks of one member (or two sends of one clock) are taken one after the other; without
+      // the key part of the lock, so rows written for the member elsewhere do not wait for it
+      return transaction(db, async (trx) => {
+        await trx
+          .selectFrom('member')
+          .select('id')
+          .where('id', '=', member)
+          .$if(rowLocks(trx), (q) => q.forNoKeyUpdate())
+          .execute();
+        // a clock sent again answers as it did the first time, whatever has changed since
+        const first = b.clientKey === undefined ? null : await answerOf(trx, member, b.clientKey);
+        if (first) return first;
+        const m = await memberOn(trx, member, b.projectId);
+        if (m.inoutStatus !== 0) throw forbidden(attendanceMessages.left);
+        if (b.tenantId !== undefined && b.tenantId !== m.tenantId) {
+          throw badRequest(attendanceMessages.wrongTenant);
+        }
+        const t = settings.now();
+        const placed = readPlacement(b, t);
+        if (placed.kind === 'refused') throw badRequest(placed.msg);
+        const clock = {
+          member,
+          projectId: b.projectId,
+          tenantId: m.tenantId,
+          type: b.chrlogicalType,
           key: b.clientKey,
           now: t,
+        };
+        if (placed.kind === 'none') {
+          // without a position neither the range nor the travel check can run
+          if (!settings.clock.allowNoPosition) throw badRequest(attendanceMessages.noPosition);
+          // an old app's clock is stamped with the server's own time, as it always was
+          return recordClock(trx, { ...clock, time: t });
+        }
+        const { fix, clockTime } = placed;
+        const range = rangeOf(fix, m);
+        if (!range.ok) throw badRequest(range.msg);
+        for (const other of await neighbours(trx, member, b.projectId, clockTime)) {
+          if (!reachable(fix, clockTime, other)) throw badRequest(attendanceMessages.tooFar);
+        }
+        return recordClock(trx, {
+          ...clock,
+          time: clockTime,
+          at: { ...fix, flagged: range.flagged },
         });
-      }
-      const { fix, clockTime } = placed;
-      const range = rangeOf(fix, m);
-      if (!range.ok) throw badRequest(range.msg);
-      for (const other of attendance.neighbours(member, b.projectId, clockTime)) {
-        if (!reachable(fix, clockTime, other)) throw badRequest(attendanceMessages.tooFar);
-      }
-      return attendance.clock(member, b.projectId, m.tenantId, b.chrlogicalType, clockTime, {
-        at: { ...fix, flagged: range.flagged },
-        key: b.clientKey,
-        now: t,
       });
     },
   };

@@ -13,8 +13,8 @@ let tenant: number;
 beforeAll(async () => {
   f = await makeWorkFixture();
   token = (await f.member('13900001201')).token;
-  tenant = f.tenant('恒固地坪');
-  for (let i = 0; i < 30; i++) f.posting({ tenantId: tenant, description: `地坪 ${i}` });
+  tenant = await f.tenant('恒固地坪');
+  for (let i = 0; i < 30; i++) await f.posting({ tenantId: tenant, description: `地坪 ${i}` });
 });
 afterAll(async () => {
   await f.close();
@@ -51,11 +51,11 @@ describe('kept page answers', () => {
   };
   const read = (b: Buffer) => JSON.parse(b.toString()) as Page;
 
-  it('follow every change of the postings', () => {
-    const reader = createPostingReader(f.db);
+  it('follow every change of the postings', async () => {
+    const reader = createPostingReader(f.app.db);
     const first = () => read(reader.envelope({ tenantId: tenant }, 1, 3)).data;
     expect(first().total).toBe(30);
-    const added = f.posting({
+    const added = await f.posting({
       tenantId: tenant,
       description: '新到的招工',
       refreshTime: f.clock.now + 1,
@@ -63,18 +63,18 @@ describe('kept page answers', () => {
     try {
       expect([first().total, first().list[0].id]).toEqual([31, added]);
     } finally {
-      f.withdraw(added);
+      await f.withdraw(added);
     }
     expect(first().total).toBe(30);
     expect(first().list.map((p) => p.id)).not.toContain(added);
   });
 
   it("never answer a member's page to anyone else, nor a kept page to a member", async () => {
-    const reader = createPostingReader(f.db);
+    const reader = createPostingReader(f.app.db);
     const me = await f.member('13900001202');
     const other = await f.member('13900001203');
     const top = read(reader.envelope({}, 1, 5)).data.list[0].id;
-    createContacts(f.db).reveal(me.id, top, f.clock.now);
+    createContacts(f.app.db).reveal(me.id, top, f.clock.now);
     const marked = (member?: number) =>
       read(reader.envelope({}, 1, 5, member))
         .data.list.filter((p) => p.lastContactTime)
@@ -104,7 +104,7 @@ describe('kept page answers', () => {
 describe('prepared page statements', () => {
   // each (size, offset) pair used to be a statement of its own: random pages filled the memory
   it('are one per filter shape, whatever page sizes and offsets are asked for', () => {
-    const reader = createPostingReader(f.db, 50);
+    const reader = createPostingReader(f.app.db, 50);
     for (let size = 1; size <= 20; size++) {
       for (let page = 1; page <= 10; page++) {
         reader.envelope({}, page, size);

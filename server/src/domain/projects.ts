@@ -1,6 +1,7 @@
 // A member's projects, and the ones they can clock on.
-import type { Db } from '../db/open';
 import type { AttendanceProject, ProjectRecord } from '@contract';
+import { sql } from 'kysely';
+import type { Sql } from '../db/database';
 
 export interface Membership {
   projectId: number;
@@ -13,44 +14,51 @@ export interface Membership {
   longitude: number | null;
 }
 
-export function createProjects(db: Db) {
-  const page = db.prepare(
-    `SELECT p.id, p.project_name AS projectName, pm.inout_status AS projectInoutStatus,
-       p.manager_nickname AS managerNickname, p.manager_phone AS managerPhone,
-       p.start_time AS startTime, p.end_time AS endTime, p.province, p.city, p.county,
-       p.detailed_address AS detailedAddress
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ?
-     ORDER BY pm.inout_status, p.start_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare('SELECT count(*) FROM project_member WHERE member_id = ?').pluck();
-  const current = db.prepare(
-    `SELECT p.id AS projectId, p.tenant_id AS tenantId, p.project_name AS projectName,
-       p.latitude, p.longitude
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ? AND pm.inout_status = 0
-     ORDER BY pm.joined_at DESC, p.id DESC`,
-  );
-  const membership = db.prepare(
-    `SELECT p.id AS projectId, p.tenant_id AS tenantId, p.project_name AS projectName,
-       pm.inout_status AS inoutStatus, p.latitude, p.longitude
-     FROM project_member pm JOIN project p ON p.id = pm.project_id
-     WHERE pm.member_id = ? AND pm.project_id = ?`,
-  );
+// hand-written statements: the query builder costs more per call than the statement itself
 
-  return {
-    page(member: number, pageNo: number, pageSize: number) {
-      const list = (page.all(member, pageSize, (pageNo - 1) * pageSize) as ProjectRecord[]).map(
-        (p) => (p.endTime == null ? { ...p, endTime: undefined } : p),
-      );
-      return { list, total: count.get(member) as number };
-    },
-    attendance(member: number): AttendanceProject[] {
-      return current.all(member) as AttendanceProject[];
-    },
-    /** The member's tie to a project, current or past; undefined when they never were on it. */
-    membership(member: number, projectId: number): Membership | undefined {
-      return membership.get(member, projectId) as Membership | undefined;
-    },
-  };
+export async function projectPage(db: Sql, member: number, pageNo: number, pageSize: number) {
+  const [rows, total] = await Promise.all([
+    sql<Omit<ProjectRecord, 'endTime'> & { endTime: number | null }>`
+      SELECT p.id, p.project_name AS "projectName", pm.inout_status AS "projectInoutStatus",
+        p.manager_nickname AS "managerNickname", p.manager_phone AS "managerPhone",
+        p.start_time AS "startTime", p.end_time AS "endTime", p.province, p.city, p.county,
+        p.detailed_address AS "detailedAddress"
+      FROM project_member pm JOIN project p ON p.id = pm.project_id
+      WHERE pm.member_id = ${member}
+      ORDER BY pm.inout_status, p.start_time DESC, p.id DESC
+      LIMIT ${pageSize} OFFSET ${(pageNo - 1) * pageSize}`.execute(db),
+    sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM project_member WHERE member_id = ${member}`.execute(db),
+  ]);
+  const list: ProjectRecord[] = rows.rows.map(({ endTime, ...p }) => ({
+    ...p,
+    endTime: endTime ?? undefined,
+  }));
+  return { list, total: total.rows[0].n };
+}
+
+/** The projects the member is on now, the last joined first. */
+export async function currentProjects(db: Sql, member: number): Promise<AttendanceProject[]> {
+  const r = await sql<AttendanceProject>`
+    SELECT p.id AS "projectId", p.tenant_id AS "tenantId", p.project_name AS "projectName",
+      p.latitude, p.longitude
+    FROM project_member pm JOIN project p ON p.id = pm.project_id
+    WHERE pm.member_id = ${member} AND pm.inout_status = 0
+    ORDER BY pm.joined_at DESC, p.id DESC`.execute(db);
+  return r.rows;
+}
+
+/** The member's tie to a project, current or past; undefined when they never were on it. */
+export async function membershipOf(
+  db: Sql,
+  member: number,
+  projectId: number,
+): Promise<Membership | undefined> {
+  const r = await sql<Membership>`
+    SELECT p.id AS "projectId", p.tenant_id AS "tenantId", p.project_name AS "projectName",
+      pm.inout_status AS "inoutStatus", p.latitude, p.longitude
+    FROM project_member pm JOIN project p ON p.id = pm.project_id
+    WHERE pm.member_id = ${member} AND pm.project_id = ${projectId}`.execute(db);
+  return r.rows[0];
 }

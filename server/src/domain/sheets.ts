@@ -1,6 +1,7 @@
 // Working-hours sheets: a worker sees and confirms only the sheets that list them.
-import type { Db } from '../db/open';
+import { sql } from 'kysely';
 import type { SheetState, WorkDispute, WorkDisputeInput, WorkRow, WorkSheet } from '@contract';
+import { isUniqueViolation, rowLocks, transaction, type Sql } from '../db/database';
 import { autoConfirmMs, isSheetConfirmed } from './rules';
 import { dayStart } from './time';
 
@@ -22,213 +23,257 @@ export function sheetStateOf(
   return isSheetConfirmed(null, passTime, now) ? 'autoConfirmed' : 'unconfirmed';
 }
 
-const openDispute = (sheet: string, member: string): string =>
-  `EXISTS (SELECT 1 FROM work_dispute d WHERE d.sheet_id = ${sheet}
-           AND d.member_id = ${member} AND d.closed_at IS NULL)`;
+/** EXISTS is 0/1 on SQLite and a boolean on PostgreSQL. */
+export const truthy = (v: unknown): boolean => v === true || v === 1;
 
-interface SheetRow {
-  id: number;
-  buildLogId: number;
-  projectId: number;
-  groupType: number;
-  buildTime: number;
-  projectName: string;
-  peopleNum: number;
+/**
+ * Whether the member of `memberColumn` (a column of the outer query) has an open dispute of the
+ * sheet `s`. Reads are hand-written statements: the query builder costs more per call than they do.
+ */
+export const openDisputeOf = (memberColumn: 'w.member_id') =>
+  sql`EXISTS (SELECT 1 FROM work_dispute d WHERE d.sheet_id = s.id
+          AND d.member_id = ${sql.ref(memberColumn)} AND d.closed_at IS NULL)`;
+
+interface PageRow extends Omit<WorkSheet, 'isUnconfirmed' | 'sheetState'> {
   confirmedAt: number | null;
-  passTime: number;
-  disputed: number;
+  disputed: unknown;
 }
 
-export function createSheets(db: Db) {
-  const page = db.prepare(
-    `SELECT s.id, s.build_log_id AS buildLogId, l.project_id AS projectId,
-       s.group_type AS groupType, l.build_time AS buildTime, p.project_name AS projectName,
-       (SELECT count(*) FROM work_row x WHERE x.sheet_id = s.id) AS peopleNum,
-       c.confirmed_at AS confirmedAt, l.pass_time AS passTime,
-       ${openDispute('s.id', 'w.member_id')} AS disputed
-     FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
-       JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
-       LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
-     WHERE w.member_id = ?
-     ORDER BY l.build_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare('SELECT count(*) FROM work_row WHERE member_id = ?').pluck();
-  const open = db
-    .prepare(
-      `SELECT count(*) FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
-         JOIN build_log l ON l.id = s.build_log_id
-       WHERE w.member_id = @member
-         AND (l.pass_time > @now - ${autoConfirmMs} OR ${openDispute('s.id', '@member')})
-         AND NOT EXISTS (SELECT 1 FROM work_confirm c
-                         WHERE c.sheet_id = s.id AND c.member_id = @member)`,
-    )
-    .pluck();
-  const sheet = db.prepare(
-    `SELECT s.id, l.project_id AS projectId, l.build_time AS buildTime, l.pass_time AS passTime,
-       EXISTS (SELECT 1 FROM work_row w WHERE w.sheet_id = s.id AND w.member_id = @member) AS listed
-     FROM work_sheet s JOIN build_log l ON l.id = s.build_log_id
-     WHERE s.build_log_id = @buildLogId AND s.group_type = @groupType`,
-  );
-  const rows = db.prepare(
-    `SELECT laborer_name AS laborerName, work_hour AS workHour, overtime_hour AS overtimeHour,
-       member_id IS @member AS mine
-     FROM work_row WHERE sheet_id = @sheet ORDER BY id`,
-  );
-  const confirm = db.prepare(
-    'INSERT OR IGNORE INTO work_confirm (sheet_id, member_id, confirmed_at) VALUES (?, ?, ?)',
-  );
-  const closeDispute = db.prepare(
-    'UPDATE work_dispute SET closed_at = ? WHERE sheet_id = ? AND member_id = ? AND closed_at IS NULL',
-  );
-  const confirmOnce = db.transaction((sheetId: number, member: number, now: number) => {
-    confirm.run(sheetId, member, now);
-    closeDispute.run(now, sheetId, member);
-  });
-  const confirmedAt = db
-    .prepare('SELECT confirmed_at FROM work_confirm WHERE sheet_id = ? AND member_id = ?')
-    .pluck();
-  const dispute = db.prepare(
-    `SELECT work_day AS workDay, work_hour AS workHour, overtime_hour AS overtimeHour, reason,
-       pic_urls AS picUrls, first_clock AS firstClock, last_clock AS lastClock,
-       created_at AS createTime
-     FROM work_dispute WHERE sheet_id = ? AND member_id = ? AND closed_at IS NULL`,
-  );
-  const insertDispute = db.prepare(
-    `INSERT INTO work_dispute (sheet_id, member_id, work_day, work_hour, overtime_hour, reason,
-       pic_urls, first_clock, last_clock, created_at)
-     VALUES (@sheet, @member, @workDay, @workHour, @overtimeHour, @reason, @picUrls,
-       @firstClock, @lastClock, @now)`,
-  );
-  const log = db.prepare(
-    `SELECT p.manager_phone AS managerPhone,
-       EXISTS (SELECT 1 FROM work_sheet s JOIN work_row w ON w.sheet_id = s.id
-               WHERE s.build_log_id = l.id AND w.member_id = @member) AS listed
-     FROM build_log l JOIN project p ON p.id = l.project_id WHERE l.id = @buildLogId`,
-  );
+interface FoundSheet {
+  id: number;
+  projectId: number;
+  buildTime: number;
+  passTime: number;
+}
 
-  function find(member: number, buildLogId: number, groupType: number) {
-    const s = sheet.get({ member, buildLogId, groupType }) as
-      | { id: number; projectId: number; buildTime: number; passTime: number; listed: number }
-      | undefined;
-    if (!s) return { kind: 'not-found' as const };
-    if (!s.listed) return { kind: 'forbidden' as const };
-    return { kind: 'ok' as const, value: s };
-  }
-
+async function find(
+  db: Sql,
+  member: number,
+  buildLogId: number,
+  groupType: number,
+): Promise<SheetOutcome<FoundSheet>> {
+  const [s] = (
+    await sql<FoundSheet & { listed: unknown }>`
+      SELECT s.id, l.project_id AS "projectId", l.build_time AS "buildTime",
+        l.pass_time AS "passTime",
+        EXISTS (SELECT 1 FROM work_row w WHERE w.sheet_id = s.id AND w.member_id = ${member})
+          AS listed
+      FROM work_sheet s JOIN build_log l ON l.id = s.build_log_id
+      WHERE s.build_log_id = ${buildLogId} AND s.group_type = ${groupType}`.execute(db)
+  ).rows;
+  if (!s) return { kind: 'not-found' };
+  if (!truthy(s.listed)) return { kind: 'forbidden' };
   return {
-    page(member: number, pageNo: number, pageSize: number, now: number) {
-      const list: WorkSheet[] = (
-        page.all(member, pageSize, (pageNo - 1) * pageSize) as SheetRow[]
-      ).map(({ confirmedAt, disputed, ...s }) => {
-        const sheetState = sheetStateOf(confirmedAt, disputed === 1, s.passTime, now);
+    kind: 'ok',
+    value: { id: s.id, projectId: s.projectId, buildTime: s.buildTime, passTime: s.passTime },
+  };
+}
+
+/**
+ * Finds the sheet and, on PostgreSQL, holds the member's row of it until the transaction ends:
+ * the member's confirmations and disputes of one sheet are taken one after the other.
+ */
+async function holdSheet(
+  trx: Sql,
+  member: number,
+  buildLogId: number,
+  groupType: number,
+): Promise<SheetOutcome<FoundSheet>> {
+  const s = await find(trx, member, buildLogId, groupType);
+  if (s.kind !== 'ok') return s;
+  const [row] = (
+    await sql`SELECT id FROM work_row WHERE sheet_id = ${s.value.id} AND member_id = ${member}
+      ${rowLocks(trx) ? sql`FOR UPDATE` : sql``}`.execute(trx)
+  ).rows;
+  return row ? s : { kind: 'forbidden' };
+}
+
+async function openDisputeRow(db: Sql, sheetId: number, member: number) {
+  const r = await sql<{
+    workDay: number;
+    workHour: number;
+    overtimeHour: number;
+    reason: string;
+    picUrls: string;
+    firstClock: number | null;
+    lastClock: number | null;
+    createTime: number;
+  }>`
+    SELECT work_day AS "workDay", work_hour AS "workHour", overtime_hour AS "overtimeHour",
+      reason, pic_urls AS "picUrls", first_clock AS "firstClock", last_clock AS "lastClock",
+      created_at AS "createTime"
+    FROM work_dispute
+    WHERE sheet_id = ${sheetId} AND member_id = ${member} AND closed_at IS NULL`.execute(db);
+  return r.rows[0];
+}
+
+export type DisputeSent = Omit<WorkDisputeInput, 'buildLogId' | 'groupType'> & {
+  buildLogId: number;
+  groupType: number;
+  picUrls: string[];
+};
+
+/** The member's first and last clock of a day, read in the dispute's transaction. */
+export type ClocksOf = (
+  db: Sql,
+  projectId: number,
+  day: number,
+) => Promise<{ firstClock: number | null; lastClock: number | null }>;
+
+export function createSheets(db: Sql) {
+  return {
+    async page(member: number, pageNo: number, pageSize: number, now: number) {
+      const [rows, total] = await Promise.all([
+        sql<PageRow>`
+          SELECT s.id, s.build_log_id AS "buildLogId", l.project_id AS "projectId",
+            s.group_type AS "groupType", l.build_time AS "buildTime",
+            p.project_name AS "projectName",
+            (SELECT count(*) FROM work_row x WHERE x.sheet_id = s.id) AS "peopleNum",
+            c.confirmed_at AS "confirmedAt", l.pass_time AS "passTime",
+            ${openDisputeOf('w.member_id')} AS disputed
+          FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
+            JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
+            LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
+          WHERE w.member_id = ${member}
+          ORDER BY l.build_time DESC, s.id DESC
+          LIMIT ${pageSize} OFFSET ${(pageNo - 1) * pageSize}`.execute(db),
+        sql<{ n: number }>`SELECT count(*) AS n FROM work_row WHERE member_id = ${member}`.execute(
+          db,
+        ),
+      ]);
+      const list: WorkSheet[] = rows.rows.map(({ confirmedAt, disputed, ...s }) => {
+        const sheetState = sheetStateOf(confirmedAt, truthy(disputed), s.passTime, now);
         return {
           ...s,
           isUnconfirmed: sheetState === 'unconfirmed' || sheetState === 'disputed',
           sheetState,
         };
       });
-      return { list, total: count.get(member) as number };
+      return { list, total: total.rows[0].n };
     },
+
     /** Sheets still waiting for the member: neither confirmed nor past the automatic deadline. */
-    openCount(member: number, now: number): number {
-      return open.get({ member, now }) as number;
+    async openCount(member: number, now: number): Promise<number> {
+      const r = await sql<{ n: number }>`
+        SELECT count(*) AS n FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
+          JOIN build_log l ON l.id = s.build_log_id
+        WHERE w.member_id = ${member}
+          AND (l.pass_time > ${now - autoConfirmMs} OR ${openDisputeOf('w.member_id')})
+          AND NOT EXISTS (SELECT 1 FROM work_confirm c
+                          WHERE c.sheet_id = s.id AND c.member_id = w.member_id)`.execute(db);
+      return r.rows[0].n;
     },
-    detail(
+
+    async detail(
       member: number,
       buildLogId: number,
       projectId: number,
       groupType: number,
-    ): SheetOutcome<WorkRow[]> {
-      const s = find(member, buildLogId, groupType);
+    ): Promise<SheetOutcome<WorkRow[]>> {
+      const s = await find(db, member, buildLogId, groupType);
       if (s.kind !== 'ok') return s;
       if (s.value.projectId !== projectId) return { kind: 'not-found' };
-      const list = rows.all({ member, sheet: s.value.id }) as (Omit<WorkRow, 'mine'> & {
-        mine: number;
-      })[];
-      return { kind: 'ok', value: list.map((r) => ({ ...r, mine: r.mine === 1 })) };
+      const rows = await sql<Omit<WorkRow, 'mine'> & { memberId: number | null }>`
+        SELECT laborer_name AS "laborerName", work_hour AS "workHour",
+          overtime_hour AS "overtimeHour", member_id AS "memberId"
+        FROM work_row WHERE sheet_id = ${s.value.id} ORDER BY id`.execute(db);
+      return {
+        kind: 'ok',
+        value: rows.rows.map(({ memberId, ...r }) => ({ ...r, mine: memberId === member })),
+      };
     },
+
     /** Confirms once; a repeat keeps the first confirmation time. Closes an open dispute. */
     confirm(
       member: number,
       buildLogId: number,
       groupType: number,
       now: number,
-    ): SheetOutcome<true> {
-      const s = find(member, buildLogId, groupType);
-      if (s.kind !== 'ok') return s;
-      confirmOnce(s.value.id, member, now);
-      return { kind: 'ok', value: true };
+    ): Promise<SheetOutcome<true>> {
+      return transaction(db, async (trx) => {
+        const s = await holdSheet(trx, member, buildLogId, groupType);
+        if (s.kind !== 'ok') return s;
+        await trx
+          .insertInto('work_confirm')
+          .values({ sheet_id: s.value.id, member_id: member, confirmed_at: now })
+          .onConflict((oc) => oc.columns(['sheet_id', 'member_id']).doNothing())
+          .execute();
+        await trx
+          .updateTable('work_dispute')
+          .set({ closed_at: now })
+          .where('sheet_id', '=', s.value.id)
+          .where('member_id', '=', member)
+          .where('closed_at', 'is', null)
+          .execute();
+        return { kind: 'ok', value: true };
+      });
     },
+
     /**
      * Takes the member's dispute of a sheet that is neither confirmed nor past its 48 hours,
-     * with their clocks of that day as `clocksOf` reads them at this moment.
+     * with their clocks of that day as `clocksOf` reads them in the same transaction.
      */
     dispute(
       member: number,
-      input: Omit<WorkDisputeInput, 'buildLogId' | 'groupType'> & {
-        buildLogId: number;
-        groupType: number;
-        picUrls: string[];
-      },
+      input: DisputeSent,
       now: number,
-      clocksOf: (
-        projectId: number,
-        day: number,
-      ) => {
-        firstClock: number | null;
-        lastClock: number | null;
-      },
-    ): SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal } {
-      const s = find(member, input.buildLogId, input.groupType);
-      if (s.kind !== 'ok') return s;
-      const { id, projectId, buildTime, passTime } = s.value;
-      const open = dispute.get(id, member) !== undefined;
-      const state = sheetStateOf(
-        (confirmedAt.get(id, member) as number | undefined) ?? null,
-        open,
-        passTime,
-        now,
-      );
-      if (state === 'disputed') return { kind: 'refused', why: 'open' };
-      if (state !== 'unconfirmed') return { kind: 'refused', why: 'closed' };
-      if (dayStart(input.workDay) !== dayStart(buildTime)) return { kind: 'refused', why: 'day' };
-      const clocks = clocksOf(projectId, buildTime);
-      try {
-        insertDispute.run({
-          sheet: id,
-          member,
-          workDay: dayStart(buildTime),
-          workHour: input.workHour,
-          overtimeHour: input.overtimeHour,
-          reason: input.reason,
-          picUrls: JSON.stringify(input.picUrls),
-          ...clocks,
+      clocksOf: ClocksOf,
+    ): Promise<SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal }> {
+      type Outcome = SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal };
+      const take = transaction(db, async (trx): Promise<Outcome> => {
+        const s = await holdSheet(trx, member, input.buildLogId, input.groupType);
+        if (s.kind !== 'ok') return s;
+        const { id, projectId, buildTime, passTime } = s.value;
+        const [open, confirmed] = await Promise.all([
+          openDisputeRow(trx, id, member),
+          sql<{ confirmedAt: number }>`
+            SELECT confirmed_at AS "confirmedAt" FROM work_confirm
+            WHERE sheet_id = ${id} AND member_id = ${member}`.execute(trx),
+        ]);
+        const state = sheetStateOf(
+          confirmed.rows[0]?.confirmedAt ?? null,
+          open !== undefined,
+          passTime,
           now,
-        });
-      } catch (e) {
-        // two sends at once: the open-dispute index keeps the first
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          return { kind: 'refused', why: 'open' };
-        }
+        );
+        if (state === 'disputed') return { kind: 'refused', why: 'open' };
+        if (state !== 'unconfirmed') return { kind: 'refused', why: 'closed' };
+        if (dayStart(input.workDay) !== dayStart(buildTime)) return { kind: 'refused', why: 'day' };
+        const clocks = await clocksOf(trx, projectId, buildTime);
+        await trx
+          .insertInto('work_dispute')
+          .values({
+            sheet_id: id,
+            member_id: member,
+            work_day: dayStart(buildTime),
+            work_hour: input.workHour,
+            overtime_hour: input.overtimeHour,
+            reason: input.reason,
+            pic_urls: JSON.stringify(input.picUrls),
+            first_clock: clocks.firstClock,
+            last_clock: clocks.lastClock,
+            created_at: now,
+          })
+          .execute();
+        return { kind: 'ok', value: true };
+      });
+      // the open-dispute index keeps the first; behind the row lock it is a last guard, and on
+      // PostgreSQL a refused write ends the transaction, so it is answered outside it
+      return take.catch((e: unknown): Outcome => {
+        if (isUniqueViolation(e)) return { kind: 'refused', why: 'open' };
         throw e;
-      }
-      return { kind: 'ok', value: true };
+      });
     },
+
     /** The member's open dispute of a sheet, or null. */
-    disputeOf(
+    async disputeOf(
       member: number,
       buildLogId: number,
       groupType: number,
-    ): SheetOutcome<WorkDispute | null> {
-      const s = find(member, buildLogId, groupType);
+    ): Promise<SheetOutcome<WorkDispute | null>> {
+      const s = await find(db, member, buildLogId, groupType);
       if (s.kind !== 'ok') return s;
-      const d = dispute.get(s.value.id, member) as
-        | (Omit<WorkDispute, 'picUrls' | 'firstClock' | 'lastClock'> & {
-            picUrls: string;
-            firstClock: number | null;
-            lastClock: number | null;
-          })
-        | undefined;
+      const d = await openDisputeRow(db, s.value.id, member);
       if (!d) return { kind: 'ok', value: null };
       const { firstClock, lastClock, picUrls, ...rest } = d;
       return {
@@ -241,11 +286,19 @@ export function createSheets(db: Db) {
         },
       };
     },
-    managerPhone(member: number, buildLogId: number): SheetOutcome<string> {
-      const l = log.get({ member, buildLogId }) as
-        { managerPhone: string; listed: number } | undefined;
+
+    async managerPhone(member: number, buildLogId: number): Promise<SheetOutcome<string>> {
+      const [l] = (
+        await sql<{ managerPhone: string; listed: unknown }>`
+          SELECT p.manager_phone AS "managerPhone",
+            EXISTS (SELECT 1 FROM work_sheet s JOIN work_row w ON w.sheet_id = s.id
+                    WHERE s.build_log_id = l.id AND w.member_id = ${member}) AS listed
+          FROM build_log l JOIN project p ON p.id = l.project_id WHERE l.id = ${buildLogId}`.execute(
+          db,
+        )
+      ).rows;
       if (!l) return { kind: 'not-found' };
-      if (!l.listed) return { kind: 'forbidden' };
+      if (!truthy(l.listed)) return { kind: 'forbidden' };
       return { kind: 'ok', value: l.managerPhone };
     },
   };

@@ -15,10 +15,10 @@ let project: number;
 beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000901');
-  const tenant = f.tenant('恒固地坪', '13911110000');
-  posting = f.posting({ tenantId: tenant });
-  project = f.project(tenant);
-  f.join(me.id, project);
+  const tenant = await f.tenant('恒固地坪', '13911110000');
+  posting = await f.posting({ tenantId: tenant });
+  project = await f.project(tenant);
+  await f.join(me.id, project);
 });
 afterEach(async () => {
   await f.close();
@@ -79,8 +79,8 @@ const cases = (): Case[] => [
   },
   {
     action: 'workConfirm',
-    send: () => {
-      const s = f.sheet(project, f.clock.now, [me.id]);
+    send: async () => {
+      const s = await f.sheet(project, f.clock.now, [me.id]);
       return call(f.app, 'POST', operations.workConfirm.path, {
         token: me.token,
         body: { buildLogId: s.buildLogId, groupType: 0 },

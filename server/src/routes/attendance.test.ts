@@ -25,9 +25,9 @@ beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000401');
   other = await f.member('13900000402');
-  tenant = f.tenant('恒固地坪');
-  site = f.project(tenant, { name: '人民广场车库', lat: 31.231, lng: 121.474 });
-  f.join(me.id, site);
+  tenant = await f.tenant('恒固地坪');
+  site = await f.project(tenant, { name: '人民广场车库', lat: 31.231, lng: 121.474 });
+  await f.join(me.id, site);
 });
 afterEach(async () => {
   await f.close();
@@ -77,7 +77,7 @@ describe('POST /labor/attendance/create', () => {
       data: { changed: false, attendanceTime: day, clockInTime: first },
     });
     expect((await today()).data.clockInTime).toBe(first);
-    expect(f.db.prepare('SELECT count(*) FROM attendance_clock').pluck().get()).toBe(1);
+    expect(await f.count('attendance_clock')).toBe(1);
   });
 
   it('ignores a repeated clock-out within a minute, says so, and takes a later one', async () => {
@@ -103,26 +103,26 @@ describe('POST /labor/attendance/create', () => {
   });
 
   it.each([
-    ['a project the member is not on', () => ({ projectId: f.project(tenant) }), 403],
-    ['a member id other than the signed-in one', () => ({ memberId: other.id }), 403],
-    ['the wrong employer for the project', () => ({ tenantId: f.tenant('别家') }), 400],
-    ['an unknown clock type', () => ({ chrlogicalType: 3 }), 400],
+    ['a project the member is not on', async () => ({ projectId: await f.project(tenant) }), 403],
+    ['a member id other than the signed-in one', async () => ({ memberId: other.id }), 403],
+    ['the wrong employer for the project', async () => ({ tenantId: await f.tenant('别家') }), 400],
+    ['an unknown clock type', async () => ({ chrlogicalType: 3 }), 400],
   ])('refuses %s and stores nothing', async (_name, body, code) => {
-    expect((await clock(body())).code).toBe(code);
-    expect(f.db.prepare('SELECT count(*) FROM attendance_clock').pluck().get()).toBe(0);
+    expect((await clock(await body())).code).toBe(code);
+    expect(await f.count('attendance_clock')).toBe(0);
   });
 
   it('refuses a project the member has left', async () => {
-    const old = f.project(tenant);
-    f.join(me.id, old, true);
+    const old = await f.project(tenant);
+    await f.join(me.id, old, true);
     expect((await clock({ projectId: old })).code).toBe(403);
   });
 });
 
 describe('GET /labor/attendance/project-record', () => {
   it("refuses another member's project", async () => {
-    const theirs = f.project(tenant);
-    f.join(other.id, theirs);
+    const theirs = await f.project(tenant);
+    await f.join(other.id, theirs);
     expect((await today(theirs)).code).toBe(403);
   });
 
@@ -210,9 +210,9 @@ describe('site days', () => {
 
 describe('GET /labor/attendance/attendance-project and /labor/laborer-project/my-project', () => {
   it('offers only current projects for clocking but lists past ones too', async () => {
-    const old = f.project(tenant, { name: '已离场项目' });
-    f.join(me.id, old, true);
-    f.join(other.id, f.project(tenant, { name: '别人的项目' }));
+    const old = await f.project(tenant, { name: '已离场项目' });
+    await f.join(me.id, old, true);
+    await f.join(other.id, await f.project(tenant, { name: '别人的项目' }));
     const clocking = await call<AttendanceProject[]>(
       f.app,
       'GET',

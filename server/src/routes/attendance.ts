@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operations } from '@contract';
 import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
@@ -49,12 +49,14 @@ const answerSchema = {
 const anyValue = {} as const;
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const clocking = createClocking(app.db, app.settings);
+  const clocking = createClocking(app.sql, app.settings);
+  // resends found before the member limit is counted (it runs before the handler)
+  const repeats = new WeakSet<FastifyRequest>();
 
   app.get(
     operations.attendanceProject.path,
     { schema: { response: envelopeOf({ type: 'array', items: projectSchema }) } },
-    async (request) => ok(clocking.projects(memberOf(request))),
+    async (request) => ok(await clocking.projects(memberOf(request))),
   );
 
   app.get<{ Querystring: { attendanceMonth: string; projectId: number } }>(
@@ -70,7 +72,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const q = request.query;
-      return ok(clocking.month(memberOf(request), q.attendanceMonth, q.projectId));
+      return ok(await clocking.month(memberOf(request), q.attendanceMonth, q.projectId));
     },
   );
 
@@ -85,7 +87,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         }),
       },
     },
-    async (request) => ok(clocking.today(memberOf(request), request.query.projectId)),
+    async (request) => ok(await clocking.today(memberOf(request), request.query.projectId)),
   );
 
   app.post<{ Body: ClockInput }>(
@@ -94,14 +96,16 @@ export default async function (app: FastifyInstance): Promise<void> {
       config: {
         quota: 'clock',
         // a clock sent again (its answer was lost) is not a new clock
-        quotaExempt: (request) => {
-          const b = request.body as ClockInput;
-          return (
-            request.memberId !== null &&
-            b.clientKey !== undefined &&
-            clocking.isRepeat(request.memberId, b.clientKey)
-          );
-        },
+        quotaExempt: (request) => repeats.has(request),
+      },
+      async preValidation(request) {
+        const key = (request.body as { clientKey?: unknown } | undefined)?.clientKey;
+        if (
+          request.memberId !== null &&
+          typeof key === 'string' &&
+          (await clocking.isRepeat(request.memberId, key))
+        )
+          repeats.add(request);
       },
       schema: {
         body: objectOf(
@@ -123,6 +127,6 @@ export default async function (app: FastifyInstance): Promise<void> {
         response: envelopeOf(answerSchema),
       },
     },
-    async (request) => ok(clocking.clock(memberOf(request), request.body)),
+    async (request) => ok(await clocking.clock(memberOf(request), request.body)),
   );
 }

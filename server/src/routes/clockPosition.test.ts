@@ -6,6 +6,7 @@ import { distanceMetres, operations, type TodayRecord } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
 import { clockMessages } from '../domain/clockCheck';
+import { defaultMemberLimits } from '../settings';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -25,9 +26,9 @@ let site: number;
 beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000501');
-  tenant = f.tenant('恒固地坪');
-  site = f.project(tenant, { name: '人民广场车库', ...SITE });
-  f.join(me.id, site);
+  tenant = await f.tenant('恒固地坪');
+  site = await f.project(tenant, { name: '人民广场车库', ...SITE });
+  await f.join(me.id, site);
 });
 afterEach(async () => {
   await f.close();
@@ -47,21 +48,19 @@ const clock = (body: Record<string, unknown>, tok = me.token, app = f.app) =>
       ...body,
     },
   });
-const rows = (db = f.db) =>
+const rows = (db = f.sql) =>
   db
-    .prepare(
-      `SELECT project_id AS projectId, chrlogical_type AS type, clock_time AS time,
-         no_position AS noPosition, range_flag AS flagged, accuracy
-       FROM attendance_clock ORDER BY id`,
-    )
-    .all() as {
-    projectId: number;
-    type: number;
-    time: number;
-    noPosition: number;
-    flagged: number;
-    accuracy: number;
-  }[];
+    .selectFrom('attendance_clock')
+    .select([
+      'project_id as projectId',
+      'chrlogical_type as type',
+      'clock_time as time',
+      'no_position as noPosition',
+      'range_flag as flagged',
+      'accuracy',
+    ])
+    .orderBy('id')
+    .execute();
 
 describe('POST /labor/attendance/create with the phone position', () => {
   it('counts the fixtures as the distance rule does', () => {
@@ -91,17 +90,21 @@ describe('POST /labor/attendance/create with the phone position', () => {
     const r = await clock(body);
     if (refusal) {
       expect(r).toMatchObject({ code: 400, msg: refusal });
-      expect(rows()).toEqual([]);
+      expect(await rows()).toEqual([]);
     } else {
       expect(r.code).toBe(0);
-      expect(rows()).toMatchObject([{ noPosition: 0, flagged }]);
+      expect(await rows()).toMatchObject([{ noPosition: 0, flagged }]);
     }
   });
 
   it('takes a clock on a site without coordinates, flagged for the manager', async () => {
-    f.db.prepare('UPDATE project SET latitude = NULL, longitude = NULL WHERE id = ?').run(site);
+    await f.sql
+      .updateTable('project')
+      .set({ latitude: null, longitude: null })
+      .where('id', '=', site)
+      .execute();
     expect((await clock({ ...north(5000) })).code).toBe(0);
-    expect(rows()).toMatchObject([{ noPosition: 0, flagged: 1 }]);
+    expect(await rows()).toMatchObject([{ noPosition: 0, flagged: 1 }]);
   });
 
   describe('a clock without a position', () => {
@@ -114,13 +117,13 @@ describe('POST /labor/attendance/create with the phone position', () => {
     // guards against a clock from anywhere skipping the range and travel checks
     it('is refused', async () => {
       expect(await bare()).toMatchObject({ code: 400, msg: clockMessages.noPosition });
-      expect(rows()).toEqual([]);
+      expect(await rows()).toEqual([]);
     });
 
     it('is taken on the server time and marked when old app versions are allowed', async () => {
       f.settings.clock.allowNoPosition = true;
       expect((await bare()).code).toBe(0);
-      expect(rows()).toEqual([
+      expect(await rows()).toEqual([
         { projectId: site, type: 1, time: f.clock.now, noPosition: 1, flagged: 0, accuracy: null },
       ]);
     });
@@ -148,28 +151,28 @@ describe('POST /labor/attendance/create with the phone position', () => {
     const r = await clock({ fixTime: f.clock.now + fixAt, clockTime: f.clock.now + clockAt });
     if (refusal) {
       expect(r).toMatchObject({ code: 400, msg: refusal });
-      expect(rows()).toEqual([]);
+      expect(await rows()).toEqual([]);
     } else {
       expect(r.code).toBe(0);
       // never later than the server's own time
-      expect(rows()[0].time).toBe(f.clock.now + Math.min(clockAt, 0));
+      expect((await rows())[0].time).toBe(f.clock.now + Math.min(clockAt, 0));
     }
   });
 
   describe('a second site', () => {
     let hangzhou: number;
     let nearby: number;
-    beforeEach(() => {
+    beforeEach(async () => {
       // 176 km from the first site
-      hangzhou = f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });
+      hangzhou = await f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });
       // 10 km north
-      nearby = f.project(tenant, {
+      nearby = await f.project(tenant, {
         name: '宝山仓库',
         lat: SITE.lat + 10_000 / metresPerDegree,
         lng: SITE.lng,
       });
-      f.join(me.id, hangzhou);
-      f.join(me.id, nearby);
+      await f.join(me.id, hangzhou);
+      await f.join(me.id, nearby);
     });
     const at = (projectId: number, lat: number, lng: number, ms: number) =>
       clock({ projectId, latitude: lat, longitude: lng, fixTime: ms, clockTime: ms });
@@ -180,7 +183,7 @@ describe('POST /labor/attendance/create with the phone position', () => {
         code: 400,
         msg: clockMessages.tooFar,
       });
-      expect(rows().map((r) => r.projectId)).toEqual([site]);
+      expect((await rows()).map((r) => r.projectId)).toEqual([site]);
     });
 
     it('is refused when a clock sent later lies before another site it could not reach', async () => {
@@ -223,7 +226,7 @@ describe('POST /labor/attendance/create with the phone position', () => {
       });
       expect(again).toEqual(first);
       expect(first.code).toBe(0);
-      expect(rows()).toMatchObject([{ type: 2, time: made }]);
+      expect(await rows()).toMatchObject([{ type: 2, time: made }]);
     });
 
     // guards against a resend whose answer was lost being refused by the per-minute limit
@@ -238,10 +241,10 @@ describe('POST /labor/attendance/create with the phone position', () => {
 
     it("keeps one member's keys apart from another's", async () => {
       const other = await f.member('13900000502');
-      f.join(other.id, site);
+      await f.join(other.id, site);
       expect((await clock({ clientKey: 'k-0000000002' })).code).toBe(0);
       expect((await clock({ clientKey: 'k-0000000002' }, other.token)).code).toBe(0);
-      expect(rows()).toHaveLength(2);
+      expect(await rows()).toHaveLength(2);
     });
 
     it('takes an earlier clock-in that arrives late in place of a later one', async () => {
@@ -257,15 +260,59 @@ describe('POST /labor/attendance/create with the phone position', () => {
   });
 });
 
+describe('clocks sent at once', () => {
+  const at = 40;
+  beforeEach(() => {
+    f.settings.memberLimits = { ...defaultMemberLimits, clock: { minute: at, day: at } };
+  });
+
+  // guards against two sends of one key both passing the key check before either is recorded
+  it('records one clock for 40 sends of one key, and answers each the same', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: at }, () => clock({ clientKey: 'k-0000000040' })),
+    );
+    expect(answers[0]).toMatchObject({ code: 0, data: { changed: true } });
+    for (const a of answers) expect(a).toEqual(answers[0]);
+    expect(await rows()).toHaveLength(1);
+    expect(await f.count('attendance_client_key')).toBe(1);
+  });
+
+  // guards against the travel check reading the last clock before a parallel one is recorded
+  it('takes clocks at only one of two sites too far apart for the same moment', async () => {
+    const hangzhou = await f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });
+    await f.join(me.id, hangzhou);
+    const answers = await Promise.all(
+      Array.from({ length: at }, (_, i) =>
+        i % 2
+          ? clock({ clientKey: `k-10000000${i}` })
+          : clock({
+              clientKey: `k-10000000${i}`,
+              projectId: hangzhou,
+              latitude: 30.287,
+              longitude: 119.996,
+            }),
+      ),
+    );
+    const sites = new Set((await rows()).map((r) => r.projectId));
+    expect(sites.size).toBe(1);
+    const [taken] = sites;
+    const refused = answers.filter((a) => a.code !== 0);
+    expect(refused).toHaveLength(at / 2);
+    for (const a of refused) expect(a).toMatchObject({ code: 400, msg: clockMessages.tooFar });
+    expect(await f.count('attendance_client_key')).toBe(at / 2);
+    expect([site, hangzhou]).toContain(taken);
+  });
+});
+
 describe('clocks kept by the phone across a server restart', () => {
   it('records a clock sent before and again after the restart once, and a later one at its own time', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'worker-restart-'));
     try {
       let first = await makeWorkFixture({ dataDir: dir });
       const m = await first.member('13900000503');
-      const t = first.tenant('恒固地坪');
-      const p = first.project(t, SITE);
-      first.join(m.id, p);
+      const t = await first.tenant('恒固地坪');
+      const p = await first.project(t, SITE);
+      await first.join(m.id, p);
       const made = first.clock.now - 3 * hour;
       const queued = (key: string, ms: number, tok: string, app: WorkFixture['app']) =>
         call(app, 'POST', operations.CreateMaterial.path, {
@@ -306,7 +353,7 @@ describe('clocks kept by the phone across a server restart', () => {
           })
         ).code,
       ).toBe(0);
-      expect(rows(second.db).map((r) => [r.type, r.time])).toEqual([
+      expect((await rows(second.sql)).map((r) => [r.type, r.time])).toEqual([
         [1, made],
         [2, off],
       ]);

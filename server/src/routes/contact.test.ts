@@ -14,17 +14,17 @@ beforeAll(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000501');
   other = await f.member('13900000502');
-  busy = f.tenant('恒固地坪');
-  idle = f.tenant('招满了的老板');
-  posting.push(f.posting({ tenantId: busy }), f.posting({ tenantId: busy }));
-  f.posting({ tenantId: idle, recruitStatus: 1 });
+  busy = await f.tenant('恒固地坪');
+  idle = await f.tenant('招满了的老板');
+  posting.push(await f.posting({ tenantId: busy }), await f.posting({ tenantId: busy }));
+  await f.posting({ tenantId: idle, recruitStatus: 1 });
   for (const p of posting) {
     await call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: p } });
     f.clock.advance(1000);
   }
   await call(f.app, 'GET', operations.boss.path, { token: other.token, query: { id: posting[0] } });
-  f.withdraw(posting[0]);
-  const called = f.db.prepare(
+  await f.withdraw(posting[0]);
+  const called = f.app.db.prepare(
     'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
   );
   called.run(busy, me.id, 2000);

@@ -3,7 +3,7 @@ import { operations } from '@contract';
 import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, objectOf, pageQuery } from '../http/schema';
-import { createProjects } from '../domain/projects';
+import { projectPage } from '../domain/projects';
 
 const projectSchema = {
   type: 'object',
@@ -23,8 +23,6 @@ const projectSchema = {
 } as const;
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const projects = createProjects(app.db);
-
   app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
     operations.myProject.path,
     {
@@ -38,7 +36,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const q = request.query;
-      return ok(projects.page(memberOf(request), q.pageNo, q.pageSize));
+      return ok(await projectPage(app.sql, memberOf(request), q.pageNo, q.pageSize));
     },
   );
 }

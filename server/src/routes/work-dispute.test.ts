@@ -24,19 +24,29 @@ beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000401');
   other = await f.member('13900000402');
-  project = f.project(f.tenant('恒固地坪'));
+  project = await f.project(await f.tenant('恒固地坪'));
 });
 afterEach(async () => {
   await f.close();
 });
 
-const clock = (member: number, projectId: number, day: number, type: 1 | 2, at: number): void => {
-  f.db
-    .prepare(
-      `INSERT INTO attendance_clock (member_id, project_id, tenant_id, attendance_day,
-         chrlogical_type, clock_time) SELECT ?, id, tenant_id, ?, ?, ? FROM project WHERE id = ?`,
-    )
-    .run(member, dayStart(day), type, at, projectId);
+const clock = async (member: number, projectId: number, day: number, type: 1 | 2, at: number) => {
+  const { tenant_id } = await f.sql
+    .selectFrom('project')
+    .select('tenant_id')
+    .where('id', '=', projectId)
+    .executeTakeFirstOrThrow();
+  await f.sql
+    .insertInto('attendance_clock')
+    .values({
+      member_id: member,
+      project_id: projectId,
+      tenant_id,
+      attendance_day: dayStart(day),
+      chrlogical_type: type,
+      clock_time: at,
+    })
+    .execute();
 };
 
 /** The build day of a sheet made by the fixture at `passTime`. */
@@ -73,12 +83,12 @@ const count = async () =>
 describe('POST /labor/build-work/dispute', () => {
   it('stores the dispute with the clocks of that day and shows the sheet as disputed', async () => {
     const pass = f.clock.now - hour;
-    const s = f.sheet(project, pass, [me.id, other.id]);
+    const s = await f.sheet(project, pass, [me.id, other.id]);
     const day = dayStart(buildDay(pass));
-    clock(me.id, project, day, 1, day + 7 * hour);
-    clock(me.id, project, day, 2, day + 18 * hour);
+    await clock(me.id, project, day, 1, day + 7 * hour);
+    await clock(me.id, project, day, 2, day + 18 * hour);
     // another member's clock of the same day is not evidence of mine
-    clock(other.id, project, day, 1, day + 6 * hour);
+    await clock(other.id, project, day, 1, day + 6 * hour);
     const pic = (await uploadPicture(f.app, me.token, gradientPng(4, 4, [0, 0, 0], [9, 9, 9])))
       .data!;
 
@@ -104,22 +114,36 @@ describe('POST /labor/build-work/dispute', () => {
 
   it('takes only one open dispute per sheet', async () => {
     const pass = f.clock.now - hour;
-    const s = f.sheet(project, pass, [me.id]);
+    const s = await f.sheet(project, pass, [me.id]);
     expect((await dispute(s.buildLogId, pass)).code).toBe(0);
     expect(await dispute(s.buildLogId, pass, { reason: '再说一次' })).toEqual({
       code: 400,
       msg: '该工时单已有异议在处理中',
     });
-    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(1);
+    expect(await f.count('work_dispute')).toBe(1);
+  });
+
+  // guards against two disputes sent at once both finding none open before either is written
+  it('takes one of 40 disputes of one sheet sent at once', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 40, day: 40 } };
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => dispute(s.buildLogId, pass)),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 0))
+      expect(a).toEqual({ code: 400, msg: '该工时单已有异议在处理中' });
+    expect(await f.count('work_dispute')).toBe(1);
   });
 
   it("refuses another member's sheet as a missing one, and stores nothing", async () => {
     const pass = f.clock.now - hour;
-    const s = f.sheet(project, pass, [other.id]);
+    const s = await f.sheet(project, pass, [other.id]);
     expect(await dispute(s.buildLogId, pass)).toEqual(await dispute(99_999, pass));
     expect((await dispute(s.buildLogId, pass)).code).toBe(404);
     expect((await info(s.buildLogId)).code).toBe(404);
-    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(0);
+    expect(await f.count('work_dispute')).toBe(0);
   });
 
   it.each([
@@ -137,16 +161,16 @@ describe('POST /labor/build-work/dispute', () => {
     ],
   ])('refuses %s', async (_name, extra, msg) => {
     const pass = f.clock.now - hour;
-    const s = f.sheet(project, pass, [me.id]);
+    const s = await f.sheet(project, pass, [me.id]);
     const res = await dispute(s.buildLogId, pass, extra);
     expect(res.code).toBe(400);
     if (msg) expect(res.msg).toBe(msg);
-    expect(f.db.prepare('SELECT count(*) FROM work_dispute').pluck().get()).toBe(0);
+    expect(await f.count('work_dispute')).toBe(0);
   });
 
   it("refuses another member's picture", async () => {
     const pass = f.clock.now - hour;
-    const s = f.sheet(project, pass, [me.id]);
+    const s = await f.sheet(project, pass, [me.id]);
     const theirs = (
       await uploadPicture(f.app, other.token, gradientPng(4, 4, [0, 0, 0], [9, 9, 9]))
     ).data!;
@@ -157,13 +181,13 @@ describe('POST /labor/build-work/dispute', () => {
 
   it('refuses a sheet already confirmed by the member or by its 48 hours', async () => {
     const fresh = f.clock.now - hour;
-    const confirmed = f.sheet(project, fresh, [me.id]);
+    const confirmed = await f.sheet(project, fresh, [me.id]);
     await call(f.app, 'POST', operations.workConfirm.path, {
       token: me.token,
       body: { buildLogId: confirmed.buildLogId, groupType: 0 },
     });
     const oldPass = f.clock.now - 48 * hour;
-    const old = f.sheet(project, oldPass, [me.id]);
+    const old = await f.sheet(project, oldPass, [me.id]);
     for (const [s, pass] of [
       [confirmed, fresh],
       [old, oldPass],
@@ -178,9 +202,9 @@ describe('POST /labor/build-work/dispute', () => {
   it('counts against a per-member limit', async () => {
     f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 2, day: 20 } };
     const pass = f.clock.now - hour;
-    const a = f.sheet(project, pass, [me.id]);
-    const b = f.sheet(project, pass, [me.id]);
-    const c = f.sheet(project, pass, [me.id]);
+    const a = await f.sheet(project, pass, [me.id]);
+    const b = await f.sheet(project, pass, [me.id]);
+    const c = await f.sheet(project, pass, [me.id]);
     expect((await dispute(a.buildLogId, pass)).code).toBe(0);
     expect((await dispute(b.buildLogId, pass)).code).toBe(0);
     expect((await dispute(c.buildLogId, pass)).code).toBe(429);
@@ -194,8 +218,8 @@ describe('a disputed sheet', () => {
   it('does not confirm itself when its 48 hours run out, and still counts as waiting', async () => {
     // close to the deadline: the access token outlives the quarter of an hour
     const pass = f.clock.now - 48 * hour + 5 * minute;
-    const s = f.sheet(project, pass, [me.id]);
-    f.sheet(project, pass, [me.id]);
+    const s = await f.sheet(project, pass, [me.id]);
+    await f.sheet(project, pass, [me.id]);
     await dispute(s.buildLogId, pass);
     f.clock.advance(15 * minute);
     // newest first: both sheets have the same day, the later id first
@@ -208,7 +232,7 @@ describe('a disputed sheet', () => {
 
   it('can still be confirmed later, which closes the dispute', async () => {
     const pass = f.clock.now - 48 * hour + 5 * minute;
-    const s = f.sheet(project, pass, [me.id]);
+    const s = await f.sheet(project, pass, [me.id]);
     await dispute(s.buildLogId, pass);
     f.clock.advance(15 * minute);
     const res = await call(f.app, 'POST', operations.workConfirm.path, {
@@ -220,7 +244,9 @@ describe('a disputed sheet', () => {
     expect((await info(s.buildLogId)).data).toBeNull();
     expect(await count()).toBe(0);
     // the dispute is kept, closed at the confirmation
-    expect(f.db.prepare('SELECT closed_at FROM work_dispute').pluck().get()).toBe(f.clock.now);
+    expect(
+      (await f.sql.selectFrom('work_dispute').select('closed_at').executeTakeFirst())?.closed_at,
+    ).toBe(f.clock.now);
   });
 });
 
@@ -232,19 +258,19 @@ describe('GET /labor/build-work/month-statement', () => {
     });
 
   it("answers the member's own days, clocks, sheet hours with states and totals", async () => {
-    const second = f.project(f.tenant('鑫达'), { name: '二号项目' });
+    const second = await f.project(await f.tenant('鑫达'), { name: '二号项目' });
     // the fixture's clock stands in the month the sheets are built in
     const now = f.clock.now;
     const ym = new Date(dayStart(now) + 8 * hour).toISOString().slice(0, 7);
     const d1 = dayStart(now) - 2 * 86_400_000;
     const sameMonth = new Date(d1 + 8 * hour).toISOString().slice(0, 7) === ym;
     const day = sameMonth ? d1 : dayStart(now);
-    clock(me.id, project, day, 1, day + 7 * hour);
-    clock(me.id, project, day, 2, day + 17 * hour);
-    clock(me.id, second, day, 1, day + 18 * hour);
-    clock(other.id, project, day, 1, day + 6 * hour);
-    const a = f.sheet(project, day + 86_400_000 + hour, [me.id, other.id]);
-    f.sheet(project, day + 86_400_000 + hour, [other.id]);
+    await clock(me.id, project, day, 1, day + 7 * hour);
+    await clock(me.id, project, day, 2, day + 17 * hour);
+    await clock(me.id, second, day, 1, day + 18 * hour);
+    await clock(other.id, project, day, 1, day + 6 * hour);
+    const a = await f.sheet(project, day + 86_400_000 + hour, [me.id, other.id]);
+    await f.sheet(project, day + 86_400_000 + hour, [other.id]);
     await call(f.app, 'POST', operations.workConfirm.path, {
       token: me.token,
       body: { buildLogId: a.buildLogId, groupType: 0 },
@@ -297,9 +323,11 @@ describe('GET /labor/build-work/month-statement', () => {
   });
 
   it('carries the verified name once the member is verified', async () => {
-    f.db
-      .prepare("UPDATE member SET real_name = '王小明', real_name_status = 1 WHERE id = ?")
-      .run(me.id);
+    await f.sql
+      .updateTable('member')
+      .set({ real_name: '王小明', real_name_status: 1 })
+      .where('id', '=', me.id)
+      .execute();
     expect((await month('2026-01')).data).toMatchObject({
       realNameStatus: true,
       realName: '王小明',

@@ -14,7 +14,7 @@ beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000301');
   other = await f.member('13900000302');
-  project = f.project(f.tenant('恒固地坪'), { managerPhone: '13911112222' });
+  project = await f.project(await f.tenant('恒固地坪'), { managerPhone: '13911112222' });
 });
 afterEach(async () => {
   await f.close();
@@ -34,9 +34,9 @@ const confirm = (buildLogId: number, groupType: number, tok = me.token) =>
 
 describe('GET /labor/build-work/my-work', () => {
   it('lists only sheets that name the member, newest day first, with their counts', async () => {
-    const older = f.sheet(project, f.clock.now - 30 * hour, [me.id, '王海涛']);
-    const newer = f.sheet(project, f.clock.now - hour, [me.id, other.id, '李建国'], 1);
-    f.sheet(project, f.clock.now, [other.id]);
+    const older = await f.sheet(project, f.clock.now - 30 * hour, [me.id, '王海涛']);
+    const newer = await f.sheet(project, f.clock.now - hour, [me.id, other.id, '李建国'], 1);
+    await f.sheet(project, f.clock.now, [other.id]);
     const page = await sheets();
     expect(page.total).toBe(2);
     expect(page.list.map((s) => s.buildLogId)).toEqual([newer.buildLogId, older.buildLogId]);
@@ -52,9 +52,9 @@ describe('GET /labor/build-work/my-work', () => {
   });
 
   it('counts a sheet as confirmed once confirmed or 48 hours after it was issued', async () => {
-    const fresh = f.sheet(project, f.clock.now - hour, [me.id]);
-    f.sheet(project, f.clock.now - 47.75 * hour, [me.id]);
-    f.sheet(project, f.clock.now - 48 * hour, [me.id]);
+    const fresh = await f.sheet(project, f.clock.now - hour, [me.id]);
+    await f.sheet(project, f.clock.now - 47.75 * hour, [me.id]);
+    await f.sheet(project, f.clock.now - 48 * hour, [me.id]);
     const state = async () => (await sheets()).list.map((s) => s.isUnconfirmed);
     expect(await state()).toEqual([true, true, false]);
     expect(await count()).toBe(2);
@@ -72,26 +72,27 @@ describe('GET /labor/build-work/my-work', () => {
 
 describe('POST /labor/build-work/confirm', () => {
   it('is harmless when repeated: the first confirmation time stays', async () => {
-    const s = f.sheet(project, f.clock.now - hour, [me.id, other.id]);
+    const s = await f.sheet(project, f.clock.now - hour, [me.id, other.id]);
     expect((await confirm(s.buildLogId, 0)).code).toBe(0);
-    const first = f.db.prepare('SELECT confirmed_at FROM work_confirm').all();
+    const confirmations = () => f.sql.selectFrom('work_confirm').select('confirmed_at').execute();
+    const first = await confirmations();
     f.clock.advance(hour / 6);
     expect((await confirm(s.buildLogId, 0)).code).toBe(0);
-    expect(f.db.prepare('SELECT confirmed_at FROM work_confirm').all()).toEqual(first);
+    expect(await confirmations()).toEqual(first);
     // the other person on the sheet still has to confirm for themselves
     expect((await sheets(other.token)).list[0].isUnconfirmed).toBe(true);
   });
 
   it('refuses a sheet that does not list the member as a missing one, and stores nothing', async () => {
-    const s = f.sheet(project, f.clock.now - hour, [other.id]);
+    const s = await f.sheet(project, f.clock.now - hour, [other.id]);
     // the same answer as for no sheet at all, so ids of others' sheets tell nothing
     expect(await confirm(s.buildLogId, 0)).toEqual(await confirm(999, 0));
     expect((await confirm(s.buildLogId, 0)).code).toBe(404);
-    expect(f.db.prepare('SELECT count(*) FROM work_confirm').pluck().get()).toBe(0);
+    expect(await f.count('work_confirm')).toBe(0);
   });
 
   it('refuses a sheet that does not exist, including a group the day has no sheet for', async () => {
-    const s = f.sheet(project, f.clock.now - hour, [me.id]);
+    const s = await f.sheet(project, f.clock.now - hour, [me.id]);
     expect((await confirm(999, 0)).code).toBe(404);
     expect((await confirm(s.buildLogId, 1)).code).toBe(404);
   });
@@ -99,7 +100,7 @@ describe('POST /labor/build-work/confirm', () => {
 
 describe('GET /labor/build-work/work-detail', () => {
   it("answers the rows of a sheet that lists the member, the member's own marked", async () => {
-    const s = f.sheet(project, f.clock.now - hour, [me.id, '王海涛']);
+    const s = await f.sheet(project, f.clock.now - hour, [me.id, '王海涛']);
     const res = await call<WorkRow[]>(f.app, 'GET', operations.workDetail.path, {
       token: me.token,
       query: { buildLogId: s.buildLogId, projectId: project, groupType: 0 },
@@ -114,7 +115,7 @@ describe('GET /labor/build-work/work-detail', () => {
     ["another member's sheet", () => f.sheet(project, 0, [other.id]), () => project, 404],
     ['a sheet under the wrong project', () => f.sheet(project, 0, [me.id]), () => project + 1, 404],
   ])('refuses %s', async (_name, make, projectId, code) => {
-    const s = make();
+    const s = await make();
     const res = await call(f.app, 'GET', operations.workDetail.path, {
       token: me.token,
       query: { buildLogId: s.buildLogId, projectId: projectId(), groupType: 0 },
@@ -126,7 +127,7 @@ describe('GET /labor/build-work/work-detail', () => {
 
 describe('GET /labor/build-work/contact-manager', () => {
   it("answers the manager's number only to someone on the sheet", async () => {
-    const s = f.sheet(project, 0, [me.id]);
+    const s = await f.sheet(project, 0, [me.id]);
     const mine = await call(f.app, 'GET', operations.contactManager.path, {
       token: me.token,
       query: { buildLogId: s.buildLogId },
@@ -140,8 +141,8 @@ describe('GET /labor/build-work/contact-manager', () => {
   });
 
   it('says so when the project has no manager number', async () => {
-    const bare = f.project(f.tenant('无经理'), { managerPhone: '' });
-    const s = f.sheet(bare, 0, [me.id]);
+    const bare = await f.project(await f.tenant('无经理'), { managerPhone: '' });
+    const s = await f.sheet(bare, 0, [me.id]);
     const res = await call(f.app, 'GET', operations.contactManager.path, {
       token: me.token,
       query: { buildLogId: s.buildLogId },

@@ -4,7 +4,7 @@ import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery, urlSchema } from '../http/schema';
 import { createSheets, type DisputeRefusal, type SheetOutcome } from '../domain/sheets';
-import { createStatement } from '../domain/statement';
+import { clocksOf, monthStatement } from '../domain/statement';
 import { createFiles } from '../domain/files';
 
 export const workMessages = {
@@ -129,8 +129,7 @@ function unwrap<T>(out: SheetOutcome<T>): T {
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const sheets = createSheets(app.db);
-  const statement = createStatement(app.db);
+  const sheets = createSheets(app.sql);
   const now = (): number => app.settings.now();
   const files = createFiles(app.db, app.settings);
 
@@ -147,14 +146,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const q = request.query;
-      return ok(sheets.page(memberOf(request), q.pageNo, q.pageSize, now()));
+      return ok(await sheets.page(memberOf(request), q.pageNo, q.pageSize, now()));
     },
   );
 
   app.get(
     operations.getWorkCount.path,
     { schema: { response: envelopeOf({ type: 'integer' }) } },
-    async (request) => ok(sheets.openCount(memberOf(request), now())),
+    async (request) => ok(await sheets.openCount(memberOf(request), now())),
   );
 
   app.get<{ Querystring: { buildLogId: number; projectId: number; groupType: number } }>(
@@ -170,7 +169,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const q = request.query;
-      return ok(unwrap(sheets.detail(memberOf(request), q.buildLogId, q.projectId, q.groupType)));
+      return ok(
+        unwrap(await sheets.detail(memberOf(request), q.buildLogId, q.projectId, q.groupType)),
+      );
     },
   );
 
@@ -188,7 +189,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const b = request.body;
-      return ok(unwrap(sheets.confirm(memberOf(request), b.buildLogId, b.groupType, now())));
+      return ok(unwrap(await sheets.confirm(memberOf(request), b.buildLogId, b.groupType, now())));
     },
   );
 
@@ -201,7 +202,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const phone = unwrap(sheets.managerPhone(memberOf(request), request.query.buildLogId));
+      const phone = unwrap(await sheets.managerPhone(memberOf(request), request.query.buildLogId));
       if (!phone) throw notFound(workMessages.noManager);
       return ok(phone);
     },
@@ -216,7 +217,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const answer = statement.month(memberOf(request), request.query.month, now());
+      const answer = await monthStatement(app.sql, memberOf(request), request.query.month, now());
       if (!answer) throw badRequest(workMessages.badMonth);
       return ok(answer);
     },
@@ -251,13 +252,14 @@ export default async function (app: FastifyInstance): Promise<void> {
       const member = memberOf(request);
       const { picUrls = [], reason, ...rest } = request.body;
       if (reason.trim() === '') throw badRequest(workMessages.emptyReason);
-      const mine = (url: string): boolean => files.ownUpload(url, member) !== null;
-      if (!picUrls.every(mine)) throw badRequest(workMessages.badPics);
-      const out = sheets.dispute(
+      for (const url of picUrls) {
+        if ((await files.ownUpload(url, member)) === null) throw badRequest(workMessages.badPics);
+      }
+      const out = await sheets.dispute(
         member,
         { ...rest, reason: reason.trim(), picUrls },
         now(),
-        (projectId, day) => statement.clocksOf(member, projectId, day),
+        (trx, projectId, day) => clocksOf(trx, member, projectId, day),
       );
       if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
       return ok(unwrap(out));
@@ -277,7 +279,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const q = request.query;
-      return ok(unwrap(sheets.disputeOf(memberOf(request), q.buildLogId, q.groupType)));
+      return ok(unwrap(await sheets.disputeOf(memberOf(request), q.buildLogId, q.groupType)));
     },
   );
 }
