@@ -5,6 +5,7 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
 import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
+import { jobExchanges } from './jobSchemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -185,6 +186,9 @@ export const exchanges = {
     query: objectOf({ platForm: { type: 'string', maxLength: 20 } }, ['platForm']),
     data: versionSchema,
   },
+
+  // jobs, contacts and projects
+  ...jobExchanges,
 } as const satisfies Partial<Record<OperationName, Exchange>>;
 
 export type Exchanges = typeof exchanges;
@@ -198,9 +202,15 @@ type ParamsSchema<N extends ExchangeName> = Exchanges[N] extends { body: infer S
     ? S
     : undefined;
 
-/** What the app sends: fields the server defaults stay optional. */
+// the server coerces a number's text, and a page often hands on a value read from its own query
+type Coercible<V> = V extends number ? V | string : V;
+type Loose<T> = { [K in keyof T]: Coercible<T[K]> };
+
+/** What the app sends: fields the server defaults stay optional, numbers may go as text. */
 export type ParamsOf<N extends ExchangeName> =
-  ParamsSchema<N> extends JSONSchema ? FromSchema<ParamsSchema<N>, Sent> : Record<string, never>;
+  ParamsSchema<N> extends JSONSchema
+    ? Loose<FromSchema<ParamsSchema<N>, Sent>>
+    : Record<string, never>;
 
 /** The `data` of a code-0 answer. */
 export type DataOf<N extends ExchangeName> = FromSchema<Exchanges[N]['data']>;

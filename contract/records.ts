@@ -78,8 +78,10 @@ export interface JobPosting {
   /** 0 individuals, 1 teams, 2 both */
   recruitType: number;
   employSettle: number;
-  salaryRangeBegin?: number;
-  salaryRangeEnd?: number;
+  // Fields the employer may leave empty are null in the lists' items and left out of the details
+  // page's answer.
+  salaryRangeBegin?: number | null;
+  salaryRangeEnd?: number | null;
   qeTypeList: DictValue[];
   province: string;
   city: string;
@@ -92,13 +94,13 @@ export interface JobPosting {
   tenantAvatar: string;
   welfareTypeList?: DictValue[];
   detailedAddress?: string;
-  latitude?: number;
-  longitude?: number;
+  latitude?: number | null;
+  longitude?: number | null;
   ipArea?: string;
-  startTime?: number;
-  endTime?: number;
-  laborStartNum?: number;
-  laborEndNum?: number;
+  startTime?: number | null;
+  endTime?: number | null;
+  laborStartNum?: number | null;
+  laborEndNum?: number | null;
   lastContactTime?: number;
   deleted?: boolean;
 }
@@ -291,11 +293,12 @@ export interface ClockAnswer {
 
 /** Parameters of each operation, as the screens send them. */
 export interface LaborerRecruitQuery extends PageParams {
-  qeTypeList?: DictValue[];
+  qeTypeList?: (number | string)[];
   province?: string;
   city?: string;
   county?: string;
-  recruitType?: number;
+  /** 0 individuals, 1 teams, 2 all */
+  recruitType?: 0 | 1 | 2;
   description?: string;
 }
 

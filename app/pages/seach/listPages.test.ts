@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JobPosting } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage, type PageHarness } from '@/testing';
-
-const posting = (id: number): Partial<JobPosting> => ({
-  id,
-  description: `岗位${id}`,
-  recruitType: 0,
-  qeTypeList: [],
-  province: '广东省',
-  city: '深圳市',
-  county: '南山区',
-  refreshTime: 0,
-});
+import { mountPage, postingCard as posting, unmountPage, type PageHarness } from '@/testing';
 // 11 postings: a full first page and one more
 const answer = (params: Record<string, unknown>) => ({
   list:
