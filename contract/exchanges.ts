@@ -6,6 +6,7 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
 import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
 import { jobExchanges } from './jobSchemas';
+import { attendanceExchanges } from './attendanceSchemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -189,6 +190,7 @@ export const exchanges = {
 
   // jobs, contacts and projects
   ...jobExchanges,
+  ...attendanceExchanges,
 } as const satisfies Partial<Record<OperationName, Exchange>>;
 
 export type Exchanges = typeof exchanges;

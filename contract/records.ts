@@ -256,8 +256,9 @@ export interface AttendanceProject {
   projectId: number;
   tenantId: number;
   projectName: string;
-  latitude: number;
-  longitude: number;
+  /** null for a site that was never placed (it counts as near) */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface AttendanceDay {
@@ -307,7 +308,7 @@ export interface ClockRecord {
   attendanceTime: number;
   clockTime: number;
   /** 1 clock-in, 2 clock-out */
-  chrlogicalType: number;
+  chrlogicalType: 1 | 2;
   projectId: number;
   tenantId: number;
   // Where the clock was made; all four go together. A clock without them is refused unless the

@@ -54,3 +54,9 @@ export const postingDetail = (id: number, over: Partial<PostingDetail> = {}): Po
 
 /** A page answer of any list. */
 export const pageOf = <T>(list: T[], total = list.length) => ({ list, total });
+
+/** The server's answer to a clock it took: the day now holds it. */
+export const clockTaken = (clock: Record<string, unknown>): DataOf<'CreateMaterial'> =>
+  clock.chrlogicalType === 2
+    ? { changed: true, clockOffTime: Number(clock.clockTime) }
+    : { changed: true, clockInTime: Number(clock.clockTime) };
