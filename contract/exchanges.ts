@@ -7,6 +7,7 @@ import type { OperationName } from './operations';
 import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
 import { jobExchanges } from './jobSchemas';
 import { attendanceExchanges } from './attendanceSchemas';
+import { workExchanges } from './workSchemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -191,6 +192,7 @@ export const exchanges = {
   // jobs, contacts and projects
   ...jobExchanges,
   ...attendanceExchanges,
+  ...workExchanges,
 } as const satisfies Partial<Record<OperationName, Exchange>>;
 
 export type Exchanges = typeof exchanges;
@@ -205,7 +207,7 @@ type ParamsSchema<N extends ExchangeName> = Exchanges[N] extends { body: infer S
     : undefined;
 
 // the server coerces a number's text, and a page often hands on a value read from its own query
-type Coercible<V> = V extends number ? V | string : V;
+type Coercible<V> = V extends number ? number | string : V;
 type Loose<T> = { [K in keyof T]: Coercible<T[K]> };
 
 /** What the app sends: fields the server defaults stay optional, numbers may go as text. */
