@@ -1,7 +1,7 @@
 // What each operation sends and answers, one schema per side, keyed by the operation's name.
 // The server validates and serialises with these; the app and the page harness take their
-// types from them (the app imports types only, so none of this reaches its bundle).
-// Rows not listed here are still typed where they are called.
+// types from them (the app imports types only, so none of this reaches its bundle). Every row of
+// the operation table has one.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
 import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
@@ -193,10 +193,10 @@ export const exchanges = {
   ...jobExchanges,
   ...attendanceExchanges,
   ...workExchanges,
-} as const satisfies Partial<Record<OperationName, Exchange>>;
+} as const satisfies Record<OperationName, Exchange>;
 
 export type Exchanges = typeof exchanges;
-/** Operations whose exchange is described above. */
+/** Operations by the names their exchanges are described under (every row of the table). */
 export type ExchangeName = keyof Exchanges;
 
 type Sent = { keepDefaultedPropertiesOptional: true };
