@@ -60,3 +60,15 @@ export const clockTaken = (clock: Record<string, unknown>): DataOf<'CreateMateri
   clock.chrlogicalType === 2
     ? { changed: true, clockOffTime: Number(clock.clockTime) }
     : { changed: true, clockInTime: Number(clock.clockTime) };
+
+/** `total` postings answered ten to a page, ids from 1, as the paged lists ask for them. */
+export const postingPages =
+  (total: number) =>
+  (params: Record<string, unknown>): DataOf<'laborerRecruit'> => {
+    const first = (Number(params.pageNo) - 1) * 10 + 1;
+    const count = Math.max(0, Math.min(10, total - first + 1));
+    return pageOf(
+      Array.from({ length: count }, (_, i) => postingCard(first + i)),
+      total,
+    );
+  };
