@@ -35,10 +35,10 @@ export const attendanceDaySchema = objectOf(
   ['attendanceTime', 'attendanceResult', 'projectName'],
 );
 
-const todaySchema = objectOf({ clockInTime: integer, clockOffTime: integer });
+export const todaySchema = objectOf({ clockInTime: integer, clockOffTime: integer });
 
 /** What the clock's day holds after a clock. */
-const clockAnswerSchema = objectOf(
+export const clockAnswerSchema = objectOf(
   {
     changed: { type: 'boolean' },
     attendanceTime: integer,
@@ -48,36 +48,20 @@ const clockAnswerSchema = objectOf(
   ['changed'],
 );
 
-export const attendanceExchanges = {
-  attendanceProject: { data: { type: 'array', items: attendanceProjectSchema } },
-  GetAttendanceRecord: {
-    query: objectOf({ attendanceMonth: { type: 'string', maxLength: 7 }, projectId: idSchema }, [
-      'attendanceMonth',
-      'projectId',
-    ]),
-    data: { type: 'array', items: attendanceDaySchema },
+/** A clock as the phone sends it. */
+export const clockBody = objectOf(
+  {
+    memberId: idSchema,
+    attendanceTime: timeSchema,
+    clockTime: timeSchema,
+    chrlogicalType: { type: 'integer', enum: [1, 2] },
+    projectId: idSchema,
+    tenantId: idSchema,
+    latitude: anyValue,
+    longitude: anyValue,
+    accuracy: anyValue,
+    fixTime: timeSchema,
+    clientKey: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
   },
-  GetMaterialAll: {
-    query: objectOf({ projectId: idSchema }, ['projectId']),
-    data: todaySchema,
-  },
-  CreateMaterial: {
-    body: objectOf(
-      {
-        memberId: idSchema,
-        attendanceTime: timeSchema,
-        clockTime: timeSchema,
-        chrlogicalType: { type: 'integer', enum: [1, 2] },
-        projectId: idSchema,
-        tenantId: idSchema,
-        latitude: anyValue,
-        longitude: anyValue,
-        accuracy: anyValue,
-        fixTime: timeSchema,
-        clientKey: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-      },
-      ['chrlogicalType', 'projectId'],
-    ),
-    data: clockAnswerSchema,
-  },
-} as const;
+  ['chrlogicalType', 'projectId'],
+);

@@ -4,10 +4,32 @@
 // the operation table has one.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
-import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
-import { jobExchanges } from './jobSchemas';
-import { attendanceExchanges } from './attendanceSchemas';
-import { workExchanges } from './workSchemas';
+import { idSchema, mobileSchema, objectOf, pageQuery, smsCodeSchema, urlSchema } from './schemas';
+import {
+  contactedPostingSchema,
+  employerContactSchema,
+  pageOf,
+  postingCardSchema,
+  postingQuery,
+  postingSchema,
+  projectSchema,
+} from './jobSchemas';
+import {
+  attendanceDaySchema,
+  attendanceProjectSchema,
+  clockAnswerSchema,
+  clockBody,
+  todaySchema,
+} from './attendanceSchemas';
+import {
+  disputeBody,
+  groupTypeSchema,
+  monthStatementSchema,
+  sheetKey,
+  workDisputeSchema,
+  workRowSchema,
+  workSheetSchema,
+} from './workSchemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -18,6 +40,8 @@ export interface Exchange {
 }
 
 const done = { type: 'boolean' } as const;
+const pageParams = objectOf({ ...pageQuery });
+const postingKey = objectOf({ id: idSchema }, ['id']);
 const refreshTokenField = { refreshToken: { type: 'string', maxLength: 200 } } as const;
 
 export const tokenSchema = {
@@ -32,7 +56,12 @@ export const tokenSchema = {
   additionalProperties: false,
 } as const;
 
+// written out, not spread: a spread is kept in the app's bundle even where nothing reads it
 const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
+const scalarOrNull = {
+  type: ['integer', 'number', 'string', 'boolean', 'null'],
+  maxLength: 20,
+} as const;
 const valueList = { type: 'array', maxItems: 30, items: scalar } as const;
 // the editor sends an empty text for a number field left empty
 const numberOrEmpty = { type: ['number', 'string', 'null'], maxLength: 10 } as const;
@@ -50,8 +79,8 @@ export const activeInfoBody = objectOf({
   county: place,
   employSettle: { type: ['integer', 'string', 'null'], maxLength: 5 },
   salary: numberOrEmpty,
-  employCycle: { ...scalar, type: [...scalar.type, 'null'] },
-  employMode: { ...scalar, type: [...scalar.type, 'null'] },
+  employCycle: scalarOrNull,
+  employMode: scalarOrNull,
   peTypeList: valueList,
   laborerTypeList: valueList,
   remark: { type: ['string', 'null'], maxLength: 500 },
@@ -190,9 +219,51 @@ export const exchanges = {
   },
 
   // jobs, contacts and projects
-  ...jobExchanges,
-  ...attendanceExchanges,
-  ...workExchanges,
+  laborerRecruit: { body: postingQuery, data: pageOf(postingCardSchema) },
+  info: { query: postingKey, data: postingSchema },
+  boss: { query: postingKey, data: { type: 'string' } },
+  tenantRecruitPage: {
+    query: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']),
+    data: pageOf(postingCardSchema),
+  },
+  iContactRecords: { query: pageParams, data: pageOf(contactedPostingSchema) },
+  mContactRecords: { query: pageParams, data: pageOf(employerContactSchema) },
+  myProject: { query: pageParams, data: pageOf(projectSchema) },
+
+  // attendance
+  attendanceProject: { data: { type: 'array', items: attendanceProjectSchema } },
+  GetAttendanceRecord: {
+    query: objectOf({ attendanceMonth: { type: 'string', maxLength: 7 }, projectId: idSchema }, [
+      'attendanceMonth',
+      'projectId',
+    ]),
+    data: { type: 'array', items: attendanceDaySchema },
+  },
+  GetMaterialAll: { query: objectOf({ projectId: idSchema }, ['projectId']), data: todaySchema },
+  CreateMaterial: { body: clockBody, data: clockAnswerSchema },
+
+  // working hours, the month's statement and disputes
+  myWork: { query: pageParams, data: pageOf(workSheetSchema) },
+  getWorkCount: { data: { type: 'integer' } },
+  workDetail: {
+    query: objectOf({ buildLogId: idSchema, projectId: idSchema, groupType: groupTypeSchema }, [
+      'buildLogId',
+      'projectId',
+      'groupType',
+    ]),
+    data: { type: 'array', items: workRowSchema },
+  },
+  workConfirm: { body: sheetKey, data: done },
+  contactManager: {
+    query: objectOf({ buildLogId: idSchema }, ['buildLogId']),
+    data: { type: 'string' },
+  },
+  workStatement: {
+    query: objectOf({ month: { type: 'string', maxLength: 7 } }, ['month']),
+    data: monthStatementSchema,
+  },
+  workDispute: { body: disputeBody, data: done },
+  workDisputeInfo: { query: sheetKey, data: workDisputeSchema },
 } as const satisfies Record<OperationName, Exchange>;
 
 export type Exchanges = typeof exchanges;

@@ -1,7 +1,7 @@
 // Schemas of the job postings, the contact records and the projects, as the server answers them.
 // Properties are listed in the order the server writes them: its serialiser follows this order.
 import type { JSONSchema } from 'json-schema-to-ts';
-import { idSchema, objectOf, pageQuery } from './schemas';
+import { objectOf, pageQuery } from './schemas';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -46,8 +46,11 @@ const cardRequired = [
   'tenantAvatar',
 ] as const;
 
-const pageOf = <const I extends JSONSchema>(items: I) =>
-  objectOf({ list: { type: 'array', items }, total: integer }, ['list', 'total']);
+/** A page of a list: its items and the count over every page. */
+/* #__NO_SIDE_EFFECTS__ */
+export function pageOf<const I extends JSONSchema>(items: I) {
+  return objectOf({ list: { type: 'array', items }, total: integer }, ['list', 'total']);
+}
 
 /** An item of the job lists; a signed-in member's contacted postings carry the last contact. */
 export const postingCardSchema = objectOf({ ...cardFields, lastContactTime: integer }, [
@@ -130,33 +133,18 @@ export const projectSchema = objectOf(
 );
 
 const placeSchema = { type: 'string', maxLength: 30 } as const;
-const pageParams = objectOf({ ...pageQuery });
-const postingKey = objectOf({ id: idSchema }, ['id']);
 
-export const jobExchanges = {
-  laborerRecruit: {
-    body: objectOf({
-      ...pageQuery,
-      qeTypeList: {
-        type: 'array',
-        maxItems: 20,
-        items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-      },
-      province: placeSchema,
-      city: placeSchema,
-      county: placeSchema,
-      recruitType: { type: 'integer', enum: [0, 1, 2] },
-      description: { type: 'string', maxLength: 50 },
-    }),
-    data: pageOf(postingCardSchema),
+/** What the job list is asked with: paging, the home filter or a search text. */
+export const postingQuery = objectOf({
+  ...pageQuery,
+  qeTypeList: {
+    type: 'array',
+    maxItems: 20,
+    items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
   },
-  info: { query: postingKey, data: postingSchema },
-  boss: { query: postingKey, data: { type: 'string' } },
-  tenantRecruitPage: {
-    query: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']),
-    data: pageOf(postingCardSchema),
-  },
-  iContactRecords: { query: pageParams, data: pageOf(contactedPostingSchema) },
-  mContactRecords: { query: pageParams, data: pageOf(employerContactSchema) },
-  myProject: { query: pageParams, data: pageOf(projectSchema) },
-} as const;
+  province: placeSchema,
+  city: placeSchema,
+  county: placeSchema,
+  recruitType: { type: 'integer', enum: [0, 1, 2] },
+  description: { type: 'string', maxLength: 50 },
+});

@@ -1,7 +1,7 @@
 // Schemas of the working-hours exchanges: the member's sheets, a sheet's rows, confirming and
 // disputing one, the manager's number and the month's statement.
 import { disputeLimits } from './records';
-import { idSchema, objectOf, pageQuery, urlSchema } from './schemas';
+import { idSchema, objectOf, urlSchema } from './schemas';
 
 const integer = { type: 'integer' } as const;
 const decimal = { type: 'number' } as const;
@@ -10,7 +10,7 @@ const sheetStateSchema = {
   type: 'string',
   enum: ['unconfirmed', 'confirmed', 'autoConfirmed', 'disputed'],
 } as const;
-const groupTypeSchema = { type: 'integer', enum: [0, 1] } as const;
+export const groupTypeSchema = { type: 'integer', enum: [0, 1] } as const;
 
 // The server always sends a sheet's state and a row's `mine`; the app reads a sheet without them
 // (and a sheet's rows without a mark) as it did before the server had them, so they stay optional.
@@ -116,52 +116,22 @@ export const workDisputeSchema = {
   additionalProperties: false,
 } as const;
 
-const done = { type: 'boolean' } as const;
-const sheetKey = objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
+/** The key of a sheet: its day log and its group. */
+export const sheetKey = objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
   'buildLogId',
   'groupType',
 ]);
 
-export const workExchanges = {
-  myWork: {
-    query: objectOf({ ...pageQuery }),
-    data: objectOf({ list: { type: 'array', items: workSheetSchema }, total: integer }, [
-      'list',
-      'total',
-    ]),
+/** What a worker sends to dispute a sheet. */
+export const disputeBody = objectOf(
+  {
+    buildLogId: idSchema,
+    groupType: groupTypeSchema,
+    workDay: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
+    workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
+    overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
+    reason: { type: 'string', maxLength: disputeLimits.reasonMax },
+    picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
   },
-  getWorkCount: { data: integer },
-  workDetail: {
-    query: objectOf({ buildLogId: idSchema, projectId: idSchema, groupType: groupTypeSchema }, [
-      'buildLogId',
-      'projectId',
-      'groupType',
-    ]),
-    data: { type: 'array', items: workRowSchema },
-  },
-  workConfirm: { body: sheetKey, data: done },
-  contactManager: {
-    query: objectOf({ buildLogId: idSchema }, ['buildLogId']),
-    data: text,
-  },
-  workStatement: {
-    query: objectOf({ month: { type: 'string', maxLength: 7 } }, ['month']),
-    data: monthStatementSchema,
-  },
-  workDispute: {
-    body: objectOf(
-      {
-        buildLogId: idSchema,
-        groupType: groupTypeSchema,
-        workDay: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
-        workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
-        overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
-        reason: { type: 'string', maxLength: disputeLimits.reasonMax },
-        picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
-      },
-      ['buildLogId', 'groupType', 'workDay', 'workHour', 'overtimeHour', 'reason'],
-    ),
-    data: done,
-  },
-  workDisputeInfo: { query: sheetKey, data: workDisputeSchema },
-} as const;
+  ['buildLogId', 'groupType', 'workDay', 'workHour', 'overtimeHour', 'reason'],
+);
