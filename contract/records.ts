@@ -281,7 +281,7 @@ export interface TodayRecord {
   clockOffTime?: number;
 }
 
-/** Answer of `CreateMaterial` (an older server answers `true`): what the clock's day now holds. */
+/** Answer of `CreateMaterial`: what the clock's day now holds. */
 export interface ClockAnswer {
   /** false when the clock left the record as it was: a later clock-in than the day's first, or a
    * clock-out within a minute of the last */
