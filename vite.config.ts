@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { rpxToCss } from './app/platform/rpx.ts';
+import { apiBasePath } from './contract/apiBase.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -337,6 +338,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/app-api': 'http://127.0.0.1:8080' },
+    proxy: { [apiBasePath]: 'http://127.0.0.1:8080' },
   },
 });

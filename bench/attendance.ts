@@ -1,7 +1,7 @@
 // The attendance page in a throttled phone-sized Chromium: what its clock panel costs while the
 // app is in the background, and how long a month with a clock on every day takes to draw.
 import type { Browser, Page } from 'playwright-core';
-import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
+import { apiBasePath, operations, type AttendanceProject, type DataOf } from '@contract';
 import { storagePrefix } from '../app/platform/storage';
 import * as keys from '../app/config/storageKeys';
 import type { Sql } from '../server/src/db/database';
@@ -17,10 +17,10 @@ const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 
 export type Row = [string, string, string, string, string];
 
-type Tokens = TokenRecord;
+type Tokens = DataOf<'loginApi'>;
 
 /** Counts what the panel does, and times the calendar from the month's answer to its marks. */
-function probe(): void {
+function probe(monthPath: string): void {
   const w = window as unknown as {
     __att: {
       answer?: number;
@@ -35,7 +35,7 @@ function probe(): void {
   const real = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const res = await real(...args);
-    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('/month-record')) {
+    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes(monthPath)) {
       w.__att.answer = performance.now();
       w.__att.marked = undefined;
       w.__att.frames = 0;
@@ -68,11 +68,16 @@ function probe(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function api<T>(origin: string, path: string, token: string): Promise<T> {
+/** The projects the member may clock on, asked of the server as the app asks. */
+async function clockingProjects(
+  origin: string,
+  token: string,
+): Promise<DataOf<'attendanceProject'>> {
+  const { path } = operations.attendanceProject;
   const res = await fetch(`${origin}${apiBasePath}${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  const env = (await res.json()) as { code: number; data: T };
+  const env = (await res.json()) as { code: number; data: DataOf<'attendanceProject'> };
   if (env.code !== 0) throw new Error(`${path}: ${env.code}`);
   return env.data;
 }
@@ -132,11 +137,7 @@ export async function attendanceFigures(
   loads: number,
 ): Promise<Row[]> {
   // the panel opens on the nearest site in range, not on the first offered: fill them all
-  const projects = await api<AttendanceProject[]>(
-    origin,
-    operations.attendanceProject.path,
-    tokens.accessToken,
-  );
+  const projects = await clockingProjects(origin, tokens.accessToken);
   let days = 0;
   for (const project of projects) days = await fillMonth(db, tokens.userId, project);
 
@@ -175,7 +176,7 @@ export async function attendanceFigures(
       },
     ] as const,
   );
-  await context.addInitScript(probe);
+  await context.addInitScript(probe, operations.GetAttendanceRecord.path);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   const cdp = await context.newCDPSession(page);

@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { apiBasePath, operations, type DataOf, type ExchangeName, type ParamsOf } from '@contract';
+import { storagePrefix } from '../app/platform/storage';
+import * as keys from '../app/config/storageKeys';
 import { launchChromium } from '../scripts/chromium';
 import { buildApp as buildServer } from '../server/src/app';
 import { buildApp } from '../scripts/appBuild';
@@ -186,6 +188,8 @@ async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
 /** Raw local-storage values a load starts with (what the phone kept from earlier runs). */
 type Kept = Record<string, string>;
 
+const consentKey = storagePrefix + keys.privacyConsent;
+
 async function openPage(
   browser: Browser,
   url: string,
@@ -193,10 +197,12 @@ async function openPage(
 ): Promise<{ page: Page; cdp: CDPSession; done(): Promise<void> }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
   await context.addInitScript(NAME_SHIM);
-  await context.addInitScript((kept: Kept) => {
-    localStorage.setItem('qmz:privacyConsent', '1');
-    for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
-  }, opts.kept ?? {});
+  await context.addInitScript(
+    (kept: Kept) => {
+      for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+    },
+    { [consentKey]: '1', ...opts.kept },
+  );
   await context.addInitScript(pageProbe);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -427,10 +433,10 @@ export async function runBrowserBench(): Promise<void> {
       return;
     }
     // a warm start: the phone kept the home page's first page from its last run
-    const warmKept: Kept = { 'qmz:homeList': snapshot.homeList };
+    const warmKept: Kept = { [storagePrefix + keys.homeList]: snapshot.homeList };
     const member = await signIn(origin + settings.apiBase, sender);
     const signedIn: Kept = Object.fromEntries(
-      Object.entries(member).map(([k, v]) => [`qmz:${k}`, JSON.stringify(v)]),
+      Object.entries(member).map(([k, v]) => [storagePrefix + k, JSON.stringify(v)]),
     );
 
     const appUrl = origin + HOME;
@@ -661,13 +667,13 @@ async function signIn(
   await post('updatenickname', { nickname: MY_NAME }, tokens.accessToken);
   const profile = await post('GetUserInfo', undefined, tokens.accessToken);
   return {
-    privacyConsent: 1,
-    accessToken: tokens.accessToken,
-    refreshToken: tokens.refreshToken,
-    userId: tokens.userId,
-    userInfo: profile,
+    [keys.privacyConsent]: 1,
+    [keys.accessToken]: tokens.accessToken,
+    [keys.refreshToken]: tokens.refreshToken,
+    [keys.userId]: tokens.userId,
+    [keys.userInfo]: profile,
     // closed today, so no reminder covers the page
-    RealNameAuthentication: String(new Date().getDate()).padStart(2, '0'),
+    [keys.RealNameAuthentication]: String(new Date().getDate()).padStart(2, '0'),
   };
 }
 
@@ -773,7 +779,7 @@ async function takeSnapshot(
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
   try {
     await context.addInitScript(NAME_SHIM);
-    await context.addInitScript(() => localStorage.setItem('qmz:privacyConsent', '1'));
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), consentKey);
     const page = await context.newPage();
     await page.goto(url);
     await page
@@ -781,7 +787,10 @@ async function takeSnapshot(
       .nth(PAGE_SIZE - 1)
       .waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
-    const homeList = await page.evaluate(() => localStorage.getItem('qmz:homeList'));
+    const homeList = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      storagePrefix + keys.homeList,
+    );
     if (!homeList) throw new Error('the home page kept no list');
     return { shell: await page.evaluate(snapshotShell), homeList };
   } finally {

@@ -5,7 +5,8 @@
 // The browser is the one the browser tests use (CHROMIUM_PATH, PATH or a test tool's cache).
 import { appNeedsBuild, buildApp } from '../scripts/appBuild';
 import { chromiumPath } from '../scripts/chromium';
-import { startHarness } from '../e2e/harness';
+import { startHarness, storedKey } from '../e2e/harness';
+import * as keys from '../app/config/storageKeys';
 
 interface LighthouseResult {
   lhr: {
@@ -59,14 +60,17 @@ try {
     const page = await chrome.newPage();
     // storage first (consent given, tokens when signed in); Lighthouse keeps it
     await page.goto(`${h.origin}/static/manifest.webmanifest`);
-    const entries: [string, unknown][] = [['privacyConsent', 1]];
+    const entries: [string, unknown][] = [[storedKey(keys.privacyConsent), 1]];
     if (signedIn) {
-      entries.push(['accessToken', tokens.accessToken], ['refreshToken', tokens.refreshToken]);
-      entries.push(['userId', tokens.userId]);
+      entries.push(
+        [storedKey(keys.accessToken), tokens.accessToken],
+        [storedKey(keys.refreshToken), tokens.refreshToken],
+        [storedKey(keys.userId), tokens.userId],
+      );
     }
     await page.evaluate((list) => {
       localStorage.clear();
-      for (const [k, v] of list) localStorage.setItem(`qmz:${k}`, JSON.stringify(v));
+      for (const [k, v] of list) localStorage.setItem(k, JSON.stringify(v));
     }, entries);
     const run = await lighthouse(
       `${h.origin}/#${path}`,

@@ -1,10 +1,35 @@
 // What each operation sends and answers, one schema per side, keyed by the operation's name.
 // The server validates and serialises with these; the app and the page harness take their
-// types from them (the app imports types only, so none of this reaches its bundle).
-// Rows not listed here are still typed where they are called.
+// types from them (the app imports types only, so none of this reaches its bundle). Every row of
+// the operation table has one.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
-import { idSchema, mobileSchema, objectOf, smsCodeSchema, urlSchema } from './schemas';
+import { idSchema, mobileSchema, objectOf, pageQuery, smsCodeSchema, urlSchema } from './schemas';
+import {
+  contactedPostingSchema,
+  employerContactSchema,
+  pageOf,
+  postingCardSchema,
+  postingQuery,
+  postingSchema,
+  projectSchema,
+} from './jobSchemas';
+import {
+  attendanceDaySchema,
+  attendanceProjectSchema,
+  clockAnswerSchema,
+  clockBody,
+  todaySchema,
+} from './attendanceSchemas';
+import {
+  disputeBody,
+  groupTypeSchema,
+  monthStatementSchema,
+  sheetKey,
+  workDisputeSchema,
+  workRowSchema,
+  workSheetSchema,
+} from './workSchemas';
 
 export interface Exchange {
   /** query string of a GET, or of a POST that sends one */
@@ -15,6 +40,8 @@ export interface Exchange {
 }
 
 const done = { type: 'boolean' } as const;
+const pageParams = objectOf({ ...pageQuery });
+const postingKey = objectOf({ id: idSchema }, ['id']);
 const refreshTokenField = { refreshToken: { type: 'string', maxLength: 200 } } as const;
 
 export const tokenSchema = {
@@ -29,7 +56,12 @@ export const tokenSchema = {
   additionalProperties: false,
 } as const;
 
+// written out, not spread: a spread is kept in the app's bundle even where nothing reads it
 const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
+const scalarOrNull = {
+  type: ['integer', 'number', 'string', 'boolean', 'null'],
+  maxLength: 20,
+} as const;
 const valueList = { type: 'array', maxItems: 30, items: scalar } as const;
 // the editor sends an empty text for a number field left empty
 const numberOrEmpty = { type: ['number', 'string', 'null'], maxLength: 10 } as const;
@@ -47,8 +79,8 @@ export const activeInfoBody = objectOf({
   county: place,
   employSettle: { type: ['integer', 'string', 'null'], maxLength: 5 },
   salary: numberOrEmpty,
-  employCycle: { ...scalar, type: [...scalar.type, 'null'] },
-  employMode: { ...scalar, type: [...scalar.type, 'null'] },
+  employCycle: scalarOrNull,
+  employMode: scalarOrNull,
   peTypeList: valueList,
   laborerTypeList: valueList,
   remark: { type: ['string', 'null'], maxLength: 500 },
@@ -185,10 +217,57 @@ export const exchanges = {
     query: objectOf({ platForm: { type: 'string', maxLength: 20 } }, ['platForm']),
     data: versionSchema,
   },
-} as const satisfies Partial<Record<OperationName, Exchange>>;
+
+  // jobs, contacts and projects
+  laborerRecruit: { body: postingQuery, data: pageOf(postingCardSchema) },
+  info: { query: postingKey, data: postingSchema },
+  boss: { query: postingKey, data: { type: 'string' } },
+  tenantRecruitPage: {
+    query: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']),
+    data: pageOf(postingCardSchema),
+  },
+  iContactRecords: { query: pageParams, data: pageOf(contactedPostingSchema) },
+  mContactRecords: { query: pageParams, data: pageOf(employerContactSchema) },
+  myProject: { query: pageParams, data: pageOf(projectSchema) },
+
+  // attendance
+  attendanceProject: { data: { type: 'array', items: attendanceProjectSchema } },
+  GetAttendanceRecord: {
+    query: objectOf({ attendanceMonth: { type: 'string', maxLength: 7 }, projectId: idSchema }, [
+      'attendanceMonth',
+      'projectId',
+    ]),
+    data: { type: 'array', items: attendanceDaySchema },
+  },
+  GetMaterialAll: { query: objectOf({ projectId: idSchema }, ['projectId']), data: todaySchema },
+  CreateMaterial: { body: clockBody, data: clockAnswerSchema },
+
+  // working hours, the month's statement and disputes
+  myWork: { query: pageParams, data: pageOf(workSheetSchema) },
+  getWorkCount: { data: { type: 'integer' } },
+  workDetail: {
+    query: objectOf({ buildLogId: idSchema, projectId: idSchema, groupType: groupTypeSchema }, [
+      'buildLogId',
+      'projectId',
+      'groupType',
+    ]),
+    data: { type: 'array', items: workRowSchema },
+  },
+  workConfirm: { body: sheetKey, data: done },
+  contactManager: {
+    query: objectOf({ buildLogId: idSchema }, ['buildLogId']),
+    data: { type: 'string' },
+  },
+  workStatement: {
+    query: objectOf({ month: { type: 'string', maxLength: 7 } }, ['month']),
+    data: monthStatementSchema,
+  },
+  workDispute: { body: disputeBody, data: done },
+  workDisputeInfo: { query: sheetKey, data: workDisputeSchema },
+} as const satisfies Record<OperationName, Exchange>;
 
 export type Exchanges = typeof exchanges;
-/** Operations whose exchange is described above. */
+/** Operations by the names their exchanges are described under (every row of the table). */
 export type ExchangeName = keyof Exchanges;
 
 type Sent = { keepDefaultedPropertiesOptional: true };
@@ -198,9 +277,15 @@ type ParamsSchema<N extends ExchangeName> = Exchanges[N] extends { body: infer S
     ? S
     : undefined;
 
-/** What the app sends: fields the server defaults stay optional. */
+// the server coerces a number's text, and a page often hands on a value read from its own query
+type Coercible<V> = V extends number ? number | string : V;
+type Loose<T> = { [K in keyof T]: Coercible<T[K]> };
+
+/** What the app sends: fields the server defaults stay optional, numbers may go as text. */
 export type ParamsOf<N extends ExchangeName> =
-  ParamsSchema<N> extends JSONSchema ? FromSchema<ParamsSchema<N>, Sent> : Record<string, never>;
+  ParamsSchema<N> extends JSONSchema
+    ? Loose<FromSchema<ParamsSchema<N>, Sent>>
+    : Record<string, never>;
 
 /** The `data` of a code-0 answer. */
 export type DataOf<N extends ExchangeName> = FromSchema<Exchanges[N]['data']>;

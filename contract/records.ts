@@ -78,8 +78,10 @@ export interface JobPosting {
   /** 0 individuals, 1 teams, 2 both */
   recruitType: number;
   employSettle: number;
-  salaryRangeBegin?: number;
-  salaryRangeEnd?: number;
+  // Fields the employer may leave empty are null in the lists' items and left out of the details
+  // page's answer.
+  salaryRangeBegin?: number | null;
+  salaryRangeEnd?: number | null;
   qeTypeList: DictValue[];
   province: string;
   city: string;
@@ -92,13 +94,13 @@ export interface JobPosting {
   tenantAvatar: string;
   welfareTypeList?: DictValue[];
   detailedAddress?: string;
-  latitude?: number;
-  longitude?: number;
+  latitude?: number | null;
+  longitude?: number | null;
   ipArea?: string;
-  startTime?: number;
-  endTime?: number;
-  laborStartNum?: number;
-  laborEndNum?: number;
+  startTime?: number | null;
+  endTime?: number | null;
+  laborStartNum?: number | null;
+  laborEndNum?: number | null;
   lastContactTime?: number;
   deleted?: boolean;
 }
@@ -254,8 +256,9 @@ export interface AttendanceProject {
   projectId: number;
   tenantId: number;
   projectName: string;
-  latitude: number;
-  longitude: number;
+  /** null for a site that was never placed (it counts as near) */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface AttendanceDay {
@@ -278,7 +281,7 @@ export interface TodayRecord {
   clockOffTime?: number;
 }
 
-/** Answer of `CreateMaterial` (an older server answers `true`): what the clock's day now holds. */
+/** Answer of `CreateMaterial`: what the clock's day now holds. */
 export interface ClockAnswer {
   /** false when the clock left the record as it was: a later clock-in than the day's first, or a
    * clock-out within a minute of the last */
@@ -291,11 +294,12 @@ export interface ClockAnswer {
 
 /** Parameters of each operation, as the screens send them. */
 export interface LaborerRecruitQuery extends PageParams {
-  qeTypeList?: DictValue[];
+  qeTypeList?: (number | string)[];
   province?: string;
   city?: string;
   county?: string;
-  recruitType?: number;
+  /** 0 individuals, 1 teams, 2 all */
+  recruitType?: 0 | 1 | 2;
   description?: string;
 }
 
@@ -304,7 +308,7 @@ export interface ClockRecord {
   attendanceTime: number;
   clockTime: number;
   /** 1 clock-in, 2 clock-out */
-  chrlogicalType: number;
+  chrlogicalType: 1 | 2;
   projectId: number;
   tenantId: number;
   // Where the clock was made; all four go together. A clock without them is refused unless the

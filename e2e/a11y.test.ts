@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import type { JobPosting, PageResult, WorkSheet } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
 import { apiPath, locationGranted, serverCall, withSnap } from './helpers';
 
@@ -115,17 +114,9 @@ const queries: Record<string, string> = {};
 beforeAll(async () => {
   h = await startHarness();
   demo = await h.tokenFor(h.settings.demoMobile);
-  const posting = (
-    await serverCall<PageResult<JobPosting>>(h, 'laborerRecruit', { pageNo: 1, pageSize: 1 })
-  ).list[0];
-  const sheet = (
-    await serverCall<PageResult<WorkSheet>>(
-      h,
-      'myWork',
-      { pageNo: 1, pageSize: 10 },
-      demo.accessToken,
-    )
-  ).list[0];
+  const posting = (await serverCall(h, 'laborerRecruit', { pageNo: 1, pageSize: 1 })).list[0];
+  const sheet = (await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken))
+    .list[0];
   const employer = { id: posting.tenantId, tenantName: posting.tenantName };
   const agreement = { src: `${h.origin}/agreement/qmz-privacy-yg.html`, title: '隐私政策' };
   Object.assign(queries, {

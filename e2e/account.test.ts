@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { JobPosting, MemberProfile } from '@contract';
+import type { JobPosting } from '@contract';
 import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
 import { accessToken } from '../app/config/storageKeys';
 import { deviceRecord, envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
@@ -228,7 +228,7 @@ describe('first sign-in of a new number', () => {
         (key) => JSON.parse(localStorage.getItem(key) ?? '""'),
         storedKey(accessToken),
       );
-      const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, tokens as string);
+      const me = await serverCall(h, 'GetUserInfo', {}, tokens as string);
       expect(me.nickname).toBe('新工人');
       expect(me.memberActiveInfoRespVO).toMatchObject({ province: '北京市', county: districtName });
       expect(me.cardIntegrity).toBeGreaterThan(0.01);
@@ -287,7 +287,7 @@ describe('phone-number change', () => {
         await page.getByText('修改成功！').waitFor();
         // past the profile form, to the page that opened it
         await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(/#\/pages\/index\/index$/);
-        const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, tokens.accessToken);
+        const me = await serverCall(h, 'GetUserInfo', {}, tokens.accessToken);
         expect(me.mobile).toBe(fresh);
       });
     } finally {

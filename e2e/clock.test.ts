@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snap, startHarness, type Harness, type Tokens } from './harness';
-import { distanceMetres, operations, type AttendanceProject } from '@contract';
+import { distanceMetres, operations } from '@contract';
 import { locationGranted, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
 let h: Harness;
@@ -134,11 +134,9 @@ describe('attendance clock-in', () => {
 
   // guards against a clock 1490 m from the site taken because its accuracy circle reached in
   it('waits for a better fix when only the accuracy circle reaches a site, and sends nothing', async () => {
-    const sites = await serverCall<AttendanceProject[]>(
-      h,
-      'attendanceProject',
-      {},
-      demo.accessToken,
+    const sites = (await serverCall(h, 'attendanceProject', {}, demo.accessToken)).flatMap(
+      ({ latitude, longitude }) =>
+        latitude === null || longitude === null ? [] : [{ latitude, longitude }],
     );
     // 1100 m due north of a site, and more than that from every other
     const perMetre = 180 / Math.PI / 6_378_137;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { operations, type TodayRecord } from '@contract';
+import { operations } from '@contract';
 import { snap, startHarness, storedKey, type Harness, type Tokens } from './harness';
 import { clockQueue } from '../app/config/storageKeys';
 import { locationGranted, serverCall, withSnap } from './helpers';
@@ -115,7 +115,7 @@ describe('clocking without signal', () => {
       expect(rows).toEqual([
         { projectId: rows[0].projectId, clockTime: stored.clockTime, noPosition: 0 },
       ]);
-      const today = await serverCall<TodayRecord>(
+      const today = await serverCall(
         h,
         'GetMaterialAll',
         { projectId: rows[0].projectId },

@@ -96,7 +96,7 @@ describe('from the home list to the employer on the phone', () => {
       await expect.poll(() => banner.count()).toBe(0);
       await expect.poll(() => page.locator('[data-test="safety-sheet"]').isVisible()).toBe(false);
 
-      const records = await serverCall<PageResult<JobPosting>>(
+      const records = await serverCall(
         h,
         'iContactRecords',
         { pageNo: 1, pageSize: 10 },

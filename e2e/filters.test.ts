@@ -95,7 +95,7 @@ describe('narrowing the home list', () => {
   };
   // the demo data has postings in only some districts: take one that has them
   async function municipality(): Promise<RegionCase> {
-    const some = await serverCall<PageResult<JobPosting>>(h, 'laborerRecruit', {
+    const some = await serverCall(h, 'laborerRecruit', {
       pageNo: 1,
       pageSize: 1,
       province: '上海市',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, snap, type Harness } from './harness';
+import { startHarness, snap, storedKey, type Harness } from './harness';
+import { accessToken, userInfo } from '../app/config/storageKeys';
 import { apiPath } from './helpers';
 
 let h: Harness;
@@ -189,7 +190,9 @@ describe('first paint of the my page for a returning worker', () => {
       const liveTabs = await page.evaluate(measure, { parts: ['.ptabs'], root: 'body' });
       // what the visit left in storage: the next visit starts from it
       const kept = await page.evaluate(() => ({ ...localStorage }));
-      expect(JSON.parse(kept['qmz:userInfo'] ?? 'null')).toMatchObject({ nickname: '回头师傅' });
+      expect(JSON.parse(kept[storedKey(userInfo)] ?? 'null')).toMatchObject({
+        nickname: '回头师傅',
+      });
 
       const shell = await bare('/pages/my/my', kept);
       expect(await shell.locator('html').getAttribute('data-first')).toBe('my');
@@ -211,7 +214,7 @@ describe('first paint of the my page for a returning worker', () => {
 
   // Guards against a stored profile that does not parse taking every other shell with it.
   it('leaves the home shell to a stored profile that does not parse', async () => {
-    const shell = await bare('/pages/index/index', { 'qmz:userInfo': '{"nickname":' });
+    const shell = await bare('/pages/index/index', { [storedKey(userInfo)]: '{"nickname":' });
     try {
       expect(await shell.locator('html').getAttribute('data-first')).toBe('home');
     } finally {
@@ -223,25 +226,30 @@ describe('first paint of the my page for a returning worker', () => {
   // Guards against the stored profile's text reaching the document as markup, and against a
   // name drawn where the page would draw none (or a different one).
   it.each([
-    ['no stored profile', { 'qmz:accessToken': token }, 'plain', null],
-    ['a profile but no sign-in', { 'qmz:userInfo': '{"nickname":"甲"}' }, 'plain', null],
+    ['no stored profile', { [storedKey(accessToken)]: token }, 'plain', null],
+    ['a profile but no sign-in', { [storedKey(userInfo)]: '{"nickname":"甲"}' }, 'plain', null],
     [
       'a stored list, not a profile',
-      { 'qmz:accessToken': token, 'qmz:userInfo': '[1]' },
+      { [storedKey(accessToken)]: token, [storedKey(userInfo)]: '[1]' },
       'plain',
       null,
     ],
     [
       'an empty name',
-      { 'qmz:accessToken': token, 'qmz:userInfo': '{"nickname":"","realNameStatus":true}' },
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: '{"nickname":"","realNameStatus":true}',
+      },
       'my',
       { name: '未设置昵称', badge: '已实名' },
     ],
     [
       'markup in the name',
       {
-        'qmz:accessToken': token,
-        'qmz:userInfo': JSON.stringify({ nickname: '<img src=x onerror="window.__hit=1">李' }),
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({
+          nickname: '<img src=x onerror="window.__hit=1">李',
+        }),
       },
       'my',
       { name: '<img src=x onerror="window.__hit=1">李', badge: '未实名认证' },

@@ -8,13 +8,14 @@ import { launchChromium } from '../scripts/chromium';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { createCaptureSender } from '../server/src/sms/capture';
-import { operations, type TokenRecord } from '@contract';
+import { operations, type DataOf, type OperationName, type ParamsOf } from '@contract';
 import { storagePrefix } from '../app/platform/storage';
 import * as keys from '../app/config/storageKeys';
 
 export const viewport = { width: 390, height: 844 };
 
-export type Tokens = TokenRecord;
+/** What a sign-in answers, as the contract says it. */
+export type Tokens = DataOf<'loginApi'>;
 
 /** The localStorage key under which the app keeps `key` of its storage keys. */
 export const storedKey = (key: string): string => storagePrefix + key;
@@ -63,14 +64,19 @@ export async function startHarness(): Promise<Harness> {
   const artifacts = join(import.meta.dirname, 'artifacts');
   mkdirSync(artifacts, { recursive: true });
 
-  async function api<T>(path: string, body: unknown): Promise<T> {
-    const res = await fetch(`${origin}${settings.apiBase}${path}`, {
+  function post(
+    name: 'getCodeCaptcha',
+    body: ParamsOf<'getCodeCaptcha'>,
+  ): Promise<DataOf<'getCodeCaptcha'>>;
+  function post(name: 'loginApi', body: ParamsOf<'loginApi'>): Promise<Tokens>;
+  async function post(name: OperationName, body: unknown): Promise<unknown> {
+    const res = await fetch(`${origin}${settings.apiBase}${operations[name].path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const env = (await res.json()) as { code: number; msg: string; data: T };
-    if (env.code !== 0) throw new Error(`${path}: ${env.code} ${env.msg}`);
+    const env = (await res.json()) as { code: number; msg: string; data: unknown };
+    if (env.code !== 0) throw new Error(`${name}: ${env.code} ${env.msg}`);
     return env.data;
   }
 
@@ -116,10 +122,10 @@ export async function startHarness(): Promise<Harness> {
       return page;
     },
     async tokenFor(mobile) {
-      await api(operations.getCodeCaptcha.path, { mobile, scene: 1 });
+      await post('getCodeCaptcha', { mobile, scene: 1 });
       const code = sender.last(mobile);
       if (!code) throw new Error(`no code captured for ${mobile}`);
-      return api<Tokens>(operations.loginApi.path, { mobile, code });
+      return post('loginApi', { mobile, code });
     },
     smsCode: (mobile) => sender.last(mobile),
     async close() {

@@ -1,6 +1,6 @@
 // Small waits and server calls shared by the browser tests.
 import type { Page, Response } from 'playwright-core';
-import { operations, type OperationName } from '@contract';
+import { operations, type DataOf, type OperationName, type ParamsOf } from '@contract';
 import { storage_location } from '../app/config/storageKeys';
 import { snap, storedKey, type Harness } from './harness';
 
@@ -33,12 +33,18 @@ export async function envelopeData<T>(res: Response): Promise<T> {
 
 /** Calls an operation straight on the server (query for GET, JSON body for POST), as the member
  * of `token` when one is given. */
-export async function serverCall<T>(
+export function serverCall<N extends OperationName>(
+  h: Harness,
+  op: N,
+  params: ParamsOf<N>,
+  token?: string,
+): Promise<DataOf<N>>;
+export async function serverCall(
   h: Harness,
   op: OperationName,
-  params: Record<string, string | number>,
+  params: Record<string, unknown>,
   token?: string,
-): Promise<T> {
+): Promise<unknown> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   let url = `${h.origin}${apiPath(h, op)}`;
   let init: RequestInit = { headers };
@@ -49,7 +55,7 @@ export async function serverCall<T>(
     init = { method: 'POST', headers, body: JSON.stringify(params) };
   }
   const res = await fetch(url, init);
-  const body = (await res.json()) as { code: number; msg: string; data: T };
+  const body = (await res.json()) as { code: number; msg: string; data: unknown };
   if (body.code !== 0) throw new Error(`${op}: ${body.code} ${body.msg}`);
   return body.data;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { uploadPath } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
 import {
   envelopeData,
@@ -82,7 +83,7 @@ const pickPictures = async (page: Page, n: number) => {
   }, n);
   await feedback(page).locator('[data-test="add-picture"]').click();
 };
-const uploadUrl = (h: Harness) => `**${h.settings.apiBase}/infra/file/upload`;
+const uploadUrl = (h: Harness) => `**${h.settings.apiBase}${uploadPath}`;
 
 describe('feedback pictures', () => {
   it('提交 during an upload waits for it and sends the picture with the text', async () => {

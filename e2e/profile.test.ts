@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { MemberProfile } from '@contract';
 import { startHarness, storedKey, type Harness, type Tokens } from './harness';
 import * as keys from '../app/config/storageKeys';
 import { envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
@@ -70,7 +69,7 @@ describe('account pages on the real server', () => {
       await page.getByText('实名成功！').waitFor();
       await expect.poll(() => page.url()).toContain('#/pages/my/my');
       await myPage(page).locator('[data-test="real-name"]').getByText('已实名').waitFor();
-      const me = await serverCall<MemberProfile>(h, 'GetUserInfo', {}, worker.accessToken);
+      const me = await serverCall(h, 'GetUserInfo', {}, worker.accessToken);
       expect(me.realNameStatus).toBe(true);
     });
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PageResult, WorkSheet } from '@contract';
+import type { WorkSheet } from '@contract';
 import { startHarness, viewport, type Harness, type Tokens } from './harness';
 import { serverCall, withSnap } from './helpers';
 
@@ -117,12 +117,7 @@ describe('text size', () => {
     const home = await h.newPage('/pages/index/index', { tokens: demo });
     await home.locator('.home__item').first().waitFor();
     await check(home, ['.card__desc', 'tab']);
-    const sheets = await serverCall<PageResult<WorkSheet>>(
-      h,
-      'myWork',
-      { pageNo: 1, pageSize: 10 },
-      demo.accessToken,
-    );
+    const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
     const open = sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0];
     const sheet = await h.newPage(sheetPath(open), { tokens: demo });
     await sheet.locator('.van-button').first().waitFor();
@@ -167,7 +162,7 @@ describe('text size', () => {
   )('lays out %s at %i %% without text cut off', async (name, percent, path, ready) => {
     let target = path;
     if (path === 'details') {
-      const jobs = await serverCall<PageResult<{ id: number }>>(
+      const jobs = await serverCall(
         h,
         'laborerRecruit',
         { pageNo: 1, pageSize: 1 },
@@ -175,12 +170,7 @@ describe('text size', () => {
       );
       target = `/pages/index/details?id=${jobs.list[0].id}`;
     } else if (path === 'sheet') {
-      const sheets = await serverCall<PageResult<WorkSheet>>(
-        h,
-        'myWork',
-        { pageNo: 1, pageSize: 10 },
-        demo.accessToken,
-      );
+      const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
       target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
     }
     const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
@@ -211,12 +201,7 @@ describe('text size', () => {
   ])('breaks no word of %s', async (name, path, selector, scale) => {
     let target = path;
     if (path === 'sheet') {
-      const sheets = await serverCall<PageResult<WorkSheet>>(
-        h,
-        'myWork',
-        { pageNo: 1, pageSize: 10 },
-        demo.accessToken,
-      );
+      const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
       target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
     }
     const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
@@ -267,12 +252,7 @@ describe('text size', () => {
   });
 
   it('stripes the sheet table in a tint that stands apart from white', async () => {
-    const sheets = await serverCall<PageResult<WorkSheet>>(
-      h,
-      'myWork',
-      { pageNo: 1, pageSize: 10 },
-      demo.accessToken,
-    );
+    const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
     const page = await h.newPage(sheetPath(sheets.list[0]), { tokens: demo });
     await page.locator('[data-test=row]').nth(1).waitFor();
     const contrast = await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MonthStatement, PageResult, WorkDispute, WorkSheet } from '@contract';
+import type { MonthStatement, PageResult, WorkSheet } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
 import { envelopeData, sentParams, serverCall, waitApi, withSnap } from './helpers';
 
@@ -61,12 +61,13 @@ describe('disputing a sheet', () => {
       // back on the details page, which asks again and shows the state
       await details.locator('[data-test=disputed]').getByText('有异议').waitFor();
       expect(await details.getByRole('button', { name: '工时有误' }).count()).toBe(0);
-      const stored = await serverCall<WorkDispute>(
+      const stored = await serverCall(
         h,
         'workDisputeInfo',
         { buildLogId: chosen.buildLogId, groupType: chosen.groupType },
         demo.accessToken,
       );
+      if (!stored) throw new Error('no open dispute on the server');
       expect(stored.reason).toBe('下午加班两小时，工时表上没有');
       // the worker's clock-in of that day went with it, as the server had it
       const clockIn = h.db

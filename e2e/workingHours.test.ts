@@ -65,12 +65,7 @@ describe('confirming a working-hours sheet', () => {
       await again.locator('[data-test=ribbon]').getByText('已确认').waitFor();
       expect(await again.locator('[data-test=countdown]').count()).toBe(0);
 
-      const stored = await serverCall<PageResult<WorkSheet>>(
-        h,
-        'myWork',
-        { pageNo: 1, pageSize: 10 },
-        demo.accessToken,
-      );
+      const stored = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
       expect(stored.list.find((s) => s.id === chosen.id)?.isUnconfirmed).toBe(false);
     });
   });

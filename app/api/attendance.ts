@@ -1,19 +1,6 @@
-import type {
-  AttendanceDay,
-  AttendanceProject,
-  ClockAnswer,
-  ClockRecord,
-  TodayRecord,
-} from '@contract';
-import { operation, type NoParams } from './operation';
+import { operation } from './operation';
 
-export const attendanceProject = operation<NoParams, AttendanceProject[]>('attendanceProject');
-export const GetAttendanceRecord = operation<
-  { attendanceMonth: string; projectId: number | string },
-  AttendanceDay[]
->('GetAttendanceRecord');
-export const GetMaterialAll = operation<
-  { projectId: number | string },
-  TodayRecord | { chrlogicalType: number; clockTime?: number }[]
->('GetMaterialAll');
-export const CreateMaterial = operation<ClockRecord, ClockAnswer | boolean>('CreateMaterial');
+export const attendanceProject = operation('attendanceProject');
+export const GetAttendanceRecord = operation('GetAttendanceRecord');
+export const GetMaterialAll = operation('GetMaterialAll');
+export const CreateMaterial = operation('CreateMaterial');

@@ -1,21 +1,10 @@
-import {
-  operations,
-  type DataOf,
-  type EmployerContact,
-  type JobPosting,
-  type LaborerRecruitQuery,
-  type PageParams,
-  type PageResult,
-  type ProjectRecord,
-} from '@contract';
+import { operations, type DataOf } from '@contract';
 import { operation } from './operation';
 import { request } from './request';
 
-export const laborerRecruit = operation<LaborerRecruitQuery, PageResult<JobPosting>>(
-  'laborerRecruit',
-);
-export const info = operation<{ id: number | string }, JobPosting>('info');
-export const boss = operation<{ id: number | string }, string>('boss');
+export const laborerRecruit = operation('laborerRecruit');
+export const info = operation('info');
+export const boss = operation('boss');
 export const memberHomeAdvertise = operation('memberHomeAdvertise');
 
 // The id travels inside the path; encoded so that no value can add query pairs of its own.
@@ -27,15 +16,10 @@ export function advertiseInfo(params: { id: number | string }): Promise<DataOf<'
   });
 }
 
-export const iContactRecords = operation<PageParams, PageResult<JobPosting>>('iContactRecords');
-export const mContactRecords = operation<PageParams, PageResult<EmployerContact>>(
-  'mContactRecords',
-);
-export const tenantRecruitPage = operation<
-  PageParams & { tenantId: number | string },
-  PageResult<JobPosting>
->('tenantRecruitPage');
-export const myProject = operation<PageParams, PageResult<ProjectRecord>>('myProject');
+export const iContactRecords = operation('iContactRecords');
+export const mContactRecords = operation('mContactRecords');
+export const tenantRecruitPage = operation('tenantRecruitPage');
+export const myProject = operation('myProject');
 export const createfeedback = operation('createfeedback');
 export const cancellation = operation('cancellation');
 export const getLastVersion = operation('getLastVersion');

@@ -1,6 +1,6 @@
-import { operation, type NoParams } from './operation';
+import { operation } from './operation';
 
-export const getWorkCount = operation<NoParams, number>('getWorkCount');
+export const getWorkCount = operation('getWorkCount');
 export const updateactivityinfo = operation('updateactivityinfo');
 export const updatenickname = operation('updatenickname');
 export const poststatus = operation('poststatus');

@@ -3,6 +3,7 @@ import { settings } from '@/config/settings';
 import { operations } from '@contract';
 import { expectConsole } from './consoleGuard';
 import { createFakeServer, misfitOf, refuse } from './fakeServer';
+import { postingCard } from './records';
 
 const tokens = { accessToken: 'a', refreshToken: 'r', userId: 7 };
 
@@ -20,8 +21,13 @@ describe('an answer is checked against the schema of what the server sends', () 
     // a union type, as a dictionary's values have (and a null the database keeps)
     ['GetListAllSimple', [{ dictType: 't', value: 1, label: 'a', colorType: null }], null],
     ['GetListAllSimple', [{ dictType: 't', value: null, label: 'a' }], /value must be/],
-    // rows not yet described in the contract are not checked
-    ['getWorkCount', 'anything', null],
+    ['getWorkCount', 'anything', /integer/],
+    // the lists write null for a salary range left empty; the open dispute may be none
+    ['laborerRecruit', { list: [postingCard(1)], total: 1 }, null],
+    ['laborerRecruit', { list: [{ ...postingCard(1), salaryRangeBegin: '' }], total: 1 }, /null/],
+    ['workDisputeInfo', null, null],
+    // the upload answers outside the operation table
+    ['upload', 42, null],
   ] as const)('%s answering %j', (name, data, misfit) => {
     const found = misfitOf(name, data);
     if (misfit) expect(found).toMatch(misfit);

@@ -2,9 +2,9 @@
 // (headers, token, toasts of non-zero codes, the login prompt) runs in front of them.
 // `regeo` stands for the map service's reverse geocoding: its answer is the address component
 // found (`{ province, city, district }`), sent in that service's own envelope.
-// An answer to an operation with an exchange in the contract must have its type and pass its
-// schema (a mismatch is printed as an error, which fails the test), so a page test cannot pass
-// on a shape the server never sends.
+// An operation's answer must have the type of its exchange in the contract and pass its schema
+// (a mismatch is printed as an error, which fails the test), so a page test cannot pass on a
+// shape the server never sends.
 import { Ajv, type ValidateFunction } from 'ajv';
 import {
   exchanges,
@@ -50,7 +50,7 @@ export type Handlers = { [S in Served]?: Handler<S> | Answer<S> };
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 const validators = new Map<ExchangeName, ValidateFunction>();
 
-/** Why an answer does not fit the operation's schema, or null when it fits (or has none). */
+/** Why an answer does not fit the operation's schema, or null when it fits (or is no operation's). */
 export function misfitOf(name: Served, data: unknown): string | null {
   if (!(name in exchanges)) return null;
   const key = name as ExchangeName;

@@ -11,3 +11,4 @@ export { createFakeServer, type FakeServer, type ServedCall } from './fakeServer
 export { watchLoading, type LoadingWatch } from './loading';
 export { expectConsole } from './consoleGuard';
 export { tap } from './tap';
+export * from './records';

@@ -22,7 +22,9 @@ const listRoutes = new Set(lists.map((r) => r.path));
 
 function slowLists(rnd: () => number): Handlers {
   const slow = () =>
-    new Promise((resolve) => setTimeout(() => resolve({ list: [], total: 0 }), 50 + rnd() * 600));
+    new Promise<{ list: never[]; total: number }>((resolve) =>
+      setTimeout(() => resolve({ list: [], total: 0 }), 50 + rnd() * 600),
+    );
   return {
     laborerRecruit: slow,
     iContactRecords: slow,
@@ -85,7 +87,9 @@ describe('loading indicators of pages opened and left at random moments', () => 
   // Regression: a covered list whose answer came in closed the indicator of the list on top.
   it("leave another page's indicator up when a covered list's answer comes in", async () => {
     const after = (ms: number) => () =>
-      new Promise((resolve) => setTimeout(() => resolve({ list: [], total: 0 }), ms));
+      new Promise<{ list: never[]; total: number }>((resolve) =>
+        setTimeout(() => resolve({ list: [], total: 0 }), ms),
+      );
     const p = await mountPage(page.myProject, undefined, {
       signedIn: true,
       below: page.my,

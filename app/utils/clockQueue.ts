@@ -34,7 +34,7 @@ export type SendOutcome = 'sent' | 'kept' | 'refused';
 /** A send with what the server answered when it took the clock. */
 export interface SendResult {
   outcome: SendOutcome;
-  answer?: ClockAnswer | boolean;
+  answer?: ClockAnswer;
 }
 
 const refusedText = '打卡未被接受';
@@ -159,7 +159,7 @@ const inFlight = new Set<string>();
 // a clock sent in the background is announced as sent; the panel that sent one itself knows
 async function sendOne(e: KeptClock, announce: boolean): Promise<SendResult> {
   inFlight.add(e.clientKey);
-  let answer: ClockAnswer | boolean;
+  let answer: ClockAnswer;
   try {
     answer = await CreateMaterial(recordOf(e));
   } catch (err) {

@@ -133,7 +133,7 @@ describe('working-hours details', () => {
 
 describe('confirming the hours', () => {
   it('shows 已确认 before the server answers, toasts 确认成功 and goes back 1000 ms later', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: boolean) => void;
     const p = await open({ workConfirm: () => new Promise((r) => (answer = r)) });
     await askToConfirm(p);
     expect(modalOpen()).toBe(true);

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttendanceDay, AttendanceProject } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, refuse, unmountPage, type Handlers, type MountOptions } from '@/testing';
+import {
+  clockTaken,
+  mountPage,
+  refuse,
+  unmountPage,
+  type Handlers,
+  type MountOptions,
+} from '@/testing';
 import { store } from '@/store';
 import { DEFAULT_ACCURACY, DEFAULT_POSITION } from '@/platform/device/simulated';
 import { forgetPlatform } from '@/utils/toolModule';
@@ -92,7 +99,7 @@ describe('clock panel', () => {
   });
 
   it('sends one clock for a double tap, shows success for 3000 ms, then the clock-out type', async () => {
-    const p = await open({ attendanceProject: [near], CreateMaterial: true });
+    const p = await open({ attendanceProject: [near], CreateMaterial: clockTaken });
     const button = q(p, 'clock-button')!;
     button.click();
     button.click();
@@ -154,7 +161,7 @@ describe('clock panel', () => {
   });
 
   it('works for the project in range when the first of the list is not', async () => {
-    const p = await open({ attendanceProject: [far, near], CreateMaterial: true });
+    const p = await open({ attendanceProject: [far, near], CreateMaterial: clockTaken });
     expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
     expect(p.server.callsOf('GetAttendanceRecord').at(-1)).toMatchObject({ projectId: '11' });
     expect(p.server.callsOf('GetMaterialAll').at(-1)).toEqual({ projectId: '11' });
@@ -191,7 +198,7 @@ describe('clock panel', () => {
   });
 
   it('switches between clock-in and clock-out with 切换', async () => {
-    const p = await open({ attendanceProject: [near], CreateMaterial: true });
+    const p = await open({ attendanceProject: [near], CreateMaterial: clockTaken });
     q(p, 'clock-switch')!.click();
     await p.settle();
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
@@ -202,7 +209,7 @@ describe('clock panel', () => {
 
   it('clocks on iOS too', async () => {
     const p = await open(
-      { attendanceProject: [near], CreateMaterial: true },
+      { attendanceProject: [near], CreateMaterial: clockTaken },
       { device: 'ios', phone: { iosStatus: { camera: 0, photos: 0, location: 3 } } },
     );
     q(p, 'clock-button')!.click();
@@ -436,7 +443,7 @@ describe('attendance statistics', () => {
   });
 
   it('shows labels only before the first load, and "--" when today has no record', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: AttendanceDay[]) => void;
     const p = await open({
       attendanceProject: [near],
       GetAttendanceRecord: () => new Promise((r) => (answer = r)),

@@ -1,9 +1,8 @@
 // Clocks that cannot get through, and how good a fix is: the panel with the real pipeline, the
 // phone's network switch and the storage a reload finds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AttendanceProject } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, refuse, unmountPage, unreachable, type Handlers } from '@/testing';
+import { clockTaken, mountPage, refuse, unmountPage, unreachable, type Handlers } from '@/testing';
 import type { MountOptions } from '@/testing';
 import { store } from '@/store';
 import { DEFAULT_POSITION } from '@/platform/device/simulated';
@@ -13,7 +12,7 @@ const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const NOW = new Date(2026, 11, 16, 9, 30, 5).getTime();
 const metresPerDegree = (6378.137 * 1000 * Math.PI) / 180;
 
-const site = (id: number, metresNorth: number): AttendanceProject => ({
+const site = (id: number, metresNorth: number) => ({
   projectId: id,
   tenantId: 5,
   projectName: id === 11 ? '人民广场车库' : `项目${id}`,
@@ -68,7 +67,7 @@ afterEach(() => {
 
 describe('a clock without signal', () => {
   it('is kept as 待上传 with its time and sent once, with that time, when the network returns', async () => {
-    const p = await open({ CreateMaterial: true });
+    const p = await open({ CreateMaterial: clockTaken });
     p.device.network = false;
     await p.settle();
     await tap(p);
@@ -101,7 +100,8 @@ describe('a clock without signal', () => {
   it('is kept when the server does not answer within the time-out, and sent again with the same key at the next return', async () => {
     let answer: 'hang' | 'ok' = 'hang';
     const p = await open({
-      CreateMaterial: () => (answer === 'hang' ? new Promise(() => undefined) : true),
+      CreateMaterial: (clock) =>
+        answer === 'hang' ? new Promise(() => undefined) : clockTaken(clock),
     });
     await tap(p);
     expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
@@ -128,7 +128,7 @@ describe('a clock without signal', () => {
     // opened again while still without signal: the clock is still there
     vi.setSystemTime(NOW + 2 * 3_600_000);
     p = await open(
-      { CreateMaterial: true },
+      { CreateMaterial: clockTaken },
       { storage: { clockQueue: saved }, phone: { network: false } },
     );
     expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
@@ -136,7 +136,7 @@ describe('a clock without signal', () => {
     unmountPage();
 
     // and at the next start with signal it goes by itself, with its original time and key
-    p = await open({ CreateMaterial: true }, { storage: { clockQueue: saved } });
+    p = await open({ CreateMaterial: clockTaken }, { storage: { clockQueue: saved } });
     expect(p.server.callsOf('CreateMaterial')).toEqual([
       expect.objectContaining({
         clientKey: key,
@@ -148,7 +148,7 @@ describe('a clock without signal', () => {
   });
 
   it("shows a kept clock the server refuses with the server's message until the worker dismisses it", async () => {
-    const p = await open({ CreateMaterial: true });
+    const p = await open({ CreateMaterial: clockTaken });
     p.device.network = false;
     await tap(p);
     p.server.answer({ CreateMaterial: refuse('打卡已超过24小时，无法补传', 400) });
@@ -221,7 +221,7 @@ describe('the page opened without signal', () => {
     unmountPage();
 
     p = await open(
-      { GetMaterialAll: { clockInTime: clockIn }, CreateMaterial: true },
+      { GetMaterialAll: { clockInTime: clockIn }, CreateMaterial: clockTaken },
       { storage: { clockPlaces: places }, phone: { network: false } },
     );
     expect(status(p)).toBe('0');
@@ -269,7 +269,7 @@ describe('the page opened without signal', () => {
 describe("a clock's own fix", () => {
   // guards against a clock sent with the last known position, hours old, after a failed fix
   it('is taken at the tap; a tap whose fix fails sends nothing', async () => {
-    const p = await open({ CreateMaterial: true });
+    const p = await open({ CreateMaterial: clockTaken });
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     await tap(p);
     expect(p.server.callsOf('CreateMaterial')).toEqual([
@@ -293,7 +293,7 @@ describe('position quality', () => {
 
   // guards against the prompt naming the first site of the list while the line names the nearest
   it('names the nearest site in range in the prompt and the distance line alike', async () => {
-    const p = await open({ attendanceProject: [site(13, 698), near], CreateMaterial: true });
+    const p = await open({ attendanceProject: [site(13, 698), near], CreateMaterial: clockTaken });
     expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
     expect(text(p, 'clock-quality')).toBe('距人民广场车库 66 米 · 定位精度 15 米');
     await tap(p);
@@ -305,7 +305,7 @@ describe('position quality', () => {
   // guards against the accuracy circle stretching the range to 1500 m
   it('waits for a better fix when only the accuracy circle reaches a site, and clocks once it comes', async () => {
     const p = await open(
-      { attendanceProject: [site(14, 1100)], CreateMaterial: true },
+      { attendanceProject: [site(14, 1100)], CreateMaterial: clockTaken },
       { phone: { accuracy: 150 } },
     );
     const waiting = '定位不够精确（定位精度 150 米），距项目14 1100 米，请稍候，正在重新定位';
@@ -329,7 +329,7 @@ describe('position quality', () => {
 
   // guards against a tap on a poor fix doing nothing, silently
   it('says on a tap why a fix worse than 500 m does not clock, and clocks once a better one comes', async () => {
-    const p = await open({ CreateMaterial: true }, { phone: { accuracy: 620 } });
+    const p = await open({ CreateMaterial: clockTaken }, { phone: { accuracy: 620 } });
     const poor = '定位精度 620 米，信号不佳，请稍候，等待更准确的定位后再打卡';
     expect(text(p, 'clock-quality')).toBe(poor);
     await tap(p);

@@ -206,8 +206,8 @@ export function selectProject(
   return projects.find((p) => p.projectId === last) ?? projects[0] ?? null;
 }
 
-/** The day's record as the server's answer to a clock tells it (an older server says `true`). */
-export function recordOfAnswer(answer: ClockAnswer | boolean | null | undefined): {
+/** The day's record as the server's answer to a clock tells it (an answer without data: changed). */
+export function recordOfAnswer(answer: ClockAnswer | null | undefined): {
   changed: boolean;
   day?: number;
   record?: TodayRecord;

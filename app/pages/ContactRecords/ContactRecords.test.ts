@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EmployerContact, JobPosting } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage, unreachable, type Handlers, type PageHarness } from '@/testing';
+import {
+  contactedPosting,
+  mountPage,
+  unmountPage,
+  unreachable,
+  type EmployerContactItem,
+  type Handlers,
+  type PageHarness,
+} from '@/testing';
 
-const posting = (id: number, deleted = false): Partial<JobPosting> => ({
-  id,
-  description: `岗位${id}`,
-  recruitType: 0,
-  qeTypeList: [],
-  province: '广东省',
-  city: '深圳市',
-  county: '南山区',
-  refreshTime: new Date(2026, 2, 1).getTime(),
-  recruitStatus: 0,
-  lastContactTime: new Date(2026, 2, 2, 9, 30).getTime(),
-  deleted,
-});
-const employer = (id: number): EmployerContact => ({
+const posting = (id: number, deleted = false) =>
+  contactedPosting(id, {
+    refreshTime: new Date(2026, 2, 1).getTime(),
+    lastContactTime: new Date(2026, 2, 2, 9, 30).getTime(),
+    deleted,
+  });
+const employer = (id: number): EmployerContactItem => ({
   id,
   tenantId: 500 + id,
   tenantName: `老板${id} & 工程`,
@@ -124,7 +124,7 @@ describe('contact records: the two tabs', () => {
 
   // guards against the slower answer of an earlier tab replacing the current tab's entries
   it('an answer overtaken by a later tab switch is dropped', async () => {
-    let late!: (v: unknown) => void;
+    let late!: (v: typeof theirs) => void;
     const p = await open({ mContactRecords: () => new Promise((r) => (late = r)) });
     await tapTab(p, '谁联系过我');
     await tapTab(p, '我联系过谁');

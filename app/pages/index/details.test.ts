@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from '@/config/pages';
-import { mountPage, refuse, unmountPage, unreachable, type PageHarness } from '@/testing';
+import {
+  mountPage,
+  postingDetail,
+  refuse,
+  unmountPage,
+  unreachable,
+  type Handlers,
+  type PageHarness,
+} from '@/testing';
 
 afterEach(unmountPage);
 
-const posting = {
-  id: 42,
+const posting = postingDetail(42, {
   description: '地下车库环氧地坪\n\n\n（包吃住）',
   recruitType: 2,
   recruitStatus: 1,
@@ -26,11 +33,11 @@ const posting = {
   tenantId: 9,
   tenantName: '杭州某地坪工程队',
   tenantAvatar: 'https://img.example/a.png?x=1',
-};
+});
 
 type Query = { id?: number; src?: string; recruitType?: '0' | '1' | '2' };
 
-const open = (query: Query, info: unknown = posting) =>
+const open = (query: Query, info: Handlers['info'] = posting) =>
   mountPage(page.details, query, {
     signedIn: true,
     operations: { info, boss: '13812345678' },

@@ -19,7 +19,8 @@ export function buildListRequest(
   recruitType: RecruitType,
 ): LaborerRecruitQuery {
   const req: LaborerRecruitQuery = {
-    qeTypeList: [jobType.value],
+    // the server takes a job type's value as a number or as text
+    qeTypeList: [typeof jobType.value === 'boolean' ? String(jobType.value) : jobType.value],
     pageNo: paging.pageNo,
     pageSize: paging.pageSize,
     province: region.province,

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { JobPosting } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, refuse, unmountPage, type MountOptions, type PageHarness } from '@/testing';
+import {
+  mountPage,
+  postingCard,
+  refuse,
+  unmountPage,
+  type MountOptions,
+  type PageHarness,
+} from '@/testing';
 
-const postings: Partial<JobPosting>[] = [{ id: 5, recruitType: 0, qeTypeList: [] }];
+const postings = [postingCard(5)];
 const operations = {
   laborerRecruit: () => ({ list: postings, total: 1 }),
   memberHomeAdvertise: () => [{ id: 1, title: '', content: '', attachment: [{ url: 'a.png' }] }],
@@ -248,10 +254,7 @@ describe('home page: prompt card and popups', () => {
 
 describe('home page: contacted badge', () => {
   const contactedAt = new Date(2026, 11, 3, 10).getTime();
-  const two: Partial<JobPosting>[] = [
-    { id: 5, recruitType: 0, qeTypeList: [], lastContactTime: contactedAt },
-    { id: 6, recruitType: 0, qeTypeList: [] },
-  ];
+  const two = [postingCard(5, { lastContactTime: contactedAt }), postingCard(6)];
   const badges = (p: PageHarness) =>
     Array.from(p.root().querySelectorAll('.card')).map(
       (c) => c.querySelector('[data-test=contacted]')?.textContent?.trim() ?? '',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   chooseDevice,
-  deviceChoice,
+  device,
   installDevice,
   isFramed,
   provideSimulatedDevice,
@@ -80,13 +80,13 @@ describe('installing the chosen adapter', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     provideSimulatedDevice(null);
     installDevice('android');
-    expect(deviceChoice()).toBe('browser');
     expect(isFramed()).toBe(false);
     expect(window.__device).toBeUndefined();
 
     provideSimulatedDevice(createSimulatedDevice);
     installDevice('android');
-    expect(deviceChoice()).toBe('android');
+    expect(isFramed()).toBe(true);
+    expect(device.info().platform).toBe('android');
     expect(window.__device).toBeDefined();
   });
 });

@@ -83,11 +83,6 @@ export function isFramed(): boolean {
   return choice !== 'browser';
 }
 
-export function deviceChoice(): DeviceChoice {
-  if (!installed) installDevice('auto');
-  return choice as DeviceChoice;
-}
-
 /** The installed device; modules may import it before installation (it installs `auto` on first use). */
 export const device: Device = new Proxy({} as Device, {
   get(_t, prop) {

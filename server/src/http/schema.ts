@@ -1,7 +1,7 @@
 // Schema pieces shared by route modules; those of the exchanges themselves live in the contract.
 import type { JSONSchema } from 'json-schema-to-ts';
 
-export { idSchema, mobileSchema, objectOf, pageQuery, smsCodeSchema, urlSchema } from '@contract';
+export { objectOf } from '@contract';
 
 /**
  * Response envelope around a data schema, so answers carry only the named fields (the

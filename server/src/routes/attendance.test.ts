@@ -247,4 +247,22 @@ describe('GET /labor/attendance/attendance-project and /labor/laborer-project/my
       detailedAddress: '人民大道1号',
     });
   });
+  // guards against a site without coordinates answering 0, 0: the phone measured the distance to
+  // that point and refused a clock the server takes (a site without coordinates is near)
+  it('answers null coordinates for a site that has none', async () => {
+    await f.sql
+      .updateTable('project')
+      .set({ latitude: null, longitude: null })
+      .where('id', '=', site)
+      .execute();
+    const clocking = await call<AttendanceProject[]>(
+      f.app,
+      'GET',
+      operations.attendanceProject.path,
+      { token: me.token },
+    );
+    expect(clocking.data).toEqual([
+      expect.objectContaining({ projectId: site, latitude: null, longitude: null }),
+    ]);
+  });
 });

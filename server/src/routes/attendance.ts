@@ -1,73 +1,31 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf, idSchema, objectOf } from '../http/schema';
-import { createClocking, type ClockInput } from '../domain/clocking';
+import { envelopeOf } from '../http/schema';
+import { createClocking } from '../domain/clocking';
 
-const timeSchema = { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 } as const;
+const { attendanceProject, GetAttendanceRecord, GetMaterialAll, CreateMaterial } = exchanges;
 
-const projectSchema = {
-  type: 'object',
-  properties: {
-    projectId: { type: 'integer' },
-    tenantId: { type: 'integer' },
-    projectName: { type: 'string' },
-    latitude: { type: 'number' },
-    longitude: { type: 'number' },
-  },
-} as const;
-
-const daySchema = {
-  type: 'object',
-  properties: {
-    attendanceTime: { type: 'integer' },
-    attendanceResult: { type: 'integer' },
-    projectName: { type: 'string' },
-    startTime: { type: 'integer' },
-    endTime: { type: 'integer' },
-    startReceivedTime: { type: 'integer' },
-    endReceivedTime: { type: 'integer' },
-    startLateMs: { type: 'integer' },
-    endLateMs: { type: 'integer' },
-  },
-} as const;
-
-const answerSchema = {
-  type: 'object',
-  required: ['changed'],
-  properties: {
-    changed: { type: 'boolean' },
-    attendanceTime: { type: 'integer' },
-    clockInTime: { type: 'integer' },
-    clockOffTime: { type: 'integer' },
-  },
-} as const;
-
-// Positions are checked by the clock rules, not the schema: a NaN arrives as null, and a position
-// that is not one gets the clock's own message rather than a field error.
-const anyValue = {} as const;
-
-export default async function (app: FastifyInstance): Promise<void> {
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const clocking = createClocking(app.sql, app.settings);
   // resends found before the member limit is counted (it runs before the handler)
   const repeats = new WeakSet<FastifyRequest>();
 
   app.get(
     operations.attendanceProject.path,
-    { schema: { response: envelopeOf({ type: 'array', items: projectSchema }) } },
+    { schema: { response: envelopeOf(attendanceProject.data) } },
     async (request) => ok(await clocking.projects(memberOf(request))),
   );
 
-  app.get<{ Querystring: { attendanceMonth: string; projectId: number } }>(
+  app.get(
     operations.GetAttendanceRecord.path,
     {
       schema: {
-        querystring: objectOf(
-          { attendanceMonth: { type: 'string', maxLength: 7 }, projectId: idSchema },
-          ['attendanceMonth', 'projectId'],
-        ),
-        response: envelopeOf({ type: 'array', items: daySchema }),
+        querystring: GetAttendanceRecord.query,
+        response: envelopeOf(GetAttendanceRecord.data),
       },
     },
     async (request) => {
@@ -76,21 +34,15 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { projectId: number } }>(
+  app.get(
     operations.GetMaterialAll.path,
     {
-      schema: {
-        querystring: objectOf({ projectId: idSchema }, ['projectId']),
-        response: envelopeOf({
-          type: 'object',
-          properties: { clockInTime: { type: 'integer' }, clockOffTime: { type: 'integer' } },
-        }),
-      },
+      schema: { querystring: GetMaterialAll.query, response: envelopeOf(GetMaterialAll.data) },
     },
     async (request) => ok(await clocking.today(memberOf(request), request.query.projectId)),
   );
 
-  app.post<{ Body: ClockInput }>(
+  app.post(
     operations.CreateMaterial.path,
     {
       config: {
@@ -107,25 +59,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         )
           repeats.add(request);
       },
-      schema: {
-        body: objectOf(
-          {
-            memberId: idSchema,
-            attendanceTime: timeSchema,
-            clockTime: timeSchema,
-            chrlogicalType: { type: 'integer', enum: [1, 2] },
-            projectId: idSchema,
-            tenantId: idSchema,
-            latitude: anyValue,
-            longitude: anyValue,
-            accuracy: anyValue,
-            fixTime: timeSchema,
-            clientKey: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-          },
-          ['chrlogicalType', 'projectId'],
-        ),
-        response: envelopeOf(answerSchema),
-      },
+      schema: { body: CreateMaterial.body, response: envelopeOf(CreateMaterial.data) },
     },
     async (request) => ok(await clocking.clock(memberOf(request), request.body)),
   );

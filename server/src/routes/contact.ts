@@ -1,31 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { memberOf } from '../http/auth';
-import { objectOf, pageQuery } from '../http/schema';
 import { createContacts } from '../domain/contacts';
 import { sendPage } from '../http/rawJson';
 
-interface PageQuery {
-  pageNo: number;
-  pageSize: number;
-}
-
-export default async function (app: FastifyInstance): Promise<void> {
+// Pages of JSON that SQLite wrote, past the serialiser (a server test checks them against the
+// contract's schemas instead).
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const contacts = createContacts(app.db);
-  const schema = { querystring: objectOf({ ...pageQuery }) };
+  const { iContactRecords, mContactRecords } = exchanges;
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     operations.iContactRecords.path,
-    { schema },
+    { schema: { querystring: iContactRecords.query } },
     async (request, reply) => {
       const q = request.query;
       return sendPage(reply, contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     operations.mContactRecords.path,
-    { schema },
+    { schema: { querystring: mContactRecords.query } },
     async (request, reply) => {
       const q = request.query;
       return sendPage(reply, contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));

@@ -1,37 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations, type DataOf } from '@contract';
 import { AppError, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf, idSchema, objectOf, pageQuery } from '../http/schema';
+import { envelopeOf } from '../http/schema';
 import { sendJson } from '../http/rawJson';
 import { createContacts } from '../domain/contacts';
-import { createRecruit, recruitMessages, type ListQuery } from '../domain/recruit';
+import { createRecruit, recruitMessages } from '../domain/recruit';
 
-const placeSchema = { type: 'string', maxLength: 30 } as const;
-
-const listBody = objectOf({
-  ...pageQuery,
-  qeTypeList: {
-    type: 'array',
-    maxItems: 20,
-    items: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-  },
-  province: placeSchema,
-  city: placeSchema,
-  county: placeSchema,
-  recruitType: { type: 'integer', enum: [0, 1, 2] },
-  description: { type: 'string', maxLength: 50 },
-});
-
-type ListBody = ListQuery & { pageNo: number; pageSize: number };
-
-export default async function (app: FastifyInstance): Promise<void> {
+// The job lists answer JSON that SQLite wrote, past the serialiser (a server test checks it
+// against the contract's schema instead).
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { laborerRecruit, info, boss, tenantRecruitPage } = exchanges;
   const recruit = createRecruit(app.db, app.settings.listMaxDepth);
   const contacts = createContacts(app.db);
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     operations.laborerRecruit.path,
-    { schema: { body: listBody } },
+    { schema: { body: laborerRecruit.body } },
     async (request, reply) => {
       const b = request.body;
       // public: a signed-in member's token only adds the member's contacts to the cards
@@ -39,30 +26,23 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     operations.info.path,
-    {
-      schema: {
-        querystring: objectOf({ id: idSchema }, ['id']),
-        response: envelopeOf({ type: 'object', additionalProperties: true }),
-      },
-    },
+    { schema: { querystring: info.query, response: envelopeOf(info.data) } },
     async (request) => {
       const out = recruit.detail(request.query.id);
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
-      return ok(out.posting);
+      // SQLite's JSON, parsed: the serialiser writes it by the schema
+      return ok(out.posting as DataOf<'info'>);
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     operations.boss.path,
     {
       config: { quota: 'boss' },
-      schema: {
-        querystring: objectOf({ id: idSchema }, ['id']),
-        response: envelopeOf({ type: 'string' }),
-      },
+      schema: { querystring: boss.query, response: envelopeOf(boss.data) },
     },
     async (request) => {
       const member = memberOf(request);
@@ -73,9 +53,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { tenantId: number; pageNo: number; pageSize: number } }>(
+  app.get(
     operations.tenantRecruitPage.path,
-    { schema: { querystring: objectOf({ ...pageQuery, tenantId: idSchema }, ['tenantId']) } },
+    { schema: { querystring: tenantRecruitPage.query } },
     async (request, reply) => {
       const member = memberOf(request);
       const q = request.query;

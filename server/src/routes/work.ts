@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { operations, disputeLimits, type WorkDisputeInput } from '@contract';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf, idSchema, objectOf, pageQuery, urlSchema } from '../http/schema';
+import { envelopeOf } from '../http/schema';
 import { createSheets, type DisputeRefusal, type SheetOutcome } from '../domain/sheets';
 import { clocksOf, monthStatement } from '../domain/statement';
 import { createFiles } from '../domain/files';
@@ -24,126 +25,23 @@ const refusals: Record<DisputeRefusal, string> = {
   day: workMessages.day,
 };
 
-const groupTypeSchema = { type: 'integer', enum: [0, 1] } as const;
-
-const sheetSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    buildLogId: { type: 'integer' },
-    projectId: { type: 'integer' },
-    groupType: { type: 'integer' },
-    buildTime: { type: 'integer' },
-    projectName: { type: 'string' },
-    peopleNum: { type: 'integer' },
-    isUnconfirmed: { type: 'boolean' },
-    passTime: { type: 'integer' },
-    sheetState: { type: 'string' },
-  },
-} as const;
-
-const totalsSchema = {
-  type: 'object',
-  properties: {
-    clockedDays: { type: 'integer' },
-    workHour: { type: 'number' },
-    overtimeHour: { type: 'number' },
-    sheets: { type: 'integer' },
-    disputed: { type: 'integer' },
-  },
-} as const;
-
-const statementSchema = {
-  type: 'object',
-  properties: {
-    month: { type: 'string' },
-    realNameStatus: { type: 'boolean' },
-    realName: { type: 'string' },
-    totals: totalsSchema,
-    projects: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          projectId: { type: 'integer' },
-          projectName: { type: 'string' },
-          totals: totalsSchema,
-          days: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                day: { type: 'integer' },
-                firstClock: { type: 'integer' },
-                lastClock: { type: 'integer' },
-                sheets: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: {
-                      buildLogId: { type: 'integer' },
-                      groupType: { type: 'integer' },
-                      workHour: { type: 'number' },
-                      overtimeHour: { type: 'number' },
-                      sheetState: { type: 'string' },
-                    },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
-
-const disputeSchema = {
-  type: ['object', 'null'],
-  properties: {
-    workDay: { type: 'integer' },
-    workHour: { type: 'number' },
-    overtimeHour: { type: 'number' },
-    reason: { type: 'string' },
-    picUrls: { type: 'array', items: { type: 'string' } },
-    firstClock: { type: 'integer' },
-    lastClock: { type: 'integer' },
-    createTime: { type: 'integer' },
-  },
-} as const;
-
-const rowSchema = {
-  type: 'object',
-  properties: {
-    laborerName: { type: 'string' },
-    workHour: { type: 'number' },
-    overtimeHour: { type: 'number' },
-    mine: { type: 'boolean' },
-  },
-} as const;
-
 // a sheet that lists someone else answers as a missing one: ids of others' sheets tell nothing
 function unwrap<T>(out: SheetOutcome<T>): T {
   if (out.kind !== 'ok') throw notFound(workMessages.missing);
   return out.value;
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { myWork, getWorkCount, workDetail, workConfirm, contactManager } = exchanges;
+  const { workStatement, workDispute, workDisputeInfo } = exchanges;
   const sheets = createSheets(app.sql);
   const now = (): number => app.settings.now();
   const files = createFiles(app.db, app.settings);
 
-  app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
+  app.get(
     operations.myWork.path,
-    {
-      schema: {
-        querystring: objectOf({ ...pageQuery }),
-        response: envelopeOf({
-          type: 'object',
-          properties: { list: { type: 'array', items: sheetSchema }, total: { type: 'integer' } },
-        }),
-      },
-    },
+    { schema: { querystring: myWork.query, response: envelopeOf(myWork.data) } },
     async (request) => {
       const q = request.query;
       return ok(await sheets.page(memberOf(request), q.pageNo, q.pageSize, now()));
@@ -152,21 +50,13 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get(
     operations.getWorkCount.path,
-    { schema: { response: envelopeOf({ type: 'integer' }) } },
+    { schema: { response: envelopeOf(getWorkCount.data) } },
     async (request) => ok(await sheets.openCount(memberOf(request), now())),
   );
 
-  app.get<{ Querystring: { buildLogId: number; projectId: number; groupType: number } }>(
+  app.get(
     operations.workDetail.path,
-    {
-      schema: {
-        querystring: objectOf(
-          { buildLogId: idSchema, projectId: idSchema, groupType: groupTypeSchema },
-          ['buildLogId', 'projectId', 'groupType'],
-        ),
-        response: envelopeOf({ type: 'array', items: rowSchema }),
-      },
-    },
+    { schema: { querystring: workDetail.query, response: envelopeOf(workDetail.data) } },
     async (request) => {
       const q = request.query;
       return ok(
@@ -175,17 +65,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { buildLogId: number; groupType: number } }>(
+  app.post(
     operations.workConfirm.path,
     {
       config: { quota: 'workConfirm' },
-      schema: {
-        body: objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
-          'buildLogId',
-          'groupType',
-        ]),
-        response: envelopeOf({ type: 'boolean' }),
-      },
+      schema: { body: workConfirm.body, response: envelopeOf(workConfirm.data) },
     },
     async (request) => {
       const b = request.body;
@@ -193,13 +77,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { buildLogId: number } }>(
+  app.get(
     operations.contactManager.path,
     {
-      schema: {
-        querystring: objectOf({ buildLogId: idSchema }, ['buildLogId']),
-        response: envelopeOf({ type: 'string' }),
-      },
+      schema: { querystring: contactManager.query, response: envelopeOf(contactManager.data) },
     },
     async (request) => {
       const phone = unwrap(await sheets.managerPhone(memberOf(request), request.query.buildLogId));
@@ -208,13 +89,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { month: string } }>(
+  app.get(
     operations.workStatement.path,
     {
-      schema: {
-        querystring: objectOf({ month: { type: 'string', maxLength: 7 } }, ['month']),
-        response: envelopeOf(statementSchema),
-      },
+      schema: { querystring: workStatement.query, response: envelopeOf(workStatement.data) },
     },
     async (request) => {
       const answer = await monthStatement(app.sql, memberOf(request), request.query.month, now());
@@ -223,30 +101,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{
-    Body: Omit<WorkDisputeInput, 'buildLogId' | 'groupType'> & {
-      buildLogId: number;
-      groupType: number;
-    };
-  }>(
+  app.post(
     operations.workDispute.path,
     {
       config: { quota: 'workDispute' },
-      schema: {
-        body: objectOf(
-          {
-            buildLogId: idSchema,
-            groupType: groupTypeSchema,
-            workDay: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
-            workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
-            overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
-            reason: { type: 'string', maxLength: disputeLimits.reasonMax },
-            picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
-          },
-          ['buildLogId', 'groupType', 'workDay', 'workHour', 'overtimeHour', 'reason'],
-        ),
-        response: envelopeOf({ type: 'boolean' }),
-      },
+      schema: { body: workDispute.body, response: envelopeOf(workDispute.data) },
     },
     async (request) => {
       const member = memberOf(request);
@@ -266,16 +125,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { buildLogId: number; groupType: number } }>(
+  app.get(
     operations.workDisputeInfo.path,
     {
-      schema: {
-        querystring: objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
-          'buildLogId',
-          'groupType',
-        ]),
-        response: envelopeOf(disputeSchema),
-      },
+      schema: { querystring: workDisputeInfo.query, response: envelopeOf(workDisputeInfo.data) },
     },
     async (request) => {
       const q = request.query;
