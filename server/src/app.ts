@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
+import { Redis } from 'ioredis';
 import './http/types';
 import { openDb } from './db/open';
 import { sqliteDatabase } from './db/database';
@@ -30,6 +31,7 @@ import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
+import { createFileStore } from './files/store';
 
 export interface BuildOptions {
   settings: Settings;
@@ -179,6 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ),
   );
   app.decorate('idVault', idVault);
+  app.decorate('fileStore', createFileStore(settings.fileStore, settings.dataDir));
   for (const line of warnings) app.log.warn(line);
   if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;
   // behind a trusted proxy the proxy's sockets carry every client; other peers are capped
@@ -217,7 +220,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
   installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
-  await app.register(rateLimit, { global: false });
+  // with Redis every process counts against one limit; without it each counts alone
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true })
+    : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()));
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'worker-rate-limit-' } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
@@ -238,10 +249,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
+  let uploadsPurge: Promise<unknown> = Promise.resolve();
   const purge = (): void => {
     try {
       purgeCancelled(app);
-      purgeOrphanUploads(app);
+      uploadsPurge = purgeOrphanUploads(app).catch((err: unknown) =>
+        app.log.error({ err }, 'purge failed'),
+      );
       pruneQuota(app);
       app.tokens.prune();
     } catch (err) {
@@ -253,6 +267,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await uploadsPurge;
+    app.fileStore.close();
     await database.close();
   });
   return app;

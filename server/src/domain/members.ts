@@ -6,7 +6,7 @@ import type { IdVault } from '../face/vault';
 import { maskIdNumber } from '../face/identity';
 import type { Settings } from '../settings';
 import { createActiveInfo } from './activeInfo';
-import { createFiles } from './files';
+import { createFilesSync } from './filesSync';
 import { memberMessages } from './memberMessages';
 import { pictureUrl } from './pictures';
 
@@ -71,7 +71,7 @@ export function createMembers(db: Db, settings: Settings, vault: IdVault) {
     'INSERT INTO feedback (member_id, content, pic_urls, created_at) VALUES (?, ?, ?, ?)',
   );
   const activeInfo = createActiveInfo(db);
-  const files = createFiles(db, settings);
+  const files = createFilesSync(db, settings);
 
   /** The member's row; a signed-in member always has one. */
   const row = (id: number): MemberRow => getMember.get(id) as MemberRow;

@@ -6,7 +6,7 @@ import { fromIdNumber, idNumberProblem, isIdNumber } from '../face/identity';
 import type { IdVault } from '../face/vault';
 import type { FaceVerifier } from '../face/verifier';
 import { filesDir, type Settings } from '../settings';
-import { createFiles } from './files';
+import { createFilesSync } from './filesSync';
 import { memberMessages } from './memberMessages';
 
 export interface RealNameInput {
@@ -22,7 +22,7 @@ export function createRealName(db: Db, settings: Settings, vault: IdVault) {
     `UPDATE member SET real_name = ?, card_number = ?, card_hash = ?, real_name_status = 1,
        face_path = ?, gender = ?, age = ?, nickname = ? WHERE id = ?`,
   );
-  const files = createFiles(db, settings);
+  const files = createFilesSync(db, settings);
 
   return async function verify(
     id: number,

@@ -164,12 +164,12 @@ describe('uploads nothing refers to', () => {
     const fileOf = (url: string) => join(filesDir(t.settings), url.split('/').pop()!);
 
     t.clock.advance(23 * 3_600_000);
-    expect(purgeOrphanUploads(t.app)).toBe(0);
+    expect(await purgeOrphanUploads(t.app)).toBe(0);
     t.clock.advance(3_600_001);
     // a fresh upload waits its own day
     token = (await loginAs(t.app, t.sender, '13900001100')).accessToken;
     const fresh = await up();
-    expect(purgeOrphanUploads(t.app)).toBe(2);
+    expect(await purgeOrphanUploads(t.app)).toBe(2);
     expect([oldAvatar, unused].map((u) => existsSync(fileOf(u)))).toEqual([false, false]);
     expect([avatar, feedbackPic, fresh].map((u) => existsSync(fileOf(u)))).toEqual([
       true,
@@ -177,7 +177,7 @@ describe('uploads nothing refers to', () => {
       true,
     ]);
     expect((await t.app.inject({ method: 'GET', url: unused })).json().code).toBe(404);
-    const count = t.app.db.prepare('SELECT count(*) FROM stored_file').pluck().get();
-    expect(count).toBe(3);
+    const rows = await t.app.sql.selectFrom('stored_file').select('name').execute();
+    expect(rows).toHaveLength(3);
   });
 });

@@ -5,7 +5,7 @@ import { memberOf } from '../http/auth';
 import { envelopeOf, idSchema, objectOf, pageQuery, urlSchema } from '../http/schema';
 import { createSheets, type DisputeRefusal, type SheetOutcome } from '../domain/sheets';
 import { createStatement } from '../domain/statement';
-import { createFiles } from '../domain/files';
+import { createFilesSync } from '../domain/filesSync';
 
 export const workMessages = {
   missing: '工时单不存在',
@@ -132,7 +132,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   const sheets = createSheets(app.db);
   const statement = createStatement(app.db);
   const now = (): number => app.settings.now();
-  const files = createFiles(app.db, app.settings);
+  const files = createFilesSync(app.db, app.settings);
 
   app.get<{ Querystring: { pageNo: number; pageSize: number } }>(
     operations.myWork.path,
