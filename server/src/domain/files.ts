@@ -155,7 +155,8 @@ export async function purgeOrphanUploads({
     await sql.deleteFrom('stored_file').where('name', '=', name).execute();
     await fileStore.remove('files', name);
   }
-  await purgeUnrecorded(sql, fileStore, settings.now() - settings.orphanAfterMs);
+  // the store's times are the wall clock's, not the records' clock
+  await purgeUnrecorded(sql, fileStore, Date.now() - settings.orphanAfterMs);
   return names.length;
 }
 

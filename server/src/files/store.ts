@@ -132,6 +132,8 @@ export function diskStore(dataDir: string): FileStore {
 }
 
 export function s3Store(settings: Extract<FileStoreSettings, { kind: 's3' }>): FileStore {
+  // the pinned client runs on Node 20; its notice that later releases will not is for the upgrade
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const client = new S3Client({
     endpoint: settings.endpoint || undefined,
     region: settings.region,
