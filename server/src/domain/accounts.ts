@@ -4,7 +4,7 @@ import { badRequest } from '../http/envelope';
 import { createMobileProofs } from '../sms/proof';
 import type { SmsCodes } from '../sms/codes';
 import type { Settings } from '../settings';
-import { unlinkStored } from './filesSync';
+import { unlinkStored } from './files';
 
 export const authMessages = {
   badMobile: '手机号格式不正确',

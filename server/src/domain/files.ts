@@ -1,10 +1,12 @@
 // Stored files: the day's upload slots, lookups by name, a member's own uploads, and the purge.
 import { randomBytes } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql as raw } from 'kysely';
 import { rowLocks, transaction, type Sql } from '../db/database';
 import type { FileStore } from '../files/store';
 import { AppError, codes } from '../http/envelope';
-import type { Settings } from '../settings';
+import { filesDir, type Settings } from '../settings';
 import { isStoredName, storedFileName } from './pictures';
 
 export const uploadMessages = {
@@ -122,9 +124,20 @@ export function createFiles(sql: Sql, settings: Settings) {
   };
 }
 
-/** Deletes stored files from the store; one already gone is no fault. */
-export async function removeStored(store: FileStore, names: readonly string[]): Promise<void> {
-  for (const name of names) await store.remove('files', name);
+/**
+ * Deletes stored files from the data folder; one already gone is no fault. Objects in a bucket
+ * go with the purge of objects no record names.
+ */
+export function unlinkStored(settings: Settings, names: readonly string[]): void {
+  if (settings.fileStore.kind !== 'disk') return;
+  for (const name of names) {
+    if (!isStoredName(name)) continue;
+    try {
+      unlinkSync(join(filesDir(settings), name));
+    } catch {
+      // already gone
+    }
+  }
 }
 
 /**

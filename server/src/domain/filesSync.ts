@@ -1,9 +1,7 @@
 // The synchronous lookups of stored files that modules still on the old connection use; it goes
 // once they call the async ones in files.ts.
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/open';
-import { filesDir, type Settings } from '../settings';
+import type { Settings } from '../settings';
 import { storedFileName } from './pictures';
 
 export function createFilesSync(db: Db, settings: Settings) {
@@ -25,15 +23,4 @@ export function createFilesSync(db: Db, settings: Settings) {
       makePrivate.run(name);
     },
   };
-}
-
-/** Deletes stored files from the disk; one already gone is no fault. */
-export function unlinkStored(settings: Settings, names: readonly string[]): void {
-  for (const name of names) {
-    try {
-      unlinkSync(join(filesDir(settings), name));
-    } catch {
-      // already gone
-    }
-  }
 }
