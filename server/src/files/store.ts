@@ -1,6 +1,7 @@
 // Where uploads and update packages are kept: the data folder by default, or an S3-compatible
 // bucket that every server process shares.
-import { mkdir, open, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -66,8 +67,10 @@ export function diskStore(dataDir: string): FileStore {
     mtimeMs: st.mtimeMs,
     tag: `${st.mtimeMs}:${st.size}`,
   });
-  const fileStat = async (file: string) => {
-    const st = await stat(file);
+  // a stat of a local file is a cached metadata read: sync costs microseconds, the thread pool
+  // a round trip (the package digest check stats on every version request)
+  const fileStat = (file: string) => {
+    const st = statSync(file);
     return st.isFile() ? st : null;
   };
   return {
@@ -99,7 +102,7 @@ export function diskStore(dataDir: string): FileStore {
     },
     async stat(area, name) {
       try {
-        const st = await fileStat(path(area, name));
+        const st = fileStat(path(area, name));
         return st ? info(st) : null;
       } catch (err) {
         if (missing(err)) return null;
@@ -123,7 +126,12 @@ export function diskStore(dataDir: string): FileStore {
       }
       for (const name of names) {
         if (!safeName.test(name)) continue;
-        const st = await fileStat(join(dataDir, area, name)).catch(() => null);
+        let st;
+        try {
+          st = fileStat(join(dataDir, area, name));
+        } catch {
+          continue;
+        }
         if (st) yield { name, ...info(st) };
       }
     },
