@@ -31,7 +31,7 @@ import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
-import { createFileStore } from './files/store';
+import { copyLocalInto, createFileStore } from './files/store';
 
 export interface BuildOptions {
   settings: Settings;
@@ -182,6 +182,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
   app.decorate('idVault', idVault);
   app.decorate('fileStore', createFileStore(settings.fileStore, settings.dataDir));
+  // the seed writes into the data folder; a bucket gets a copy of what it does not have yet
+  if (settings.fileStore.kind !== 'disk') await copyLocalInto(app.fileStore, settings.dataDir);
   for (const line of warnings) app.log.warn(line);
   if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;
   // behind a trusted proxy the proxy's sockets carry every client; other peers are capped

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { operations, type VersionRecord } from '@contract';
+import { operations, type AdvertRecord, type VersionRecord } from '@contract';
 import { call, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing';
 import { packagePrefix } from '../http/auth';
 import { filesDir } from '../settings';
@@ -107,5 +107,34 @@ describe('packages in the bucket', () => {
     await t.app.fileStore.put('packages', 'app-2.0.0.wgt', second);
     expect((await newest())?.sha256).toBe(sha(second));
     expect((await get(`${t.settings.apiBase}${packagePrefix}gone.wgt`)).statusCode).toBe(404);
+  });
+});
+
+describe('a server moving to the bucket', () => {
+  it('copies what its data folder holds, so the seed’s pictures and package answer from it', async () => {
+    const seeded = await makeTestApp({ env: s3.env });
+    try {
+      const ads = await call<AdvertRecord[]>(
+        seeded.app,
+        'GET',
+        operations.memberHomeAdvertise.path,
+      );
+      const picture = await seeded.app.inject({
+        method: 'GET',
+        url: ads.data[0].attachment[0].url,
+      });
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+      const version = await call<VersionRecord | null>(
+        seeded.app,
+        'GET',
+        operations.getLastVersion.path,
+        { query: { platForm: 'ANDROID' } },
+      );
+      const name = version.data!.linkUrl.split('/').pop()!;
+      const inBucket = await seeded.app.fileStore.read('packages', name);
+      expect(version.data!.sha256).toBe(createHash('sha256').update(inBucket!).digest('hex'));
+    } finally {
+      await seeded.close();
+    }
   });
 });

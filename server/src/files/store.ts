@@ -216,3 +216,22 @@ export function s3Store(settings: Extract<FileStoreSettings, { kind: 's3' }>): F
     },
   };
 }
+
+/**
+ * Copies what the data folder holds (the seed's pictures and package, or the files of a server
+ * that ran on disk before) into another store, where it is missing.
+ */
+export async function copyLocalInto(store: FileStore, dataDir: string): Promise<number> {
+  const local = diskStore(dataDir);
+  let copied = 0;
+  for (const area of ['files', 'packages'] as const) {
+    for await (const { name } of local.list(area)) {
+      if (await store.stat(area, name)) continue;
+      const data = await local.read(area, name);
+      if (!data) continue;
+      await store.put(area, name, data);
+      copied++;
+    }
+  }
+  return copied;
+}
