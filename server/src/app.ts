@@ -10,10 +10,8 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { Redis } from 'ioredis';
 import './http/types';
-import { openDb } from './db/open';
-import { sqliteDatabase } from './db/database';
-import { migrate } from './db/migrate';
-import { seed } from './db/seed';
+import { openServerDatabase } from './db/startup';
+import { processHolder, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
@@ -25,7 +23,7 @@ import { installDigitCheck } from './http/numbers';
 import { installSecurityHeaders } from './http/headers';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
-import { databaseFile, filesDir, type Settings } from './settings';
+import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
@@ -41,6 +39,7 @@ export interface BuildOptions {
 }
 
 const hourMs = 3_600_000;
+const purgeTickMs = 5 * 60_000;
 
 const pathOf = (url: string): string => {
   const q = url.indexOf('?');
@@ -120,12 +119,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
-  const db = openDb(databaseFile(settings));
-  migrate(db);
-  if (settings.seed) seed(db, settings);
+  const { database, db } = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
-  sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
+  // a PostgreSQL database never held the plain numbers of older SQLite data
+  if (database.engine === 'sqlite') sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
     logger:
@@ -164,7 +162,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', db);
-  const database = sqliteDatabase(db);
   app.decorate('database', database);
   app.decorate('sql', database.sql);
   app.decorate('settings', settings);
@@ -251,25 +248,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  let uploadsPurge: Promise<unknown> = Promise.resolve();
-  const purge = (): void => {
+  // of several processes on one database, the one holding the hour's lease purges
+  const holder = processHolder();
+  const purge = async (): Promise<void> => {
     try {
-      purgeCancelled(app);
-      uploadsPurge = purgeOrphanUploads(app).catch((err: unknown) =>
-        app.log.error({ err }, 'purge failed'),
-      );
-      pruneQuota(app);
-      app.tokens.prune();
+      if (!(await takeLease(app.sql, 'purge', holder, settings.now(), hourMs))) return;
+      await purgeCancelled(app);
+      await purgeOrphanUploads(app);
+      await pruneQuota(app);
+      await app.tokens.prune();
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
-  purge();
-  const timer = setInterval(purge, hourMs);
+  await purge();
+  // the lease lasts the hour; asking more often keeps the gap after it short
+  const timer = setInterval(() => void purge(), purgeTickMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await uploadsPurge;
     app.fileStore.close();
     await database.close();
   });

@@ -101,6 +101,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mobile: string;
@@ -229,6 +235,11 @@ export interface RecruitQeTable {
   refresh_time: number;
 }
 
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
@@ -331,6 +342,7 @@ export interface Schema {
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
   feedback: FeedbackTable;
+  lease: LeaseTable;
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
@@ -341,6 +353,7 @@ export interface Schema {
   recruit_card: RecruitCardTable;
   recruit_meta: RecruitMetaTable;
   recruit_qe: RecruitQeTable;
+  schema_migration: SchemaMigrationTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;
