@@ -551,6 +551,18 @@ async function main(): Promise<void> {
     ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
   };
 
+  // migrations and the seed once, before any process starts (a server on PostgreSQL waits for them)
+  const migrated = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/migrate.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development', ...env, DATA_DIR: env.DATA_DIR ?? shared },
+      stdio: 'inherit',
+    },
+  );
+  if (migrated.status !== 0) throw new Error('npm run migrate failed');
+
   // one process alone first, straight to it, on the same load for a third of the time
   const alone = await startServer(0, env);
   // the demo member signs in once; its workers share the session in both phases
