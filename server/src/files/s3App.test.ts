@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { operations, type AdvertRecord, type VersionRecord } from '@contract';
+import { operations, type VersionRecord } from '@contract';
 import { call, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing';
 import { packagePrefix } from '../http/auth';
 import { filesDir } from '../settings';
 import { purgeOrphanUploads } from '../domain/files';
+import { fileUrl } from '../domain/pictures';
 import { startS3, type S3TestServer } from './s3TestServer';
 
 let s3: S3TestServer;
@@ -114,14 +115,14 @@ describe('a server moving to the bucket', () => {
   it('copies what its data folder holds, so the seed’s pictures and package answer from it', async () => {
     const seeded = await makeTestApp({ env: s3.env });
     try {
-      const ads = await call<AdvertRecord[]>(
-        seeded.app,
-        'GET',
-        operations.memberHomeAdvertise.path,
-      );
+      const demo = await seeded.app.sql
+        .selectFrom('stored_file')
+        .select('name')
+        .where('member_id', 'is', null)
+        .executeTakeFirstOrThrow();
       const picture = await seeded.app.inject({
         method: 'GET',
-        url: ads.data[0].attachment[0].url,
+        url: fileUrl(seeded.settings.apiBase, demo.name),
       });
       expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
       const version = await call<VersionRecord | null>(
