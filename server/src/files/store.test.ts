@@ -78,3 +78,13 @@ describe('the disk store', () => {
     await expect(stores.disk.put('files', 'once.png', Buffer.from('2'))).rejects.toThrow();
   });
 });
+
+describe('the file store setting', () => {
+  it.each([
+    [{ FILE_STORE: 'ftp' }, 'FILE_STORE must be disk or s3'],
+    [{ FILE_STORE: 's3', S3_BUCKET: 'b' }, 'needs S3_BUCKET, S3_ACCESS_KEY and S3_SECRET_KEY'],
+    [{ FILE_STORE: 's3', S3_ACCESS_KEY: 'k', S3_SECRET_KEY: 's' }, 'needs S3_BUCKET'],
+  ])('refuses %j at start-up, with no key of its own to fall back on', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
