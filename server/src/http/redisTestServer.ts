@@ -28,6 +28,11 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
       if (seen.includes('Ready to accept connections')) resolve();
     });
     child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
+    // before the test's own time-out, so a server that never got ready is not left running
+    setTimeout(() => {
+      child.kill();
+      reject(new Error('redis-server did not get ready'));
+    }, 8_000).unref();
   });
   child.stdout.resume();
   const url = `redis://127.0.0.1:${port}`;
