@@ -22,17 +22,23 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve, reject) => {
+    // before the test's own time-out, so a server that never got ready is not left running
+    const late = setTimeout(() => {
+      child.kill();
+      reject(new Error('redis-server did not get ready'));
+    }, 8_000);
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes('Ready to accept connections')) resolve();
+      if (seen.includes('Ready to accept connections')) {
+        clearTimeout(late);
+        resolve();
+      }
     });
-    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
-    // before the test's own time-out, so a server that never got ready is not left running
-    setTimeout(() => {
-      child.kill();
-      reject(new Error('redis-server did not get ready'));
-    }, 8_000).unref();
+    child.once('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`redis-server exited with ${code}`));
+    });
   });
   child.stdout.resume();
   const url = `redis://127.0.0.1:${port}`;
