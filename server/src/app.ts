@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
+import { Redis } from 'ioredis';
 import './http/types';
 import { openServerDatabase } from './db/startup';
 import { processHolder, takeLease } from './db/lease';
@@ -28,6 +29,7 @@ import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
+import { copyLocalInto, createFileStore } from './files/store';
 
 export interface BuildOptions {
   settings: Settings;
@@ -175,6 +177,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ),
   );
   app.decorate('idVault', idVault);
+  app.decorate('fileStore', createFileStore(settings.fileStore, settings.dataDir));
+  // the seed writes into the data folder; a bucket gets a copy of what it does not have yet
+  if (settings.fileStore.kind !== 'disk') await copyLocalInto(app.fileStore, settings.dataDir);
   for (const line of warnings) app.log.warn(line);
   if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;
   // behind a trusted proxy the proxy's sockets carry every client; other peers are capped
@@ -213,7 +218,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
   installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
-  await app.register(rateLimit, { global: false });
+  // with Redis every process counts against one limit; without it each counts alone
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true })
+    : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()));
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'worker-rate-limit-' } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
@@ -253,6 +266,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    app.fileStore.close();
     await database.close();
   });
   return app;

@@ -94,7 +94,22 @@ export interface Settings {
   };
   /** The clock of every rule with a time in it; tests replace it. */
   now: () => number;
+  /** Where uploads and update packages are kept: the data folder, or an S3-compatible bucket. */
+  fileStore: FileStoreSettings;
+  /** Rate limits shared by every process through this Redis; null: each process counts alone. */
+  redisUrl: string | null;
 }
+
+export type FileStoreSettings =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      endpoint: string;
+      bucket: string;
+      accessKey: string;
+      secretKey: string;
+      region: string;
+    };
 
 export type MemberAction =
   | 'boss'
@@ -266,7 +281,27 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
     now: Date.now,
+    fileStore: fileStoreOf(env),
+    redisUrl: text(env, 'REDIS_URL', '') || null,
   };
+}
+
+function fileStoreOf(env: Env): FileStoreSettings {
+  const kind = text(env, 'FILE_STORE', 'disk');
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new Error('FILE_STORE must be disk or s3');
+  const s3 = {
+    kind,
+    endpoint: text(env, 'S3_ENDPOINT', ''),
+    bucket: text(env, 'S3_BUCKET', ''),
+    accessKey: text(env, 'S3_ACCESS_KEY', ''),
+    secretKey: text(env, 'S3_SECRET_KEY', ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+  } as const;
+  // no built-in credentials: a bucket without its keys is a configuration fault
+  if (!s3.bucket || !s3.accessKey || !s3.secretKey)
+    throw new Error('FILE_STORE=s3 needs S3_BUCKET, S3_ACCESS_KEY and S3_SECRET_KEY');
+  return s3;
 }
 
 export const databaseFile = (settings: Settings): string => join(settings.dataDir, 'app.db');

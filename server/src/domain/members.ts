@@ -6,7 +6,7 @@ import type { IdVault } from '../face/vault';
 import { maskIdNumber } from '../face/identity';
 import type { Settings } from '../settings';
 import { createActiveInfo } from './activeInfo';
-import { createOwnUploads } from './ownUploads';
+import { createFiles } from './files';
 import { memberMessages } from './memberMessages';
 import { pictureUrl } from './pictures';
 
@@ -61,7 +61,7 @@ export interface MemberRow {
 
 export function createMembers(sql: Sql, settings: Settings, vault: IdVault) {
   const activeInfo = createActiveInfo(sql);
-  const files = createOwnUploads(sql, settings);
+  const files = createFiles(sql, settings);
 
   async function row(id: number): Promise<MemberRow | undefined> {
     const found = await sql
@@ -138,7 +138,7 @@ export function createMembers(sql: Sql, settings: Settings, vault: IdVault) {
       // only the file's own name is kept; the address is built when answering
       let pic = current.avatar;
       if (avatar !== undefined && avatar !== pictureUrl(current.avatar, settings.apiBase)) {
-        const own = await files.find(avatar, id);
+        const own = await files.ownUpload(avatar, id);
         if (!own) throw badRequest(memberMessages.badAvatar);
         pic = own;
       }
@@ -162,7 +162,7 @@ export function createMembers(sql: Sql, settings: Settings, vault: IdVault) {
       // pictures alone are feedback too
       if (content.trim() === '' && picUrls.length === 0) throw badRequest('请输入反馈内容');
       const names: (string | null)[] = [];
-      for (const u of picUrls) names.push(await files.find(u, id));
+      for (const u of picUrls) names.push(await files.ownUpload(u, id));
       if (names.some((n) => !n)) throw badRequest(memberMessages.feedbackPics);
       await sql
         .insertInto('feedback')

@@ -6,7 +6,7 @@ import { fromIdNumber, idNumberProblem, isIdNumber } from '../face/identity';
 import type { IdVault } from '../face/vault';
 import type { FaceVerifier } from '../face/verifier';
 import { filesDir, type Settings } from '../settings';
-import { createOwnUploads } from './ownUploads';
+import { createFiles } from './files';
 import { memberMessages } from './memberMessages';
 
 export interface RealNameInput {
@@ -16,7 +16,7 @@ export interface RealNameInput {
 }
 
 export function createRealName(sql: Sql, settings: Settings, vault: IdVault) {
-  const files = createOwnUploads(sql, settings);
+  const files = createFiles(sql, settings);
 
   return async function verify(
     id: number,
@@ -43,7 +43,7 @@ export function createRealName(sql: Sql, settings: Settings, vault: IdVault) {
       .where('card_hash', '=', cardHash)
       .executeTakeFirst();
     if (holder !== undefined && holder.id !== id) throw badRequest(memberMessages.idTaken);
-    const photo = input.facePath ? await files.find(input.facePath, id, true) : null;
+    const photo = input.facePath ? await files.ownUpload(input.facePath, id, true) : null;
     if (!photo) throw badRequest(memberMessages.badPhoto);
     // a face photo is for the check only: from now on its address works for its owner alone
     await files.makePrivate(photo);

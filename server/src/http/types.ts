@@ -6,6 +6,7 @@ import type { SmsCodes } from '../sms/codes';
 import type { SmsSender } from '../sms/sender';
 import type { FaceVerifier } from '../face/verifier';
 import type { IdVault } from '../face/vault';
+import type { FileStore } from '../files/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     sms: SmsCodes;
     faceVerifier: FaceVerifier;
     idVault: IdVault;
+    /** Uploads and update packages: the data folder, or a bucket every process shares. */
+    fileStore: FileStore;
   }
   interface FastifyRequest {
     /** Set from the bearer token; always a number on protected routes, null on public ones without a valid token. */

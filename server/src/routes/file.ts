@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { open, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { uploadPath } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { envelopeOf } from '../http/schema';
 import { filePrefix, memberOf } from '../http/auth';
-import { filesDir } from '../settings';
 import { createFiles, uploadMessages } from '../domain/files';
 import { fileUrl, imageKind, newStoredName, rewriteImage } from '../domain/pictures';
 
 export default async function file(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = app;
-  const dir = filesDir(settings);
-  const files = createFiles(db, settings);
+  const { sql, settings, fileStore } = app;
+  const files = createFiles(sql, settings);
 
   app.post(
     uploadPath,
@@ -30,7 +26,7 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
       const id = memberOf(request);
       if (!request.isMultipart()) throw badRequest(uploadMessages.noFile);
       // the slot is taken before the upload is read: parallel uploads cannot all pass one count
-      const slot = files.takeSlot(id);
+      const slot = await files.takeSlot(id);
       try {
         const upload = await readUpload(request);
         const kind = imageKind(upload.data);
@@ -38,16 +34,16 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
         const picture = await rewriteImage(upload.data, kind.ext);
         if (!picture) throw badRequest(uploadMessages.notImage);
         const name = newStoredName(kind.ext);
-        files.fillSlot(slot, id, {
+        await files.fillSlot(slot, id, {
           name,
           mime: kind.mime,
           size: picture.length,
           original: upload.name,
         });
-        await writeFile(join(dir, name), picture, { flag: 'wx', mode: 0o600 });
+        await fileStore.put('files', name, picture);
         return ok(fileUrl(settings.apiBase, name));
       } catch (err) {
-        files.freeSlot(slot);
+        await files.freeSlot(slot);
         throw err;
       }
     },
@@ -98,15 +94,19 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { name } = request.params;
       // only names this server generated, and only ones it has a record of, reach the disk
-      const row = files.byName(name);
+      const row = await files.byName(name);
       if (!row) throw notFound();
       // a face photo exists only for its owner: to anyone else it answers as a missing file
       if (row.private && request.memberId !== row.memberId) throw notFound();
-      let handle;
+      let body;
       try {
-        handle = await open(join(dir, name), 'r');
+        body = await fileStore.stream('files', name);
       } catch (err) {
         request.log.error({ err, name }, 'stored file unreadable');
+        throw notFound();
+      }
+      if (!body) {
+        request.log.error({ name }, 'stored file missing');
         throw notFound();
       }
       return reply
@@ -118,7 +118,7 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
         )
         .header('content-security-policy', "default-src 'none'")
         .header('cross-origin-resource-policy', row.private ? 'same-origin' : 'cross-origin')
-        .send(handle.createReadStream());
+        .send(body);
     },
   );
 }

@@ -1,7 +1,7 @@
 // What an upload leaves on disk: pixels only, within a daily quota, and not for long when nothing
 // refers to it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -93,10 +93,10 @@ describe('parallel uploads', () => {
     t.settings.memberLimits = { ...t.settings.memberLimits, upload: { minute: 100, day: 100 } };
     for (let i = 0; i < 5; i++) await uploadPicture(t.app, token, jpeg);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => uploadPicture(t.app, token, jpeg)),
+      Array.from({ length: 40 }, () => uploadPicture(t.app, token, jpeg)),
     );
     expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(7);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(37);
     expect(stored()).toHaveLength(8);
     // a refused or failed upload gives its slot back
     t.settings.uploadQuota = { files: 9, bytes: 1024 * 1024 };
@@ -164,12 +164,12 @@ describe('uploads nothing refers to', () => {
     const fileOf = (url: string) => join(filesDir(t.settings), url.split('/').pop()!);
 
     t.clock.advance(23 * 3_600_000);
-    expect(purgeOrphanUploads(t.app)).toBe(0);
+    expect(await purgeOrphanUploads(t.app)).toBe(0);
     t.clock.advance(3_600_001);
     // a fresh upload waits its own day
     token = (await loginAs(t.app, t.sender, '13900001100')).accessToken;
     const fresh = await up();
-    expect(purgeOrphanUploads(t.app)).toBe(2);
+    expect(await purgeOrphanUploads(t.app)).toBe(2);
     expect([oldAvatar, unused].map((u) => existsSync(fileOf(u)))).toEqual([false, false]);
     expect([avatar, feedbackPic, fresh].map((u) => existsSync(fileOf(u)))).toEqual([
       true,
@@ -177,7 +177,19 @@ describe('uploads nothing refers to', () => {
       true,
     ]);
     expect((await t.app.inject({ method: 'GET', url: unused })).json().code).toBe(404);
-    const count = t.app.db.prepare('SELECT count(*) FROM stored_file').pluck().get();
-    expect(count).toBe(3);
+    const rows = await t.app.sql.selectFrom('stored_file').select('name').execute();
+    expect(rows).toHaveLength(3);
+  });
+
+  // a removal that failed once (a bucket out of reach) left the object with no record forever
+  it('removes stored objects that no record names, once they are a day old', async () => {
+    const kept = (await uploadPicture(t.app, token, jpeg)).data!.split('/').pop()!;
+    const dir = filesDir(t.settings);
+    const twoDaysAgo = (Date.now() - 2 * 86_400_000) / 1000;
+    for (const name of ['0ld0rphan.jpg', 'y0ungorphan.jpg']) writeFileSync(join(dir, name), 'x');
+    utimesSync(join(dir, '0ld0rphan.jpg'), twoDaysAgo, twoDaysAgo);
+    utimesSync(join(dir, kept), twoDaysAgo, twoDaysAgo);
+    await purgeOrphanUploads(t.app);
+    expect(stored().sort()).toEqual([kept, 'y0ungorphan.jpg'].sort());
   });
 });

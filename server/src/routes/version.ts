@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { createReadStream } from 'node:fs';
 import { exchanges, operations } from '@contract';
 import { badRequest, codes, messages, ok } from '../http/envelope';
 import { envelopeOf, objectOf } from '../http/schema';
@@ -9,7 +8,7 @@ import { createVersions } from '../domain/versions';
 
 export default async function version(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const versions = createVersions(app.db, app.settings);
+  const versions = createVersions(app.sql, app.settings, app.fileStore);
 
   app.get(
     operations.getLastVersion.path,
@@ -22,7 +21,7 @@ export default async function version(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const platform = request.query.platForm.toUpperCase();
       if (platform !== 'ANDROID' && platform !== 'IOS') throw badRequest('平台参数不正确');
-      return ok(versions.newest(platform));
+      return ok(await versions.newest(platform));
     },
   );
 
@@ -30,13 +29,13 @@ export default async function version(fastify: FastifyInstance): Promise<void> {
   const params = objectOf({ name: { type: 'string' } }, ['name']);
   app.get(`${packagePrefix}:name`, { schema: { params } }, async (request, reply) => {
     const { name } = request.params;
-    const file = versions.packageFile(name);
+    const file = await versions.packageFile(name);
     if (!file) {
       return reply
         .status(404)
         .header('cache-control', 'no-store')
         .send({ code: codes.notFound, msg: messages.notFound });
     }
-    return reply.header('content-type', 'application/octet-stream').send(createReadStream(file));
+    return reply.header('content-type', 'application/octet-stream').send(file);
   });
 }

@@ -37,7 +37,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
   const { workStatement, workDispute, workDisputeInfo } = exchanges;
   const sheets = createSheets(app.sql);
   const now = (): number => app.settings.now();
-  const files = createFiles(app.db, app.settings);
+  const files = createFiles(app.sql, app.settings);
 
   app.get(
     operations.myWork.path,

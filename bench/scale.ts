@@ -1,0 +1,627 @@
+// Scale check (not part of the tests): N server processes behind haproxy on one PostgreSQL and one
+// Redis, mixed load from many loopback addresses, one process killed with -9 part-way. Prints the
+// throughput against one process, p99, the errors around the kill, and checks that every answered
+// write is in the database, that limits held across processes and that no token pair repeats.
+//
+//   npm run bench:scale                      # needs haproxy, redis-server and PostgreSQL
+//   SCALE_DATABASE_URL=postgres://postgres@localhost:5432/postgres   # an existing server (else initdb)
+//   SCALE_SECONDS=60 SCALE_KILL_AT=20 SCALE_PROCESSES=4 SCALE_USERS=96
+//   SCALE_DATABASE=sqlite                    # harness dry run: the processes share one SQLite file
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
+import { startRedis } from '../server/src/http/redisTestServer';
+
+const seconds = Number(process.env.SCALE_SECONDS ?? 60);
+const killAt = Number(process.env.SCALE_KILL_AT ?? 20);
+const processes = Number(process.env.SCALE_PROCESSES ?? 4);
+const users = Number(process.env.SCALE_USERS ?? 96);
+const engine = process.env.SCALE_DATABASE === 'sqlite' ? 'sqlite' : 'postgres';
+const demoMobile = '13800138000';
+// sessions of the demo member, who has projects to clock on and sheets to confirm
+const demoUsers = 8;
+const smsPerAddress = 30;
+const clockLimit = { minute: 6, day: 30 };
+const root = new URL('..', import.meta.url).pathname;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(file: string, what: string, ms = 120_000): Promise<string> {
+  const until = Date.now() + ms;
+  while (!existsSync(file)) {
+    if (Date.now() > until) throw new Error(`${what} did not start in ${ms / 1000} s`);
+    await sleep(100);
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
+/** A PostgreSQL for the run: a fresh database on SCALE_DATABASE_URL's server, or a cluster of its own. */
+async function startPostgres(): Promise<string> {
+  let admin = process.env.SCALE_DATABASE_URL;
+  if (!admin) {
+    const binDir = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'].find((d) =>
+      existsSync(join(d, 'initdb')),
+    );
+    if (!binDir) throw new Error('no PostgreSQL: install postgresql or set SCALE_DATABASE_URL');
+    const dir = mkdtempSync(join(tmpdir(), 'scale-pg-'));
+    const port = await freePort();
+    // initdb refuses to run as root
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) spawnSync('chown', ['postgres', dir]);
+    const run = (bin: string, args: string[]) => {
+      const r = asRoot
+        ? spawnSync('runuser', ['-u', 'postgres', '--', join(binDir, bin), ...args], {
+            stdio: 'inherit',
+          })
+        : spawnSync(join(binDir, bin), args, { stdio: 'inherit' });
+      if (r.status !== 0) throw new Error(`${bin} failed`);
+    };
+    run('initdb', ['-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync']);
+    run('pg_ctl', [
+      '-D',
+      dir,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+    cleanups.push(() => {
+      run('pg_ctl', ['-D', dir, '-m', 'immediate', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    });
+    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  }
+  const name = `scale_${process.pid}_${Date.now()}`;
+  const client = new pg.Client(admin);
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  cleanups.push(async () => {
+    const c = new pg.Client(admin);
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  });
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  /** The codes the development SMS sender printed, by number. */
+  codes: Map<string, string>;
+}
+
+const codes = new Map<string, string>();
+
+async function startServer(i: number, env: Record<string, string>): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), `scale-srv${i}-`));
+  const ready = join(dir, 'ready');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: env.DATA_DIR ?? dir,
+      DIST_DIR: join(dir, 'no-dist'),
+      READY_FILE: ready,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let buffered = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = /^\[sms\] (\d{11}) .*?(\d{6})/.exec(line);
+      if (m) codes.set(m[1], m[2]);
+      else if (process.env.SCALE_DEBUG) console.log(`server ${i}: ${line.slice(0, 400)}`);
+    }
+  });
+  cleanups.push(() => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const port = Number(await waitFor(ready, `server ${i}`));
+  return { child, port, codes };
+}
+
+function startHaproxy(port: number, backends: number[]): ChildProcess {
+  const dir = mkdtempSync(join(tmpdir(), 'scale-lb-'));
+  const cfg = join(dir, 'haproxy.cfg');
+  writeFileSync(
+    cfg,
+    [
+      'global',
+      '  maxconn 4000',
+      'defaults',
+      '  mode http',
+      '  timeout connect 1s',
+      '  timeout client 30s',
+      '  timeout server 30s',
+      // a connection the killed process refused goes to another; a sent request is never resent
+      '  retries 2',
+      '  option redispatch',
+      '  retry-on conn-failure',
+      'frontend web',
+      `  bind 127.0.0.1:${port}`,
+      '  option forwardfor',
+      '  default_backend app',
+      'backend app',
+      '  balance roundrobin',
+      `  option httpchk GET ${apiBasePath}${operations.getLastVersion.path}?platForm=ANDROID`,
+      '  default-server check inter 300 fall 2 rise 2',
+      ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
+      '',
+    ].join('\n'),
+  );
+  const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  cleanups.push(() => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return child;
+}
+
+interface Answer<T = unknown> {
+  status: number;
+  code: number;
+  data: T;
+  msg?: string;
+}
+
+/** One worker on a phone: its own loopback address and one kept-alive connection. */
+class Client {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  token = '';
+  constructor(
+    readonly port: number,
+    readonly address: string,
+  ) {}
+
+  call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer<T>> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method,
+          path: `${apiBasePath}${path}`,
+          localAddress: this.address,
+          agent: this.agent,
+          headers: {
+            ...(payload ? { 'content-type': 'application/json' } : {}),
+            ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+          },
+          timeout: 15_000,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              const env = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data: T };
+              resolve({
+                status: res.statusCode ?? 0,
+                code: env.code,
+                data: env.data,
+                msg: (env as { msg?: string }).msg,
+              });
+            } catch {
+              resolve({ status: res.statusCode ?? 0, code: -1, data: undefined as T });
+            }
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+interface Sample {
+  at: number;
+  ms: number;
+  op: string;
+  ok: boolean;
+}
+
+interface Written {
+  tokens: TokenRecord[];
+  clocks: { key: string; at: number }[];
+  confirmed: Set<number>;
+  smsSent: number;
+}
+
+async function login(c: Client, mobile: string): Promise<TokenRecord | null> {
+  codes.delete(mobile);
+  const sent = await c.call('POST', operations.getCodeCaptcha.path, { mobile, scene: 1 });
+  if (process.env.SCALE_DEBUG && sent.code !== 0) console.log('send', mobile, sent);
+  if (sent.code !== 0) return null;
+  for (let i = 0; i < 50 && !codes.has(mobile); i++) await sleep(20);
+  const code = codes.get(mobile);
+  if (!code) return null;
+  const res = await c.call<TokenRecord>('POST', operations.loginApi.path, { mobile, code });
+  if (process.env.SCALE_DEBUG && res.code !== 0) console.log('login', mobile, res);
+  return res.code === 0 ? res.data : null;
+}
+
+const listBody = { pageNo: 1, pageSize: 10, qeTypeList: [101], province: '广东省', recruitType: 2 };
+
+/** Mixed load until the deadline; every answered write is kept for the checks. */
+async function drive(
+  port: number,
+  ms: number,
+  t0: number,
+  written: Written,
+  phase: number,
+  demoToken: string,
+): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  const until = t0 + ms;
+  const timed = async <T>(op: string, run: () => Promise<Answer<T>>): Promise<Answer<T> | null> => {
+    const start = performance.now();
+    try {
+      const res = await run();
+      // a refusal by a limit is an answer; a 5xx or a broken connection is an error
+      samples.push({
+        at: Date.now() - t0,
+        ms: performance.now() - start,
+        op,
+        ok: res.status < 500,
+      });
+      return res;
+    } catch {
+      samples.push({ at: Date.now() - t0, ms: performance.now() - start, op, ok: false });
+      return null;
+    }
+  };
+  const user = async (i: number) => {
+    // 127.0.0.0/8 is all loopback: each worker its own address, as phones behind the proxy
+    const c = new Client(port, `127.${phase * 10 + Math.floor(i / 250)}.0.${(i % 250) + 1}`);
+    const demo = i < demoUsers;
+    if (demo) {
+      c.token = demoToken;
+    } else {
+      // a number gets one code a minute: each phase signs in numbers of its own
+      const mobile = `137${phase}${String(1_000_000 + i).slice(-7)}`;
+      const start = performance.now();
+      const tokens = await login(c, mobile).catch(() => null);
+      samples.push({
+        at: Date.now() - t0,
+        ms: performance.now() - start,
+        op: 'login',
+        ok: !!tokens,
+      });
+      if (!tokens) return c.close();
+      written.tokens.push(tokens);
+      c.token = tokens.accessToken;
+    }
+    let project: AttendanceProject | undefined;
+    let sheets: number[] = [];
+    if (demo) {
+      const p = await timed('projects', () =>
+        c.call<AttendanceProject[]>('GET', operations.attendanceProject.path),
+      );
+      project = p?.data?.[0];
+      const w = await timed('sheets', () =>
+        c.call<{ list: { buildLogId: number; groupType: number }[] }>(
+          'GET',
+          `${operations.myWork.path}?pageNo=1&pageSize=50`,
+        ),
+      );
+      sheets = (w?.data?.list ?? []).map((s) => s.buildLogId * 10 + s.groupType);
+    }
+    let n = 0;
+    while (Date.now() < until) {
+      n++;
+      const roll = Math.random();
+      if (demo && project && roll < 0.3) {
+        const key = randomBytes(12).toString('hex');
+        const now = Date.now();
+        const res = await timed('clock', () =>
+          c.call('POST', operations.CreateMaterial.path, {
+            projectId: project.projectId,
+            tenantId: project.tenantId,
+            chrlogicalType: (n % 2) + 1,
+            clockTime: now,
+            attendanceTime: now,
+            latitude: project.latitude,
+            longitude: project.longitude,
+            accuracy: 10,
+            fixTime: now,
+            clientKey: key,
+          }),
+        );
+        if (res?.code === 0) written.clocks.push({ key, at: now });
+      } else if (demo && sheets.length && roll < 0.45) {
+        const s = sheets[n % sheets.length];
+        const res = await timed('confirm', () =>
+          c.call('POST', operations.workConfirm.path, {
+            buildLogId: Math.floor(s / 10),
+            groupType: s % 10,
+          }),
+        );
+        if (res?.code === 0) written.confirmed.add(Math.floor(s / 10));
+      } else if (roll < 0.5) {
+        await timed('profile', () => c.call('GET', operations.GetUserInfo.path));
+      } else if (roll < 0.75) {
+        await timed('list', () => c.call('POST', operations.laborerRecruit.path, listBody));
+      } else {
+        await timed('keyword', () =>
+          c.call('POST', operations.laborerRecruit.path, {
+            pageNo: 1,
+            pageSize: 10,
+            description: '环氧地坪',
+          }),
+        );
+      }
+    }
+    c.close();
+  };
+  // one address asks codes for many numbers: the per-address day limit must hold across processes
+  const flood = async () => {
+    const c = new Client(port, `127.${phase * 10 + 9}.0.1`);
+    for (let i = 0; i < smsPerAddress + 20 && Date.now() < until; i++) {
+      const res = await timed('sms-flood', () =>
+        c.call('POST', operations.getCodeCaptcha.path, {
+          mobile: `136${phase}${String(2_000_000 + i).slice(-7)}`,
+          scene: 1,
+        }),
+      );
+      if (res?.code === 0) written.smsSent++;
+      else if (process.env.SCALE_DEBUG) console.log('flood', i, res);
+    }
+    c.close();
+  };
+  await Promise.all([...Array.from({ length: users }, (_, i) => user(i)), flood()]);
+  return samples;
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN;
+};
+
+function summary(label: string, samples: Sample[], ms: number) {
+  const ok = samples.filter((s) => s.ok);
+  const rps = ok.length / (ms / 1000);
+  console.log(
+    `  ${label}: ${Math.round(rps)} answers/s, p50 ${pct(
+      ok.map((s) => s.ms),
+      50,
+    ).toFixed(1)} ms, p99 ${pct(
+      ok.map((s) => s.ms),
+      99,
+    ).toFixed(1)} ms, errors ${samples.length - ok.length}`,
+  );
+  const failed = new Map<string, number>();
+  for (const s of samples) if (!s.ok) failed.set(s.op, (failed.get(s.op) ?? 0) + 1);
+  if (failed.size)
+    console.log(`    errors by call: ${[...failed].map(([op, n]) => `${op} ${n}`).join(', ')}`);
+  return rps;
+}
+
+/** Reads back what the run wrote: in PostgreSQL, or in the shared SQLite file of a dry run. */
+async function query(
+  target: string,
+  text: string,
+  params: unknown[],
+): Promise<Record<string, unknown>[]> {
+  if (engine === 'sqlite') {
+    const db = new Database(target, { readonly: true });
+    try {
+      const rows = db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as Record<
+        string,
+        unknown
+      >[];
+      return rows;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client(target);
+  await client.connect();
+  try {
+    return (await client.query(text, params)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+async function check(target: string, written: Written): Promise<boolean> {
+  let good = true;
+  const verdict = (what: string, pass: boolean, detail: string) => {
+    good &&= pass;
+    console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${what}: ${detail}`);
+  };
+  const sha = (t: string) => createHash('sha256').update(t).digest('hex');
+  const pairs = new Set(written.tokens.map((t) => `${t.accessToken} ${t.refreshToken}`));
+  verdict(
+    'no token pair answered twice',
+    pairs.size === written.tokens.length,
+    `${written.tokens.length} sign-ins`,
+  );
+  const sessions = await query(target, 'SELECT access_hash, refresh_hash FROM auth_session', []);
+  const access = new Set(sessions.map((r) => String(r.access_hash)));
+  const missing = written.tokens.filter((t) => !access.has(sha(t.accessToken))).length;
+  verdict('every answered sign-in is a session', missing === 0, `${missing} missing`);
+  const dupes = sessions.length - new Set(sessions.map((r) => String(r.refresh_hash))).size;
+  verdict('no refresh token stored twice', dupes === 0, `${sessions.length} sessions`);
+
+  const keys = await query(
+    target,
+    'SELECT k.client_key FROM attendance_client_key k JOIN member m ON m.id = k.member_id WHERE m.mobile = $1',
+    [demoMobile],
+  );
+  const stored = new Set(keys.map((r) => String(r.client_key)));
+  const lost = written.clocks.filter((c) => !stored.has(c.key)).length;
+  verdict(
+    'every answered clock is stored',
+    lost === 0,
+    `${written.clocks.length} answered, ${lost} missing`,
+  );
+  const times = written.clocks.map((c) => c.at).sort((a, b) => a - b);
+  let worst = 0;
+  for (let i = 0; i < times.length; i++) {
+    let j = i;
+    while (j < times.length && times[j] - times[i] < 60_000) j++;
+    worst = Math.max(worst, j - i);
+  }
+  verdict(
+    'clock limit held across processes',
+    worst <= clockLimit.minute && times.length <= clockLimit.day,
+    `at most ${worst} in a minute (limit ${clockLimit.minute}), ${times.length} in the day (limit ${clockLimit.day})`,
+  );
+  const confirms = await query(
+    target,
+    'SELECT DISTINCT w.sheet_id FROM work_confirm w JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
+    [demoMobile],
+  );
+  verdict(
+    'every answered confirmation is stored',
+    confirms.length >= written.confirmed.size,
+    `${written.confirmed.size} sheets answered, ${confirms.length} stored`,
+  );
+  verdict(
+    'SMS codes from one address held to the day limit',
+    written.smsSent === smsPerAddress,
+    `${written.smsSent} sent of ${smsPerAddress + 20} asked (limit ${smsPerAddress})`,
+  );
+  return good;
+}
+
+async function main(): Promise<void> {
+  for (const bin of ['haproxy', 'redis-server']) {
+    if (!has(bin)) throw new Error(`${bin} is missing: apt-get install -y ${bin}`);
+  }
+  console.log(
+    `scale check: ${processes} processes on ${engine}, ${users} workers, ${seconds} s, kill -9 at ${killAt} s`,
+  );
+  const redis = await startRedis();
+  cleanups.push(() => redis.stop());
+  const shared = mkdtempSync(join(tmpdir(), 'scale-data-'));
+  cleanups.push(() => rmSync(shared, { recursive: true, force: true }));
+  const target = engine === 'sqlite' ? join(shared, 'app.db') : await startPostgres();
+  const env: Record<string, string> = {
+    REDIS_URL: redis.url,
+    ID_KEY: randomBytes(32).toString('hex'),
+    TRUST_PROXY: '127.0.0.1',
+    SEED_DEMO: '1',
+    SMS_DAILY_PER_ADDRESS: String(smsPerAddress),
+    SMS_DAILY_PER_RANGE: '100000',
+    SMS_DAILY_PER_MOBILE: '100',
+    SMS_DAILY_TOTAL: '100000',
+    ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
+  };
+
+  // migrations and the seed once, before any process starts (a server on PostgreSQL waits for them)
+  const migrated = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/migrate.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development', ...env, DATA_DIR: env.DATA_DIR ?? shared },
+      stdio: 'inherit',
+    },
+  );
+  if (migrated.status !== 0) throw new Error('npm run migrate failed');
+
+  // one process alone first, straight to it, on the same load for a third of the time
+  const alone = await startServer(0, env);
+  // the demo member signs in once; its workers share the session in both phases
+  const demoSession = await login(new Client(alone.port, '127.99.0.1'), demoMobile);
+  if (!demoSession) throw new Error('the demo member could not sign in');
+  const demoToken = demoSession.accessToken;
+  const aloneMs = Math.max(10, Math.round(seconds / 3)) * 1000;
+  // clocks of both phases count against the same member's limits
+  const clocks: Written['clocks'] = [];
+  const base = await drive(
+    alone.port,
+    aloneMs,
+    Date.now(),
+    { tokens: [], clocks, confirmed: new Set(), smsSent: 0 },
+    1,
+    demoToken,
+  );
+  alone.child.kill('SIGTERM');
+  await new Promise((r) => alone.child.once('exit', r));
+
+  // the run's own per-minute counts; its addresses are not the ones the first phase used
+  spawnSync('redis-cli', ['-u', redis.url, 'flushall']);
+  const servers: Server[] = [];
+  for (let i = 0; i < processes; i++) servers.push(await startServer(i + 1, env));
+  const lbPort = await freePort();
+  startHaproxy(
+    lbPort,
+    servers.map((s) => s.port),
+  );
+  await sleep(1500);
+  const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0 };
+  const t0 = Date.now();
+  const victim = servers[processes - 1];
+  const killer = setTimeout(() => victim.child.kill('SIGKILL'), killAt * 1000);
+  const samples = await drive(lbPort, seconds * 1000, t0, written, 2, demoToken);
+  clearTimeout(killer);
+
+  console.log('results:');
+  const one = summary('1 process, direct', base, aloneMs);
+  const many = summary(`${processes} processes behind haproxy`, samples, seconds * 1000);
+  const around = samples.filter((s) => s.at >= killAt * 1000 && s.at < killAt * 1000 + 5000);
+  console.log(
+    `  throughput ${processes} / 1: ${(many / one).toFixed(2)}; errors in the 5 s after the kill: ${around.filter((s) => !s.ok).length} of ${around.length}`,
+  );
+  const good = await check(target, written);
+  if (!good) process.exitCode = 1;
+}
+
+try {
+  await main();
+} catch (err) {
+  console.error(`scale check stopped: ${(err as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  for (const clean of cleanups.reverse()) {
+    try {
+      await clean();
+    } catch {
+      // already gone
+    }
+  }
+}
