@@ -120,7 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { database, db } = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
-  // a PostgreSQL database never held the plain numbers of older SQLite data
+  // needs the SQLite handle; once it runs on the async layer it runs on both engines
   if (database.engine === 'sqlite') sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
