@@ -19,11 +19,15 @@ async function rowsOf(database: Database): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const [table, t] of Object.entries(await introspect(database))) {
     if (skipped.has(table)) continue;
-    const columns = Object.keys(t.columns).sort();
-    const order = sql.join(columns.map((c) => sql.ref(c)));
+    const columns = sql.join(
+      Object.keys(t.columns)
+        .sort()
+        .map((c) => sql.ref(c)),
+    );
     const { rows } = await sql<Record<string, unknown>>`
-      SELECT ${order} FROM ${sql.table(table)} ORDER BY ${order}`.execute(database.sql);
-    out[table] = rows;
+      SELECT ${columns} FROM ${sql.table(table)}`.execute(database.sql);
+    // sorted here: the server's collation may order texts otherwise than SQLite
+    out[table] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return out;
 }
