@@ -6,7 +6,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { apiBasePath, operations } from '@contract';
 import type { PostingFilter } from '../server/src/domain/postings';
 
@@ -61,9 +60,9 @@ async function childServer(): Promise<void> {
     url: `${app.settings.apiBase}${operations.laborerRecruit.path}`,
     payload: { pageNo: 1, pageSize: 10, ...filtered },
   });
-  const contacts = createContacts(app.db);
+  const contacts = createContacts(app.sql);
   for (const p of (first.json() as { data: { list: { id: number }[] } }).data.list)
-    contacts.reveal(member, p.id, Date.now());
+    await contacts.reveal(member, p.id, Date.now());
   process.send?.({
     port: typeof address === 'object' && address ? address.port : 0,
     token: app.tokens.issue(member).accessToken,
@@ -199,19 +198,17 @@ const median = (xs: number[]): number => {
 /** Prints the plans of the timed queries; true when one of them reads a whole table. */
 async function printPlans(dbFile: string): Promise<boolean> {
   const { createPostingReader } = await import('../server/src/domain/postings');
-  const db = new Database(dbFile, { readonly: true });
+  const { openDatabase } = await import('../server/src/db/database');
+  const db = openDatabase({ file: dbFile });
   try {
-    const reader = createPostingReader(db);
+    const reader = createPostingReader(db.sql);
     let fullScan = false;
     const cases: [string, PostingFilter][] = [
       ['filtered', { qeTypes: filtered.qeTypeList.map(String), province: filtered.province }],
       ['keyword', { keyword: keyword.description }],
     ];
-    for (const [name, f, withContacts] of [
-      ...cases.map(([n, c]) => [n, c, false] as const),
-      ['signed-in filtered', cases[0][1], true] as const,
-    ]) {
-      const plans = reader.plans(f, withContacts);
+    for (const [name, f] of cases) {
+      const plans = await reader.plans(f);
       for (const [part, lines] of Object.entries(plans)) {
         console.log(`  plan of ${name} ${part}:`);
         for (const line of lines) {
@@ -223,7 +220,7 @@ async function printPlans(dbFile: string): Promise<boolean> {
     }
     return fullScan;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -120,7 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
   const db = openDb(databaseFile(settings));
   migrate(db);
-  if (settings.seed) seed(db, settings);
+  const database = sqliteDatabase(db);
+  if (settings.seed) await seed(db, settings, database.sql);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
   sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
@@ -162,7 +163,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', db);
-  const database = sqliteDatabase(db);
   app.decorate('database', database);
   app.decorate('sql', database.sql);
   app.decorate('settings', settings);

@@ -91,6 +91,7 @@ export interface DictDataTable {
 export interface DictTypeTable {
   type: string;
   name: string;
+  sort: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -214,9 +215,21 @@ export interface RecruitCardTable {
 // recruit_fts_data: shadow
 // recruit_fts_docsize: shadow
 // recruit_fts_idx: shadow
-export interface RecruitMetaTable {
-  id: Generated<number>;
-  version: number;
+export interface RecruitStampTable {
+  shard: number;
+  n: number;
+}
+
+// PostgreSQL only: keyword search there (SQLite has recruit_fts)
+export interface RecruitGramTable {
+  gram: string;
+  recruit_id: number;
+  refresh_time: number;
+}
+
+export interface RecruitTextTable {
+  recruit_id: number;
+  folded: string;
 }
 
 export interface RecruitQeTable {
@@ -339,8 +352,10 @@ export interface Schema {
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
-  recruit_meta: RecruitMetaTable;
+  recruit_gram: RecruitGramTable;
   recruit_qe: RecruitQeTable;
+  recruit_stamp: RecruitStampTable;
+  recruit_text: RecruitTextTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;

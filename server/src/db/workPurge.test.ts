@@ -22,7 +22,7 @@ describe('purging a cancelled account', () => {
     const project = f.project(tenant);
     f.join(gone.id, project);
     f.join(stays.id, project);
-    const posting = f.posting({ tenantId: tenant });
+    const posting = await f.posting({ tenantId: tenant });
     f.db
       .prepare(
         'INSERT INTO contact_record (member_id, recruit_id, tenant_id, first_contact_time, last_contact_time) VALUES (?, ?, ?, 0, 0)',

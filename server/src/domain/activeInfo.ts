@@ -2,7 +2,6 @@
 import { floorSiteTypes, type ActiveInfo, type DictValue } from '@contract';
 import type { Db } from '../db/open';
 import { badRequest } from '../http/envelope';
-import { createDictLookup } from './dict';
 import { memberMessages } from './memberMessages';
 
 interface InfoRow {
@@ -85,7 +84,20 @@ export function createActiveInfo(db: Db) {
        employ_mode = excluded.employ_mode, remark = excluded.remark,
        updated_at = excluded.updated_at`,
   );
-  const dict = createDictLookup(db);
+  // synchronous until this module moves to the async layer (dict.ts has the async lookup)
+  const dictValues = db.prepare('SELECT value FROM dict_data WHERE dict_type = ?').pluck();
+  const dict = {
+    find(types: readonly string[], value: unknown): DictValue | undefined {
+      const text = String(value);
+      for (const t of types) {
+        for (const json of dictValues.all(t) as string[]) {
+          const stored = JSON.parse(json) as DictValue;
+          if (String(stored) === text) return stored;
+        }
+      }
+      return undefined;
+    },
+  };
 
   /** Looks a sent value up in the given dictionaries and answers the stored value. */
   function dictValue(types: readonly string[], value: unknown, field: string): DictValue {

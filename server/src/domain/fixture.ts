@@ -10,8 +10,8 @@ export interface WorkFixture extends TestApp {
   /** Signs a number in and answers its member id and access token. */
   member(mobile: string): Promise<{ id: number; token: string }>;
   tenant(name: string, mobile?: string): number;
-  posting(p: Partial<PostingInput> & { tenantId: number }): number;
-  withdraw(id: number): void;
+  posting(p: Partial<PostingInput> & { tenantId: number }): Promise<number>;
+  withdraw(id: number): Promise<void>;
   project(
     tenantId: number,
     p?: { name?: string; lat?: number; lng?: number; managerPhone?: string },
@@ -33,7 +33,7 @@ export async function makeWorkFixture(
   const t = await makeTestApp({ seed: false, ...opts });
   const db = t.app.db;
   if (db.prepare('SELECT count(*) FROM dict_type').pluck().get() === 0) seedCore(db, t.settings);
-  const postings = createPostings(db);
+  const postings = createPostings(t.app.sql);
   let n = 0;
   return {
     ...t,
@@ -51,9 +51,9 @@ export async function makeWorkFixture(
           .run(name, mobile).lastInsertRowid,
       );
     },
-    posting(p) {
+    async posting(p) {
       n += 1;
-      const [id] = postings.insertMany([
+      const [id] = await postings.insertMany([
         {
           description: `posting ${n}`,
           recruitType: 2,
@@ -70,8 +70,8 @@ export async function makeWorkFixture(
       ]);
       return id;
     },
-    withdraw(id) {
-      postings.withdraw(id);
+    async withdraw(id) {
+      await postings.withdraw(id);
     },
     project(tenantId, p = {}) {
       return Number(

@@ -15,7 +15,7 @@ beforeEach(async () => {
   f = await makeWorkFixture();
   me = await f.member('13900000901');
   const tenant = f.tenant('恒固地坪', '13911110000');
-  posting = f.posting({ tenantId: tenant });
+  posting = await f.posting({ tenantId: tenant });
   project = f.project(tenant);
   f.join(me.id, project);
 });

@@ -16,14 +16,14 @@ beforeAll(async () => {
   other = await f.member('13900000502');
   busy = f.tenant('恒固地坪');
   idle = f.tenant('招满了的老板');
-  posting.push(f.posting({ tenantId: busy }), f.posting({ tenantId: busy }));
-  f.posting({ tenantId: idle, recruitStatus: 1 });
+  posting.push(await f.posting({ tenantId: busy }), await f.posting({ tenantId: busy }));
+  await f.posting({ tenantId: idle, recruitStatus: 1 });
   for (const p of posting) {
     await call(f.app, 'GET', operations.boss.path, { token: me.token, query: { id: p } });
     f.clock.advance(1000);
   }
   await call(f.app, 'GET', operations.boss.path, { token: other.token, query: { id: posting[0] } });
-  f.withdraw(posting[0]);
+  await f.withdraw(posting[0]);
   const called = f.db.prepare(
     'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
   );

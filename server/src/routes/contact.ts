@@ -11,7 +11,7 @@ interface PageQuery {
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const contacts = createContacts(app.db);
+  const contacts = createContacts(app.sql);
   const schema = { querystring: objectOf({ ...pageQuery }) };
 
   app.get<{ Querystring: PageQuery }>(
@@ -19,7 +19,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema },
     async (request, reply) => {
       const q = request.query;
-      return sendPage(reply, contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
+      return sendPage(reply, await contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
     },
   );
 
@@ -28,7 +28,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema },
     async (request, reply) => {
       const q = request.query;
-      return sendPage(reply, contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
+      return sendPage(reply, await contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
     },
   );
 }

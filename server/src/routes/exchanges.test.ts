@@ -13,6 +13,7 @@ beforeAll(async () => {
   const bare = Fastify();
   const parts = [
     'db',
+    'sql',
     'settings',
     'tokens',
     'smsSender',

@@ -17,20 +17,21 @@ beforeAll(async () => {
   otherToken = (await f.member('13900000202')).token;
   employer = f.tenant('恒固地坪', '13511112222');
   rival = f.tenant('鑫诚地坪', '13533334444');
-  const add = (key: string, p: Parameters<WorkFixture['posting']>[0]) => (id[key] = f.posting(p));
-  add('a', {
+  const add = async (key: string, p: Parameters<WorkFixture['posting']>[0]) =>
+    (id[key] = await f.posting(p));
+  await add('a', {
     tenantId: employer,
     description: '车库环氧地坪，进场预付30%工资',
     qeTypeList: [101],
     recruitType: 0,
   });
-  add('b', {
+  await add('b', {
     tenantId: employer,
     description: '项目编号 QMZ_031 厂房金刚砂',
     qeTypeList: [104, 501],
     recruitType: 1,
   });
-  add('c', {
+  await add('c', {
     tenantId: rival,
     description: 'PVC地板焊线',
     qeTypeList: [401],
@@ -39,7 +40,7 @@ beforeAll(async () => {
     city: '浦东新区',
     county: '浦东新区',
   });
-  add('d', {
+  await add('d', {
     tenantId: rival,
     description: '塑胶跑道 a b',
     qeTypeList: [301],
@@ -48,7 +49,7 @@ beforeAll(async () => {
     city: '黄浦区',
     county: '黄浦区',
   });
-  add('e', {
+  await add('e', {
     tenantId: employer,
     description: '环氧彩砂，50x预付',
     qeTypeList: [102, 101],
@@ -56,8 +57,8 @@ beforeAll(async () => {
     city: '广州市',
     county: '天河区',
   });
-  add('w', { tenantId: employer, description: '已撤回的环氧地坪', qeTypeList: [101] });
-  add('f', {
+  await add('w', { tenantId: employer, description: '已撤回的环氧地坪', qeTypeList: [101] });
+  await add('f', {
     tenantId: rival,
     description: 'aXb 水磨石',
     qeTypeList: [506],
@@ -66,14 +67,14 @@ beforeAll(async () => {
     city: '杭州市',
     county: '余杭区',
   });
-  add('g', {
+  await add('g', {
     tenantId: employer,
     description: '微水泥\n第二段：地坪',
     qeTypeList: [602],
     recruitType: 2,
   });
-  add('h', { tenantId: rival, description: '100%_真实', qeTypeList: [101], recruitType: 1 });
-  f.withdraw(id.w);
+  await add('h', { tenantId: rival, description: '100%_真实', qeTypeList: [101], recruitType: 1 });
+  await f.withdraw(id.w);
 });
 afterAll(async () => {
   await f.close();
@@ -146,7 +147,7 @@ describe('POST /labor/laborer-recruit/page', () => {
   });
 
   it('answers ten items when no page size is sent', async () => {
-    for (let i = 0; i < 4; i++) f.posting({ tenantId: employer, description: `批量 ${i}` });
+    for (let i = 0; i < 4; i++) await f.posting({ tenantId: employer, description: `批量 ${i}` });
     const res = await call<PageResult<JobPosting>>(f.app, 'POST', operations.laborerRecruit.path, {
       body: {},
     });
@@ -156,7 +157,7 @@ describe('POST /labor/laborer-recruit/page', () => {
   });
 
   it('keeps the cached total in step with a withdrawal, as a whole number in the answer', async () => {
-    const extra = f.posting({ tenantId: employer, description: '马上撤回' });
+    const extra = await f.posting({ tenantId: employer, description: '马上撤回' });
     const raw = async () =>
       (
         await f.app.inject({
@@ -166,7 +167,7 @@ describe('POST /labor/laborer-recruit/page', () => {
         })
       ).body;
     expect(await raw()).toMatch(/"total":1}}$/);
-    f.withdraw(extra);
+    await f.withdraw(extra);
     expect(await raw()).toMatch(/"list":\[\],"total":0}}$/);
   });
 
@@ -207,7 +208,7 @@ describe('POST /labor/laborer-recruit/page', () => {
 
 describe('GET /labor/laborer-recruit/info', () => {
   it('answers a posting in full without a token', async () => {
-    const extra = f.posting({
+    const extra = await f.posting({
       tenantId: employer,
       welfareTypeList: [1, 2],
       detailedAddress: '科技路1号',

@@ -26,8 +26,8 @@ const listBody = objectOf({
 type ListBody = ListQuery & { pageNo: number; pageSize: number };
 
 export default async function (app: FastifyInstance): Promise<void> {
-  const recruit = createRecruit(app.db, app.settings.listMaxDepth);
-  const contacts = createContacts(app.db);
+  const recruit = createRecruit(app.sql, app.settings.listMaxDepth);
+  const contacts = createContacts(app.sql);
 
   app.post<{ Body: ListBody }>(
     operations.laborerRecruit.path,
@@ -35,7 +35,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       // public: a signed-in member's token only adds the member's contacts to the cards
-      return sendJson(reply, recruit.search(b, b.pageNo, b.pageSize, request.memberId));
+      return sendJson(reply, await recruit.search(b, b.pageNo, b.pageSize, request.memberId));
     },
   );
 
@@ -48,7 +48,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const out = recruit.detail(request.query.id);
+      const out = await recruit.detail(request.query.id);
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
       return ok(out.posting);
@@ -66,7 +66,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const member = memberOf(request);
-      const out = contacts.reveal(member, request.query.id, app.settings.now());
+      const out = await contacts.reveal(member, request.query.id, app.settings.now());
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
       return ok(out.mobile);
@@ -79,7 +79,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const member = memberOf(request);
       const q = request.query;
-      return sendJson(reply, recruit.ofTenant(q.tenantId, q.pageNo, q.pageSize, member));
+      return sendJson(reply, await recruit.ofTenant(q.tenantId, q.pageNo, q.pageSize, member));
     },
   );
 }

@@ -318,12 +318,12 @@ export const shippedVersion = '1.4.0';
 
 export function seedCore(db: Db, settings: Settings, demo = true): void {
   const now = settings.now();
-  const type = db.prepare('INSERT INTO dict_type (type, name) VALUES (?, ?)');
+  const type = db.prepare('INSERT INTO dict_type (type, name, sort) VALUES (?, ?, ?)');
   const entry = db.prepare(
     "INSERT INTO dict_data (dict_type, value, label, sort, color_type, css_class) VALUES (?, ?, ?, ?, '', '')",
   );
-  for (const d of dictionary) {
-    type.run(d.type, d.name);
+  for (const [i, d] of dictionary.entries()) {
+    type.run(d.type, d.name, i + 1);
     d.entries.forEach(([value, label], i) => entry.run(d.type, JSON.stringify(value), label, i));
   }
 

@@ -3,6 +3,7 @@
 import { areaList } from '@vant/area-data';
 import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Db } from '../open';
+import type { Sql } from '../database';
 import type { Settings } from '../../settings';
 import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
@@ -283,14 +284,15 @@ function makePosting(
 }
 
 /** Demo postings, written in batches so a large bench seed stays within memory. */
-export function seedPostings(
+export async function seedPostings(
   db: Db,
   settings: Settings,
   employers: Employer[],
   count: number,
   r: Rand,
-): void {
-  const postings = createPostings(db);
+  sql: Sql,
+): Promise<void> {
+  const postings = createPostings(sql);
   const districts = new Map(cities.map((c) => [c, districtsOf(c)]));
   const now = settings.now();
   const batch = 5000;
@@ -299,11 +301,11 @@ export function seedPostings(
     for (let i = done; i < Math.min(count, done + batch); i++) {
       rows.push(makePosting(r, employers[i % employers.length], districts, now, i));
     }
-    postings.insertMany(rows);
+    await postings.insertMany(rows);
   }
   // a few withdrawn postings, so contact records show the withdrawn state
   const ids = db.prepare('SELECT id FROM recruit ORDER BY id').pluck().all() as number[];
-  for (const id of ids.filter((_, i) => i % 40 === 7)) postings.withdraw(id);
+  for (const id of ids.filter((_, i) => i % 40 === 7)) await postings.withdraw(id);
   // a bulk load leaves the substring index in many segments; one merge makes searches 3x faster
   db.exec("INSERT INTO recruit_fts (recruit_fts) VALUES ('optimize')");
 }
@@ -534,10 +536,10 @@ function seedDemoWork(
   );
 }
 
-export function seedWork(db: Db, settings: Settings): void {
+export async function seedWork(db: Db, settings: Settings, sql: Sql): Promise<void> {
   const r = prng(20_250_303);
   const employers = seedEmployers(db, settings, r, 50);
-  seedPostings(db, settings, employers, settings.seedPostings, r);
+  await seedPostings(db, settings, employers, settings.seedPostings, r, sql);
   const member = db
     .prepare('SELECT id FROM member WHERE mobile = ?')
     .pluck()
