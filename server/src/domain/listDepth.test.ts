@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { AnswerCache, createPostingReader, listShape, Lru } from './postings';
+import { openDatabase } from '../db/database';
+import { databaseFile } from '../settings';
+import { AnswerCache, createPostingReader, createPostings, listShape, Lru } from './postings';
 import { createContacts } from './contacts';
 
 let f: WorkFixture;
@@ -69,6 +71,31 @@ describe('kept page answers', () => {
     const page = await first();
     expect(page.total).toBe(30);
     expect(page.list.map((p) => p.id)).not.toContain(added);
+  });
+
+  it('follow a write made through another connection, as another process would', async () => {
+    const other = openDatabase({ file: databaseFile(f.settings) });
+    try {
+      const reader = createPostingReader(other.sql);
+      const total = async () => read(await reader.envelope({ tenantId: tenant }, 1, 3)).data.total;
+      expect(await total()).toBe(30);
+      const added = await f.posting({ tenantId: tenant, description: '另一进程写的' });
+      try {
+        expect(await total()).toBe(31);
+      } finally {
+        await f.withdraw(added);
+      }
+      expect(await total()).toBe(30);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('withdraw a posting once, however many withdrawals run at once', async () => {
+    const added = await f.posting({ tenantId: tenant, description: '同时撤回' });
+    const writer = createPostings(f.app.sql);
+    const done = await Promise.all(Array.from({ length: 40 }, () => writer.withdraw(added)));
+    expect(done.filter(Boolean)).toHaveLength(1);
   });
 
   it("never answer a member's page to anyone else, nor a kept page to a member", async () => {

@@ -77,3 +77,30 @@ describe('GET /lbs/contact-record/contact-me-page', () => {
     expect(theirs.data.list.map((c) => c.tenantId)).toEqual([idle]);
   });
 });
+
+describe('contacts at once', () => {
+  it('count every one of 40 parallel reveals in one record per posting', async () => {
+    const limits = f.settings.memberLimits;
+    f.settings.memberLimits = { ...limits, boss: { minute: 1000, day: 1000 } };
+    try {
+      const burst = await f.member('13900000503');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          call(f.app, 'GET', operations.boss.path, {
+            token: burst.token,
+            query: { id: posting[1] },
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(40);
+      const rows = await f.app.sql
+        .selectFrom('contact_record')
+        .select(['recruit_id', 'contact_count'])
+        .where('member_id', '=', burst.id)
+        .execute();
+      expect(rows).toEqual([{ recruit_id: posting[1], contact_count: 40 }]);
+    } finally {
+      f.settings.memberLimits = limits;
+    }
+  });
+});
