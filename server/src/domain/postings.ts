@@ -1,6 +1,6 @@
 // Job postings: writes keep the list tables in step (each posting's card JSON is written with it),
 // reads answer pages as ready JSON bytes joined from those cards.
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
 import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
 
@@ -222,12 +222,13 @@ export function createPostings(db: Sql) {
 }
 
 /** The sum of the stamp rows: it moves with every committed posting write, in every process. */
-export async function postingStamp(db: Sql): Promise<number> {
-  const row = await db
+export function postingStamp(db: Sql): () => Promise<number> {
+  // read on every page request: compiled once
+  const query = db
     .selectFrom('recruit_stamp')
     .select((eb) => eb.fn.sum<number>('n').as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .compile();
+  return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
 }
 
 interface ListShape {
@@ -443,9 +444,26 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
   // which are looked up for the member asking and spliced into a copy
   const answers = new AnswerCache(answerBytes);
   const totals = new Lru<{ version: number; total: number }>(2000);
+  const stampNow = postingStamp(db);
+  // a member's contacts among a page's postings: one compiled text per page length
+  const contactTexts = new Map<number, string>();
+  const contactsOf = async (member: number, ids: number[]) => {
+    let text = contactTexts.get(ids.length);
+    if (text === undefined) {
+      text = db
+        .selectFrom('contact_record')
+        .select(['recruit_id', 'last_contact_time'])
+        .where('member_id', '=', member)
+        .where('recruit_id', 'in', ids)
+        .compile().sql;
+      contactTexts.set(ids.length, text);
+    }
+    const query = CompiledQuery.raw(text, [member, ...ids]);
+    return (await db.executeQuery<{ recruit_id: number; last_contact_time: number }>(query)).rows;
+  };
 
   async function publicPage(f: PostingFilter, pageSize: number, offset: number) {
-    const stamp = await postingStamp(db);
+    const stamp = await stampNow();
     const totalKey = filterKey(f);
     const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
     const kept = answers.get(answerKey, stamp);
@@ -478,12 +496,7 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
     ): Promise<Buffer> {
       const page = await publicPage(f, pageSize, (pageNo - 1) * pageSize);
       if (typeof member !== 'number' || page.ids.length === 0) return page.body;
-      const rows = await db
-        .selectFrom('contact_record')
-        .select(['recruit_id', 'last_contact_time'])
-        .where('member_id', '=', member)
-        .where('recruit_id', 'in', page.ids)
-        .execute();
+      const rows = await contactsOf(member, page.ids);
       return withContacts(page, new Map(rows.map((r) => [r.recruit_id, r.last_contact_time])));
     },
     /** Query plans of the page and count statements (SQLite), for the benchmark's report. */
