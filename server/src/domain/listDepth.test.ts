@@ -74,9 +74,11 @@ describe('kept page answers', () => {
   });
 
   it('follow a write made through another connection, as another process would', async () => {
-    const other = openDatabase({ file: databaseFile(f.settings) });
+    // on PostgreSQL the app's pool already hands out other connections
+    const other =
+      f.app.database.engine === 'sqlite' ? openDatabase({ file: databaseFile(f.settings) }) : null;
     try {
-      const reader = createPostingReader(other.sql);
+      const reader = createPostingReader(other?.sql ?? f.app.sql);
       const total = async () => read(await reader.envelope({ tenantId: tenant }, 1, 3)).data.total;
       expect(await total()).toBe(30);
       const added = await f.posting({ tenantId: tenant, description: '另一进程写的' });
@@ -87,7 +89,7 @@ describe('kept page answers', () => {
       }
       expect(await total()).toBe(30);
     } finally {
-      await other.close();
+      await other?.close();
     }
   });
 
