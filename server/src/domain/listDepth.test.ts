@@ -55,16 +55,20 @@ describe('kept page answers', () => {
 
   it('follow every change of the postings', async () => {
     const reader = createPostingReader(f.app.sql);
-    const first = async () => read(await reader.envelope({ tenantId: tenant }, 1, 3)).data;
+    const first = async (member?: number) =>
+      read(await reader.envelope({ tenantId: tenant }, 1, 3, member)).data;
     expect((await first()).total).toBe(30);
+    // a member's read checks the page kept before against the stamp it reads with the contacts
+    expect((await first(1)).total).toBe(30);
     const added = await f.posting({
       tenantId: tenant,
       description: '新到的招工',
       refreshTime: f.clock.now + 1,
     });
     try {
-      const page = await first();
-      expect([page.total, page.list[0].id]).toEqual([31, added]);
+      for (const page of [await first(1), await first()]) {
+        expect([page.total, page.list[0].id]).toEqual([31, added]);
+      }
     } finally {
       await f.withdraw(added);
     }

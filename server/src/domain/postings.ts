@@ -411,6 +411,10 @@ export class AnswerCache {
   private readonly map = new Map<string, { version: number; page: KeptPage }>();
   private bytes = 0;
   constructor(readonly maxBytes: number) {}
+  /** The page kept under a key, whatever its version. */
+  peek(key: string): { version: number; page: KeptPage } | undefined {
+    return this.map.get(key);
+  }
   get(key: string, version: number): KeptPage | undefined {
     const hit = this.map.get(key);
     if (!hit || hit.version !== version) return undefined;
@@ -445,25 +449,38 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
   const answers = new AnswerCache(answerBytes);
   const totals = new Lru<{ version: number; total: number }>(2000);
   const stampNow = postingStamp(db);
-  // a member's contacts among a page's postings: one compiled text per page length
+  // the stamp and a member's contacts among a page's postings, in one statement: one compiled
+  // text per page length
   const contactTexts = new Map<number, string>();
-  const contactsOf = async (member: number, ids: number[]) => {
+  async function stampAndContacts(member: number, ids: number[]) {
     let text = contactTexts.get(ids.length);
     if (text === undefined) {
-      text = db
-        .selectFrom('contact_record')
-        .select(['recruit_id', 'last_contact_time'])
-        .where('member_id', '=', member)
-        .where('recruit_id', 'in', ids)
-        .compile().sql;
+      text = sql`SELECT s.n AS stamp, c.recruit_id, c.last_contact_time
+        FROM (SELECT sum(n) AS n FROM recruit_stamp) AS s
+        LEFT JOIN contact_record c ON c.member_id = ${member}
+          AND c.recruit_id IN (${sql.join(ids)})`.compile(db).sql;
       contactTexts.set(ids.length, text);
     }
-    const query = CompiledQuery.raw(text, [member, ...ids]);
-    return (await db.executeQuery<{ recruit_id: number; last_contact_time: number }>(query)).rows;
-  };
+    const { rows } = await db.executeQuery<{
+      stamp: number | null;
+      recruit_id: number | null;
+      last_contact_time: number | null;
+    }>(CompiledQuery.raw(text, [member, ...ids]));
+    const contacts = new Map<number, number>();
+    for (const r of rows) {
+      if (r.recruit_id !== null && r.last_contact_time !== null) {
+        contacts.set(r.recruit_id, r.last_contact_time);
+      }
+    }
+    return { stamp: Number(rows[0]?.stamp ?? 0), contacts };
+  }
 
-  async function publicPage(f: PostingFilter, pageSize: number, offset: number) {
-    const stamp = await stampNow();
+  async function publicPage(
+    f: PostingFilter,
+    pageSize: number,
+    offset: number,
+    stamp: number,
+  ): Promise<KeptPage> {
     const totalKey = filterKey(f);
     const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
     const kept = answers.get(answerKey, stamp);
@@ -494,10 +511,21 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
       pageSize: number,
       member?: number | null,
     ): Promise<Buffer> {
-      const page = await publicPage(f, pageSize, (pageNo - 1) * pageSize);
-      if (typeof member !== 'number' || page.ids.length === 0) return page.body;
-      const rows = await contactsOf(member, page.ids);
-      return withContacts(page, new Map(rows.map((r) => [r.recruit_id, r.last_contact_time])));
+      const offset = (pageNo - 1) * pageSize;
+      if (typeof member !== 'number') {
+        return (await publicPage(f, pageSize, offset, await stampNow())).body;
+      }
+      // the page kept last is most likely still the page: its contacts come with the stamp
+      const guess = answers.peek(`${filterKey(f)}\u0000${pageSize}\u0000${offset}`);
+      let stamp: number;
+      if (guess && guess.page.ids.length > 0) {
+        const seen = await stampAndContacts(member, guess.page.ids);
+        if (seen.stamp === guess.version) return withContacts(guess.page, seen.contacts);
+        stamp = seen.stamp;
+      } else stamp = await stampNow();
+      const page = await publicPage(f, pageSize, offset, stamp);
+      if (page.ids.length === 0) return page.body;
+      return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
     },
     /** Query plans of the page and count statements (SQLite), for the benchmark's report. */
     async plans(f: PostingFilter): Promise<{ page: string[]; count: string[] }> {
