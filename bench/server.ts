@@ -14,7 +14,7 @@ const connections = 50;
 const warmupSeconds = 2;
 const roundSeconds = 3;
 const rounds = 5;
-const targets = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
+const targets: Record<string, number> = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
 const pingPath = '/bench/ping';
 
 // A home-page request (province + one job type) and a search-page request (keyword only).
@@ -239,12 +239,15 @@ export async function runServerBench(): Promise<void> {
       return;
     }
     const listBody = (b: object) => ({ pageNo: 1, pageSize: 10, ...b });
+    const infoUrl = (id: number) => `${base}${apiBasePath}${operations.info.path}?id=${id}`;
+    let detailId = 0;
     const routes = {
-      trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),
-      trivialPost: () => load(`${base}${pingPath}`, listBody(filtered), roundSeconds),
-      filtered: () => load(listUrl, listBody(filtered), roundSeconds),
-      keyword: () => load(listUrl, listBody(keyword), roundSeconds),
-      signedIn: () => load(listUrl, listBody(filtered), roundSeconds, token),
+      trivial: (s = roundSeconds) => load(`${base}${pingPath}`, undefined, s),
+      trivialPost: (s = roundSeconds) => load(`${base}${pingPath}`, listBody(filtered), s),
+      filtered: (s = roundSeconds) => load(listUrl, listBody(filtered), s),
+      keyword: (s = roundSeconds) => load(listUrl, listBody(keyword), s),
+      signedIn: (s = roundSeconds) => load(listUrl, listBody(filtered), s, token),
+      detail: (s = roundSeconds) => load(infoUrl(detailId), undefined, s),
     };
     type Route = keyof typeof routes;
     const names = Object.keys(routes) as Route[];
@@ -264,6 +267,7 @@ export async function runServerBench(): Promise<void> {
         throw new Error(`${name} page is not a full page`);
       }
       console.log(`  ${name}: ${env.data.total} matching postings`);
+      if (name === 'filtered') detailId = (env.data.list[0] as { id: number }).id;
     }
 
     {
@@ -277,18 +281,7 @@ export async function runServerBench(): Promise<void> {
       if (marked !== 10) throw new Error(`signed-in page carries ${marked} contacts, not 10`);
     }
 
-    for (const name of names) {
-      await load(
-        name === 'trivial'
-          ? `${base}${pingPath}`
-          : name === 'trivialPost'
-            ? `${base}${pingPath}`
-            : listUrl,
-        name === 'trivial' ? undefined : listBody(name === 'keyword' ? keyword : filtered),
-        warmupSeconds,
-        name === 'signedIn' ? token : undefined,
-      );
-    }
+    for (const name of names) await routes[name](warmupSeconds);
 
     const seen = Object.fromEntries(names.map((n) => [n, [] as Figure[]])) as Record<
       Route,
@@ -302,6 +295,7 @@ export async function runServerBench(): Promise<void> {
       ['keyword', 'trivialPost'],
       ['signedIn', 'trivialPost'],
       ['signedIn', 'filtered'],
+      ['detail', 'trivial'],
     ];
     for (let r = 0; r < rounds; r++) {
       // alternate the order so drift on the machine does not favour one route
@@ -321,7 +315,7 @@ export async function runServerBench(): Promise<void> {
     for (const [a, b] of pairs) {
       const xs = ratios[`${a}/${b}`];
       const ratio = median(xs);
-      const target = b === 'filtered' ? undefined : targets[a as keyof typeof targets];
+      const target = b === 'filtered' ? undefined : targets[a];
       const verdict =
         target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
       const sorted = [...xs].sort((x, y) => x - y);
