@@ -9,10 +9,8 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
-import { openDb } from './db/open';
-import { sqliteDatabase } from './db/database';
-import { migrate } from './db/migrate';
-import { seed } from './db/seed';
+import { openServerDatabase } from './db/startup';
+import { processHolder, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
@@ -24,7 +22,7 @@ import { installDigitCheck } from './http/numbers';
 import { installSecurityHeaders } from './http/headers';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
-import { databaseFile, filesDir, type Settings } from './settings';
+import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { createConsoleSender, noSender } from './sms/console';
 import { parseJsonBody } from './http/json';
@@ -39,6 +37,7 @@ export interface BuildOptions {
 }
 
 const hourMs = 3_600_000;
+const purgeTickMs = 5 * 60_000;
 
 const pathOf = (url: string): string => {
   const q = url.indexOf('?');
@@ -118,13 +117,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
-  const db = openDb(databaseFile(settings));
-  migrate(db);
-  const database = sqliteDatabase(db);
-  if (settings.seed) await seed(db, settings, database.sql);
+  const { database, db } = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
-  sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
+  // a PostgreSQL database never held the plain numbers of older SQLite data
+  if (database.engine === 'sqlite') sealPlainIdNumbers(db, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
     logger:
@@ -238,18 +235,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  const purge = (): void => {
+  // of several processes on one database, the one holding the hour's lease purges
+  const holder = processHolder();
+  const purge = async (): Promise<void> => {
     try {
-      purgeCancelled(app);
-      purgeOrphanUploads(app);
-      pruneQuota(app);
-      app.tokens.prune();
+      if (!(await takeLease(app.sql, 'purge', holder, settings.now(), hourMs))) return;
+      await purgeCancelled(app);
+      await purgeOrphanUploads(app);
+      await pruneQuota(app);
+      await app.tokens.prune();
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
-  purge();
-  const timer = setInterval(purge, hourMs);
+  await purge();
+  // the lease lasts the hour; asking more often keeps the gap after it short
+  const timer = setInterval(() => void purge(), purgeTickMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);

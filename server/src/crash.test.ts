@@ -4,8 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from './db/open';
+import { openDatabase, sqliteConnection } from './db/database';
 import { databaseFile, loadSettings } from './settings';
+import { onPostgres } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'worker-crash-'));
 let child: ChildProcess | undefined;
@@ -24,7 +25,8 @@ async function until<T>(fn: () => T | undefined, ms = 30_000): Promise<T> {
   }
 }
 
-describe('crash safety', () => {
+// about SQLite's file and its fsync on commit
+describe.skipIf(onPostgres)('crash safety on SQLite', () => {
   it('keeps a write answered just before SIGKILL', async () => {
     const ready = join(dir, 'ready');
     let out = '';
@@ -73,12 +75,14 @@ describe('crash safety', () => {
     expect(answer.code).toBe(0);
     await new Promise((r) => child!.once('exit', r));
 
-    const db = openDb(databaseFile(loadSettings({ DATA_DIR: dir })));
+    const database = openDatabase({ file: databaseFile(loadSettings({ DATA_DIR: dir })) });
     try {
-      expect(db.prepare('SELECT content FROM feedback').pluck().all()).toEqual(['写入后立刻被杀']);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const rows = await database.sql.selectFrom('feedback').select('content').execute();
+      expect(rows).toEqual([{ content: '写入后立刻被杀' }]);
+      const raw = sqliteConnection(database);
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
-      db.close();
+      await database.close();
     }
   }, 60_000);
 });

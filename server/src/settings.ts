@@ -2,12 +2,19 @@
 import { join, resolve } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { apiBasePath } from '@contract';
+import { isPostgresUrl } from './db/database';
 
 export interface Settings {
   host: string;
   port: number;
   /** Folder of the database and the uploaded files. */
   dataDir: string;
+  /** PostgreSQL instead of SQLite in the data folder; null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections of this process to PostgreSQL. */
+  databasePool: number;
+  /** How long a start on PostgreSQL waits for `npm run migrate` to bring the schema up to date. */
+  databaseWaitMs: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   distDir: string;
   /** Path part of the app's baseURL. */
@@ -166,6 +173,13 @@ function proxies(env: Env): Settings['trustProxy'] {
   return list;
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'DATABASE_URL', '').trim();
+  if (raw === '') return null;
+  if (!isPostgresUrl(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 function key(env: Env): Buffer | null {
   const raw = text(env, 'ID_KEY', '');
   if (raw === '') return null;
@@ -185,6 +199,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePool: int(env, 'DATABASE_POOL', 10),
+    databaseWaitMs: int(env, 'DATABASE_WAIT_SECONDS', 60) * 1000,
     distDir: resolve(text(env, 'DIST_DIR', './dist')),
     apiBase,
     dev,

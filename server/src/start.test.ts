@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { makeTestApp, makeTestDatabase, onPostgres, testStart } from './testing';
+import { pendingMigrations } from './db/migrate';
 
 const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -17,7 +19,8 @@ const production = (name: string, env: Record<string, string> = {}) =>
     ...env,
   });
 
-describe('a production start', () => {
+// the start on SQLite in the data folder; PostgreSQL's is in db/startup.test.ts
+describe.skipIf(onPostgres)('a production start on SQLite', () => {
   // it refused only after it had made and seeded the database
   it('without ID_KEY refuses before it touches the data folder', async () => {
     await expect(buildApp({ settings: production('no-key') })).rejects.toThrow(/ID_KEY/);
@@ -32,14 +35,72 @@ describe('a production start', () => {
       settings: production(`seed-${demo}`, { ID_KEY: 'a'.repeat(64), SEED_DEMO: demo }),
     });
     try {
-      const count = (table: string) =>
-        app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-      expect(count('dict_data')).toBeGreaterThan(50);
-      expect(count('app_version')).toBe(2);
-      expect(count('member')).toBe(members);
-      expect(count('recruit') > 0).toBe(members > 0);
+      const count = async (table: 'dict_data' | 'app_version' | 'member' | 'recruit') =>
+        Number(
+          (
+            await app.sql
+              .selectFrom(table)
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count('dict_data')).toBeGreaterThan(50);
+      expect(await count('app_version')).toBe(2);
+      expect(await count('member')).toBe(members);
+      expect((await count('recruit')) > 0).toBe(members > 0);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the hourly purge of several servers on one database', () => {
+  it('runs in the one that holds the hour, and in another once the hour is up', async () => {
+    const dataDir = mkdtempSync(join(root, 'lease-'));
+    const first = await makeTestApp({ seed: false, dataDir });
+    const lease = () =>
+      first.app.sql.selectFrom('lease').select(['holder', 'until']).executeTakeFirstOrThrow();
+    const taken = await lease();
+    expect(taken.until).toBe(testStart + 3_600_000);
+    const second = await makeTestApp({ seed: false, dataDir });
+    try {
+      // the second start found the hour taken
+      expect(await lease()).toEqual(taken);
+      const third = await makeTestApp({
+        seed: false,
+        dataDir,
+        tune: (s) => {
+          s.now = () => testStart + 3_600_000;
+        },
+      });
+      await third.close();
+      const next = await lease();
+      expect(next.holder).not.toBe(taken.holder);
+      expect(next.until).toBe(testStart + 2 * 3_600_000);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('a start on PostgreSQL', () => {
+  it('does not migrate: it refuses a database npm run migrate has not prepared', async () => {
+    const empty = await makeTestDatabase({ empty: true });
+    try {
+      const settings = loadSettings({
+        NODE_ENV: 'test',
+        DIST_DIR: join(root, 'no-dist'),
+        ...empty.env,
+        DATABASE_WAIT_SECONDS: '0',
+      });
+      await expect(buildApp({ settings })).rejects.toThrow(
+        /lacks migrations 001_core\.sql, .*: run npm run migrate/,
+      );
+      expect(await pendingMigrations(empty)).toContain('001_core.sql');
+    } finally {
+      // a refused start closed its connections: the database can be dropped
+      await empty.close();
     }
   });
 });

@@ -3,8 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import type { TokenRecord } from '@contract';
 import { buildApp } from './app';
+import { openDatabase, type Database } from './db/database';
+import { migrate } from './db/migrate';
+import { seed } from './db/seed';
+import { databaseUrl } from './db/testing/cluster';
 import { loadSettings, type Settings } from './settings';
 import { createCaptureSender, type CaptureSender } from './sms/capture';
 import type { FaceVerifier } from './face/verifier';
@@ -31,8 +36,88 @@ export interface TestAppOptions {
 
 export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
 
+/** True under `npm run test:pg`: test servers run on PostgreSQL. Tests of SQLite files skip then. */
+export const onPostgres = !!process.env.TEST_PG_URL;
+
+let admin: pg.Client | null = null;
+let made = 0;
+// a data folder given back to makeTestApp reopens the same database, as a restart would
+const databasesOf = new Map<string, string>();
+
+/** A database of its own for a test server, cloned from the harness's migrated template. */
+async function cloneDatabase(
+  dataDir: string,
+  template = process.env.TEST_PG_TEMPLATE,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.TEST_PG_URL!;
+  const known = databasesOf.get(dataDir);
+  if (known) return { url: known, drop: async () => {} };
+  if (!admin) {
+    admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+  }
+  const client = admin;
+  const name = `${process.env.TEST_PG_PREFIX}${process.pid}_${++made}`;
+  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
+  const url = databaseUrl(server, name);
+  databasesOf.set(dataDir, url);
+  return {
+    url,
+    async drop() {
+      databasesOf.delete(dataDir);
+      // the pool's last sockets may still be closing: wait for them rather than kill them
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await client.query(`DROP DATABASE IF EXISTS "${name}"`);
+          return;
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== '55006' || attempt >= 100) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    },
+  };
+}
+
+export interface TestDatabase extends Database {
+  /** Another handle on the same database (another process's view). */
+  open(): Database;
+  /** The settings that name it, for a server or script in another process. */
+  env: { DATA_DIR: string; DATABASE_URL?: string };
+  /** Closes this handle and drops the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * A database without a server on the run's engine, migrated unless asked for an empty one: a
+ * PostgreSQL clone under `npm run test:pg`, a throwaway SQLite file otherwise.
+ */
+export async function makeTestDatabase(opts: { empty?: boolean } = {}): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'worker-db-'));
+  const clone = onPostgres
+    ? await cloneDatabase(dataDir, opts.empty ? 'template0' : undefined)
+    : null;
+  const open = (): Database =>
+    clone
+      ? openDatabase({ url: clone.url, poolSize: 4 })
+      : openDatabase({ file: join(dataDir, 'app.db') });
+  const database = open();
+  if (!clone && !opts.empty) await migrate(database);
+  return {
+    ...database,
+    open,
+    env: clone ? { DATA_DIR: dataDir, DATABASE_URL: clone.url } : { DATA_DIR: dataDir },
+    async close() {
+      await database.close();
+      await clone?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'worker-server-'));
+  const clone = onPostgres ? await cloneDatabase(dataDir) : null;
   const clock = {
     now: testStart,
     advance(ms: number) {
@@ -47,12 +132,22 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       // per-minute limits run on the real clock; tests that want them set them lower
       RATE_LIMIT_LOGIN_PER_MINUTE: '10000',
       RATE_LIMIT_UPLOAD_PER_MINUTE: '10000',
+      ...(clone ? { DATABASE_URL: clone.url, DATABASE_WAIT_SECONDS: '0' } : {}),
       ...opts.env,
     }),
     now: () => clock.now,
   };
   if (opts.seed !== undefined) settings.seed = opts.seed;
   opts.tune?.(settings);
+  // on PostgreSQL the server does not seed (npm run migrate does): the harness does it here
+  if (clone && settings.seed) {
+    const database = openDatabase({ url: clone.url, poolSize: 1 });
+    try {
+      await seed(database, settings);
+    } finally {
+      await database.close();
+    }
+  }
   const sender = createCaptureSender();
   const app = await buildApp({
     settings,
@@ -68,7 +163,10 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     clock,
     async close() {
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) {
+        await clone?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -54,7 +54,20 @@ export function openDatabase(
 /** Kysely over an open SQLite connection; closing it closes the connection. */
 export function sqliteDatabase(raw: BetterSqlite3.Database): Database {
   const sql = new Kysely<Schema>({ dialect: cachedSqlite(raw) });
+  connections.set(sql, raw);
   return { sql, engine: 'sqlite', close: () => sql.destroy() };
+}
+
+const connections = new WeakMap<Sql, BetterSqlite3.Database>();
+
+/**
+ * The SQLite connection under a handle, for what the query layer cannot do: scripts of several
+ * statements (migrations) and the modules not yet moved onto the async layer.
+ */
+export function sqliteConnection(database: Database): BetterSqlite3.Database {
+  const raw = connections.get(database.sql);
+  if (!raw) throw new Error('not a SQLite database');
+  return raw;
 }
 
 export const engineOf = (db: Sql): Engine =>
@@ -134,9 +147,11 @@ function namedStatements(pool: pg.Pool): Dialect {
       return new Proxy(client, {
         get(target, prop, receiver) {
           if (prop !== 'query') return Reflect.get(target, prop, receiver);
+          // a script of several statements (a migration) cannot be a named statement
           return (text: unknown, values?: unknown[]) =>
             typeof text === 'string' &&
-            !/^\s*(begin|commit|rollback|start|savepoint|release)/i.test(text)
+            !/^\s*(begin|commit|rollback|start|savepoint|release|lock)/i.test(text) &&
+            !/;\s*\S/.test(text)
               ? target.query({ name: nameOf(text), text, values })
               : target.query(text as string, values);
         },

@@ -102,6 +102,12 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mobile: string;
@@ -216,11 +222,11 @@ export interface RecruitCardTable {
 // recruit_fts_docsize: shadow
 // recruit_fts_idx: shadow
 export interface RecruitStampTable {
-  shard: number;
+  shard: Generated<number>;
   n: number;
 }
 
-// PostgreSQL only: keyword search there (SQLite has recruit_fts)
+// keyword search on PostgreSQL (on SQLite they stay empty: recruit_fts serves it)
 export interface RecruitGramTable {
   gram: string;
   recruit_id: number;
@@ -228,7 +234,7 @@ export interface RecruitGramTable {
 }
 
 export interface RecruitTextTable {
-  recruit_id: number;
+  recruit_id: Generated<number>;
   folded: string;
 }
 
@@ -240,6 +246,11 @@ export interface RecruitQeTable {
   county: string;
   recruit_type: number;
   refresh_time: number;
+}
+
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
 }
 
 export interface SmsCodeTable {
@@ -344,6 +355,7 @@ export interface Schema {
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
   feedback: FeedbackTable;
+  lease: LeaseTable;
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
@@ -356,6 +368,7 @@ export interface Schema {
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;
   recruit_text: RecruitTextTable;
+  schema_migration: SchemaMigrationTable;
   sms_code: SmsCodeTable;
   sms_failure: SmsFailureTable;
   sms_miss: SmsMissTable;

@@ -32,7 +32,8 @@ export async function makeWorkFixture(
 ): Promise<WorkFixture> {
   const t = await makeTestApp({ seed: false, ...opts });
   const db = t.app.db;
-  if (db.prepare('SELECT count(*) FROM dict_type').pluck().get() === 0) seedCore(db, t.settings);
+  if (db.prepare('SELECT count(*) FROM dict_type').pluck().get() === 0)
+    await seedCore(t.app.sql, t.settings);
   const postings = createPostings(t.app.sql);
   let n = 0;
   return {

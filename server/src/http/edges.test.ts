@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { operations } from '@contract';
-import { call, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing';
+import { call, loginAs, makeTestApp, onPostgres, uploadPicture, type TestApp } from '../testing';
 import { databaseFile, filesDir } from '../settings';
 import { gradientPng } from '../db/seed/core';
 import { sourceOf } from './headers';
@@ -96,7 +96,7 @@ describe("security headers of the app's page", () => {
   });
 });
 
-describe('the database file', () => {
+describe.skipIf(onPostgres)('the SQLite database file', () => {
   it('is readable by its owner only, and an existing one is made so at start', async () => {
     const dataDir = tempDir();
     t = await makeTestApp({ seed: false, dataDir });

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dictTypes, type DictType } from '@contract';
-import type { Db } from '../open';
+import type { Sql } from '../database';
 import { filesDir, packagesDir, type Settings } from '../../settings';
 import { fileUrl } from '../../domain/pictures';
 import { packagePrefix } from '../../http/auth';
@@ -304,86 +304,126 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
 }
 
 /** Writes a demo picture as a stored file without an owner and answers its URL. */
-export function storeDemoPicture(db: Db, settings: Settings, name: string, png: Buffer): string {
+export async function storeDemoPicture(
+  db: Sql,
+  settings: Settings,
+  name: string,
+  png: Buffer,
+): Promise<string> {
   const dir = filesDir(settings);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), png);
-  db.prepare(
-    "INSERT INTO stored_file (name, member_id, mime, size, created_at) VALUES (?, NULL, 'image/png', ?, ?)",
-  ).run(name, png.length, settings.now());
+  await db
+    .insertInto('stored_file')
+    .values({
+      name,
+      member_id: null,
+      mime: 'image/png',
+      size: png.length,
+      created_at: settings.now(),
+    })
+    .execute();
   return fileUrl(settings.apiBase, name);
 }
 
 export const shippedVersion = '1.4.0';
 
-export function seedCore(db: Db, settings: Settings, demo = true): void {
+export async function seedCore(db: Sql, settings: Settings, demo = true): Promise<void> {
   const now = settings.now();
-  const type = db.prepare('INSERT INTO dict_type (type, name, sort) VALUES (?, ?, ?)');
-  const entry = db.prepare(
-    "INSERT INTO dict_data (dict_type, value, label, sort, color_type, css_class) VALUES (?, ?, ?, ?, '', '')",
-  );
-  for (const [i, d] of dictionary.entries()) {
-    type.run(d.type, d.name, i + 1);
-    d.entries.forEach(([value, label], i) => entry.run(d.type, JSON.stringify(value), label, i));
-  }
+  await db
+    .insertInto('dict_type')
+    .values(dictionary.map((d, i) => ({ type: d.type, name: d.name, sort: i + 1 })))
+    .execute();
+  await db
+    .insertInto('dict_data')
+    .values(
+      dictionary.flatMap((d) =>
+        d.entries.map(([value, label], i) => ({
+          dict_type: d.type,
+          value: JSON.stringify(value),
+          label,
+          sort: i,
+          color_type: '',
+          css_class: '',
+        })),
+      ),
+    )
+    .execute();
 
   // the version this build ships with, so a fresh install finds nothing newer
-  const version = db.prepare(
-    'INSERT INTO app_version (platform, type, version, link_url, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const pkgDir = packagesDir(settings.dataDir);
   mkdirSync(pkgDir, { recursive: true });
   const pkg = `app-${shippedVersion}.wgt`;
   writeFileSync(join(pkgDir, pkg), JSON.stringify({ version: shippedVersion }));
-  for (const platform of ['ANDROID', 'IOS']) {
-    version.run(
-      platform,
-      'wgt',
-      shippedVersion,
-      `${settings.apiBase}${packagePrefix}${pkg}`,
-      null,
-      now,
-    );
-  }
+  await db
+    .insertInto('app_version')
+    .values(
+      ['ANDROID', 'IOS'].map((platform) => ({
+        platform,
+        type: 'wgt',
+        version: shippedVersion,
+        link_url: `${settings.apiBase}${packagePrefix}${pkg}`,
+        sha256: null,
+        created_at: now,
+      })),
+    )
+    .execute();
 
   if (!demo) return;
-  const advert = db.prepare(
-    'INSERT INTO advert (title, content, pic_url, sort, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  adverts.forEach((a, i) => {
-    const pic = storeDemoPicture(
+  for (const [i, a] of adverts.entries()) {
+    const pic = await storeDemoPicture(
       db,
       settings,
       `demo-advert-${i + 1}.png`,
       gradientPng(750, 300, a.colours[0], a.colours[1]),
     );
-    advert.run(a.title, a.content, pic, i, now);
-  });
+    await db
+      .insertInto('advert')
+      .values({ title: a.title, content: a.content, pic_url: pic, sort: i, created_at: now })
+      .execute();
+  }
 
-  const member = db.prepare(
-    `INSERT INTO member (mobile, nickname, avatar, gender, age, score, active_state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const avatar = 'demo-avatar.png';
-  storeDemoPicture(
+  await storeDemoPicture(
     db,
     settings,
     avatar,
     gradientPng(160, 160, [0x3b, 0x82, 0xf6], [0x93, 0xc5, 0xfd]),
   );
   // a member's picture is kept as its file name; the address is built when answering
-  const id = member.run(settings.demoMobile, '张师傅', avatar, 1, 38, 4.5, 1, now).lastInsertRowid;
-  db.prepare(
-    `INSERT INTO member_active_info (member_id, persacs_type, work_age, people_num, qe_types,
-       pe_types, laborer_types, province, city, county, employ_settle, salary, employ_cycle,
-       employ_mode, remark, updated_at)
-     VALUES (?, 0, 12, NULL, ?, ?, ?, '浙江省', '杭州市', '余杭区', 1, 450, '4', '1', ?, ?)`,
-  ).run(
-    id,
-    JSON.stringify([101, 103, 501]),
-    JSON.stringify([1, 2, 4]),
-    JSON.stringify([2]),
-    '做环氧地坪和固化剂地坪十二年，车库、厂房都做过，能带小工，手艺扎实，按时完工。',
-    now,
-  );
+  const { id } = await db
+    .insertInto('member')
+    .values({
+      mobile: settings.demoMobile,
+      nickname: '张师傅',
+      avatar,
+      gender: 1,
+      age: 38,
+      score: 4.5,
+      active_state: 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('member_active_info')
+    .values({
+      member_id: id,
+      persacs_type: 0,
+      work_age: 12,
+      people_num: null,
+      qe_types: JSON.stringify([101, 103, 501]),
+      pe_types: JSON.stringify([1, 2, 4]),
+      laborer_types: JSON.stringify([2]),
+      province: '浙江省',
+      city: '杭州市',
+      county: '余杭区',
+      employ_settle: 1,
+      salary: 450,
+      employ_cycle: '4',
+      employ_mode: '1',
+      remark: '做环氧地坪和固化剂地坪十二年，车库、厂房都做过，能带小工，手艺扎实，按时完工。',
+      updated_at: now,
+    })
+    .execute();
 }

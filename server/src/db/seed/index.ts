@@ -1,17 +1,22 @@
-import type { Db } from '../open';
-import { transaction, type Sql } from '../database';
+import { sql } from 'kysely';
+import { transaction, type Database } from '../database';
 import type { Settings } from '../../settings';
 import { seedCore } from './core';
 import { seedWork } from './work';
+import { postingWriter } from './postingWriter';
 
-/** Reference data and, when asked, demo data, written only into an empty database. */
-export async function seed(db: Db, settings: Settings, sql: Sql): Promise<boolean> {
-  const empty = db.prepare('SELECT COUNT(*) FROM dict_type').pluck().get() === 0;
-  if (!empty) return false;
-  // the postings are written through the async layer, on the same connection and transaction
-  await transaction(sql, async (trx) => {
-    seedCore(db, settings, settings.seedDemo);
-    if (settings.seedDemo) await seedWork(db, settings, trx);
+/**
+ * Reference data and, when asked, demo data, written only into an empty database, in one
+ * transaction (on PostgreSQL a second seeder waits on the table lock, then finds it filled).
+ */
+export async function seed(database: Database, settings: Settings): Promise<boolean> {
+  return transaction(database.sql, async (trx) => {
+    if (database.engine === 'postgres')
+      await sql`LOCK TABLE dict_type IN SHARE ROW EXCLUSIVE MODE`.execute(trx);
+    const filled = await trx.selectFrom('dict_type').select('type').limit(1).executeTakeFirst();
+    if (filled) return false;
+    await seedCore(trx, settings, settings.seedDemo);
+    if (settings.seedDemo) await seedWork(trx, settings, postingWriter(trx));
+    return true;
   });
-  return true;
 }

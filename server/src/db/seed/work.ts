@@ -2,12 +2,12 @@
 // Deterministic: one seeded generator, times counted back from the settings' clock.
 import { areaList } from '@vant/area-data';
 import { dictTypes, floorSiteTypes, type DictType } from '@contract';
-import type { Db } from '../open';
 import type { Sql } from '../database';
 import type { Settings } from '../../settings';
 import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
-import { createPostings, type PostingInput } from '../../domain/postings';
+import type { PostingInput } from '../../domain/postings';
+import type { PostingWriter } from './postingWriter';
 import { dayMs, dayStart } from '../../domain/time';
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -182,10 +182,12 @@ interface Employer {
   home: City;
 }
 
-function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Employer[] {
-  const insert = db.prepare(
-    'INSERT INTO tenant (name, avatar, mobile, qe_types, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+async function seedEmployers(
+  db: Sql,
+  settings: Settings,
+  r: Rand,
+  count: number,
+): Promise<Employer[]> {
   const out: Employer[] = [];
   for (let i = 0; i < count; i++) {
     const home = cities[(i * 7) % cities.length];
@@ -205,7 +207,7 @@ function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Empl
       };
       return [f(0), f(8), f(4)];
     };
-    const avatar = storeDemoPicture(
+    const avatar = await storeDemoPicture(
       db,
       settings,
       `demo-employer-${String(i + 1).padStart(2, '0')}.png`,
@@ -213,10 +215,17 @@ function seedEmployers(db: Db, settings: Settings, r: Rand, count: number): Empl
     );
     const mobile = `1${pick(r, ['35', '36', '37', '38', '39', '58', '86', '88'])}${String(int(r, 0, 99_999_999)).padStart(8, '0')}`;
     const jobs = sample(r, entriesOf(categories[category].type), 3);
-    const id = Number(
-      insert.run(name, avatar, mobile, JSON.stringify(jobs), settings.now() - 400 * dayMs)
-        .lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('tenant')
+      .values({
+        name,
+        avatar,
+        mobile,
+        qe_types: JSON.stringify(jobs),
+        created_at: settings.now() - 400 * dayMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     out.push({ id, name, category, home });
   }
   return out;
@@ -285,14 +294,13 @@ function makePosting(
 
 /** Demo postings, written in batches so a large bench seed stays within memory. */
 export async function seedPostings(
-  db: Db,
+  db: Sql,
+  postings: PostingWriter,
   settings: Settings,
   employers: Employer[],
   count: number,
   r: Rand,
-  sql: Sql,
 ): Promise<void> {
-  const postings = createPostings(sql);
   const districts = new Map(cities.map((c) => [c, districtsOf(c)]));
   const now = settings.now();
   const batch = 5000;
@@ -304,10 +312,11 @@ export async function seedPostings(
     await postings.insertMany(rows);
   }
   // a few withdrawn postings, so contact records show the withdrawn state
-  const ids = db.prepare('SELECT id FROM recruit ORDER BY id').pluck().all() as number[];
+  const ids = (await db.selectFrom('recruit').select('id').orderBy('id').execute()).map(
+    (p) => p.id,
+  );
   for (const id of ids.filter((_, i) => i % 40 === 7)) await postings.withdraw(id);
-  // a bulk load leaves the substring index in many segments; one merge makes searches 3x faster
-  db.exec("INSERT INTO recruit_fts (recruit_fts) VALUES ('optimize')");
+  await postings.finish?.();
 }
 
 interface DemoProject {
@@ -369,96 +378,88 @@ const demoProjects: DemoProject[] = [
   },
 ];
 
-function seedDemoWork(
-  db: Db,
+async function seedDemoWork(
+  db: Sql,
   settings: Settings,
   member: number,
   employers: Employer[],
   r: Rand,
-): void {
+): Promise<void> {
   const now = settings.now();
   const today = dayStart(now);
-  const insertProject = db.prepare(
-    `INSERT INTO project (tenant_id, project_name, manager_nickname, manager_phone, start_time,
-       end_time, province, city, county, detailed_address, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const join_ = db.prepare(
-    'INSERT INTO project_member (member_id, project_id, inout_status, joined_at, left_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const projects = demoProjects.map((p, i) => {
+  const projects: ({ id: number; tenantId: number } & DemoProject)[] = [];
+  for (const [i, p] of demoProjects.entries()) {
     const tenant = employers[i];
     const start = today - p.startDaysAgo * dayMs;
     const end =
       p.endDaysAgo !== undefined ? today - p.endDaysAgo * dayMs : today + int(r, 30, 120) * dayMs;
     const manager = `${surnames[i + 2]}${pick(r, ['经理', '工长', '主管'])}`;
     const phone = i === 1 ? '' : `139${String(10_000_000 + i * 1_234_567).slice(0, 8)}`;
-    const id = Number(
-      insertProject.run(
-        tenant.id,
-        p.name,
-        manager,
-        phone,
-        start,
-        end,
-        p.province,
-        p.city,
-        p.county,
-        p.address,
-        p.lat,
-        p.lng,
-      ).lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('project')
+      .values({
+        tenant_id: tenant.id,
+        project_name: p.name,
+        manager_nickname: manager,
+        manager_phone: phone,
+        start_time: start,
+        end_time: end,
+        province: p.province,
+        city: p.city,
+        county: p.county,
+        detailed_address: p.address,
+        latitude: p.lat,
+        longitude: p.lng,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // the most recently joined project is offered first for clocking
-    join_.run(
-      member,
-      id,
-      p.left ? 1 : 0,
-      start + (demoProjects.length - i) * hourMs,
-      p.left ? end : null,
-    );
-    return { id, tenantId: tenant.id, ...p };
-  });
+    await db
+      .insertInto('project_member')
+      .values({
+        member_id: member,
+        project_id: id,
+        inout_status: p.left ? 1 : 0,
+        joined_at: start + (demoProjects.length - i) * hourMs,
+        left_at: p.left ? end : null,
+      })
+      .execute();
+    projects.push({ id, tenantId: tenant.id, ...p });
+  }
 
   // a month of attendance on the main site (today left open for the demo's own clock-in)
-  const clock = db.prepare(
-    `INSERT INTO attendance_clock (member_id, project_id, tenant_id, attendance_day, chrlogical_type,
-       clock_time) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const clocks: {
+    member_id: number;
+    project_id: number;
+    tenant_id: number;
+    attendance_day: number;
+    chrlogical_type: number;
+    clock_time: number;
+  }[] = [];
+  const clock = (p: { id: number; tenantId: number }, day: number, type: number, time: number) =>
+    clocks.push({
+      member_id: member,
+      project_id: p.id,
+      tenant_id: p.tenantId,
+      attendance_day: day,
+      chrlogical_type: type,
+      clock_time: time,
+    });
   for (let d = 30; d >= 1; d--) {
     const day = today - d * dayMs;
     const weekday = new Date(day + 8 * hourMs).getUTCDay();
     if (weekday === 0) continue;
     const p = d > 18 ? projects[2] : projects[0];
-    clock.run(member, p.id, p.tenantId, day, 1, day + 7 * hourMs + int(r, 40, 75) * minuteMs);
+    clock(p, day, 1, day + 7 * hourMs + int(r, 40, 75) * minuteMs);
     // every so often the clock-out was forgotten: an irregular day
-    if (d % 9 !== 4)
-      clock.run(member, p.id, p.tenantId, day, 2, day + 17 * hourMs + int(r, 20, 90) * minuteMs);
+    if (d % 9 !== 4) clock(p, day, 2, day + 17 * hourMs + int(r, 20, 90) * minuteMs);
   }
+  await db.insertInto('attendance_clock').values(clocks).execute();
 
   // sheets in every state: fresh, about to confirm itself, confirmed, confirmed by time, a team
-  const log = db.prepare(
-    'INSERT INTO build_log (project_id, build_time, pass_time) VALUES (?, ?, ?)',
-  );
-  const sheet = db.prepare('INSERT INTO work_sheet (build_log_id, group_type) VALUES (?, ?)');
-  const row = db.prepare(
-    'INSERT INTO work_row (sheet_id, member_id, laborer_name, work_hour, overtime_hour) VALUES (?, ?, ?, ?, ?)',
-  );
-  const confirm = db.prepare(
-    'INSERT INTO work_confirm (sheet_id, member_id, confirmed_at) VALUES (?, ?, ?)',
-  );
-  const dispute = db.prepare(
-    `INSERT INTO work_dispute (sheet_id, member_id, work_day, work_hour, overtime_hour, reason,
-       first_clock, last_clock, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const dayClocks = db.prepare(
-    `SELECT max(CASE WHEN chrlogical_type = 1 THEN clock_time END) AS firstClock,
-       max(CASE WHEN chrlogical_type = 2 THEN clock_time END) AS lastClock
-     FROM attendance_clock WHERE member_id = ? AND project_id = ? AND attendance_day = ?`,
-  );
   const demoName =
-    (db.prepare('SELECT nickname FROM member WHERE id = ?').pluck().get(member) as string) ||
-    '张师傅';
+    (await db.selectFrom('member').select('nickname').where('id', '=', member).executeTakeFirst())
+      ?.nickname || '张师傅';
   const plan: {
     project: number;
     issuedHoursAgo: number;
@@ -478,71 +479,128 @@ function seedDemoWork(
   ];
   for (const s of plan) {
     const pass = now - s.issuedHoursAgo * hourMs;
-    const logId = Number(
-      log.run(projects[s.project].id, dayStart(pass) - dayMs, pass).lastInsertRowid,
-    );
-    const sheetId = Number(sheet.run(logId, s.groupType).lastInsertRowid);
+    const { id: logId } = await db
+      .insertInto('build_log')
+      .values({
+        project_id: projects[s.project].id,
+        build_time: dayStart(pass) - dayMs,
+        pass_time: pass,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: sheetId } = await db
+      .insertInto('work_sheet')
+      .values({ build_log_id: logId, group_type: s.groupType })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const names = sample(
       r,
       surnames.flatMap((a) => givenNames.slice(0, 3).map((b) => a + b)),
       s.people - 1,
     );
-    row.run(sheetId, member, demoName, 1, int(r, 0, 3));
-    for (const name of names) row.run(sheetId, null, name, pick(r, [0.5, 1, 1, 1]), int(r, 0, 4));
+    const rows = [
+      {
+        member_id: member as number | null,
+        laborer_name: demoName,
+        work_hour: 1,
+        overtime_hour: int(r, 0, 3),
+      },
+      ...names.map((name) => ({
+        member_id: null,
+        laborer_name: name,
+        work_hour: pick(r, [0.5, 1, 1, 1]),
+        overtime_hour: int(r, 0, 4),
+      })),
+    ];
+    await db
+      .insertInto('work_row')
+      .values(rows.map((w) => ({ sheet_id: sheetId, ...w })))
+      .execute();
     if (s.confirmedHoursAgo !== undefined)
-      confirm.run(sheetId, member, now - s.confirmedHoursAgo * hourMs);
+      await db
+        .insertInto('work_confirm')
+        .values({
+          sheet_id: sheetId,
+          member_id: member,
+          confirmed_at: now - s.confirmedHoursAgo * hourMs,
+        })
+        .execute();
     if (s.disputed) {
       const day = dayStart(pass) - dayMs;
-      const clocks = dayClocks.get(member, projects[s.project].id, day) as {
-        firstClock: number | null;
-        lastClock: number | null;
-      };
-      dispute.run(
-        sheetId,
-        member,
-        day,
-        1,
-        2,
-        '当天加班2小时没有记上',
-        clocks.firstClock,
-        clocks.lastClock,
-        pass + hourMs,
+      const dayClocks = clocks.filter(
+        (c) => c.project_id === projects[s.project].id && c.attendance_day === day,
       );
+      const timeOf = (type: number) =>
+        dayClocks.find((c) => c.chrlogical_type === type)?.clock_time ?? null;
+      await db
+        .insertInto('work_dispute')
+        .values({
+          sheet_id: sheetId,
+          member_id: member,
+          work_day: day,
+          work_hour: 1,
+          overtime_hour: 2,
+          reason: '当天加班2小时没有记上',
+          first_clock: timeOf(1),
+          last_clock: timeOf(2),
+          created_at: pass + hourMs,
+        })
+        .execute();
     }
   }
 
   // contacts both ways: postings the demo phone called (one since withdrawn), employers who called
-  const live = db
-    .prepare(
-      'SELECT id, tenant_id AS tenantId FROM recruit WHERE deleted = 0 ORDER BY refresh_time DESC LIMIT 40',
-    )
-    .all() as { id: number; tenantId: number }[];
-  const gone = db
-    .prepare('SELECT id, tenant_id AS tenantId FROM recruit WHERE deleted = 1 LIMIT 1')
-    .all() as { id: number; tenantId: number }[];
-  const contact = db.prepare(
-    `INSERT INTO contact_record (member_id, recruit_id, tenant_id, first_contact_time, last_contact_time,
-       contact_count) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  [...sample(r, live, 7), ...gone].forEach((p, i) => {
+  const live = await db
+    .selectFrom('recruit')
+    .select(['id', 'tenant_id'])
+    .where('deleted', '=', 0)
+    .orderBy('refresh_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(40)
+    .execute();
+  const gone = await db
+    .selectFrom('recruit')
+    .select(['id', 'tenant_id'])
+    .where('deleted', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .execute();
+  const contacts = [...sample(r, live, 7), ...gone].map((p, i) => {
     const last = now - (i * 29 + int(r, 1, 20)) * hourMs;
-    contact.run(member, p.id, p.tenantId, last - int(r, 0, 3) * dayMs, last, int(r, 1, 3));
+    return {
+      member_id: member,
+      recruit_id: p.id,
+      tenant_id: p.tenant_id,
+      first_contact_time: last - int(r, 0, 3) * dayMs,
+      last_contact_time: last,
+      contact_count: int(r, 1, 3),
+    };
   });
-  const called = db.prepare(
-    'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
-  );
-  sample(r, employers, 6).forEach((e, i) =>
-    called.run(e.id, member, now - (i * 31 + int(r, 1, 12)) * hourMs),
-  );
+  if (contacts.length) await db.insertInto('contact_record').values(contacts).execute();
+  await db
+    .insertInto('tenant_contact')
+    .values(
+      sample(r, employers, 6).map((e, i) => ({
+        tenant_id: e.id,
+        member_id: member,
+        last_contact_time: now - (i * 31 + int(r, 1, 12)) * hourMs,
+      })),
+    )
+    .execute();
 }
 
-export async function seedWork(db: Db, settings: Settings, sql: Sql): Promise<void> {
+export async function seedWork(
+  db: Sql,
+  settings: Settings,
+  postings: PostingWriter | null,
+): Promise<void> {
   const r = prng(20_250_303);
-  const employers = seedEmployers(db, settings, r, 50);
-  await seedPostings(db, settings, employers, settings.seedPostings, r, sql);
-  const member = db
-    .prepare('SELECT id FROM member WHERE mobile = ?')
-    .pluck()
-    .get(settings.demoMobile) as number | undefined;
-  if (member !== undefined) seedDemoWork(db, settings, member, employers, r);
+  const employers = await seedEmployers(db, settings, r, 50);
+  if (postings) await seedPostings(db, postings, settings, employers, settings.seedPostings, r);
+  const member = await db
+    .selectFrom('member')
+    .select('id')
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst();
+  if (member) await seedDemoWork(db, settings, member.id, employers, r);
 }

@@ -6,7 +6,7 @@ ALTER TABLE dict_type ADD COLUMN IF NOT EXISTS sort INTEGER NOT NULL DEFAULT 0;
 
 DROP TABLE IF EXISTS recruit_meta;
 CREATE TABLE recruit_stamp (
-  shard INTEGER PRIMARY KEY,
+  shard BIGINT PRIMARY KEY,
   n BIGINT NOT NULL
 );
 INSERT INTO recruit_stamp (shard, n) SELECT k, 0 FROM generate_series(0, 15) AS k;
@@ -16,7 +16,7 @@ INSERT INTO recruit_stamp (shard, n) SELECT k, 0 FROM generate_series(0, 15) AS 
 -- posting's list order, so a keyword page is read newest first from one gram and stops.
 CREATE TABLE recruit_gram (
   gram TEXT NOT NULL,
-  recruit_id INTEGER NOT NULL REFERENCES recruit (id),
+  recruit_id BIGINT NOT NULL REFERENCES recruit (id),
   refresh_time BIGINT NOT NULL,
   PRIMARY KEY (gram, recruit_id)
 );
@@ -25,6 +25,6 @@ CREATE INDEX recruit_gram_recruit ON recruit_gram (recruit_id);
 
 -- The folded text itself: a keyword longer than a pair is checked against it.
 CREATE TABLE recruit_text (
-  recruit_id INTEGER PRIMARY KEY REFERENCES recruit (id),
+  recruit_id BIGINT PRIMARY KEY REFERENCES recruit (id),
   folded TEXT NOT NULL
 );

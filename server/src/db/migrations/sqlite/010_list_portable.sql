@@ -25,6 +25,21 @@ SELECT r.id, json_object('id', r.id, 'description', r.description,
 FROM recruit r JOIN tenant t ON t.id = r.tenant_id
 WHERE r.id NOT IN (SELECT id FROM recruit_card);
 
+-- PostgreSQL's keyword tables (its 010 says what they hold): empty here, where the substring
+-- index below serves the search, so that both engines keep one schema.
+CREATE TABLE recruit_gram (
+  gram TEXT NOT NULL,
+  recruit_id INTEGER NOT NULL REFERENCES recruit (id),
+  refresh_time INTEGER NOT NULL,
+  PRIMARY KEY (gram, recruit_id)
+) WITHOUT ROWID;
+CREATE INDEX recruit_gram_order ON recruit_gram (gram, refresh_time DESC, recruit_id DESC);
+CREATE INDEX recruit_gram_recruit ON recruit_gram (recruit_id);
+CREATE TABLE recruit_text (
+  recruit_id INTEGER PRIMARY KEY REFERENCES recruit (id),
+  folded TEXT NOT NULL
+);
+
 -- The substring index again, its rowid now the posting's id. A document is the text's pairs of
 -- characters and its last character, ASCII punctuation moved to private-use characters (as the
 -- server writes them).

@@ -1,0 +1,104 @@
+// Runs on the engine of the run: SQLite by default, PostgreSQL under `npm run test:pg`.
+import { afterEach, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { sql } from 'kysely';
+import { migrate, migrationFiles, migrationsDir, pendingMigrations } from './migrate';
+import { waitForSchema } from './startup';
+import { makeTestDatabase, type TestDatabase } from '../testing';
+import type { Database } from './database';
+
+const run = promisify(execFile);
+let db: TestDatabase;
+const dirs: string[] = [];
+afterEach(async () => {
+  await db?.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A folder with the engine's first `n` migrations, and any extra files. */
+function folder(engine: Database['engine'], n: number, extra: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'worker-migrations-'));
+  dirs.push(dir);
+  for (const f of migrationFiles(migrationsDir(engine)).slice(0, n))
+    copyFileSync(join(migrationsDir(engine), f), join(dir, f));
+  for (const [name, text] of Object.entries(extra)) writeFileSync(join(dir, name), text);
+  return dir;
+}
+
+const ledger = async (d: Database) =>
+  (await d.sql.selectFrom('schema_migration').select('name').orderBy('name').execute()).map(
+    (r) => r.name,
+  );
+
+const all = (engine: Database['engine']) => migrationFiles(migrationsDir(engine));
+
+describe('migrate', () => {
+  it('continues a database from the files it recorded, keeping its rows', async () => {
+    db = await makeTestDatabase({ empty: true });
+    expect(await migrate(db, folder(db.engine, 5))).toEqual(all(db.engine).slice(0, 5));
+    await db.sql.insertInto('member').values({ mobile: '13900000001', created_at: 1 }).execute();
+    expect(await pendingMigrations(db)).toEqual(all(db.engine).slice(5));
+
+    expect(await migrate(db)).toEqual(all(db.engine).slice(5));
+    expect(await migrate(db)).toEqual([]);
+    expect(await ledger(db)).toEqual(all(db.engine));
+    const member = await db.sql.selectFrom('member').select('mobile').execute();
+    expect(member).toEqual([{ mobile: '13900000001' }]);
+  });
+
+  it('leaves nothing of a file that fails, and records it as not applied', async () => {
+    db = await makeTestDatabase({ empty: true });
+    const dir = folder(db.engine, 1, {
+      '002_broken.sql': 'CREATE TABLE half_done (id INTEGER);\nCREATE TABLE oops (;\n',
+    });
+    await expect(migrate(db, dir)).rejects.toThrow();
+    expect(await ledger(db)).toEqual(['001_core.sql']);
+    await expect(sql`SELECT count(*) FROM half_done`.execute(db.sql)).rejects.toThrow();
+  });
+
+  it('runs each file and the seed once when several processes migrate at once', async () => {
+    db = await makeTestDatabase({ empty: true });
+    const script = join(import.meta.dirname, '../../../scripts/migrate.ts');
+    const env = { ...process.env, ...db.env, SEED_DEMO: '1', SEED_POSTINGS: '20' };
+    const outputs = await Promise.all(
+      [1, 2, 3].map(() =>
+        run(process.execPath, ['--import', 'tsx', script], { env, encoding: 'utf8' }),
+      ),
+    );
+    const said = outputs.map((o) => o.stdout).join('');
+    expect(said.match(/seeded/g)).toHaveLength(1);
+    expect(await ledger(db)).toEqual(all(db.engine));
+    const members = await db.sql.selectFrom('member').select('mobile').execute();
+    expect(members).toHaveLength(1);
+  }, 60_000);
+});
+
+describe('waiting for the schema', () => {
+  it('refuses after its bound, naming what is missing and how to apply it', async () => {
+    db = await makeTestDatabase({ empty: true });
+    await migrate(db, folder(db.engine, 8));
+    await expect(waitForSchema(db, 200)).rejects.toThrow(
+      `lacks migrations ${all(db.engine).slice(8).join(', ')}: run npm run migrate`,
+    );
+  });
+
+  it('goes on once another process has migrated', async () => {
+    db = await makeTestDatabase({ empty: true });
+    const other = db.open();
+    try {
+      let done = false;
+      const waiting = waitForSchema(db, 20_000).then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(done).toBe(false);
+      await migrate(other);
+      await waiting;
+      expect(await pendingMigrations(db)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});
