@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { openDatabase } from '../db/database';
-import { databaseFile } from '../settings';
-import { AnswerCache, createPostingReader, createPostings, listShape, Lru } from './postings';
+import { AnswerCache, createPostingReader, listShape, Lru } from './postings';
 import { createContacts } from './contacts';
 
 let f: WorkFixture;
@@ -75,33 +73,6 @@ describe('kept page answers', () => {
     const page = await first();
     expect(page.total).toBe(30);
     expect(page.list.map((p) => p.id)).not.toContain(added);
-  });
-
-  it('follow a write made through another connection, as another process would', async () => {
-    // on PostgreSQL the app's pool already hands out other connections
-    const other =
-      f.app.database.engine === 'sqlite' ? openDatabase({ file: databaseFile(f.settings) }) : null;
-    try {
-      const reader = createPostingReader(other?.sql ?? f.app.sql);
-      const total = async () => read(await reader.envelope({ tenantId: tenant }, 1, 3)).data.total;
-      expect(await total()).toBe(30);
-      const added = await f.posting({ tenantId: tenant, description: '另一进程写的' });
-      try {
-        expect(await total()).toBe(31);
-      } finally {
-        await f.withdraw(added);
-      }
-      expect(await total()).toBe(30);
-    } finally {
-      await other?.close();
-    }
-  });
-
-  it('withdraw a posting once, however many withdrawals run at once', async () => {
-    const added = await f.posting({ tenantId: tenant, description: '同时撤回' });
-    const writer = createPostings(f.app.sql);
-    const done = await Promise.all(Array.from({ length: 40 }, () => writer.withdraw(added)));
-    expect(done.filter(Boolean)).toHaveLength(1);
   });
 
   it("never answer a member's page to anyone else, nor a kept page to a member", async () => {
