@@ -1,7 +1,13 @@
 // Keyword search and kept pages on the run's engine: FTS5 on SQLite, the gram table on PostgreSQL
 // (`npm run test:pg`), with the same answers from the same postings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestDatabase, type TestDatabase } from '../testing';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/database';
+import { migrate, migrationFiles, migrationsDir } from '../db/migrate';
+import { makeTestDatabase, onPostgres, type TestDatabase } from '../testing';
 import {
   createPostingReader,
   createPostings,
@@ -136,5 +142,72 @@ describe('kept pages', () => {
     ]);
     const done = await Promise.all(Array.from({ length: 40 }, () => writer.withdraw(added)));
     expect(done.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+// SQLite data stored before migration 010 had its substring index keyed by a packed order key:
+// the migration rebuilds it in SQL, and must fold the texts exactly as the server does.
+describe.skipIf(onPostgres)('a SQLite database from before the portable list', () => {
+  it('finds the same substrings after the migration, and keeps the dictionaries in order', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'worker-010-'));
+    const old = join(dir, 'old');
+    mkdirSync(old);
+    const all = migrationFiles(migrationsDir('sqlite'));
+    for (const f of all.filter((f) => parseInt(f, 10) < 10))
+      copyFileSync(join(migrationsDir('sqlite'), f), join(old, f));
+    const lite = openDatabase({ file: join(dir, 'app.db') });
+    try {
+      await migrate(lite, old);
+      const texts = ['Ab%c 环氧\n地坪', 'x', '😀地坪😀', 'A_B 30%', '，。', '环氧环氧'];
+      await sql`INSERT INTO tenant (id, name, mobile, created_at) VALUES (1, 't', 'm', 0)`.execute(
+        lite.sql,
+      );
+      for (const [i, text] of texts.entries()) {
+        await sql`INSERT INTO recruit (id, tenant_id, description, recruit_type, employ_settle,
+          refresh_time, deleted, created_at) VALUES (${i + 1}, 1, ${text}, 2, 1, ${i}, ${
+            i === 5 ? 1 : 0
+          }, 0)`.execute(lite.sql);
+      }
+      for (const t of ['b_type', 'a_type'])
+        await sql`INSERT INTO dict_type (type, name) VALUES (${t}, ${t})`.execute(lite.sql);
+      await migrate(lite);
+      const reader = createPostingReader(lite.sql);
+      const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      for (const keyword of [
+        'ab%',
+        '%c',
+        'c 环',
+        '\n地',
+        '😀',
+        '😀地',
+        'a_b',
+        '30%',
+        '。',
+        'x',
+        '环氧',
+      ]) {
+        const page = JSON.parse((await reader.envelope({ keyword }, 1, 100)).toString()) as Page;
+        const expected = texts
+          .map((t, i) => (i !== 5 && fold(t).includes(fold(keyword)) ? i + 1 : 0))
+          .filter(Boolean)
+          .reverse();
+        expect(
+          page.data.list.map((p) => p.id),
+          keyword,
+        ).toEqual(expected);
+      }
+      const types = await lite.sql.selectFrom('dict_type').select('type').orderBy('sort').execute();
+      expect(types.map((t) => t.type)).toEqual(['b_type', 'a_type']);
+      // the withdrawn posting got its card for the contact records
+      const card = await lite.sql
+        .selectFrom('recruit_card')
+        .select('json')
+        .where('id', '=', 6)
+        .execute();
+      expect(card).toHaveLength(1);
+    } finally {
+      await lite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
