@@ -6,7 +6,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { apiBasePath, operations } from '@contract';
 import type { PostingFilter } from '../server/src/domain/postings';
 
@@ -15,7 +14,7 @@ const connections = 50;
 const warmupSeconds = 2;
 const roundSeconds = 3;
 const rounds = 5;
-const targets = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
+const targets: Record<string, number> = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
 const pingPath = '/bench/ping';
 
 // A home-page request (province + one job type) and a search-page request (keyword only).
@@ -51,19 +50,20 @@ async function childServer(): Promise<void> {
   const address = app.server.address();
   // a signed-in worker who has contacted every posting of the timed home page: each card then
   // carries its last contact, the dearest form of that page
-  const member = app.db
-    .prepare('SELECT id FROM member WHERE mobile = ?')
-    .pluck()
-    .get(app.settings.demoMobile) as number;
+  const { id: member } = await app.sql
+    .selectFrom('member')
+    .select('id')
+    .where('mobile', '=', app.settings.demoMobile)
+    .executeTakeFirstOrThrow();
   const { createContacts } = await import('../server/src/domain/contacts');
   const first = await app.inject({
     method: 'POST',
     url: `${app.settings.apiBase}${operations.laborerRecruit.path}`,
     payload: { pageNo: 1, pageSize: 10, ...filtered },
   });
-  const contacts = createContacts(app.db);
+  const contacts = createContacts(app.sql);
   for (const p of (first.json() as { data: { list: { id: number }[] } }).data.list)
-    contacts.reveal(member, p.id, Date.now());
+    await contacts.reveal(member, p.id, Date.now());
   process.send?.({
     port: typeof address === 'object' && address ? address.port : 0,
     token: (await app.tokens.issue(member)).pair.accessToken,
@@ -199,19 +199,17 @@ const median = (xs: number[]): number => {
 /** Prints the plans of the timed queries; true when one of them reads a whole table. */
 async function printPlans(dbFile: string): Promise<boolean> {
   const { createPostingReader } = await import('../server/src/domain/postings');
-  const db = new Database(dbFile, { readonly: true });
+  const { openDatabase } = await import('../server/src/db/database');
+  const db = openDatabase({ file: dbFile });
   try {
-    const reader = createPostingReader(db);
+    const reader = createPostingReader(db.sql);
     let fullScan = false;
     const cases: [string, PostingFilter][] = [
       ['filtered', { qeTypes: filtered.qeTypeList.map(String), province: filtered.province }],
       ['keyword', { keyword: keyword.description }],
     ];
-    for (const [name, f, withContacts] of [
-      ...cases.map(([n, c]) => [n, c, false] as const),
-      ['signed-in filtered', cases[0][1], true] as const,
-    ]) {
-      const plans = reader.plans(f, withContacts);
+    for (const [name, f] of cases) {
+      const plans = await reader.plans(f);
       for (const [part, lines] of Object.entries(plans)) {
         console.log(`  plan of ${name} ${part}:`);
         for (const line of lines) {
@@ -223,7 +221,7 @@ async function printPlans(dbFile: string): Promise<boolean> {
     }
     return fullScan;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -242,12 +240,15 @@ export async function runServerBench(): Promise<void> {
       return;
     }
     const listBody = (b: object) => ({ pageNo: 1, pageSize: 10, ...b });
+    const infoUrl = (id: number) => `${base}${apiBasePath}${operations.info.path}?id=${id}`;
+    let detailId = 0;
     const routes = {
-      trivial: () => load(`${base}${pingPath}`, undefined, roundSeconds),
-      trivialPost: () => load(`${base}${pingPath}`, listBody(filtered), roundSeconds),
-      filtered: () => load(listUrl, listBody(filtered), roundSeconds),
-      keyword: () => load(listUrl, listBody(keyword), roundSeconds),
-      signedIn: () => load(listUrl, listBody(filtered), roundSeconds, token),
+      trivial: (s = roundSeconds) => load(`${base}${pingPath}`, undefined, s),
+      trivialPost: (s = roundSeconds) => load(`${base}${pingPath}`, listBody(filtered), s),
+      filtered: (s = roundSeconds) => load(listUrl, listBody(filtered), s),
+      keyword: (s = roundSeconds) => load(listUrl, listBody(keyword), s),
+      signedIn: (s = roundSeconds) => load(listUrl, listBody(filtered), s, token),
+      detail: (s = roundSeconds) => load(infoUrl(detailId), undefined, s),
     };
     type Route = keyof typeof routes;
     const names = Object.keys(routes) as Route[];
@@ -267,6 +268,7 @@ export async function runServerBench(): Promise<void> {
         throw new Error(`${name} page is not a full page`);
       }
       console.log(`  ${name}: ${env.data.total} matching postings`);
+      if (name === 'filtered') detailId = (env.data.list[0] as { id: number }).id;
     }
 
     {
@@ -280,18 +282,7 @@ export async function runServerBench(): Promise<void> {
       if (marked !== 10) throw new Error(`signed-in page carries ${marked} contacts, not 10`);
     }
 
-    for (const name of names) {
-      await load(
-        name === 'trivial'
-          ? `${base}${pingPath}`
-          : name === 'trivialPost'
-            ? `${base}${pingPath}`
-            : listUrl,
-        name === 'trivial' ? undefined : listBody(name === 'keyword' ? keyword : filtered),
-        warmupSeconds,
-        name === 'signedIn' ? token : undefined,
-      );
-    }
+    for (const name of names) await routes[name](warmupSeconds);
 
     const seen = Object.fromEntries(names.map((n) => [n, [] as Figure[]])) as Record<
       Route,
@@ -305,6 +296,7 @@ export async function runServerBench(): Promise<void> {
       ['keyword', 'trivialPost'],
       ['signedIn', 'trivialPost'],
       ['signedIn', 'filtered'],
+      ['detail', 'trivial'],
     ];
     for (let r = 0; r < rounds; r++) {
       // alternate the order so drift on the machine does not favour one route
@@ -324,7 +316,7 @@ export async function runServerBench(): Promise<void> {
     for (const [a, b] of pairs) {
       const xs = ratios[`${a}/${b}`];
       const ratio = median(xs);
-      const target = b === 'filtered' ? undefined : targets[a as keyof typeof targets];
+      const target = b === 'filtered' ? undefined : targets[a];
       const verdict =
         target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
       const sorted = [...xs].sort((x, y) => x - y);

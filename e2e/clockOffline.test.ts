@@ -102,16 +102,12 @@ describe('clocking without signal', () => {
       await page.waitForTimeout(500);
       expect(clocks).toEqual(['POST']);
 
-      const rows = h.db
-        .prepare(
-          `SELECT project_id AS projectId, clock_time AS clockTime, no_position AS noPosition
-           FROM attendance_clock WHERE member_id = ? AND clock_time >= ?`,
-        )
-        .all(demo.userId, stored.clockTime - 1) as {
-        projectId: number;
-        clockTime: number;
-        noPosition: number;
-      }[];
+      const rows = await h.sql
+        .selectFrom('attendance_clock')
+        .select(['project_id as projectId', 'clock_time as clockTime', 'no_position as noPosition'])
+        .where('member_id', '=', demo.userId)
+        .where('clock_time', '>=', stored.clockTime - 1)
+        .execute();
       expect(rows).toEqual([
         { projectId: rows[0].projectId, clockTime: stored.clockTime, noPosition: 0 },
       ]);

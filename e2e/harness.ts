@@ -25,7 +25,7 @@ export interface Harness {
   browser: Browser;
   settings: ReturnType<typeof loadSettings>;
   /** the server's database, for offers a test makes (a new app version, …) */
-  db: Awaited<ReturnType<typeof buildApp>>['db'];
+  sql: Awaited<ReturnType<typeof buildApp>>['sql'];
   /** Opens the app (consent already given unless `firstStart`); with `tokens` the member is
    * signed in the way the app keeps it across reloads. */
   newPage(
@@ -84,7 +84,7 @@ export async function startHarness(): Promise<Harness> {
     origin,
     browser,
     settings,
-    db: app.db,
+    sql: app.sql,
     async newPage(path = '/pages/index/index', opts = {}) {
       const context = await browser.newContext({
         viewport: opts.viewport ?? viewport,

@@ -16,16 +16,24 @@ afterAll(async () => {
 });
 
 /** The server offers a newer package for Android, as an operator would publish one. */
-function offer(version: string, files?: Record<string, { type: string; body: string }>): void {
+async function offer(
+  version: string,
+  files?: Record<string, { type: string; body: string }>,
+): Promise<void> {
   const name = `app-${version}.wgt`;
   writeFileSync(join(packagesDir(h.settings.dataDir), name), JSON.stringify({ version, files }));
   const link = `${h.settings.apiBase}${packagePrefix}${name}`;
-  h.db
-    .prepare(
-      `INSERT INTO app_version (platform, type, version, link_url, sha256, created_at)
-       VALUES ('ANDROID', 'wgt', ?, ?, NULL, ?)`,
-    )
-    .run(version, link, Date.now() + 1000);
+  await h.sql
+    .insertInto('app_version')
+    .values({
+      platform: 'ANDROID',
+      type: 'wgt',
+      version,
+      link_url: link,
+      sha256: null,
+      created_at: Date.now() + 1000,
+    })
+    .execute();
 }
 
 const phone = <T>(page: import('playwright-core').Page, key: string) =>
@@ -47,7 +55,7 @@ describe('in-place upgrade', () => {
       await expect.poll(() => phone(page, 'appWgtVersion')).toBe('1.4.0');
       expect(await phone(page, 'restarts')).toBe(0);
 
-      offer('1.4.1');
+      await offer('1.4.1');
       let checks = 0;
       page.on('response', (r) => {
         if (r.url().includes(operations.getLastVersion.path)) checks++;
@@ -93,7 +101,7 @@ describe('in-place upgrade', () => {
         });
       expect(await probe()).not.toBe('1.4.2');
 
-      offer('1.4.2', {
+      await offer('1.4.2', {
         'static/package-probe.txt': {
           type: 'text/plain',
           body: Buffer.from('1.4.2').toString('base64'),

@@ -70,13 +70,16 @@ describe('disputing a sheet', () => {
       if (!stored) throw new Error('no open dispute on the server');
       expect(stored.reason).toBe('下午加班两小时，工时表上没有');
       // the worker's clock-in of that day went with it, as the server had it
-      const clockIn = h.db
-        .prepare(
-          `SELECT clock_time FROM attendance_clock WHERE member_id = ? AND project_id = ?
-             AND chrlogical_type = 1 AND attendance_day = ?`,
-        )
-        .pluck()
-        .get(demo.userId, chosen.projectId, stored.workDay) as number | undefined;
+      const clockIn = (
+        await h.sql
+          .selectFrom('attendance_clock')
+          .select('clock_time')
+          .where('member_id', '=', demo.userId)
+          .where('project_id', '=', chosen.projectId)
+          .where('chrlogical_type', '=', 1)
+          .where('attendance_day', '=', stored.workDay)
+          .executeTakeFirst()
+      )?.clock_time;
       expect(stored.firstClock).toBe(clockIn);
 
       // a disputed sheet can still be confirmed

@@ -119,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
-  const { database, db } = await openServerDatabase(settings);
+  const database = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
   await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));
@@ -160,7 +160,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     },
   });
-  app.decorate('db', db);
   app.decorate('database', database);
   app.decorate('sql', database.sql);
   app.decorate('settings', settings);

@@ -91,6 +91,7 @@ export interface DictDataTable {
 export interface DictTypeTable {
   type: string;
   name: string;
+  sort: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -221,9 +222,21 @@ export interface RecruitCardTable {
 // recruit_fts_data: shadow
 // recruit_fts_docsize: shadow
 // recruit_fts_idx: shadow
-export interface RecruitMetaTable {
-  id: Generated<number>;
-  version: number;
+export interface RecruitStampTable {
+  shard: Generated<number>;
+  n: number;
+}
+
+// keyword search on PostgreSQL (on SQLite they stay empty: recruit_fts serves it)
+export interface RecruitGramTable {
+  gram: string;
+  recruit_id: number;
+  refresh_time: number;
+}
+
+export interface RecruitTextTable {
+  recruit_id: Generated<number>;
+  folded: string;
 }
 
 export interface RecruitQeTable {
@@ -357,8 +370,10 @@ export interface Schema {
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
-  recruit_meta: RecruitMetaTable;
+  recruit_gram: RecruitGramTable;
   recruit_qe: RecruitQeTable;
+  recruit_stamp: RecruitStampTable;
+  recruit_text: RecruitTextTable;
   schema_migration: SchemaMigrationTable;
   sms_budget: SmsBudgetTable;
   sms_code: SmsCodeTable;

@@ -4,14 +4,13 @@
 import { databaseFile, type Settings } from '../settings';
 import { openDatabase, sqliteDatabase, type Database } from './database';
 import { migrate, pendingMigrations } from './migrate';
-import { openDb, type Db } from './open';
+import { openDb } from './open';
 import { seed } from './seed';
-import { unconvertedDb } from './unconverted';
 
 export async function openServerDatabase(
   settings: Settings,
   warn: (line: string) => void = (line) => console.warn(line),
-): Promise<{ database: Database; db: Db }> {
+): Promise<Database> {
   if (settings.databaseUrl) {
     const database = openDatabase({ url: settings.databaseUrl, poolSize: settings.databasePool });
     try {
@@ -20,13 +19,12 @@ export async function openServerDatabase(
       await database.close();
       throw err;
     }
-    return { database, db: unconvertedDb() };
+    return database;
   }
-  const db = openDb(databaseFile(settings));
-  const database = sqliteDatabase(db);
+  const database = sqliteDatabase(openDb(databaseFile(settings)));
   await migrate(database);
   if (settings.seed) await seed(database, settings);
-  return { database, db };
+  return database;
 }
 
 /** Resolves once every migration of this build is applied; refuses after `waitMs`. */

@@ -3,6 +3,7 @@ import { floorSiteTypes, type ActiveInfo, type DictValue } from '@contract';
 import type { Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { memberMessages } from './memberMessages';
+import { createDictLookup } from './dict';
 
 interface InfoRow {
   id: number;
@@ -63,28 +64,7 @@ function optionalNumber(value: unknown, field: string, max: number): number | nu
 }
 
 export function createActiveInfo(sql: Sql) {
-  /** The stored value a sent one stands for in the given dictionaries, in their order. */
-  async function findInDict(
-    types: readonly string[],
-    value: unknown,
-  ): Promise<DictValue | undefined> {
-    const text = String(value);
-    const rows = await sql
-      .selectFrom('dict_data')
-      .select(['dict_type', 'value'])
-      .where('dict_type', 'in', types)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    for (const t of types) {
-      for (const row of rows) {
-        if (row.dict_type !== t) continue;
-        const stored = JSON.parse(row.value) as DictValue;
-        if (String(stored) === text) return stored;
-      }
-    }
-    return undefined;
-  }
+  const dict = createDictLookup(sql);
 
   /** Looks a sent value up in the given dictionaries and answers the stored value. */
   async function dictValue(
@@ -92,7 +72,7 @@ export function createActiveInfo(sql: Sql) {
     value: unknown,
     field: string,
   ): Promise<DictValue> {
-    const stored = await findInDict(types, value);
+    const stored = await dict.find(types, value);
     if (stored === undefined) throw badRequest(memberMessages.badDict(field));
     return stored;
   }

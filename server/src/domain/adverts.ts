@@ -1,33 +1,30 @@
 // The home page's adverts, as the app shows them.
 import type { AdvertRecord } from '@contract';
-import type { Db } from '../db/open';
+import type { Sql } from '../db/database';
 
 interface Row {
   id: number;
   title: string;
   content: string;
-  picUrl: string;
+  pic_url: string;
 }
 
 const record = (r: Row): AdvertRecord => ({
   id: r.id,
   title: r.title,
   content: r.content,
-  attachment: [{ url: r.picUrl }],
+  attachment: [{ url: r.pic_url }],
 });
 
-export function createAdverts(db: Db) {
-  const list = db.prepare(
-    'SELECT id, title, content, pic_url AS picUrl FROM advert WHERE enabled = 1 ORDER BY sort, id',
-  );
-  const one = db.prepare(
-    'SELECT id, title, content, pic_url AS picUrl FROM advert WHERE enabled = 1 AND id = ?',
-  );
+export function createAdverts(db: Sql) {
+  const shownRows = () =>
+    db.selectFrom('advert').select(['id', 'title', 'content', 'pic_url']).where('enabled', '=', 1);
   return {
-    shown: (): AdvertRecord[] => (list.all() as Row[]).map(record),
+    shown: async (): Promise<AdvertRecord[]> =>
+      (await shownRows().orderBy('sort').orderBy('id').execute()).map(record),
     /** An advert that is shown, or undefined. */
-    byId(id: number): AdvertRecord | undefined {
-      const row = one.get(id) as Row | undefined;
+    async byId(id: number): Promise<AdvertRecord | undefined> {
+      const row = await shownRows().where('id', '=', id).executeTakeFirst();
       return row && record(row);
     },
   };

@@ -1,75 +1,130 @@
 // Contact records both ways: postings whose employer a member called, employers who called them.
-import type { Db } from '../db/open';
-import { itemJson, type PageJson } from './postings';
+import { sql } from 'kysely';
+import { transaction, type Sql } from '../db/database';
+import type { PageJson } from './postings';
 
 export type RevealOutcome =
   { kind: 'ok'; mobile: string } | { kind: 'not-found' } | { kind: 'withdrawn' };
 
-export function createContacts(db: Db) {
-  const posting = db.prepare(
-    `SELECT r.deleted, t.mobile FROM recruit r JOIN tenant t ON t.id = r.tenant_id WHERE r.id = ?`,
-  );
-  const record = db.prepare(
-    `INSERT INTO contact_record (member_id, recruit_id, tenant_id, first_contact_time,
-       last_contact_time) SELECT @member, id, tenant_id, @now, @now FROM recruit WHERE id = @id
-     ON CONFLICT (member_id, recruit_id) DO UPDATE SET
-       last_contact_time = excluded.last_contact_time, contact_count = contact_count + 1`,
-  );
-  const mine = db
-    .prepare(
-      `SELECT CAST(coalesce(json_group_array(json(json_insert(${itemJson},
-           '$.lastContactTime', c.last_contact_time,
-           '$.deleted', json(CASE r.deleted WHEN 1 THEN 'true' ELSE 'false' END)))
-         ORDER BY c.last_contact_time DESC, c.id DESC), '[]') AS BLOB)
-       FROM (SELECT id FROM contact_record WHERE member_id = @member
-             ORDER BY last_contact_time DESC, id DESC LIMIT @limit OFFSET @offset) AS p
-         JOIN contact_record c ON c.id = p.id
-         JOIN recruit r ON r.id = c.recruit_id JOIN tenant t ON t.id = r.tenant_id`,
-    )
-    .pluck();
-  const mineCount = db.prepare('SELECT count(*) FROM contact_record WHERE member_id = ?').pluck();
-  const byEmployers = db
-    .prepare(
-      `SELECT CAST(coalesce(json_group_array(json_object('id', c.id, 'tenantId', t.id,
-           'tenantName', t.name, 'tenantAvatar', t.avatar, 'qeTypeList', json(t.qe_types),
-           'recruitStatus', CASE WHEN EXISTS (SELECT 1 FROM recruit x WHERE x.tenant_id = t.id
-             AND x.deleted = 0 AND x.recruit_status = 0) THEN 0 ELSE 1 END,
-           'lastContactTime', c.last_contact_time)
-         ORDER BY c.last_contact_time DESC, c.id DESC), '[]') AS BLOB)
-       FROM (SELECT id FROM tenant_contact WHERE member_id = @member
-             ORDER BY last_contact_time DESC, id DESC LIMIT @limit OFFSET @offset) AS p
-         JOIN tenant_contact c ON c.id = p.id JOIN tenant t ON t.id = c.tenant_id`,
-    )
-    .pluck();
-  const byEmployersCount = db
-    .prepare('SELECT count(*) FROM tenant_contact WHERE member_id = ?')
-    .pluck();
+const listOf = (items: string[]): Buffer => Buffer.from(`[${items.join(',')}]`);
 
-  const pageArgs = (member: number, pageNo: number, pageSize: number) => ({
-    member,
+export function createContacts(db: Sql) {
+  const page = (pageNo: number, pageSize: number) => ({
     limit: pageSize,
     offset: (pageNo - 1) * pageSize,
   });
 
   return {
     /** The employer's number of a live posting; every reveal is kept as a contact record. */
-    reveal: db.transaction((member: number, id: number, now: number): RevealOutcome => {
-      const row = posting.get(id) as { deleted: number; mobile: string } | undefined;
-      if (!row) return { kind: 'not-found' };
-      if (row.deleted) return { kind: 'withdrawn' };
-      record.run({ member, id, now });
-      return { kind: 'ok', mobile: row.mobile };
-    }),
-    contacted(member: number, pageNo: number, pageSize: number): PageJson {
+    reveal: (member: number, id: number, now: number): Promise<RevealOutcome> =>
+      transaction(db, async (trx) => {
+        const row = await trx
+          .selectFrom('recruit as r')
+          .innerJoin('tenant as t', 't.id', 'r.tenant_id')
+          .select(['r.deleted', 'r.tenant_id', 't.mobile'])
+          .where('r.id', '=', id)
+          .executeTakeFirst();
+        if (!row) return { kind: 'not-found' };
+        if (row.deleted) return { kind: 'withdrawn' };
+        await trx
+          .insertInto('contact_record')
+          .values({
+            member_id: member,
+            recruit_id: id,
+            tenant_id: row.tenant_id,
+            first_contact_time: now,
+            last_contact_time: now,
+          })
+          .onConflict((oc) =>
+            oc.columns(['member_id', 'recruit_id']).doUpdateSet({
+              last_contact_time: (eb) => eb.ref('excluded.last_contact_time'),
+              contact_count: sql<number>`contact_record.contact_count + 1`,
+            }),
+          )
+          .execute();
+        return { kind: 'ok', mobile: row.mobile };
+      }),
+
+    /** The postings the member contacted, latest first; a withdrawn one is marked. */
+    async contacted(member: number, pageNo: number, pageSize: number): Promise<PageJson> {
+      const { limit, offset } = page(pageNo, pageSize);
+      const rows = await db
+        .selectFrom('contact_record as c')
+        .innerJoin('recruit as r', 'r.id', 'c.recruit_id')
+        .innerJoin('recruit_card as k', 'k.id', 'c.recruit_id')
+        .select(['c.last_contact_time', 'r.deleted', 'k.json'])
+        .where('c.member_id', '=', member)
+        .orderBy('c.last_contact_time', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = await db
+        .selectFrom('contact_record')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', member)
+        .executeTakeFirstOrThrow();
       return {
-        list: mine.get(pageArgs(member, pageNo, pageSize)) as Buffer,
-        total: mineCount.get(member) as number,
+        list: listOf(
+          rows.map(
+            (r) =>
+              `${r.json.slice(0, -1)},"lastContactTime":${r.last_contact_time},"deleted":${r.deleted ? 'true' : 'false'}}`,
+          ),
+        ),
+        total: Number(total.n),
       };
     },
-    contactedMe(member: number, pageNo: number, pageSize: number): PageJson {
+
+    /** The employers who contacted the member, latest first, with their recruiting state. */
+    async contactedMe(member: number, pageNo: number, pageSize: number): Promise<PageJson> {
+      const { limit, offset } = page(pageNo, pageSize);
+      const rows = await db
+        .selectFrom('tenant_contact as c')
+        .innerJoin('tenant as t', 't.id', 'c.tenant_id')
+        .select((eb) => [
+          'c.id',
+          't.id as tenant_id',
+          't.name',
+          't.avatar',
+          't.qe_types',
+          'c.last_contact_time',
+          eb
+            .exists(
+              eb
+                .selectFrom('recruit as x')
+                .select('x.id')
+                .whereRef('x.tenant_id', '=', 't.id')
+                .where('x.deleted', '=', 0)
+                .where('x.recruit_status', '=', 0),
+            )
+            .as('recruiting'),
+        ])
+        .where('c.member_id', '=', member)
+        .orderBy('c.last_contact_time', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = await db
+        .selectFrom('tenant_contact')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', member)
+        .executeTakeFirstOrThrow();
       return {
-        list: byEmployers.get(pageArgs(member, pageNo, pageSize)) as Buffer,
-        total: byEmployersCount.get(member) as number,
+        list: listOf(
+          rows.map((r) =>
+            JSON.stringify({
+              id: r.id,
+              tenantId: r.tenant_id,
+              tenantName: r.name,
+              tenantAvatar: r.avatar,
+              qeTypeList: JSON.parse(r.qe_types) as unknown,
+              recruitStatus: r.recruiting ? 0 : 1,
+              lastContactTime: r.last_contact_time,
+            }),
+          ),
+        ),
+        total: Number(total.n),
       };
     },
   };

@@ -139,7 +139,7 @@ export async function makeWorkFixture(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   if (dict.n === 0) await seedCore(db, t.settings);
-  const postings = createPostings(t.app.db);
+  const postings = createPostings(t.app.sql);
   let n = 0;
   return {
     ...t,

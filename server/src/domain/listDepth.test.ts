@@ -1,10 +1,10 @@
-// The job list under random deep pages: a bounded set of prepared statements, and a page may
-// not start past a fixed depth.
+// The job list under random deep pages: one statement text per filter shape, and a page may not
+// start past a fixed depth.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { AnswerCache, createPostingReader, Lru } from './postings';
+import { AnswerCache, createPostingReader, listShape, Lru } from './postings';
 import { createContacts } from './contacts';
 
 let f: WorkFixture;
@@ -52,38 +52,44 @@ describe('kept page answers', () => {
   const read = (b: Buffer) => JSON.parse(b.toString()) as Page;
 
   it('follow every change of the postings', async () => {
-    const reader = createPostingReader(f.app.db);
-    const first = () => read(reader.envelope({ tenantId: tenant }, 1, 3)).data;
-    expect(first().total).toBe(30);
+    const reader = createPostingReader(f.app.sql);
+    const first = async (member?: number) =>
+      read(await reader.envelope({ tenantId: tenant }, 1, 3, member)).data;
+    expect((await first()).total).toBe(30);
+    // a member's read checks the page kept before against the stamp it reads with the contacts
+    expect((await first(1)).total).toBe(30);
     const added = await f.posting({
       tenantId: tenant,
       description: '新到的招工',
       refreshTime: f.clock.now + 1,
     });
     try {
-      expect([first().total, first().list[0].id]).toEqual([31, added]);
+      for (const page of [await first(1), await first()]) {
+        expect([page.total, page.list[0].id]).toEqual([31, added]);
+      }
     } finally {
       await f.withdraw(added);
     }
-    expect(first().total).toBe(30);
-    expect(first().list.map((p) => p.id)).not.toContain(added);
+    const page = await first();
+    expect(page.total).toBe(30);
+    expect(page.list.map((p) => p.id)).not.toContain(added);
   });
 
   it("never answer a member's page to anyone else, nor a kept page to a member", async () => {
-    const reader = createPostingReader(f.app.db);
+    const reader = createPostingReader(f.app.sql);
     const me = await f.member('13900001202');
     const other = await f.member('13900001203');
-    const top = read(reader.envelope({}, 1, 5)).data.list[0].id;
-    createContacts(f.app.db).reveal(me.id, top, f.clock.now);
-    const marked = (member?: number) =>
-      read(reader.envelope({}, 1, 5, member))
+    const top = read(await reader.envelope({}, 1, 5)).data.list[0].id;
+    await createContacts(f.app.sql).reveal(me.id, top, f.clock.now);
+    const marked = async (member?: number) =>
+      read(await reader.envelope({}, 1, 5, member))
         .data.list.filter((p) => p.lastContactTime)
         .map((p) => p.id);
-    expect(marked()).toEqual([]);
-    expect(marked(me.id)).toEqual([top]);
-    expect(marked()).toEqual([]);
-    expect(marked(other.id)).toEqual([]);
-    expect(marked(me.id)).toEqual([top]);
+    expect(await marked()).toEqual([]);
+    expect(await marked(me.id)).toEqual([top]);
+    expect(await marked()).toEqual([]);
+    expect(await marked(other.id)).toEqual([]);
+    expect(await marked(me.id)).toEqual([top]);
   });
 
   it('stay within their bytes', () => {
@@ -101,19 +107,23 @@ describe('kept page answers', () => {
   });
 });
 
-describe('prepared page statements', () => {
+describe('page statements', () => {
   // each (size, offset) pair used to be a statement of its own: random pages filled the memory
-  it('are one per filter shape, whatever page sizes and offsets are asked for', () => {
-    const reader = createPostingReader(f.app.db, 50);
+  it('are one text per filter shape, whatever page sizes and offsets are asked for', async () => {
+    const texts = new Set<string>();
+    const reader = createPostingReader(f.app.sql);
     for (let size = 1; size <= 20; size++) {
       for (let page = 1; page <= 10; page++) {
-        reader.envelope({}, page, size);
-        reader.envelope({ tenantId: tenant }, page, size, 1);
+        texts.add(
+          listShape({}, 'sqlite')
+            .page(size, page * size)
+            .compile(f.app.sql).sql,
+        );
+        await reader.envelope({ tenantId: tenant }, page, size, 1);
       }
     }
-    expect(reader.cached()).toBe(2);
-    // the answers stay right after the cache has dropped statements
-    const page = JSON.parse(reader.envelope({}, 2, 7).toString()) as {
+    expect(texts.size).toBe(1);
+    const page = JSON.parse((await reader.envelope({}, 2, 7)).toString()) as {
       data: { list: { description: string }[]; total: number };
     };
     expect(page.data.total).toBe(30);

@@ -1,8 +1,8 @@
-// Job postings: writes keep the list tables in step, reads answer pages as ready JSON text built
-// by SQLite (no per-row work in JavaScript on the hot list path).
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/open';
-import { gramQuery, gramsOf } from './grams';
+// Job postings: writes keep the list tables in step (each posting's card JSON is written with it),
+// reads answer pages as ready JSON bytes joined from those cards.
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
+import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
 export interface PostingInput {
@@ -44,231 +44,289 @@ export interface PostingFilter {
   tenantId?: number;
 }
 
-// The substring index's rowid packs (refresh_time, id) so that ascending rowid order is newest
-// first: the index then streams its matches and stops after one page (descending order would
-// load every match). Computed in SQL because the key exceeds the doubles of JavaScript; ids stay
-// below 2^21 and times below the year 2096 so the pack is exact.
-const keyShift = 2097152;
-export const maxPostingId = keyShift - 1;
-const keyEpoch = 4_000_000_000_000;
-const orderKey = (time: string, id: string): string =>
-  `((${keyEpoch} - CAST(${time} AS INTEGER)) * ${keyShift} + (${maxPostingId} - CAST(${id} AS INTEGER)))`;
-const idOfKey = (key: string): string => `(${maxPostingId} - (${key} & ${maxPostingId}))`;
+/** Rows of `recruit_stamp`: each posting write bumps one, so no single row takes every write. */
+export const stampShards = 16;
 
-/** Columns of a list item, as a JSON object expression over `r` (posting) and `t` (employer). */
-export const itemJson = `json_object('id', r.id, 'description', r.description,
-  'recruitType', r.recruit_type, 'employSettle', r.employ_settle,
-  'salaryRangeBegin', r.salary_begin, 'salaryRangeEnd', r.salary_end,
-  'qeTypeList', json(r.qe_types), 'province', r.province, 'city', r.city, 'county', r.county,
-  'refreshTime', r.refresh_time, 'recruitStatus', r.recruit_status,
-  'tenantId', r.tenant_id, 'tenantName', t.name, 'tenantAvatar', t.avatar)`;
+/** A REAL as SQLite's JSON writes it (the cards were written by SQLite before): `350.0`. */
+export function realJson(v: number | null): string {
+  if (v === null) return 'null';
+  if (Number.isInteger(v) && Math.abs(v) < 1e15) return `${v}.0`;
+  return String(Number(v.toPrecision(15)));
+}
+
+interface CardFields {
+  id: number;
+  description: string;
+  recruitType: number;
+  employSettle: number;
+  salaryRangeBegin: number | null;
+  salaryRangeEnd: number | null;
+  /** The stored JSON list. */
+  qeTypes: string;
+  province: string;
+  city: string;
+  county: string;
+  refreshTime: number;
+  recruitStatus: number;
+  tenantId: number;
+  tenantName: string;
+  tenantAvatar: string;
+}
+
+/** The job-card JSON of a posting, as the lists send it. */
+export function cardJson(c: CardFields): string {
+  const q = JSON.stringify;
+  return (
+    `{"id":${c.id},"description":${q(c.description)},"recruitType":${c.recruitType},` +
+    `"employSettle":${c.employSettle},"salaryRangeBegin":${realJson(c.salaryRangeBegin)},` +
+    `"salaryRangeEnd":${realJson(c.salaryRangeEnd)},"qeTypeList":${c.qeTypes},` +
+    `"province":${q(c.province)},"city":${q(c.city)},"county":${q(c.county)},` +
+    `"refreshTime":${c.refreshTime},"recruitStatus":${c.recruitStatus},"tenantId":${c.tenantId},` +
+    `"tenantName":${q(c.tenantName)},"tenantAvatar":${q(c.tenantAvatar)}}`
+  );
+}
 
 const textOf = (v: number | string): string => String(v);
 
-export function createPostings(db: Db) {
-  const insertRow = db.prepare(
-    `INSERT INTO recruit (id, tenant_id, description, recruit_type, employ_settle, salary_begin,
-       salary_end, qe_types, province, city, county, refresh_time, recruit_status, welfare_types,
-       detailed_address, latitude, longitude, ip_area, start_time, end_time, labor_start_num,
-       labor_end_num, deleted, created_at)
-     VALUES (@id, @tenantId, @description, @recruitType, @employSettle, @salaryRangeBegin,
-       @salaryRangeEnd, @qeTypes, @province, @city, @county, @refreshTime, @recruitStatus,
-       @welfareTypes, @detailedAddress, @latitude, @longitude, @ipArea, @startTime, @endTime,
-       @laborStartNum, @laborEndNum, 0, @createdAt)`,
-  );
-  const insertQe = db.prepare(
-    `INSERT OR IGNORE INTO recruit_qe (qe_value, recruit_id, province, city, county, recruit_type,
-       refresh_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertFts = db.prepare(
-    `INSERT INTO recruit_fts (rowid, grams) VALUES (${orderKey('?', '?')}, ?)`,
-  );
-  const deleteFts = db.prepare(`DELETE FROM recruit_fts WHERE rowid = ${orderKey('?', '?')}`);
-  const deleteQe = db.prepare('DELETE FROM recruit_qe WHERE recruit_id = ?');
-  const insertCard = db.prepare(
-    `INSERT INTO recruit_card (id, json) SELECT r.id, ${itemJson}
-     FROM recruit r JOIN tenant t ON t.id = r.tenant_id WHERE r.id = ?`,
-  );
-  const deleteCard = db.prepare('DELETE FROM recruit_card WHERE id = ?');
-  const live = db.prepare(
-    'SELECT refresh_time AS refreshTime FROM recruit WHERE id = ? AND deleted = 0',
-  );
-  const markDeleted = db.prepare('UPDATE recruit SET deleted = 1 WHERE id = ?');
-  const bump = db.prepare('UPDATE recruit_meta SET version = version + 1 WHERE id = 1');
-  const versionOf = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
+export function createPostings(db: Sql) {
+  const engine = engineOf(db);
 
-  function indexLive(id: number, p: PostingInput): void {
+  async function indexLive(trx: Trx, id: number, p: PostingInput): Promise<void> {
     for (const qe of new Set(p.qeTypeList.map(textOf))) {
-      insertQe.run(qe, id, p.province, p.city, p.county, p.recruitType, p.refreshTime);
+      await trx
+        .insertInto('recruit_qe')
+        .values({
+          qe_value: qe,
+          recruit_id: id,
+          province: p.province,
+          city: p.city,
+          county: p.county,
+          recruit_type: p.recruitType,
+          refresh_time: p.refreshTime,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
-    insertFts.run(p.refreshTime, id, gramsOf(p.description));
-    insertCard.run(id);
+    if (engine === 'sqlite') {
+      await sql`INSERT INTO recruit_fts (rowid, grams) VALUES (${id}, ${gramsOf(p.description)})`.execute(
+        trx,
+      );
+      return;
+    }
+    const grams = gramRows(p.description);
+    if (grams.length > 0) {
+      await sql`INSERT INTO recruit_gram (gram, recruit_id, refresh_time)
+        SELECT g, ${id}, ${p.refreshTime} FROM unnest(${grams}::text[]) AS g`.execute(trx);
+    }
+    await sql`INSERT INTO recruit_text (recruit_id, folded)
+      VALUES (${id}, ${foldedText(p.description)})`.execute(trx);
   }
 
-  const insert = (p: PostingInput): number => {
-    const info = insertRow.run({
-      id: p.id ?? null,
-      tenantId: p.tenantId,
+  const bump = (trx: Trx) =>
+    trx
+      .updateTable('recruit_stamp')
+      .set((eb) => ({ n: eb('n', '+', 1) }))
+      .where('shard', '=', Math.floor(Math.random() * stampShards))
+      .execute();
+
+  async function insert(trx: Trx, p: PostingInput): Promise<number> {
+    const tenant = await trx
+      .selectFrom('tenant')
+      .select(['name', 'avatar'])
+      .where('id', '=', p.tenantId)
+      .executeTakeFirstOrThrow();
+    const qeTypes = JSON.stringify(p.qeTypeList);
+    const values = {
+      tenant_id: p.tenantId,
+      description: p.description,
+      recruit_type: p.recruitType,
+      employ_settle: p.employSettle,
+      salary_begin: p.salaryRangeBegin ?? null,
+      salary_end: p.salaryRangeEnd ?? null,
+      qe_types: qeTypes,
+      province: p.province,
+      city: p.city,
+      county: p.county,
+      refresh_time: p.refreshTime,
+      recruit_status: p.recruitStatus ?? 0,
+      welfare_types: JSON.stringify(p.welfareTypeList ?? []),
+      detailed_address: p.detailedAddress ?? '',
+      latitude: p.latitude ?? null,
+      longitude: p.longitude ?? null,
+      ip_area: p.ipArea ?? '',
+      start_time: p.startTime ?? null,
+      end_time: p.endTime ?? null,
+      labor_start_num: p.laborStartNum ?? null,
+      labor_end_num: p.laborEndNum ?? null,
+      deleted: 0,
+      created_at: p.createdAt ?? p.refreshTime,
+    };
+    const { id } = await trx
+      .insertInto('recruit')
+      .values(p.id === undefined ? values : { ...values, id: p.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const json = cardJson({
+      id,
       description: p.description,
       recruitType: p.recruitType,
       employSettle: p.employSettle,
-      salaryRangeBegin: p.salaryRangeBegin ?? null,
-      salaryRangeEnd: p.salaryRangeEnd ?? null,
-      qeTypes: JSON.stringify(p.qeTypeList),
+      salaryRangeBegin: values.salary_begin,
+      salaryRangeEnd: values.salary_end,
+      qeTypes,
       province: p.province,
       city: p.city,
       county: p.county,
       refreshTime: p.refreshTime,
-      recruitStatus: p.recruitStatus ?? 0,
-      welfareTypes: JSON.stringify(p.welfareTypeList ?? []),
-      detailedAddress: p.detailedAddress ?? '',
-      latitude: p.latitude ?? null,
-      longitude: p.longitude ?? null,
-      ipArea: p.ipArea ?? '',
-      startTime: p.startTime ?? null,
-      endTime: p.endTime ?? null,
-      laborStartNum: p.laborStartNum ?? null,
-      laborEndNum: p.laborEndNum ?? null,
-      createdAt: p.createdAt ?? p.refreshTime,
+      recruitStatus: values.recruit_status,
+      tenantId: p.tenantId,
+      tenantName: tenant.name,
+      tenantAvatar: tenant.avatar,
     });
-    const id = Number(info.lastInsertRowid);
-    if (id > maxPostingId) throw new Error('posting id out of the order-key range');
-    indexLive(id, p);
+    await trx.insertInto('recruit_card').values({ id, json }).execute();
+    await indexLive(trx, id, p);
     return id;
-  };
+  }
 
   return {
-    /** Stores postings with their list rows, in one transaction. */
-    insertMany: db.transaction((rows: PostingInput[]): number[] => {
-      const ids = rows.map(insert);
-      bump.run();
-      return ids;
-    }),
+    /** Stores postings with their list rows, in one transaction (or the one it is given). */
+    insertMany: (rows: PostingInput[]): Promise<number[]> =>
+      transaction(db, async (trx) => {
+        const ids: number[] = [];
+        for (const p of rows) ids.push(await insert(trx, p));
+        await bump(trx);
+        return ids;
+      }),
     /** Withdraws a posting: it leaves every list but stays readable for the contact records. */
-    withdraw: db.transaction((id: number): boolean => {
-      const row = live.get(id) as { refreshTime: number } | undefined;
-      if (!row) return false;
-      deleteFts.run(row.refreshTime, id);
-      deleteQe.run(id);
-      deleteCard.run(id);
-      markDeleted.run(id);
-      bump.run();
-      return true;
-    }),
-    version: (): number => versionOf.get() as number,
+    withdraw: (id: number): Promise<boolean> =>
+      transaction(db, async (trx) => {
+        const row = await trx
+          .selectFrom('recruit')
+          .select('deleted')
+          .where('id', '=', id)
+          .$if(rowLocks(trx), (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!row || row.deleted) return false;
+        if (engine === 'sqlite') {
+          await sql`DELETE FROM recruit_fts WHERE rowid = ${id}`.execute(trx);
+        } else {
+          await sql`DELETE FROM recruit_gram WHERE recruit_id = ${id}`.execute(trx);
+          await sql`DELETE FROM recruit_text WHERE recruit_id = ${id}`.execute(trx);
+        }
+        await trx.deleteFrom('recruit_qe').where('recruit_id', '=', id).execute();
+        await trx.updateTable('recruit').set({ deleted: 1 }).where('id', '=', id).execute();
+        await bump(trx);
+        return true;
+      }),
   };
+}
+
+/** The sum of the stamp rows: it moves with every committed posting write, in every process. */
+export function postingStamp(db: Sql): () => Promise<number> {
+  // read on every page request: compiled once
+  const query = db
+    .selectFrom('recruit_stamp')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .compile();
+  return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
 }
 
 interface ListShape {
-  sql: string;
-  countSql: string;
+  /** Ids and refresh times of one page, in list order. */
+  page: (limit: number, offset: number) => RawBuilder<unknown>;
+  count: RawBuilder<{ n: number }>;
 }
 
-/**
- * Builds the page and count statements of one filter shape (which filters are present). The page
- * size and offset are bound: written into the text, every pair would be a statement of its own,
- * and random pages would fill the memory with them.
- */
-export function listShape(f: PostingFilter): ListShape {
-  const limits = 'LIMIT @limit OFFSET @offset';
-  const qes = f.qeTypes ?? [];
-  const rt = f.recruitType === 0 || f.recruitType === 1;
-  const place: string[] = [];
-  const keyword = f.keyword ? gramQuery(f.keyword) : null;
+const and = (parts: RawBuilder<unknown>[]) => sql.join(parts, sql` AND `);
 
-  if (keyword) {
-    // the pair-gram match is exact, so only other filters need the posting row
-    const where: string[] = [];
-    if (f.tenantId !== undefined) where.push('r.tenant_id = @tenantId');
-    if (f.province) where.push('r.province = @province');
-    if (f.city) where.push('r.city = @city');
-    if (f.county) where.push('r.county = @county');
-    if (rt) where.push('r.recruit_type IN (@recruitType, 2)');
+/**
+ * The page and count statements of a filter. Page size and offset are bound: written into the
+ * text, every pair would be a statement of its own.
+ */
+export function listShape(f: PostingFilter, engine: Engine): ListShape {
+  const qes = f.qeTypes ?? [];
+  const rt = f.recruitType === 0 || f.recruitType === 1 ? f.recruitType : null;
+  const limits = (limit: number, offset: number) => sql`LIMIT ${limit} OFFSET ${offset}`;
+
+  const keyword = f.keyword ? f.keyword : null;
+  if (keyword && gramQuery(keyword)) {
+    // the posting row is read only for the other filters
+    const where: RawBuilder<unknown>[] = [];
+    if (f.tenantId !== undefined) where.push(sql`r.tenant_id = ${f.tenantId}`);
+    if (f.province) where.push(sql`r.province = ${f.province}`);
+    if (f.city) where.push(sql`r.city = ${f.city}`);
+    if (f.county) where.push(sql`r.county = ${f.county}`);
+    if (rt !== null) where.push(sql`r.recruit_type IN (${rt}, 2)`);
     if (qes.length) {
-      where.push(
-        `EXISTS (SELECT 1 FROM recruit_qe q WHERE q.recruit_id = r.id AND q.qe_value IN (${qes
-          .map((_, i) => `@qe${i}`)
-          .join(', ')}))`,
-      );
+      where.push(sql`EXISTS (SELECT 1 FROM recruit_qe q WHERE q.recruit_id = r.id
+        AND q.qe_value IN (${sql.join(qes)}))`);
     }
-    const from = where.length
-      ? `recruit_fts f JOIN recruit r ON r.id = ${idOfKey('f.rowid')}
-         WHERE recruit_fts MATCH @match AND ${where.join(' AND ')}`
-      : 'recruit_fts f WHERE recruit_fts MATCH @match';
+    if (engine === 'sqlite') {
+      const match = gramQuery(keyword);
+      const from = sql`recruit_fts JOIN recruit r ON r.id = recruit_fts.rowid
+        WHERE recruit_fts MATCH ${match}${where.length ? sql` AND ${and(where)}` : sql``}`;
+      return {
+        page: (limit, offset) => sql`SELECT r.id, r.refresh_time FROM ${from}
+          ORDER BY r.refresh_time DESC, r.id DESC ${limits(limit, offset)}`,
+        count: where.length
+          ? sql`SELECT count(*) AS n FROM ${from}`
+          : sql`SELECT count(*) AS n FROM recruit_fts WHERE recruit_fts MATCH ${match}`,
+      };
+    }
+    const look = gramLookup(keyword);
+    const contains = look?.contains
+      ? sql` JOIN recruit_text x ON x.recruit_id = g.recruit_id
+          AND position(${look.contains} IN x.folded) > 0`
+      : sql``;
+    const posting = where.length ? sql` JOIN recruit r ON r.id = g.recruit_id` : sql``;
+    const from = sql`recruit_gram g${contains}${posting} WHERE g.gram = ${look?.gram ?? ''}${
+      where.length ? sql` AND ${and(where)}` : sql``
+    }`;
     return {
-      sql: `SELECT ${idOfKey('f.rowid')} AS id FROM ${from} ORDER BY f.rowid ${limits}`,
-      countSql: `SELECT count(*) FROM ${from}`,
+      page: (limit, offset) => sql`SELECT g.recruit_id AS id, g.refresh_time FROM ${from}
+        ORDER BY g.refresh_time DESC, g.recruit_id DESC ${limits(limit, offset)}`,
+      count: sql`SELECT count(*) AS n FROM ${from}`,
     };
   }
 
   if (qes.length === 1) {
-    const where = ['qe_value = @qe0'];
-    if (f.province) place.push('province = @province');
-    if (f.city) place.push('city = @city');
-    if (f.county) place.push('county = @county');
-    where.push(...place);
-    if (rt) where.push('recruit_type IN (@recruitType, 2)');
-    const from = `recruit_qe WHERE ${where.join(' AND ')}`;
+    const where: RawBuilder<unknown>[] = [sql`qe_value = ${qes[0]}`];
+    if (f.province) where.push(sql`province = ${f.province}`);
+    if (f.city) where.push(sql`city = ${f.city}`);
+    if (f.county) where.push(sql`county = ${f.county}`);
+    if (rt !== null) where.push(sql`recruit_type IN (${rt}, 2)`);
+    const from = sql`recruit_qe WHERE ${and(where)}`;
     return {
-      sql: `SELECT recruit_id AS id FROM ${from}
-        ORDER BY refresh_time DESC, recruit_id DESC ${limits}`,
-      countSql: `SELECT count(*) FROM ${from}`,
+      page: (limit, offset) => sql`SELECT recruit_id AS id, refresh_time FROM ${from}
+        ORDER BY refresh_time DESC, recruit_id DESC ${limits(limit, offset)}`,
+      count: sql`SELECT count(*) AS n FROM ${from}`,
     };
   }
 
-  const where = ['deleted = 0'];
-  if (f.tenantId !== undefined) where.push('tenant_id = @tenantId');
-  if (f.province) where.push('province = @province');
-  if (f.city) where.push('city = @city');
-  if (f.county) where.push('county = @county');
-  if (rt) where.push('recruit_type IN (@recruitType, 2)');
+  const where: RawBuilder<unknown>[] = [sql`deleted = 0`];
+  if (f.tenantId !== undefined) where.push(sql`tenant_id = ${f.tenantId}`);
+  if (f.province) where.push(sql`province = ${f.province}`);
+  if (f.city) where.push(sql`city = ${f.city}`);
+  if (f.county) where.push(sql`county = ${f.county}`);
+  if (rt !== null) where.push(sql`recruit_type IN (${rt}, 2)`);
   if (qes.length > 1) {
-    where.push(
-      `id IN (SELECT recruit_id FROM recruit_qe WHERE qe_value IN (${qes
-        .map((_, i) => `@qe${i}`)
-        .join(', ')}))`,
-    );
+    where.push(sql`id IN (SELECT recruit_id FROM recruit_qe WHERE qe_value IN (${sql.join(qes)}))`);
   }
-  const from = `recruit WHERE ${where.join(' AND ')}`;
+  const from = sql`recruit WHERE ${and(where)}`;
   return {
-    sql: `SELECT id FROM ${from} ORDER BY refresh_time DESC, id DESC ${limits}`,
-    countSql: `SELECT count(*) FROM ${from}`,
+    page: (limit, offset) => sql`SELECT id, refresh_time FROM ${from}
+      ORDER BY refresh_time DESC, id DESC ${limits(limit, offset)}`,
+    count: sql`SELECT count(*) AS n FROM ${from}`,
   };
 }
 
-export function filterParams(f: PostingFilter): Record<string, string | number> {
-  const params: Record<string, string | number> = {};
-  (f.qeTypes ?? []).forEach((v, i) => (params[`qe${i}`] = v));
-  if (f.tenantId !== undefined) params.tenantId = f.tenantId;
-  if (f.province) params.province = f.province;
-  if (f.city) params.city = f.city;
-  if (f.county) params.county = f.county;
-  if (f.recruitType === 0 || f.recruitType === 1) params.recruitType = f.recruitType;
-  if (f.keyword) {
-    const match = gramQuery(f.keyword);
-    if (match) params.match = match;
-  }
-  return params;
-}
-
-// The whole answer envelope leaves SQLite as UTF-8 bytes: decoding it to a string and encoding
-// it again for the socket would cost more than the query. The nested loop keeps the id order of
-// the page query; the version of the postings comes along to check the total that was passed in,
-// and the ids and byte lengths of the cards, so a member's contacts can be spliced in later.
-const pageSql = (shape: ListShape): string =>
-  `SELECT CAST('${pageHead}' || coalesce(group_concat(c.json, ','), '')
-       || '],"total":' || CAST(@total AS INTEGER) || '}}' AS BLOB),
-     (SELECT version FROM recruit_meta WHERE id = 1),
-     json_group_array(p.id), json_group_array(octet_length(c.json))
-   FROM (${shape.sql}) AS p JOIN recruit_card c ON c.id = p.id`;
+const pageSql = (shape: ListShape, limit: number, offset: number) =>
+  sql<{ id: number; json: string }>`SELECT p.id, c.json
+    FROM (${shape.page(limit, offset)}) AS p JOIN recruit_card c ON c.id = p.id
+    ORDER BY p.refresh_time DESC, p.id DESC`;
 
 const pageHead = '{"code":0,"msg":"","data":{"list":[';
 const pageHeadBytes = Buffer.byteLength(pageHead);
-
-// A member's last contact with each posting of the page, by the contact records' key.
-const contactSql = `SELECT recruit_id, last_contact_time FROM contact_record
-  WHERE member_id = @member AND recruit_id IN (SELECT value FROM json_each(@ids))
-    AND last_contact_time IS NOT NULL`;
 
 /** A page answer as kept: the bytes, and where each card's object ends in them. */
 export interface KeptPage {
@@ -278,17 +336,16 @@ export interface KeptPage {
   ends: number[];
 }
 
-function keptPage(body: Buffer, idsJson: string, lengthsJson: string): KeptPage {
-  const ids = JSON.parse(idsJson) as (number | null)[];
-  const lengths = JSON.parse(lengthsJson) as (number | null)[];
+function keptPage(rows: { id: number; json: string }[], total: number): KeptPage {
   const ends: number[] = [];
   let at = pageHeadBytes;
-  for (const n of lengths) {
-    if (n === null) break;
+  for (const r of rows) {
+    const n = Buffer.byteLength(r.json);
     ends.push(at + n - 1);
     at += n + 1;
   }
-  return { body, ids: ids.filter((x): x is number => x !== null), ends };
+  const body = Buffer.from(`${pageHead}${rows.map((r) => r.json).join(',')}],"total":${total}}}`);
+  return { body, ids: rows.map((r) => r.id), ends };
 }
 
 /**
@@ -309,17 +366,16 @@ function withContacts(page: KeptPage, contacts: Map<number, number>): Buffer {
   return Buffer.concat(parts);
 }
 
-const shapeKey = (f: PostingFilter): string =>
-  [
-    f.keyword && gramQuery(f.keyword) ? 'k' : '',
-    Math.min((f.qeTypes ?? []).length, 2),
-    (f.qeTypes ?? []).length,
-    f.province ? 'p' : '',
-    f.city ? 'c' : '',
-    f.county ? 'd' : '',
-    f.recruitType === 0 || f.recruitType === 1 ? 'r' : '',
-    f.tenantId !== undefined ? 't' : '',
-  ].join('|');
+const filterKey = (f: PostingFilter): string =>
+  JSON.stringify([
+    f.keyword && gramQuery(f.keyword) ? f.keyword : '',
+    f.qeTypes ?? [],
+    f.province ?? '',
+    f.city ?? '',
+    f.county ?? '',
+    f.recruitType === 0 || f.recruitType === 1 ? f.recruitType : '',
+    f.tenantId ?? '',
+  ]);
 
 export interface PageJson {
   /** JSON of the page's list, UTF-8. */
@@ -327,10 +383,7 @@ export interface PageJson {
   total: number;
 }
 
-/**
- * A map that forgets its least recently used entry past a size: every prepared statement holds
- * its compiled program, so an unbounded set of page shapes would hold the server's memory.
- */
+/** A map that forgets its least recently used entry past a size. */
 export class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(readonly capacity: number) {}
@@ -358,6 +411,10 @@ export class AnswerCache {
   private readonly map = new Map<string, { version: number; page: KeptPage }>();
   private bytes = 0;
   constructor(readonly maxBytes: number) {}
+  /** The page kept under a key, whatever its version. */
+  peek(key: string): { version: number; page: KeptPage } | undefined {
+    return this.map.get(key);
+  }
   get(key: string, version: number): KeptPage | undefined {
     const hit = this.map.get(key);
     if (!hit || hit.version !== version) return undefined;
@@ -380,44 +437,66 @@ export class AnswerCache {
   }
 }
 
-/** Page reads of the job list; statements are prepared once per filter shape. */
-export function createPostingReader(db: Db, maxStatements = 256, answerBytes = 32 * 1024 * 1024) {
-  const pages = new Lru<Statement>(maxStatements);
+/**
+ * Page reads of the job list. Pages and totals are kept for one stamp of the postings: the stamp
+ * is read before the rows, so a write committed in between (by any process) only makes the kept
+ * answer older than its stamp, and the next read of the new stamp counts again.
+ */
+export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
+  const engine = engineOf(db);
   // a page is the same for everyone until the postings change: kept without anyone's contacts,
   // which are looked up for the member asking and spliced into a copy
   const answers = new AnswerCache(answerBytes);
-  const versionNow = db.prepare('SELECT version FROM recruit_meta WHERE id = 1').pluck();
-  const contactsOf = db.prepare(contactSql).raw();
-  const counts = new Lru<Statement>(64);
-  // totals are exact for one version of the postings; the version moves with every write
   const totals = new Lru<{ version: number; total: number }>(2000);
-
-  function publicPage(f: PostingFilter, pageSize: number, offset: number): KeptPage {
-    const shape = shapeKey(f);
-    const params = filterParams(f);
-    const totalKey = `${shape}\u0000${JSON.stringify(params)}`;
-    const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
-    const kept = answers.get(answerKey, versionNow.get() as number);
-    if (kept) return kept;
-    const page = pages.get(shape) ?? pages.set(shape, db.prepare(pageSql(listShape(f))).raw());
-    const pageParams = { ...params, limit: pageSize, offset };
-    const hit = totals.get(totalKey);
-    let row = page.get({ ...pageParams, total: hit?.total ?? 0 }) as [
-      Buffer,
-      number,
-      string,
-      string,
-    ];
-    if (!hit || hit.version !== row[1]) {
-      // the postings changed since the total was counted (or it never was): count, then answer
-      const count =
-        counts.get(shape) ?? counts.set(shape, db.prepare(listShape(f).countSql).pluck());
-      const total = count.get(params) as number;
-      totals.set(totalKey, { version: row[1], total });
-      row = page.get({ ...pageParams, total }) as [Buffer, number, string, string];
+  const stampNow = postingStamp(db);
+  // the stamp and a member's contacts among a page's postings, in one statement: one compiled
+  // text per page length
+  const contactTexts = new Map<number, string>();
+  async function stampAndContacts(member: number, ids: number[]) {
+    let text = contactTexts.get(ids.length);
+    if (text === undefined) {
+      text = sql`SELECT s.n AS stamp, c.recruit_id, c.last_contact_time
+        FROM (SELECT sum(n) AS n FROM recruit_stamp) AS s
+        LEFT JOIN contact_record c ON c.member_id = ${member}
+          AND c.recruit_id IN (${sql.join(ids)})`.compile(db).sql;
+      contactTexts.set(ids.length, text);
     }
-    const fresh = keptPage(row[0], row[2], row[3]);
-    answers.set(answerKey, row[1], fresh);
+    const { rows } = await db.executeQuery<{
+      stamp: number | null;
+      recruit_id: number | null;
+      last_contact_time: number | null;
+    }>(CompiledQuery.raw(text, [member, ...ids]));
+    const contacts = new Map<number, number>();
+    for (const r of rows) {
+      if (r.recruit_id !== null && r.last_contact_time !== null) {
+        contacts.set(r.recruit_id, r.last_contact_time);
+      }
+    }
+    return { stamp: Number(rows[0]?.stamp ?? 0), contacts };
+  }
+
+  async function publicPage(
+    f: PostingFilter,
+    pageSize: number,
+    offset: number,
+    stamp: number,
+  ): Promise<KeptPage> {
+    const totalKey = filterKey(f);
+    const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
+    const kept = answers.get(answerKey, stamp);
+    if (kept) return kept;
+    const shape = listShape(f, engine);
+    const hit = totals.get(totalKey);
+    let total: number;
+    if (hit && hit.version === stamp) total = hit.total;
+    else {
+      const counted = await shape.count.execute(db);
+      total = Number(counted.rows[0]?.n ?? 0);
+      totals.set(totalKey, { version: stamp, total });
+    }
+    const rows = (await pageSql(shape, pageSize, offset).execute(db)).rows;
+    const fresh = keptPage(rows, total);
+    answers.set(answerKey, stamp, fresh);
     return fresh;
   }
 
@@ -426,29 +505,36 @@ export function createPostingReader(db: Db, maxStatements = 256, answerBytes = 3
      * The envelope of one page answer, as JSON bytes; with a member, each posting the member has
      * contacted carries `lastContactTime`.
      */
-    envelope(f: PostingFilter, pageNo: number, pageSize: number, member?: number | null): Buffer {
-      const page = publicPage(f, pageSize, (pageNo - 1) * pageSize);
-      if (typeof member !== 'number' || page.ids.length === 0) return page.body;
-      const rows = contactsOf.all({ member, ids: JSON.stringify(page.ids) }) as [number, number][];
-      return withContacts(page, new Map(rows));
+    async envelope(
+      f: PostingFilter,
+      pageNo: number,
+      pageSize: number,
+      member?: number | null,
+    ): Promise<Buffer> {
+      const offset = (pageNo - 1) * pageSize;
+      if (typeof member !== 'number') {
+        return (await publicPage(f, pageSize, offset, await stampNow())).body;
+      }
+      // the page kept last is most likely still the page: its contacts come with the stamp
+      const guess = answers.peek(`${filterKey(f)}\u0000${pageSize}\u0000${offset}`);
+      let stamp: number;
+      if (guess && guess.page.ids.length > 0) {
+        const seen = await stampAndContacts(member, guess.page.ids);
+        if (seen.stamp === guess.version) return withContacts(guess.page, seen.contacts);
+        stamp = seen.stamp;
+      } else stamp = await stampNow();
+      const page = await publicPage(f, pageSize, offset, stamp);
+      if (page.ids.length === 0) return page.body;
+      return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
     },
-    /** Prepared page statements held now. */
-    cached: (): number => pages.size,
-    /** Query plans of the page and count statements, for the benchmark's report. */
-    plans(f: PostingFilter, withContacts = false): { page: string[]; count: string[] } {
-      const shape = listShape(f);
-      const params = { ...filterParams(f), total: 0, limit: 10, offset: 0 };
-      const explain = (sql: string, p: object): string[] =>
-        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(p) as { detail: string }[]).map(
+    /** Query plans of the page and count statements (SQLite), for the benchmark's report. */
+    async plans(f: PostingFilter): Promise<{ page: string[]; count: string[] }> {
+      const shape = listShape(f, engine);
+      const explain = async (q: RawBuilder<unknown>) =>
+        (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${q}`.execute(db)).rows.map(
           (r) => r.detail,
         );
-      return {
-        page: [
-          ...explain(pageSql(shape), params),
-          ...(withContacts ? explain(contactSql, { member: 1, ids: '[1]' }) : []),
-        ],
-        count: explain(shape.countSql, filterParams(f)),
-      };
+      return { page: await explain(pageSql(shape, 10, 0)), count: await explain(shape.count) };
     },
   };
 }
@@ -457,27 +543,51 @@ export type DetailOutcome =
   { kind: 'ok'; posting: Record<string, unknown> } | { kind: 'not-found' } | { kind: 'withdrawn' };
 
 /** One posting in full, as the details page shows it. */
-export function createPostingDetail(db: Db) {
-  const one = db
-    .prepare(
-      `SELECT r.deleted, json_insert(${itemJson},
-         '$.welfareTypeList', json(r.welfare_types), '$.detailedAddress', r.detailed_address,
-         '$.latitude', r.latitude, '$.longitude', r.longitude, '$.ipArea', r.ip_area,
-         '$.startTime', r.start_time, '$.endTime', r.end_time,
-         '$.laborStartNum', r.labor_start_num, '$.laborEndNum', r.labor_end_num) AS json
-       FROM recruit r JOIN tenant t ON t.id = r.tenant_id WHERE r.id = ?`,
-    )
-    .raw();
-  return (id: number): DetailOutcome => {
-    const row = one.get(id) as [number, string] | undefined;
-    if (!row) return { kind: 'not-found' };
-    if (row[0]) return { kind: 'withdrawn' };
-    return { kind: 'ok', posting: JSON.parse(row[1]) as Record<string, unknown> };
+export function createPostingDetail(db: Sql) {
+  return async (id: number): Promise<DetailOutcome> => {
+    const r = await db
+      .selectFrom('recruit as r')
+      .innerJoin('tenant as t', 't.id', 'r.tenant_id')
+      .selectAll('r')
+      .select(['t.name as tenant_name', 't.avatar as tenant_avatar'])
+      .where('r.id', '=', id)
+      .executeTakeFirst();
+    if (!r) return { kind: 'not-found' };
+    if (r.deleted) return { kind: 'withdrawn' };
+    return {
+      kind: 'ok',
+      posting: {
+        id: r.id,
+        description: r.description,
+        recruitType: r.recruit_type,
+        employSettle: r.employ_settle,
+        salaryRangeBegin: r.salary_begin,
+        salaryRangeEnd: r.salary_end,
+        qeTypeList: JSON.parse(r.qe_types) as unknown,
+        province: r.province,
+        city: r.city,
+        county: r.county,
+        refreshTime: r.refresh_time,
+        recruitStatus: r.recruit_status,
+        tenantId: r.tenant_id,
+        tenantName: r.tenant_name,
+        tenantAvatar: r.tenant_avatar,
+        welfareTypeList: JSON.parse(r.welfare_types) as unknown,
+        detailedAddress: r.detailed_address,
+        latitude: r.latitude,
+        longitude: r.longitude,
+        ipArea: r.ip_area,
+        startTime: r.start_time,
+        endTime: r.end_time,
+        laborStartNum: r.labor_start_num,
+        laborEndNum: r.labor_end_num,
+      },
+    };
   };
 }
 
 const envelopeHead = Buffer.from('{"code":0,"msg":"","data":{"list":');
 
-/** Envelope of a page answer, around list JSON built by SQLite. */
+/** Envelope of a page answer, around ready list JSON. */
 export const pageEnvelope = (page: PageJson): Buffer =>
   Buffer.concat([envelopeHead, page.list, Buffer.from(`,"total":${page.total}}}`)]);

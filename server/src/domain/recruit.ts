@@ -1,5 +1,5 @@
 // Job postings as the lists and the details page ask for them: filters read, depth bounded.
-import type { Db } from '../db/open';
+import type { Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { createJobTypes } from './dict';
 import {
@@ -30,7 +30,7 @@ export interface ListQuery {
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
 
-export function createRecruit(db: Db, maxDepth: number) {
+export function createRecruit(db: Sql, maxDepth: number) {
   const reader = createPostingReader(db);
   const detail = createPostingDetail(db);
   const jobTypes = createJobTypes(db);
@@ -41,12 +41,17 @@ export function createRecruit(db: Db, maxDepth: number) {
 
   return {
     /** A page of the job list as envelope JSON; a member's own contacts are marked on it. */
-    search(q: ListQuery, pageNo: number, pageSize: number, member: number | null): Buffer {
+    async search(
+      q: ListQuery,
+      pageNo: number,
+      pageSize: number,
+      member: number | null,
+    ): Promise<Buffer> {
       checkDepth(pageNo, pageSize);
       // the app's own "all job types" choice means no job-type filter
       const qeTypes = (q.qeTypeList ?? []).map(String).filter((v) => v !== allJobTypes);
       for (const v of qeTypes)
-        if (!jobTypes.isKnown(v)) throw badRequest(recruitMessages.unknownJobType);
+        if (!(await jobTypes.isKnown(v))) throw badRequest(recruitMessages.unknownJobType);
       const filter: PostingFilter = {
         qeTypes: [...new Set(qeTypes)],
         province: q.province?.trim(),
@@ -59,14 +64,19 @@ export function createRecruit(db: Db, maxDepth: number) {
     },
 
     /** A page of one employer's postings as envelope JSON. */
-    ofTenant(tenantId: number, pageNo: number, pageSize: number, member: number): Buffer {
+    async ofTenant(
+      tenantId: number,
+      pageNo: number,
+      pageSize: number,
+      member: number,
+    ): Promise<Buffer> {
       checkDepth(pageNo, pageSize);
       return reader.envelope({ tenantId }, pageNo, pageSize, member);
     },
 
     /** One posting in full, without the fields it leaves empty. */
-    detail(id: number): DetailOutcome {
-      const out = detail(id);
+    async detail(id: number): Promise<DetailOutcome> {
+      const out = await detail(id);
       return out.kind === 'ok' ? { kind: 'ok', posting: dropNulls(out.posting) } : out;
     },
   };

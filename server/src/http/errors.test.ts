@@ -72,7 +72,7 @@ describe('bad input', () => {
     expect(body.code).not.toBe(0);
     expect(body.msg).toBe(msg);
     expect(JSON.stringify(body)).not.toMatch(/stack|Error|at \//);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0);
+    expect(await t.app.sql.selectFrom('feedback').select('id').execute()).toEqual([]);
   });
 
   it('drops prototype keys of a body', async () => {
@@ -99,7 +99,7 @@ describe('bad input', () => {
   it('hides internal failures behind a short message', async () => {
     await t.close();
     t = await makeTestApp({ seed: false });
-    t.app.db.exec('DROP TABLE dict_data');
+    await t.app.sql.schema.dropTable('dict_data').execute();
     const res = await t.app.inject({ method: 'GET', url: api(operations.GetListAllSimple.path) });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' });

@@ -1,4 +1,3 @@
-import type { Db } from '../db/open';
 import type { Database, Sql } from '../db/database';
 import type { Settings } from '../settings';
 import type { TokenStore } from './tokens';
@@ -10,8 +9,7 @@ import type { FileStore } from '../files/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    /** The async query layer; `db` goes once every module uses this. */
+    /** The query layer over SQLite or PostgreSQL. */
     sql: Sql;
     database: Database;
     settings: Settings;

@@ -7,12 +7,12 @@ import { createAdverts } from '../domain/adverts';
 
 export default async function advert(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const adverts = createAdverts(app.db);
+  const adverts = createAdverts(app.sql);
   const { memberHomeAdvertise, advertiseInfo } = exchanges;
   app.get(
     operations.memberHomeAdvertise.path,
     { schema: { response: envelopeOf(memberHomeAdvertise.data) } },
-    async () => ok(adverts.shown()),
+    async () => ok(await adverts.shown()),
   );
   app.get(
     operations.advertiseInfo.path,
@@ -20,7 +20,7 @@ export default async function advert(fastify: FastifyInstance): Promise<void> {
       schema: { querystring: advertiseInfo.query, response: envelopeOf(advertiseInfo.data) },
     },
     async (request) => {
-      const found = adverts.byId(request.query.id);
+      const found = await adverts.byId(request.query.id);
       if (!found) throw notFound('广告不存在');
       return ok(found);
     },

@@ -24,12 +24,14 @@ beforeAll(async () => {
   }
   await call(f.app, 'GET', operations.boss.path, { token: other.token, query: { id: posting[0] } });
   await f.withdraw(posting[0]);
-  const called = f.app.db.prepare(
-    'INSERT INTO tenant_contact (tenant_id, member_id, last_contact_time) VALUES (?, ?, ?)',
-  );
-  called.run(busy, me.id, 2000);
-  called.run(idle, me.id, 3000);
-  called.run(idle, other.id, 4000);
+  await f.sql
+    .insertInto('tenant_contact')
+    .values([
+      { tenant_id: busy, member_id: me.id, last_contact_time: 2000 },
+      { tenant_id: idle, member_id: me.id, last_contact_time: 3000 },
+      { tenant_id: idle, member_id: other.id, last_contact_time: 4000 },
+    ])
+    .execute();
 });
 afterAll(async () => {
   await f.close();
@@ -75,5 +77,32 @@ describe('GET /lbs/contact-record/contact-me-page', () => {
     ]);
     const theirs = await page<EmployerContact>(operations.mContactRecords.path, other.token);
     expect(theirs.data.list.map((c) => c.tenantId)).toEqual([idle]);
+  });
+});
+
+describe('contacts at once', () => {
+  it('count every one of 40 parallel reveals in one record per posting', async () => {
+    const limits = f.settings.memberLimits;
+    f.settings.memberLimits = { ...limits, boss: { minute: 1000, day: 1000 } };
+    try {
+      const burst = await f.member('13900000503');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          call(f.app, 'GET', operations.boss.path, {
+            token: burst.token,
+            query: { id: posting[1] },
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(40);
+      const rows = await f.app.sql
+        .selectFrom('contact_record')
+        .select(['recruit_id', 'contact_count'])
+        .where('member_id', '=', burst.id)
+        .execute();
+      expect(rows).toEqual([{ recruit_id: posting[1], contact_count: 40 }]);
+    } finally {
+      f.settings.memberLimits = limits;
+    }
   });
 });

@@ -5,11 +5,11 @@ import { memberOf } from '../http/auth';
 import { createContacts } from '../domain/contacts';
 import { sendPage } from '../http/rawJson';
 
-// Pages of JSON that SQLite wrote, past the serialiser (a server test checks them against the
+// Pages of prebuilt JSON, past the serialiser (a server test checks them against the
 // contract's schemas instead).
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const contacts = createContacts(app.db);
+  const contacts = createContacts(app.sql);
   const { iContactRecords, mContactRecords } = exchanges;
 
   app.get(
@@ -17,7 +17,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     { schema: { querystring: iContactRecords.query } },
     async (request, reply) => {
       const q = request.query;
-      return sendPage(reply, contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
+      return sendPage(reply, await contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
     },
   );
 
@@ -26,7 +26,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     { schema: { querystring: mContactRecords.query } },
     async (request, reply) => {
       const q = request.query;
-      return sendPage(reply, contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
+      return sendPage(reply, await contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
     },
   );
 }

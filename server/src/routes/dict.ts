@@ -7,10 +7,10 @@ import { createDictEntries } from '../domain/dict';
 
 export default async function dict(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const entries = createDictEntries(app.db);
+  const entries = createDictEntries(app.sql);
   app.get(
     operations.GetListAllSimple.path,
     { schema: { response: envelopeOf(exchanges.GetListAllSimple.data) } },
-    async () => ok(entries()),
+    async () => ok(await entries()),
   );
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await makeTestApp({ seed: false });
   const bare = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } });
   const parts = [
-    'db',
+    'sql',
     'settings',
     'tokens',
     'smsSender',

@@ -126,6 +126,10 @@ describe('POST /labor/laborer-recruit/page', () => {
     ['ASCII in any case', 'pvc', 'c'],
     ['a space, literally', 'a b', 'd'],
     ['text across a line break', '泥\n第', 'g'],
+    ['a longer keyword whose first pair is found elsewhere too', '环氧彩砂', 'e'],
+    ['ASCII of another case in a longer keyword', 'pVc地板', 'c'],
+    ['an upper-case letter before Chinese text', 'X预', 'e'],
+    ['the last character of a text', '实', 'h'],
     ['a keyword that is nowhere', '不存在的词', ''],
   ])('matches %s as a substring of the description', async (_name, description, expected) => {
     const page = await list({ description });

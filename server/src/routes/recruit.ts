@@ -8,13 +8,13 @@ import { sendJson } from '../http/rawJson';
 import { createContacts } from '../domain/contacts';
 import { createRecruit, recruitMessages } from '../domain/recruit';
 
-// The job lists answer JSON that SQLite wrote, past the serialiser (a server test checks it
+// The job lists answer prebuilt JSON, past the serialiser (a server test checks it
 // against the contract's schema instead).
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { laborerRecruit, info, boss, tenantRecruitPage } = exchanges;
-  const recruit = createRecruit(app.db, app.settings.listMaxDepth);
-  const contacts = createContacts(app.db);
+  const recruit = createRecruit(app.sql, app.settings.listMaxDepth);
+  const contacts = createContacts(app.sql);
 
   app.post(
     operations.laborerRecruit.path,
@@ -22,7 +22,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const b = request.body;
       // public: a signed-in member's token only adds the member's contacts to the cards
-      return sendJson(reply, recruit.search(b, b.pageNo, b.pageSize, request.memberId));
+      return sendJson(reply, await recruit.search(b, b.pageNo, b.pageSize, request.memberId));
     },
   );
 
@@ -30,10 +30,10 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     operations.info.path,
     { schema: { querystring: info.query, response: envelopeOf(info.data) } },
     async (request) => {
-      const out = recruit.detail(request.query.id);
+      const out = await recruit.detail(request.query.id);
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
-      // SQLite's JSON, parsed: the serialiser writes it by the schema
+      // the stored card JSON, parsed: the serialiser writes it by the schema
       return ok(out.posting as DataOf<'info'>);
     },
   );
@@ -46,7 +46,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const member = memberOf(request);
-      const out = contacts.reveal(member, request.query.id, app.settings.now());
+      const out = await contacts.reveal(member, request.query.id, app.settings.now());
       if (out.kind === 'not-found') throw notFound(recruitMessages.missing);
       if (out.kind === 'withdrawn') throw new AppError(codes.notFound, recruitMessages.withdrawn);
       return ok(out.mobile);
@@ -59,7 +59,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const member = memberOf(request);
       const q = request.query;
-      return sendJson(reply, recruit.ofTenant(q.tenantId, q.pageNo, q.pageSize, member));
+      return sendJson(reply, await recruit.ofTenant(q.tenantId, q.pageNo, q.pageSize, member));
     },
   );
 }

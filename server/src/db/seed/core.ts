@@ -332,7 +332,7 @@ export async function seedCore(db: Sql, settings: Settings, demo = true): Promis
   const now = settings.now();
   await db
     .insertInto('dict_type')
-    .values(dictionary.map((d) => ({ type: d.type, name: d.name })))
+    .values(dictionary.map((d, i) => ({ type: d.type, name: d.name, sort: i + 1 })))
     .execute();
   await db
     .insertInto('dict_data')

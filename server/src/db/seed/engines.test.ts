@@ -5,15 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { seed } from '.';
-import { postingWriter } from './postingWriter';
 import { openDatabase, type Database } from '../database';
 import { migrate } from '../migrate';
 import { introspect } from '../testing/introspect';
 import { loadSettings } from '../../settings';
 import { makeTestDatabase, onPostgres, testStart } from '../../testing';
 
-// the ledgers differ in their times; the rest is data
-const skipped = new Set(['schema_migration', 'lease']);
+// the ledgers differ in their times, the stamp rows in which of them a write bumped, and keyword
+// search has its own tables per engine (FTS5 on SQLite); the rest is data
+const skipped = new Set([
+  'schema_migration',
+  'lease',
+  'recruit_stamp',
+  'recruit_gram',
+  'recruit_text',
+]);
 
 async function rowsOf(database: Database): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -43,8 +49,6 @@ describe.skipIf(!onPostgres)('the seed on both engines', () => {
         ...loadSettings({ NODE_ENV: 'test', DATA_DIR: dir, SEED_DEMO: '1' }),
         now: () => testStart,
       };
-      // postings only once the postings module writes them on PostgreSQL too
-      if (!postingWriter(pg)) settings.seedPostings = 0;
       expect(await seed(lite, settings)).toBe(true);
       expect(await seed(pg, settings)).toBe(true);
       const [a, b] = [await rowsOf(lite), await rowsOf(pg)];

@@ -16,7 +16,7 @@ export async function seed(database: Database, settings: Settings): Promise<bool
     const filled = await trx.selectFrom('dict_type').select('type').limit(1).executeTakeFirst();
     if (filled) return false;
     await seedCore(trx, settings, settings.seedDemo);
-    if (settings.seedDemo) await seedWork(trx, settings, postingWriter(database));
+    if (settings.seedDemo) await seedWork(trx, settings, postingWriter(trx));
     return true;
   });
 }

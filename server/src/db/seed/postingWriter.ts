@@ -1,5 +1,6 @@
 // How the seed writes postings: through the postings module, which keeps the list tables in step.
-import { sqliteConnection, type Database } from '../database';
+import { sql } from 'kysely';
+import { engineOf, type Sql } from '../database';
 import { createPostings, type PostingInput } from '../../domain/postings';
 
 export interface PostingWriter {
@@ -9,18 +10,16 @@ export interface PostingWriter {
   finish?(): unknown;
 }
 
-/**
- * The postings module still writes on the SQLite connection only; on PostgreSQL the demo data has
- * no postings until it moves onto the async layer (then this returns its writer for both).
- */
-export function postingWriter(database: Database): PostingWriter | null {
-  if (database.engine !== 'sqlite') return null;
-  const raw = sqliteConnection(database);
-  const postings = createPostings(raw);
+/** The postings writer on the seed's transaction, on either engine. */
+export function postingWriter(db: Sql): PostingWriter {
+  const postings = createPostings(db);
   return {
     insertMany: (rows) => postings.insertMany(rows),
     withdraw: (id) => postings.withdraw(id),
     // a bulk load leaves the substring index in many segments; one merge makes searches 3x faster
-    finish: () => raw.exec("INSERT INTO recruit_fts (recruit_fts) VALUES ('optimize')"),
+    finish: async () => {
+      if (engineOf(db) === 'sqlite')
+        await sql`INSERT INTO recruit_fts (recruit_fts) VALUES ('optimize')`.execute(db);
+    },
   };
 }
