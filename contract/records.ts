@@ -29,8 +29,8 @@ export interface DictEntry {
   dictType: string;
   value: DictValue;
   label: string;
-  colorType?: string;
-  cssClass?: string;
+  colorType?: string | null;
+  cssClass?: string | null;
 }
 
 // a type, not an interface: the profile's schema passes the card through as a plain object

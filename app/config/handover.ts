@@ -10,8 +10,8 @@ export interface JobTypeChoice {
   dictType?: string;
   value: DictValue;
   label: string;
-  colorType?: string;
-  cssClass?: string;
+  colorType?: string | null;
+  cssClass?: string | null;
   /** index of the tab of the job-type page the entry was picked in */
   selectValue?: number;
 }
