@@ -45,6 +45,7 @@ describe('answers fit the records pages read them as', () => {
 
   it('account, dictionary, adverts and versions', () => {
     expectTypeOf<DataOf<'loginApi'>>().toExtend<TokenRecord>();
+    expectTypeOf<DataOf<'GetUserInfo'>>().toExtend<MemberProfile>();
     expectTypeOf<DataOf<'GetListAllSimple'>>().toExtend<DictEntry[]>();
     expectTypeOf<DataOf<'memberHomeAdvertise'>>().toExtend<AdvertRecord[]>();
     expectTypeOf<DataOf<'getLastVersion'>>().toExtend<VersionRecord | null>();
