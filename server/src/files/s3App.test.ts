@@ -139,3 +139,33 @@ describe('a server moving to the bucket', () => {
     }
   });
 });
+
+describe('real-name check with the photo in the bucket', () => {
+  // the verifier was handed a path in the data folder, where a bucket's photo never is
+  it('hands the verifier the bytes of the uploaded photo', async () => {
+    const seen: Buffer[] = [];
+    const app = await makeTestApp({
+      seed: false,
+      env: s3.env,
+      verifier: {
+        verify: async ({ photo }) => {
+          seen.push(photo);
+          return { ok: true };
+        },
+      },
+    });
+    try {
+      const me = (await loginAs(app.app, app.sender, '13900003301')).accessToken;
+      const facePath = (await uploadPicture(app.app, me, jpeg, 'face.jpg')).data!;
+      const stored = await app.app.fileStore.read('files', facePath.split('/').pop()!);
+      const res = await call(app.app, 'POST', operations.setFaceAuth.path, {
+        token: me,
+        body: { realName: '王小明', cardNumber: '11010519491231002X', facePath },
+      });
+      expect(res.code).toBe(0);
+      expect(seen).toEqual([stored]);
+    } finally {
+      await app.close();
+    }
+  });
+});
