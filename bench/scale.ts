@@ -163,8 +163,13 @@ function startHaproxy(port: number, backends: number[]): ChildProcess {
     [
       'global',
       '  maxconn 4000',
+      // SCALE_LB_LOG=1: haproxy's line for each failed request (its termination state says why)
+      ...(process.env.SCALE_LB_LOG ? ['  log stderr format raw local0'] : []),
       'defaults',
       '  mode http',
+      ...(process.env.SCALE_LB_LOG
+        ? ['  log global', '  option httplog', '  option dontlog-normal']
+        : []),
       '  timeout connect 1s',
       '  timeout client 30s',
       '  timeout server 30s',
@@ -260,6 +265,8 @@ interface Sample {
   ms: number;
   op: string;
   ok: boolean;
+  /** What went wrong: the status of a 5xx, or the client's error. */
+  why?: string;
 }
 
 interface Written {
@@ -305,10 +312,17 @@ async function drive(
         ms: performance.now() - start,
         op,
         ok: res.status < 500,
+        why: res.status < 500 ? undefined : `${res.status} ${res.msg ?? ''}`.trim(),
       });
       return res;
-    } catch {
-      samples.push({ at: Date.now() - t0, ms: performance.now() - start, op, ok: false });
+    } catch (err) {
+      samples.push({
+        at: Date.now() - t0,
+        ms: performance.now() - start,
+        op,
+        ok: false,
+        why: (err as Error).message,
+      });
       return null;
     }
   };
@@ -604,6 +618,13 @@ async function main(): Promise<void> {
   const one = summary('1 process, direct', base, aloneMs);
   const many = summary(`${processes} processes behind haproxy`, samples, seconds * 1000);
   const around = samples.filter((s) => s.at >= killAt * 1000 && s.at < killAt * 1000 + 5000);
+  const whys = new Map<string, number>();
+  for (const s of samples.filter((x) => !x.ok)) {
+    const when = s.at - s.ms < killAt * 1000 ? 'sent before the kill' : 'sent after the kill';
+    const key = `${when}: ${s.why}`;
+    whys.set(key, (whys.get(key) ?? 0) + 1);
+  }
+  for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
   console.log(
     `  throughput ${processes} / 1: ${(many / one).toFixed(2)}; errors in the 5 s after the kill: ${around.filter((s) => !s.ok).length} of ${around.length}`,
   );
