@@ -198,7 +198,7 @@ async function assemble(
   app.decorate('idVault', idVault);
   app.decorate('fileStore', createFileStore(settings.fileStore, settings.dataDir));
   opened.push(() => app.fileStore.close());
-  // the seed writes into the data folder; a bucket gets a copy of what it does not have yet
+  // a bucket gets a copy of what the data folder holds from a server that ran on disk before
   if (settings.fileStore.kind !== 'disk') await copyLocalInto(app.fileStore, settings.dataDir);
   for (const line of warnings) app.log.warn(line);
   if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;

@@ -138,7 +138,7 @@ export async function makeWorkFixture(
     .selectFrom('dict_type')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  if (dict.n === 0) await seedCore(db, t.settings);
+  if (dict.n === 0) await seedCore(db, t.settings, t.app.fileStore);
   const postings = createPostings(t.app.sql);
   let n = 0;
   return {
