@@ -517,7 +517,7 @@ async function seedDemoWork(
     ];
     await db
       .insertInto('work_row')
-      .values(rows.map((w) => ({ sheet_id: sheetId, ...w })))
+      .values(rows.map((w, position) => ({ sheet_id: sheetId, position, ...w })))
       .execute();
     if (s.confirmedHoursAgo !== undefined)
       await db
