@@ -11,7 +11,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -21,6 +21,7 @@ import { startRedis } from '../server/src/http/redisTestServer';
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60);
 const killAt = Number(process.env.SCALE_KILL_AT ?? 20);
+const restartAfter = Number(process.env.SCALE_RESTART_AFTER ?? 5);
 const processes = Number(process.env.SCALE_PROCESSES ?? 4);
 const users = Number(process.env.SCALE_USERS ?? 96);
 const engine = process.env.SCALE_DATABASE === 'sqlite' ? 'sqlite' : 'postgres';
@@ -28,6 +29,7 @@ const demoMobile = '13800138000';
 // sessions of the demo member, who has projects to clock on and sheets to confirm
 const demoUsers = 8;
 const smsPerAddress = 30;
+const racersPerToken = 8;
 const clockLimit = { minute: 6, day: 30 };
 const root = new URL('..', import.meta.url).pathname;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -118,7 +120,7 @@ interface Server {
 
 const codes = new Map<string, string>();
 
-async function startServer(i: number, env: Record<string, string>): Promise<Server> {
+async function startServer(i: number, env: Record<string, string>, fixedPort = 0): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), `scale-srv${i}-`));
   const ready = join(dir, 'ready');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
@@ -127,7 +129,7 @@ async function startServer(i: number, env: Record<string, string>): Promise<Serv
       ...process.env,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(fixedPort),
       DATA_DIR: env.DATA_DIR ?? dir,
       DIST_DIR: join(dir, 'no-dist'),
       READY_FILE: ready,
@@ -155,7 +157,22 @@ async function startServer(i: number, env: Record<string, string>): Promise<Serv
   return { child, port, codes };
 }
 
-function startHaproxy(port: number, backends: number[]): ChildProcess {
+/** What haproxy logged of the requests that did not go plainly. */
+interface LbLog {
+  /** Requests whose connection a server refused, sent on to another. */
+  redispatched: number;
+  /** Lines of any other kind (a lost request on a kept-alive connection is not logged). */
+  other: string[];
+}
+
+function startHaproxy(
+  port: number,
+  backends: number[],
+): {
+  child: ChildProcess;
+  log: LbLog;
+  stat(server: string): Promise<Record<string, number>>;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'scale-lb-'));
   const cfg = join(dir, 'haproxy.cfg');
   writeFileSync(
@@ -163,33 +180,79 @@ function startHaproxy(port: number, backends: number[]): ChildProcess {
     [
       'global',
       '  maxconn 4000',
+      `  stats socket ${join(dir, 'stats')}`,
+      // a line for each request that did not go plainly: the checks read them
+      '  log stderr format raw local0',
       'defaults',
       '  mode http',
+      '  log global',
+      '  option httplog',
+      '  option dontlog-normal',
       '  timeout connect 1s',
       '  timeout client 30s',
       '  timeout server 30s',
       // a connection the killed process refused goes to another; a sent request is never resent
       '  retries 2',
-      '  option redispatch',
+      // each retry to another process, at once (a retry on the same one waits a second first)
+      '  option redispatch 1',
       '  retry-on conn-failure',
+      // no idle connection to a process is kept: one whose process just died would be handed
+      // the next request, and haproxy closes the client's connection without an answer then
+      '  option http-server-close',
       'frontend web',
       `  bind 127.0.0.1:${port}`,
       '  option forwardfor',
       '  default_backend app',
+      '  http-response set-header x-served-by %s',
       'backend app',
       '  balance roundrobin',
       `  option httpchk GET ${apiBasePath}${operations.getLastVersion.path}?platForm=ANDROID`,
-      '  default-server check inter 300 fall 2 rise 2',
+      // a refused connection marks the process down at once, the checks bring it back
+      '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
       ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
       '',
     ].join('\n'),
   );
-  const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const log: LbLog = { redispatched: 0, other: [] };
+  let buffered = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) {
+      if (process.env.SCALE_LB_LOG) console.error(line);
+      // client:port [date] frontend backend/server timers status bytes - - flags conns retries …
+      const f = line.split(' ');
+      // haproxy's notices (a server down, up) come twice: once with a [WARNING] prefix
+      if (!/^\d/.test(line) || f.length < 12) {
+        if (line.trim() && !line.startsWith('[')) log.other.push(line);
+        continue;
+      }
+      // actconn/feconn/beconn/srv_conn/retries: a + before the retries is a redispatch
+      if (f[10].split('/')[4]?.startsWith('+')) log.redispatched++;
+      else if (f[9] !== '----') log.other.push(line);
+    }
+  });
   cleanups.push(() => {
     child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   });
-  return child;
+  /** haproxy's figures for a server now: scur (requests in hand), eresp, srv_abrt, … */
+  const stat = (server: string) =>
+    new Promise<Record<string, number>>((resolve, reject) => {
+      let csv = '';
+      const socket = connect(join(dir, 'stats'), () => socket.end('show stat\n'));
+      socket.on('data', (c: Buffer) => (csv += c.toString()));
+      socket.on('error', reject);
+      socket.on('end', () => {
+        const [head, ...rows] = csv.split('\n');
+        const names = head.replace(/^# /, '').split(',');
+        const row = rows.find((l) => l.startsWith(`app,${server},`))?.split(',') ?? [];
+        resolve(Object.fromEntries(names.map((n, i) => [n, Number(row[i] ?? NaN)])));
+      });
+    });
+  return { child, log, stat };
 }
 
 interface Answer<T = unknown> {
@@ -197,6 +260,8 @@ interface Answer<T = unknown> {
   code: number;
   data: T;
   msg?: string;
+  /** The process behind haproxy that answered. */
+  server?: string;
 }
 
 /** One worker on a phone: its own loopback address and one kept-alive connection. */
@@ -236,6 +301,7 @@ class Client {
                 code: env.code,
                 data: env.data,
                 msg: (env as { msg?: string }).msg,
+                server: res.headers['x-served-by'] as string | undefined,
               });
             } catch {
               resolve({ status: res.statusCode ?? 0, code: -1, data: undefined as T });
@@ -260,6 +326,9 @@ interface Sample {
   ms: number;
   op: string;
   ok: boolean;
+  /** What went wrong: the status of a 5xx, or the client's error. */
+  why?: string;
+  server?: string;
 }
 
 interface Written {
@@ -267,6 +336,8 @@ interface Written {
   clocks: { key: string; at: number }[];
   confirmed: Set<number>;
   smsSent: number;
+  /** Refresh tokens sent by several workers at once: the pairs answered for each. */
+  refreshed: TokenRecord[][];
 }
 
 async function login(c: Client, mobile: string): Promise<TokenRecord | null> {
@@ -305,10 +376,18 @@ async function drive(
         ms: performance.now() - start,
         op,
         ok: res.status < 500,
+        why: res.status < 500 ? undefined : `${res.status} ${res.msg ?? ''}`.trim(),
+        server: res.server,
       });
       return res;
-    } catch {
-      samples.push({ at: Date.now() - t0, ms: performance.now() - start, op, ok: false });
+    } catch (err) {
+      samples.push({
+        at: Date.now() - t0,
+        ms: performance.now() - start,
+        op,
+        ok: false,
+        why: (err as Error).message,
+      });
       return null;
     }
   };
@@ -332,6 +411,27 @@ async function drive(
       if (!tokens) return c.close();
       written.tokens.push(tokens);
       c.token = tokens.accessToken;
+      // some sessions are refreshed by several phones at once, through different processes
+      if (i % 11 === 0) {
+        const racers = Array.from(
+          { length: racersPerToken },
+          (_, k) => new Client(port, `127.${phase * 10 + 5}.${k}.${(i % 250) + 1}`),
+        );
+        const answers = await Promise.all(
+          racers.map((r) =>
+            timed('refresh', () =>
+              r.call<TokenRecord>(
+                'POST',
+                `${operations.RefreshToken.path}?refreshToken=${encodeURIComponent(tokens.refreshToken)}`,
+              ),
+            ),
+          ),
+        );
+        for (const r of racers) r.close();
+        const won = answers.filter((a) => a?.code === 0).map((a) => a!.data);
+        written.refreshed.push(won);
+        if (won[0]) c.token = won[0].accessToken;
+      }
     }
     let project: AttendanceProject | undefined;
     let sheets: number[] = [];
@@ -465,22 +565,47 @@ async function query(
   }
 }
 
-async function check(target: string, written: Written): Promise<boolean> {
+async function check(
+  target: string,
+  written: Written,
+  already: [string, boolean, string][],
+): Promise<boolean> {
   let good = true;
   const verdict = (what: string, pass: boolean, detail: string) => {
     good &&= pass;
     console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${what}: ${detail}`);
   };
+  for (const [what, pass, detail] of already) verdict(what, pass, detail);
   const sha = (t: string) => createHash('sha256').update(t).digest('hex');
-  const pairs = new Set(written.tokens.map((t) => `${t.accessToken} ${t.refreshToken}`));
+  const key = (t: TokenRecord) => `${t.accessToken} ${t.refreshToken}`;
+  // a refresh repeated within the grace time answers the pair it rotated into again
+  const rotated = written.refreshed.map((w) => [...new Map(w.map((t) => [key(t), t])).values()]);
+  const answered = [...written.tokens, ...rotated.flat()];
   verdict(
     'no token pair answered twice',
-    pairs.size === written.tokens.length,
-    `${written.tokens.length} sign-ins`,
+    new Set(answered.map(key)).size === answered.length,
+    `${written.tokens.length} sign-ins, ${answered.length - written.tokens.length} refreshes`,
   );
-  const sessions = await query(target, 'SELECT access_hash, refresh_hash FROM auth_session', []);
+  const sessions = await query(
+    target,
+    'SELECT member_id, access_hash, refresh_hash, revoked_at FROM auth_session',
+    [],
+  );
   const access = new Set(sessions.map((r) => String(r.access_hash)));
-  const missing = written.tokens.filter((t) => !access.has(sha(t.accessToken))).length;
+  const raced = new Set(rotated.flat().map((t) => t.userId));
+  const live = new Map<number, number>();
+  for (const r of sessions)
+    if (r.revoked_at === null && raced.has(Number(r.member_id)))
+      live.set(Number(r.member_id), (live.get(Number(r.member_id)) ?? 0) + 1);
+  const pairsPerRace = rotated.map((w) => w.length);
+  verdict(
+    'a refresh token sent by several at once rotates into one pair',
+    pairsPerRace.every((n) => n === 1) && [...live.values()].every((n) => n === 1),
+    `${rotated.length} tokens each sent ${racersPerToken} times at once: ${[...new Set(pairsPerRace)].join(' or ')} pair(s) answered, ${[...new Set(live.values())].join(' or ')} live session(s) each`,
+  );
+  // a refreshed sign-in's first pair is gone; the pair it was rotated into stands for it
+  const current = [...written.tokens.filter((t) => !raced.has(t.userId)), ...rotated.flat()];
+  const missing = current.filter((t) => !access.has(sha(t.accessToken))).length;
   verdict('every answered sign-in is a session', missing === 0, `${missing} missing`);
   const dupes = sessions.length - new Set(sessions.map((r) => String(r.refresh_hash))).size;
   verdict('no refresh token stored twice', dupes === 0, `${sessions.length} sessions`);
@@ -514,10 +639,12 @@ async function check(target: string, written: Written): Promise<boolean> {
     'SELECT DISTINCT w.sheet_id FROM work_confirm w JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
     [demoMobile],
   );
+  const confirmedIds = new Set(confirms.map((r) => Number(r.sheet_id)));
+  const unconfirmed = [...written.confirmed].filter((id) => !confirmedIds.has(id)).length;
   verdict(
     'every answered confirmation is stored',
-    confirms.length >= written.confirmed.size,
-    `${written.confirmed.size} sheets answered, ${confirms.length} stored`,
+    unconfirmed === 0,
+    `${written.confirmed.size} sheets answered, ${unconfirmed} missing`,
   );
   verdict(
     'SMS codes from one address held to the day limit',
@@ -576,7 +703,7 @@ async function main(): Promise<void> {
     alone.port,
     aloneMs,
     Date.now(),
-    { tokens: [], clocks, confirmed: new Set(), smsSent: 0 },
+    { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] },
     1,
     demoToken,
   );
@@ -588,26 +715,88 @@ async function main(): Promise<void> {
   const servers: Server[] = [];
   for (let i = 0; i < processes; i++) servers.push(await startServer(i + 1, env));
   const lbPort = await freePort();
-  startHaproxy(
+  const lb = startHaproxy(
     lbPort,
     servers.map((s) => s.port),
   );
   await sleep(1500);
-  const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0 };
+  const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] };
   const t0 = Date.now();
   const victim = servers[processes - 1];
-  const killer = setTimeout(() => victim.child.kill('SIGKILL'), killAt * 1000);
+  const victimName = `s${processes}`;
+  // the killed process is started again on its port once the kill's errors are in
+  let back = Infinity;
+  let killed = Infinity;
+  // the signal is sent at once, but the process's sockets close only once it has exited
+  let exited = Infinity;
+  victim.child.once('exit', () => (exited = Date.now() - t0));
+  let inHand = NaN;
+  let restart: Promise<void> = Promise.resolve();
+  const killer = setTimeout(async () => {
+    inHand = (await lb.stat(victimName)).scur;
+    victim.child.kill('SIGKILL');
+    killed = Date.now() - t0;
+    setTimeout(() => {
+      restart = startServer(processes, env, victim.port).then(() => {
+        back = Date.now() - t0;
+      });
+    }, restartAfter * 1000);
+  }, killAt * 1000);
   const samples = await drive(lbPort, seconds * 1000, t0, written, 2, demoToken);
   clearTimeout(killer);
+  await restart;
 
   console.log('results:');
   const one = summary('1 process, direct', base, aloneMs);
   const many = summary(`${processes} processes behind haproxy`, samples, seconds * 1000);
-  const around = samples.filter((s) => s.at >= killAt * 1000 && s.at < killAt * 1000 + 5000);
+  // the kill's own time: the timer may fire late on a busy loop
+  const kill = killed;
+  const sent = (x: Sample) => x.at - x.ms;
+  const when = (x: Sample) =>
+    sent(x) < kill
+      ? 'sent before the kill'
+      : sent(x) < exited
+        ? 'sent while the killed process was exiting'
+        : 'sent after it had exited';
+  const errors = samples.filter((x) => !x.ok);
+  const whys = new Map<string, number>();
+  for (const x of errors) {
+    const key = `${when(x)}: ${x.why}`;
+    whys.set(key, (whys.get(key) ?? 0) + 1);
+  }
+  for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
+  const rate = (from: number, to: number) =>
+    samples.filter((x) => x.ok && x.at >= from && x.at < to).length / ((to - from) / 1000);
   console.log(
-    `  throughput ${processes} / 1: ${(many / one).toFixed(2)}; errors in the 5 s after the kill: ${around.filter((s) => !s.ok).length} of ${around.length}`,
+    `  throughput ${processes} / 1: ${(many / one).toFixed(2)}; answers/s in the 2 s after the kill / the 5 s before: ${(rate(kill, kill + 2000) / rate(kill - 5000, kill)).toFixed(2)}`,
   );
-  const good = await check(target, written);
+  const stats = await Promise.all(servers.map((_, i) => lb.stat(`s${i + 1}`)));
+  // a request the server took and then lost: haproxy counts it as a response error and an abort
+  const lost = stats.map((st) => Math.max(st.eresp || 0, st.srv_abrt || 0));
+  const onVictim = lost[processes - 1];
+  const elsewhere = lost.slice(0, -1).reduce((a, b) => a + b, 0);
+  console.log(
+    `  haproxy: ${inHand} requests in hand on the killed process just before the kill, ${onVictim} lost by it (exited ${(exited - kill).toFixed(0)} ms after the signal), ${elsewhere} lost by the others, ${lb.log.redispatched} refused connections sent to another`,
+  );
+  for (const line of lb.log.other.slice(0, 10)) console.log(`    haproxy: ${line}`);
+  const afterExit = errors.filter((x) => sent(x) >= exited).length;
+  const cameBack = samples.filter((x) => x.ok && x.server === victimName && x.at > back).length;
+  const lbChecks: [string, boolean, string][] = [
+    [
+      // the process takes connections until it has exited: those sent meanwhile are lost with it
+      'errors only for requests sent to the killed process before it had exited',
+      afterExit === 0 && elsewhere === 0,
+      `${errors.length} errors, ${afterExit} of them sent after it had exited; haproxy counted ${onVictim} requests lost by it, ${elsewhere} by the others`,
+    ],
+    [
+      'the killed process came back and takes its share',
+      cameBack > 0,
+      Number.isFinite(back)
+        ? `ready ${((back - kill) / 1000).toFixed(1)} s after the kill, ${cameBack} answers since`
+        : 'not ready',
+    ],
+  ];
+  const good = await check(target, written, lbChecks);
   if (!good) process.exitCode = 1;
 }
 

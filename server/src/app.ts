@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { Redis } from 'ioredis';
 import './http/types';
+import type { Database } from './db/database';
 import { openServerDatabase } from './db/startup';
 import { processHolder, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
@@ -115,11 +116,30 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // decided before anything is opened, so a refused configuration leaves nothing behind
   if (!settings.dev && !settings.idKey) throw new Error('ID_KEY must be set outside development');
+  mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
+  const database = await openServerDatabase(settings);
+  // a start that fails past this point closes what it opened (a pool left open keeps the process)
+  const opened: (() => unknown)[] = [() => database.close()];
+  try {
+    return await assemble(opts, database, opened);
+  } catch (err) {
+    for (const close of opened.reverse())
+      await Promise.resolve()
+        .then(close)
+        .catch(() => {});
+    throw err;
+  }
+}
+
+async function assemble(
+  opts: BuildOptions,
+  database: Database,
+  opened: (() => unknown)[],
+): Promise<FastifyInstance> {
+  const { settings } = opts;
   const smsSender =
     opts.smsSender ??
     (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
-  mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
-  const database = await openServerDatabase(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
   await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));
@@ -177,7 +197,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
   app.decorate('idVault', idVault);
   app.decorate('fileStore', createFileStore(settings.fileStore, settings.dataDir));
-  // the seed writes into the data folder; a bucket gets a copy of what it does not have yet
+  opened.push(() => app.fileStore.close());
+  // a bucket gets a copy of what the data folder holds from a server that ran on disk before
   if (settings.fileStore.kind !== 'disk') await copyLocalInto(app.fileStore, settings.dataDir);
   for (const line of warnings) app.log.warn(line);
   if (settings.http.maxConnections > 0) app.server.maxConnections = settings.http.maxConnections;
@@ -221,7 +242,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const redis = settings.redisUrl
     ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true })
     : null;
-  if (redis) app.addHook('onClose', async () => void (await redis.quit()));
+  if (redis) {
+    opened.push(() => redis.disconnect());
+    app.addHook('onClose', async () => void (await redis.quit()));
+  }
   await app.register(rateLimit, {
     global: false,
     ...(redis ? { redis, nameSpace: 'worker-rate-limit-' } : {}),

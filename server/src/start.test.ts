@@ -1,12 +1,13 @@
 // What a production start does before and to its data folder.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 import { makeTestApp, makeTestDatabase, onPostgres, testStart } from './testing';
 import { pendingMigrations } from './db/migrate';
+import { devKeyFile } from './face/vault';
 
 const root = mkdtempSync(join(tmpdir(), 'worker-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -101,6 +102,37 @@ describe.skipIf(!onPostgres)('a start on PostgreSQL', () => {
     } finally {
       // a refused start closed its connections: the database can be dropped
       await empty.close();
+    }
+  });
+});
+
+describe('a start that fails after the database is open', () => {
+  // the pool (or the SQLite file) stayed open: the process could not end, the database not drop
+  it('closes its connections', async () => {
+    // on SQLite no other handle: SQLite keeps a closed file open while another handle locks it
+    const db = onPostgres ? await makeTestDatabase() : null;
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      DIST_DIR: join(root, 'no-dist'),
+      ...(db?.env ?? { DATA_DIR: mkdtempSync(join(root, 'bad-key-')) }),
+      DATABASE_WAIT_SECONDS: '0',
+    });
+    writeFileSync(devKeyFile(settings), 'not a key\n');
+    const file = join(settings.dataDir, 'app.db');
+    const handles = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      await expect(buildApp({ settings })).rejects.toThrow(/32-byte key/);
+      expect(handles()).toBe(0);
+    } finally {
+      // on PostgreSQL the drop waits for the connections and fails while the pool holds one
+      await db?.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import { migrate, migrationFiles, migrationsDir, pendingMigrations } from './mig
 import { waitForSchema } from './startup';
 import { makeTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './database';
+import { workRows } from '../domain/fixture';
 
 const run = promisify(execFile);
 let db: TestDatabase;
@@ -75,6 +76,52 @@ describe('migrate', () => {
     const members = await db.sql.selectFrom('member').select('mobile').execute();
     expect(members).toHaveLength(1);
   }, 60_000);
+});
+
+describe('migration 011', () => {
+  it('numbers the rows of stored sheets in the id order they were shown in', async () => {
+    db = await makeTestDatabase({ empty: true });
+    await migrate(db, folder(db.engine, all(db.engine).indexOf('011_row_position.sql')));
+    const w = workRows(db.sql, () => 0);
+    const project = await w.project(await w.tenant('恒固地坪'));
+    const sheet = async (id: number) => {
+      await db.sql
+        .insertInto('build_log')
+        .values({ id, project_id: project, build_time: 0, pass_time: 0 })
+        .execute();
+      await db.sql
+        .insertInto('work_sheet')
+        .values({ id, build_log_id: id, group_type: 0 })
+        .execute();
+    };
+    await sheet(1);
+    await sheet(2);
+    // the two sheets' rows interleaved, entered out of id order
+    for (const [id, sheetId] of [
+      [14, 1],
+      [11, 2],
+      [10, 1],
+      [13, 2],
+      [12, 1],
+    ])
+      await db.sql
+        .insertInto('work_row')
+        .values({ id, sheet_id: sheetId, laborer_name: `r${id}`, work_hour: 1 })
+        .execute();
+    await migrate(db);
+    const rows = await db.sql
+      .selectFrom('work_row')
+      .select(['id', 'sheet_id', 'position'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.id, r.sheet_id, r.position])).toEqual([
+      [10, 1, 0],
+      [11, 2, 0],
+      [12, 1, 1],
+      [13, 2, 1],
+      [14, 1, 2],
+    ]);
+  });
 });
 
 describe('waiting for the schema', () => {

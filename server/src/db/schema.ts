@@ -342,6 +342,11 @@ export interface WorkRowTable {
   laborer_name: string;
   work_hour: number;
   overtime_hour: Generated<number>;
+  /**
+   * The row's place on its sheet, from 0 in the order the rows were entered (the default is only
+   * SQLite's price for adding a column; the unique index refuses a sheet's second row left at it).
+   */
+  position: Generated<number>;
 }
 
 export interface WorkSheetTable {

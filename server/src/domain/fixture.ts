@@ -102,12 +102,12 @@ export function workRows(db: Sql, now: () => number): WorkRows {
           .returning('id')
           .executeTakeFirstOrThrow(),
       );
-      // one at a time: the rows' order is the order they were written in
-      for (const r of rows) {
+      for (const [position, r] of rows.entries()) {
         await db
           .insertInto('work_row')
           .values({
             sheet_id: sheetId,
+            position,
             member_id: typeof r === 'number' ? r : null,
             laborer_name: typeof r === 'number' ? `member ${r}` : r,
             work_hour: 1,
@@ -138,7 +138,7 @@ export async function makeWorkFixture(
     .selectFrom('dict_type')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  if (dict.n === 0) await seedCore(db, t.settings);
+  if (dict.n === 0) await seedCore(db, t.settings, t.app.fileStore);
   const postings = createPostings(t.app.sql);
   let n = 0;
   return {

@@ -1,11 +1,11 @@
 // Real-name verification: name and identity number checked, the face photo matched, the result kept.
-import { join } from 'node:path';
 import { isUniqueViolation, type Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { fromIdNumber, idNumberProblem, isIdNumber } from '../face/identity';
 import type { IdVault } from '../face/vault';
 import type { FaceVerifier } from '../face/verifier';
-import { filesDir, type Settings } from '../settings';
+import type { FileStore } from '../files/store';
+import type { Settings } from '../settings';
 import { createFiles } from './files';
 import { memberMessages } from './memberMessages';
 
@@ -15,7 +15,7 @@ export interface RealNameInput {
   facePath?: string;
 }
 
-export function createRealName(sql: Sql, settings: Settings, vault: IdVault) {
+export function createRealName(sql: Sql, settings: Settings, vault: IdVault, store: FileStore) {
   const files = createFiles(sql, settings);
 
   return async function verify(
@@ -47,11 +47,13 @@ export function createRealName(sql: Sql, settings: Settings, vault: IdVault) {
     if (!photo) throw badRequest(memberMessages.badPhoto);
     // a face photo is for the check only: from now on its address works for its owner alone
     await files.makePrivate(photo);
+    const bytes = await store.read('files', photo);
+    if (!bytes) throw badRequest(memberMessages.badPhoto);
     const verdict = await verifier.verify({
       memberId: id,
       realName,
       cardNumber,
-      photoFile: join(filesDir(settings), photo),
+      photo: bytes,
     });
     if (!verdict.ok) throw badRequest(verdict.reason);
     const { gender, age } = fromIdNumber(cardNumber, settings.now());

@@ -135,6 +135,7 @@ export function createSheets(db: Sql) {
             JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
             LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
           WHERE w.member_id = ${member}
+          -- the id only keeps pages stable among sheets of one time: no order is meant by it
           ORDER BY l.build_time DESC, s.id DESC
           LIMIT ${pageSize} OFFSET ${(pageNo - 1) * pageSize}`.execute(db),
         sql<{ n: number }>`SELECT count(*) AS n FROM work_row WHERE member_id = ${member}`.execute(
@@ -176,7 +177,7 @@ export function createSheets(db: Sql) {
       const rows = await sql<Omit<WorkRow, 'mine'> & { memberId: number | null }>`
         SELECT laborer_name AS "laborerName", work_hour AS "workHour",
           overtime_hour AS "overtimeHour", member_id AS "memberId"
-        FROM work_row WHERE sheet_id = ${s.value.id} ORDER BY id`.execute(db);
+        FROM work_row WHERE sheet_id = ${s.value.id} ORDER BY position`.execute(db);
       return {
         kind: 'ok',
         value: rows.rows.map(({ memberId, ...r }) => ({ ...r, mine: memberId === member })),

@@ -2,8 +2,8 @@ export interface FaceCheck {
   memberId: number;
   realName: string;
   cardNumber: string;
-  /** Absolute path of the uploaded face photo. */
-  photoFile: string;
+  /** The uploaded face photo, read through the file store (it may live in a bucket). */
+  photo: Buffer;
 }
 
 export type FaceVerdict = { ok: true } | { ok: false; reason: string };

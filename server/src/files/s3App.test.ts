@@ -2,12 +2,25 @@
 // addresses with the same headers, and checks a package's digest as before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { operations, type VersionRecord } from '@contract';
-import { call, loginAs, makeTestApp, uploadPicture, type TestApp } from '../testing';
+import {
+  call,
+  loginAs,
+  makeTestApp,
+  makeTestDatabase,
+  onPostgres,
+  uploadPicture,
+  type TestApp,
+} from '../testing';
 import { packagePrefix } from '../http/auth';
-import { filesDir } from '../settings';
+import { filesDir, loadSettings } from '../settings';
+import { migrateAndSeed } from '../db/startup';
+import { shippedVersion } from '../db/seed/core';
+import { createFileStore } from './store';
 import { purgeOrphanUploads } from '../domain/files';
 import { fileUrl } from '../domain/pictures';
 import { startS3, type S3TestServer } from './s3TestServer';
@@ -136,6 +149,72 @@ describe('a server moving to the bucket', () => {
       expect(version.data!.sha256).toBe(createHash('sha256').update(inBucket!).digest('hex'));
     } finally {
       await seeded.close();
+    }
+  });
+});
+
+describe('real-name check with the photo in the bucket', () => {
+  // the verifier was handed a path in the data folder, where a bucket's photo never is
+  it('hands the verifier the bytes of the uploaded photo', async () => {
+    const seen: Buffer[] = [];
+    const app = await makeTestApp({
+      seed: false,
+      env: s3.env,
+      verifier: {
+        verify: async ({ photo }) => {
+          seen.push(photo);
+          return { ok: true };
+        },
+      },
+    });
+    try {
+      const me = (await loginAs(app.app, app.sender, '13900003301')).accessToken;
+      const facePath = (await uploadPicture(app.app, me, jpeg, 'face.jpg')).data!;
+      const stored = await app.app.fileStore.read('files', facePath.split('/').pop()!);
+      const res = await call(app.app, 'POST', operations.setFaceAuth.path, {
+        token: me,
+        body: { realName: '王小明', cardNumber: '11010519491231002X', facePath },
+      });
+      expect(res.code).toBe(0);
+      expect(seen).toEqual([stored]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('npm run migrate on a bucket', () => {
+  // the seed wrote its pictures and package into the migrating process's data folder only
+  it('writes the seed’s files into the bucket every process reads', async () => {
+    const bucket = await startS3('seed-test');
+    const db = onPostgres ? await makeTestDatabase({ empty: true }) : null;
+    const dataDir = mkdtempSync(join(tmpdir(), 'worker-migrate-'));
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      SEED_DEMO: '1',
+      ...bucket.env,
+      DATA_DIR: dataDir,
+      ...(db?.env.DATABASE_URL ? { DATABASE_URL: db.env.DATABASE_URL } : {}),
+    });
+    const store = createFileStore(settings.fileStore, dataDir);
+    const names = async (area: 'files' | 'packages') => {
+      const out: string[] = [];
+      for await (const o of store.list(area)) out.push(o.name);
+      return out;
+    };
+    try {
+      expect((await migrateAndSeed(settings)).seeded).toBe(true);
+      expect(await names('files')).toEqual(
+        expect.arrayContaining(['demo-avatar.png', 'demo-advert-1.png', 'demo-employer-01.png']),
+      );
+      expect(await names('packages')).toEqual([`app-${shippedVersion}.wgt`]);
+      const local = join(dataDir, 'files');
+      expect(existsSync(local) ? readdirSync(local) : []).toEqual([]);
+    } finally {
+      store.close();
+      await db?.close();
+      await bucket.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

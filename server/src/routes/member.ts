@@ -13,7 +13,7 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { sql, settings } = app;
   const members = createMembers(sql, settings, app.idVault);
-  const verifyRealName = createRealName(sql, settings, app.idVault);
+  const verifyRealName = createRealName(sql, settings, app.idVault, app.fileStore);
   const changeMobile = createMobileChange(sql, settings, app);
   const { GetUserInfo, updatenickname, updateactivityinfo, poststatus } = exchanges;
   const { updateMobile, setFaceAuth, createfeedback } = exchanges;

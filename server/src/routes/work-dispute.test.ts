@@ -219,10 +219,10 @@ describe('a disputed sheet', () => {
     // close to the deadline: the access token outlives the quarter of an hour
     const pass = f.clock.now - 48 * hour + 5 * minute;
     const s = await f.sheet(project, pass, [me.id]);
-    await f.sheet(project, pass, [me.id]);
+    await f.sheet(project, pass + minute, [me.id]);
     await dispute(s.buildLogId, pass);
     f.clock.advance(15 * minute);
-    // newest first: both sheets have the same day, the later id first
+    // newest first: the undisputed sheet is the later one
     expect(await states()).toEqual([
       ['autoConfirmed', false],
       ['disputed', true],

@@ -111,6 +111,25 @@ describe('GET /labor/build-work/work-detail', () => {
     ]);
   });
 
+  // rows came back in id order: generated keys need not rise in entry order on every engine
+  it('answers the rows in the order they were entered, whatever their ids', async () => {
+    const s = await f.sheet(project, f.clock.now - hour, [me.id]);
+    for (const [id, name, position] of [
+      [900_002, '王海涛', 1],
+      [900_001, '李建国', 2],
+    ] as const) {
+      await f.sql
+        .insertInto('work_row')
+        .values({ id, sheet_id: s.sheetId, position, laborer_name: name, work_hour: 1 })
+        .execute();
+    }
+    const res = await call<WorkRow[]>(f.app, 'GET', operations.workDetail.path, {
+      token: me.token,
+      query: { buildLogId: s.buildLogId, projectId: project, groupType: 0 },
+    });
+    expect(res.data.map((r) => r.laborerName)).toEqual([`member ${me.id}`, '王海涛', '李建国']);
+  });
+
   it.each([
     ["another member's sheet", () => f.sheet(project, 0, [other.id]), () => project, 404],
     ['a sheet under the wrong project', () => f.sheet(project, 0, [me.id]), () => project + 1, 404],

@@ -1,10 +1,9 @@
 // Demo data of the core tables: the whole dictionary, adverts, app versions, the demo member.
 import { deflateSync } from 'node:zlib';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { dictTypes, type DictType } from '@contract';
 import type { Sql } from '../database';
-import { filesDir, packagesDir, type Settings } from '../../settings';
+import type { Settings } from '../../settings';
+import type { FileStore, StoreArea } from '../../files/store';
 import { fileUrl } from '../../domain/pictures';
 import { packagePrefix } from '../../http/auth';
 
@@ -303,16 +302,26 @@ export function gradientPng(width: number, height: number, from: Rgb, to: Rgb): 
   ]);
 }
 
+/** Writes a seed file through the store every process reads, in place of one left from before. */
+async function storeSeedFile(
+  store: FileStore,
+  area: StoreArea,
+  name: string,
+  data: Buffer,
+): Promise<void> {
+  await store.remove(area, name);
+  await store.put(area, name, data);
+}
+
 /** Writes a demo picture as a stored file without an owner and answers its URL. */
 export async function storeDemoPicture(
   db: Sql,
   settings: Settings,
+  store: FileStore,
   name: string,
   png: Buffer,
 ): Promise<string> {
-  const dir = filesDir(settings);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), png);
+  await storeSeedFile(store, 'files', name, png);
   await db
     .insertInto('stored_file')
     .values({
@@ -328,7 +337,12 @@ export async function storeDemoPicture(
 
 export const shippedVersion = '1.4.0';
 
-export async function seedCore(db: Sql, settings: Settings, demo = true): Promise<void> {
+export async function seedCore(
+  db: Sql,
+  settings: Settings,
+  store: FileStore,
+  demo = true,
+): Promise<void> {
   const now = settings.now();
   await db
     .insertInto('dict_type')
@@ -351,10 +365,13 @@ export async function seedCore(db: Sql, settings: Settings, demo = true): Promis
     .execute();
 
   // the version this build ships with, so a fresh install finds nothing newer
-  const pkgDir = packagesDir(settings.dataDir);
-  mkdirSync(pkgDir, { recursive: true });
   const pkg = `app-${shippedVersion}.wgt`;
-  writeFileSync(join(pkgDir, pkg), JSON.stringify({ version: shippedVersion }));
+  await storeSeedFile(
+    store,
+    'packages',
+    pkg,
+    Buffer.from(JSON.stringify({ version: shippedVersion })),
+  );
   await db
     .insertInto('app_version')
     .values(
@@ -374,6 +391,7 @@ export async function seedCore(db: Sql, settings: Settings, demo = true): Promis
     const pic = await storeDemoPicture(
       db,
       settings,
+      store,
       `demo-advert-${i + 1}.png`,
       gradientPng(750, 300, a.colours[0], a.colours[1]),
     );
@@ -387,6 +405,7 @@ export async function seedCore(db: Sql, settings: Settings, demo = true): Promis
   await storeDemoPicture(
     db,
     settings,
+    store,
     avatar,
     gradientPng(160, 160, [0x3b, 0x82, 0xf6], [0x93, 0xc5, 0xfd]),
   );

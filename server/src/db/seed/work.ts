@@ -4,6 +4,7 @@ import { areaList } from '@vant/area-data';
 import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Sql } from '../database';
 import type { Settings } from '../../settings';
+import type { FileStore } from '../../files/store';
 import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
 import type { PostingInput } from '../../domain/postings';
@@ -185,6 +186,7 @@ interface Employer {
 async function seedEmployers(
   db: Sql,
   settings: Settings,
+  store: FileStore,
   r: Rand,
   count: number,
 ): Promise<Employer[]> {
@@ -210,6 +212,7 @@ async function seedEmployers(
     const avatar = await storeDemoPicture(
       db,
       settings,
+      store,
       `demo-employer-${String(i + 1).padStart(2, '0')}.png`,
       gradientPng(120, 120, colour(hue, 0.1), colour((hue + 40) % 360, 0.55)),
     );
@@ -514,7 +517,7 @@ async function seedDemoWork(
     ];
     await db
       .insertInto('work_row')
-      .values(rows.map((w) => ({ sheet_id: sheetId, ...w })))
+      .values(rows.map((w, position) => ({ sheet_id: sheetId, position, ...w })))
       .execute();
     if (s.confirmedHoursAgo !== undefined)
       await db
@@ -592,10 +595,11 @@ async function seedDemoWork(
 export async function seedWork(
   db: Sql,
   settings: Settings,
+  store: FileStore,
   postings: PostingWriter | null,
 ): Promise<void> {
   const r = prng(20_250_303);
-  const employers = await seedEmployers(db, settings, r, 50);
+  const employers = await seedEmployers(db, settings, store, r, 50);
   if (postings) await seedPostings(db, postings, settings, employers, settings.seedPostings, r);
   const member = await db
     .selectFrom('member')
