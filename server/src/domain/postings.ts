@@ -2,6 +2,7 @@
 // reads answer pages as ready JSON bytes joined from those cards.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
+import { distanceMetres } from '@contract';
 import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
@@ -71,6 +72,8 @@ interface CardFields {
   tenantId: number;
   tenantName: string;
   tenantAvatar: string;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The job-card JSON of a posting, as the lists send it. */
@@ -82,7 +85,11 @@ export function cardJson(c: CardFields): string {
     `"salaryRangeEnd":${realJson(c.salaryRangeEnd)},"qeTypeList":${c.qeTypes},` +
     `"province":${q(c.province)},"city":${q(c.city)},"county":${q(c.county)},` +
     `"refreshTime":${c.refreshTime},"recruitStatus":${c.recruitStatus},"tenantId":${c.tenantId},` +
-    `"tenantName":${q(c.tenantName)},"tenantAvatar":${q(c.tenantAvatar)}}`
+    `"tenantName":${q(c.tenantName)},"tenantAvatar":${q(c.tenantAvatar)}` +
+    // the phone measures its distance to the site itself
+    (c.latitude !== null && c.longitude !== null
+      ? `,"latitude":${realJson(c.latitude)},"longitude":${realJson(c.longitude)}}`
+      : '}')
   );
 }
 
@@ -182,6 +189,8 @@ export function createPostings(db: Sql) {
       tenantId: p.tenantId,
       tenantName: tenant.name,
       tenantAvatar: tenant.avatar,
+      latitude: values.latitude,
+      longitude: values.longitude,
     });
     await trx.insertInto('recruit_card').values({ id, json }).execute();
     await indexLive(trx, id, p);
@@ -449,6 +458,7 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
   const answers = new AnswerCache(answerBytes);
   const totals = new Lru<{ version: number; total: number }>(2000);
   const stampNow = postingStamp(db);
+  const near = createNearReader(db);
   // the stamp and a member's contacts among a page's postings, in one statement: one compiled
   // text per page length
   const contactTexts = new Map<number, string>();
@@ -527,6 +537,19 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
       if (page.ids.length === 0) return page.body;
       return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
     },
+    /** The envelope of one page in the distance order, the member's contacts marked on it. */
+    async nearEnvelope(
+      f: PostingFilter,
+      o: Origin,
+      pageSize: number,
+      from: { offset: number } | { afterId: number },
+      cap: number,
+      member?: number | null,
+    ): Promise<Buffer> {
+      const page = await near.page(f, o, pageSize, from, cap);
+      if (typeof member !== 'number' || page.ids.length === 0) return page.body;
+      return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
+    },
     /** Query plans of the page and count statements (SQLite), for the benchmark's report. */
     async plans(f: PostingFilter): Promise<{ page: string[]; count: string[] }> {
       const shape = listShape(f, engine);
@@ -535,6 +558,125 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
           (r) => r.detail,
         );
       return { page: await explain(pageSql(shape, 10, 0)), count: await explain(shape.count) };
+    },
+  };
+}
+
+/** Where the worker is, for the distance order; used for one answer and never kept. */
+export interface Origin {
+  latitude: number;
+  longitude: number;
+}
+
+/** The rows the default order gives within the cap: ids, their order and their sites. */
+interface Candidates {
+  ids: number[];
+  refresh: number[];
+  lat: (number | null)[];
+  lng: (number | null)[];
+}
+
+/** A place in the distance order: nearer first, postings without a site last, then the default order. */
+type NearKey = [metres: number, refreshTime: number, id: number];
+
+const compareNear = (a: NearKey, b: NearKey): number => a[0] - b[0] || b[1] - a[1] || b[2] - a[2];
+
+const metresTo = (o: Origin, lat: number | null, lng: number | null): number =>
+  lat === null || lng === null ? Infinity : distanceMetres(o.latitude, o.longitude, lat, lng);
+
+/**
+ * The distance order of the newest `cap` postings of a filter, read from the same index as the
+ * default order (ids and sites only, kept per stamp as the pages are), sorted here: the position
+ * is neither written to the database nor kept.
+ */
+export function createNearReader(db: Sql) {
+  const engine = engineOf(db);
+  const stampNow = postingStamp(db);
+  const kept = new Lru<{ version: number; rows: Candidates }>(200);
+  // cards are written once with their posting and never change
+  const cards = new Lru<string>(20_000);
+
+  async function candidates(f: PostingFilter, cap: number, stamp: number): Promise<Candidates> {
+    const key = `${filterKey(f)}\u0000${cap}`;
+    const hit = kept.get(key);
+    if (hit && hit.version === stamp) return hit.rows;
+    const shape = listShape(f, engine);
+    const { rows } = await sql<{
+      id: number;
+      refresh_time: number;
+      latitude: number | null;
+      longitude: number | null;
+    }>`SELECT p.id, p.refresh_time, r.latitude, r.longitude
+      FROM (${shape.page(cap, 0)}) AS p JOIN recruit r ON r.id = p.id`.execute(db);
+    const out: Candidates = { ids: [], refresh: [], lat: [], lng: [] };
+    for (const r of rows) {
+      out.ids.push(Number(r.id));
+      out.refresh.push(Number(r.refresh_time));
+      out.lat.push(r.latitude);
+      out.lng.push(r.longitude);
+    }
+    kept.set(key, { version: stamp, rows: out });
+    return out;
+  }
+
+  /** The place of a posting in the order, for the page after it (it may have left the list). */
+  async function keyOf(id: number, o: Origin, c: Candidates): Promise<NearKey | null> {
+    const at = c.ids.indexOf(id);
+    if (at >= 0) return [metresTo(o, c.lat[at], c.lng[at]), c.refresh[at], id];
+    const r = await db
+      .selectFrom('recruit')
+      .select(['refresh_time', 'latitude', 'longitude'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return r ? [metresTo(o, r.latitude, r.longitude), r.refresh_time, id] : null;
+  }
+
+  async function cardsOf(ids: number[]): Promise<string[]> {
+    const missing = ids.filter((id) => cards.get(String(id)) === undefined);
+    if (missing.length > 0) {
+      const rows = await db
+        .selectFrom('recruit_card')
+        .select(['id', 'json'])
+        .where('id', 'in', missing)
+        .execute();
+      for (const r of rows) cards.set(String(r.id), r.json);
+    }
+    return ids.map((id) => cards.get(String(id)) ?? '');
+  }
+
+  return {
+    /**
+     * One page in the distance order: the page after `afterId` when given (a posting added or
+     * withdrawn between pages moves no other one across the page boundary), else at `offset`.
+     * `total` is the number of rows in the order, at most the cap.
+     */
+    async page(
+      f: PostingFilter,
+      o: Origin,
+      pageSize: number,
+      from: { offset: number } | { afterId: number },
+      cap: number,
+    ): Promise<KeptPage> {
+      const c = await candidates(f, cap, await stampNow());
+      const keys: NearKey[] = c.ids.map((id, i) => [
+        metresTo(o, c.lat[i], c.lng[i]),
+        c.refresh[i],
+        id,
+      ]);
+      keys.sort(compareNear);
+      let start = 'offset' in from ? from.offset : 0;
+      if ('afterId' in from) {
+        const after = await keyOf(from.afterId, o, c);
+        if (after === null) start = keys.length;
+        else {
+          start = keys.findIndex((k) => compareNear(k, after) > 0);
+          if (start < 0) start = keys.length;
+        }
+      }
+      const ids = keys.slice(start, start + pageSize).map((k) => k[2]);
+      const json = await cardsOf(ids);
+      const rows = ids.map((id, i) => ({ id, json: json[i] })).filter((r) => r.json !== '');
+      return keptPage(rows, keys.length);
     },
   };
 }
