@@ -2,7 +2,6 @@
 // reads answer pages as ready JSON bytes joined from those cards.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
-import { distanceMetres } from '@contract';
 import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
@@ -336,6 +335,8 @@ const pageSql = (shape: ListShape, limit: number, offset: number) =>
 
 const pageHead = '{"code":0,"msg":"","data":{"list":[';
 const pageHeadBytes = Buffer.byteLength(pageHead);
+const pageHeadBuffer = Buffer.from(pageHead);
+const comma = Buffer.from(',');
 
 /** A page answer as kept: the bytes, and where each card's object ends in them. */
 export interface KeptPage {
@@ -568,33 +569,79 @@ export interface Origin {
   longitude: number;
 }
 
-/** The rows the default order gives within the cap: ids, their order and their sites. */
+/** The rows the default order gives within the cap, in that order: ids and their sites. */
 interface Candidates {
-  ids: number[];
-  refresh: number[];
-  lat: (number | null)[];
-  lng: (number | null)[];
+  ids: Float64Array;
+  refresh: Float64Array;
+  /** each site as a point of the unit sphere; NaN without a site */
+  x: Float64Array;
+  y: Float64Array;
+  z: Float64Array;
 }
 
-/** A place in the distance order: nearer first, postings without a site last, then the default order. */
-type NearKey = [metres: number, refreshTime: number, id: number];
+const rad = (deg: number): number => (deg * Math.PI) / 180;
 
-const compareNear = (a: NearKey, b: NearKey): number => a[0] - b[0] || b[1] - a[1] || b[2] - a[2];
+/** A site as a point of the unit sphere; NaN without one. */
+function unitPoint(lat: number | null, lng: number | null): [number, number, number] {
+  if (lat === null || lng === null) return [NaN, NaN, NaN];
+  const a = rad(Number(lat));
+  const b = rad(Number(lng));
+  return [Math.cos(a) * Math.cos(b), Math.cos(a) * Math.sin(b), Math.sin(a)];
+}
 
-const metresTo = (o: Origin, lat: number | null, lng: number | null): number =>
-  lat === null || lng === null ? Infinity : distanceMetres(o.latitude, o.longitude, lat, lng);
+/**
+ * One less the cosine of the angle between the origin and each site: it grows with the distance
+ * on the sphere, so it orders as the distance does, with three products a site and no trigonometry.
+ * Infinity without a site (those come last).
+ */
+function spans(o: Origin, c: Candidates): Float64Array {
+  const [ox, oy, oz] = unitPoint(o.latitude, o.longitude);
+  const out = new Float64Array(c.ids.length);
+  for (let i = 0; i < out.length; i++) {
+    const d = 1 - (c.x[i] * ox + c.y[i] * oy + c.z[i] * oz);
+    out[i] = Number.isNaN(d) ? Infinity : d;
+  }
+  return out;
+}
+
+function candidatesOf(
+  rows: { id: number; refresh: number; lat: number | null; lng: number | null }[],
+): Candidates {
+  const n = rows.length;
+  const out: Candidates = {
+    ids: new Float64Array(n),
+    refresh: new Float64Array(n),
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    z: new Float64Array(n),
+  };
+  rows.forEach((r, i) => {
+    out.ids[i] = r.id;
+    out.refresh[i] = r.refresh;
+    [out.x[i], out.y[i], out.z[i]] = unitPoint(r.lat, r.lng);
+  });
+  return out;
+}
+
+/** A place in the distance order: nearer first, then the default order (newer, then higher id). */
+interface NearKey {
+  span: number;
+  refresh: number;
+  id: number;
+}
 
 /**
  * The distance order of the newest `cap` postings of a filter, read from the same index as the
- * default order (ids and sites only, kept per stamp as the pages are), sorted here: the position
- * is neither written to the database nor kept.
+ * default order (ids and sites only, kept per stamp as the pages are). Each answer picks its page
+ * from them here: the position is neither written to the database nor kept.
  */
 export function createNearReader(db: Sql) {
   const engine = engineOf(db);
   const stampNow = postingStamp(db);
   const kept = new Lru<{ version: number; rows: Candidates }>(200);
   // cards are written once with their posting and never change
-  const cards = new Lru<string>(20_000);
+  const cards = new Map<number, Buffer>();
+  const maxCards = 20_000;
 
   async function candidates(f: PostingFilter, cap: number, stamp: number): Promise<Candidates> {
     const key = `${filterKey(f)}\u0000${cap}`;
@@ -607,41 +654,99 @@ export function createNearReader(db: Sql) {
       latitude: number | null;
       longitude: number | null;
     }>`SELECT p.id, p.refresh_time, r.latitude, r.longitude
-      FROM (${shape.page(cap, 0)}) AS p JOIN recruit r ON r.id = p.id`.execute(db);
-    const out: Candidates = { ids: [], refresh: [], lat: [], lng: [] };
-    for (const r of rows) {
-      out.ids.push(Number(r.id));
-      out.refresh.push(Number(r.refresh_time));
-      out.lat.push(r.latitude);
-      out.lng.push(r.longitude);
-    }
+      FROM (${shape.page(cap, 0)}) AS p JOIN recruit r ON r.id = p.id
+      ORDER BY p.refresh_time DESC, p.id DESC`.execute(db);
+    const out = candidatesOf(
+      rows.map((r) => ({
+        id: Number(r.id),
+        refresh: Number(r.refresh_time),
+        lat: r.latitude,
+        lng: r.longitude,
+      })),
+    );
     kept.set(key, { version: stamp, rows: out });
     return out;
   }
 
   /** The place of a posting in the order, for the page after it (it may have left the list). */
-  async function keyOf(id: number, o: Origin, c: Candidates): Promise<NearKey | null> {
+  async function keyOf(id: number, o: Origin, c: Candidates, s: Float64Array) {
     const at = c.ids.indexOf(id);
-    if (at >= 0) return [metresTo(o, c.lat[at], c.lng[at]), c.refresh[at], id];
+    if (at >= 0) return { span: s[at], refresh: c.refresh[at], id };
     const r = await db
       .selectFrom('recruit')
       .select(['refresh_time', 'latitude', 'longitude'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return r ? [metresTo(o, r.latitude, r.longitude), r.refresh_time, id] : null;
+    if (!r) return null;
+    const one = candidatesOf([{ id, refresh: r.refresh_time, lat: r.latitude, lng: r.longitude }]);
+    return { span: spans(o, one)[0], refresh: r.refresh_time, id };
   }
 
-  async function cardsOf(ids: number[]): Promise<string[]> {
-    const missing = ids.filter((id) => cards.get(String(id)) === undefined);
+  /**
+   * Indexes of the `count` rows that come first among those after `after`, in order: one pass
+   * keeping the best few (a page is small beside the cap), or a sort for a deep offset.
+   */
+  function firstAfter(c: Candidates, s: Float64Array, after: NearKey | null, count: number) {
+    const { refresh, ids } = c;
+    const earlier = (i: number, j: number): boolean =>
+      s[i] < s[j] ||
+      (s[i] === s[j] &&
+        (refresh[i] > refresh[j] || (refresh[i] === refresh[j] && ids[i] > ids[j])));
+    const follows = (i: number): boolean =>
+      !after ||
+      s[i] > after.span ||
+      (s[i] === after.span &&
+        (refresh[i] < after.refresh || (refresh[i] === after.refresh && ids[i] < after.id)));
+    if (count > 64) {
+      const all: number[] = [];
+      for (let i = 0; i < s.length; i++) if (follows(i)) all.push(i);
+      return all.sort((i, j) => (earlier(i, j) ? -1 : earlier(j, i) ? 1 : 0)).slice(0, count);
+    }
+    const best: number[] = [];
+    for (let i = 0; i < s.length; i++) {
+      if (best.length === count && !earlier(i, best[count - 1])) continue;
+      if (!follows(i)) continue;
+      let j = best.length === count ? count - 1 : best.length;
+      while (j > 0 && earlier(i, best[j - 1])) {
+        best[j] = best[j - 1];
+        j--;
+      }
+      best[j] = i;
+    }
+    return best;
+  }
+
+  /** The cards of a page as UTF-8, kept encoded: encoding them is the dearest part of a page. */
+  async function cardsOf(ids: number[]): Promise<{ id: number; json: Buffer }[]> {
+    const missing = ids.filter((id) => !cards.has(id));
     if (missing.length > 0) {
       const rows = await db
         .selectFrom('recruit_card')
         .select(['id', 'json'])
         .where('id', 'in', missing)
         .execute();
-      for (const r of rows) cards.set(String(r.id), r.json);
+      if (cards.size + rows.length > maxCards) cards.clear();
+      for (const r of rows) cards.set(Number(r.id), Buffer.from(r.json));
     }
-    return ids.map((id) => cards.get(String(id)) ?? '');
+    return ids.flatMap((id) => {
+      const json = cards.get(id);
+      return json ? [{ id, json }] : [];
+    });
+  }
+
+  /** A page answer of encoded cards, as `keptPage` writes it. */
+  function pageOf(rows: { id: number; json: Buffer }[], total: number): KeptPage {
+    const parts: Buffer[] = [pageHeadBuffer];
+    const ends: number[] = [];
+    let at = pageHeadBytes;
+    rows.forEach((r, i) => {
+      if (i > 0) parts.push(comma);
+      parts.push(r.json);
+      ends.push(at + r.json.length - 1);
+      at += r.json.length + 1;
+    });
+    parts.push(Buffer.from(`],"total":${total}}}`));
+    return { body: Buffer.concat(parts), ids: rows.map((r) => r.id), ends };
   }
 
   return {
@@ -658,25 +763,15 @@ export function createNearReader(db: Sql) {
       cap: number,
     ): Promise<KeptPage> {
       const c = await candidates(f, cap, await stampNow());
-      const keys: NearKey[] = c.ids.map((id, i) => [
-        metresTo(o, c.lat[i], c.lng[i]),
-        c.refresh[i],
-        id,
-      ]);
-      keys.sort(compareNear);
-      let start = 'offset' in from ? from.offset : 0;
+      const s = spans(o, c);
+      let picked: number[];
       if ('afterId' in from) {
-        const after = await keyOf(from.afterId, o, c);
-        if (after === null) start = keys.length;
-        else {
-          start = keys.findIndex((k) => compareNear(k, after) > 0);
-          if (start < 0) start = keys.length;
-        }
+        const after = await keyOf(from.afterId, o, c, s);
+        picked = after ? firstAfter(c, s, after, pageSize) : [];
+      } else {
+        picked = firstAfter(c, s, null, from.offset + pageSize).slice(from.offset);
       }
-      const ids = keys.slice(start, start + pageSize).map((k) => k[2]);
-      const json = await cardsOf(ids);
-      const rows = ids.map((id, i) => ({ id, json: json[i] })).filter((r) => r.json !== '');
-      return keptPage(rows, keys.length);
+      return pageOf(await cardsOf(picked.map((i) => c.ids[i])), c.ids.length);
     },
   };
 }

@@ -104,6 +104,8 @@ describe('POST /labor/laborer-recruit/page in the distance order', () => {
     const full = keys((await nearest()).list);
     const first = await nearest({ pageSize: 4 });
     expect(keys(first.list)).toBe(full.slice(0, 4));
+    // without a card to follow, a page number counts pages
+    expect(keys((await nearest({ pageSize: 4, pageNo: 2 })).list)).toBe(full.slice(4, 8));
     // a new posting right beside the worker: by offset the next page would repeat one
     const tenantId = await f.tenant('新来地坪', '13511115555');
     const added = await f.posting({
