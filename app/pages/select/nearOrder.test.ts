@@ -3,6 +3,7 @@ import { page } from '@/config/pages';
 import { unmountPage, type PageHarness } from '@/testing';
 import { forgetPosition, herePosition } from '@/utils/position';
 import { open, backs, tap } from './filterFixture';
+import { forgetAsked } from './nearOrder';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const granted = { storage_location: 1 };
@@ -12,6 +13,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   unmountPage();
   forgetPosition();
+  forgetAsked();
   vi.useRealTimers();
 });
 
@@ -78,6 +80,31 @@ describe('filter page: the distance order', () => {
     await confirm(p);
     expect(p.storage.get('listOrder')).toBe('default');
     expect(p.storage.get('recruitType')).toBe(1);
+  });
+
+  it('asks once a run, and never after "don’t ask again"; the filter works without it', async () => {
+    const p = await open(page.select, {}, {}, { phone: { permissions: {} } });
+    await vi.waitFor(() => expect(p.device.pendingDialog).toBe(FINE));
+    p.device.answer('deny');
+    await p.settle();
+    await p.back();
+    await p.settle();
+    unmountPage();
+    const again = await open(page.select, {}, {}, { phone: { permissions: {} } });
+    await again.settle();
+    expect(again.device.dialogs).toEqual([]);
+    unmountPage();
+    forgetAsked();
+    const refused = await open(
+      page.select,
+      {},
+      { storage_location: 2 },
+      { phone: { permissions: { [FINE]: 'deniedAlways' } } },
+    );
+    await refused.settle();
+    expect(refused.device.dialogs).toEqual([]);
+    expect(refused.modals).toEqual([]);
+    expect(orderRow(refused).exists()).toBe(false);
   });
 
   it('reopens on the handed order; reset goes back to the default', async () => {
