@@ -18,11 +18,16 @@ export async function open(
   row: PageRow,
   query: Record<string, unknown> = {},
   storage: Record<string, unknown> = {},
-  { wait = 300, phone }: { wait?: number; phone?: MountOptions['phone'] } = {},
+  {
+    wait = 300,
+    phone,
+    device,
+  }: { wait?: number; phone?: MountOptions['phone']; device?: MountOptions['device'] } = {},
 ) {
   const p = await mountPage(row, query, {
     signedIn: true,
     phone,
+    device,
     below: row === page.selectProcess || query.type === 1 ? page.modify : page.home,
     storage: { listAllSimple: dict, ...storage },
   });

@@ -82,6 +82,21 @@ describe('filter page: the distance order', () => {
     expect(p.storage.get('recruitType')).toBe(1);
   });
 
+  it('on iOS lets the system ask on the first fix', async () => {
+    const p = await open(
+      page.select,
+      {},
+      {},
+      { device: 'ios', phone: { iosStatus: { camera: 3, photos: 3, location: 0 } } },
+    );
+    await vi.waitFor(() => expect(p.device.pendingDialog).toBe('ios.location'));
+    p.device.answer('allow');
+    await vi.waitFor(async () => {
+      await p.settle();
+      expect(orderRow(p).exists()).toBe(true);
+    });
+  });
+
   it('asks once a run, and never after "don’t ask again"; the filter works without it', async () => {
     const p = await open(page.select, {}, {}, { phone: { permissions: {} } });
     await vi.waitFor(() => expect(p.device.pendingDialog).toBe(FINE));
