@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { distanceMetres, operations, type JobPosting, type PageResult } from '@contract';
-import { call } from '../testing';
+import { Writable } from 'node:stream';
+import { call, makeTestApp } from '../testing';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
 import { createRecruit } from '../domain/recruit';
 import { migrate } from '../db/migrate';
@@ -185,6 +186,35 @@ describe('POST /labor/laborer-recruit/page in the distance order', () => {
       const text = JSON.stringify(rows);
       expect(text, t.name).not.toContain('22.7219');
       expect(text, t.name).not.toContain('113.9387');
+    }
+  });
+});
+
+describe('the position in the logs', () => {
+  it('is written to no log line, answered or refused', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const t = await makeTestApp({ seed: false, logger: { level: 'trace', stream } });
+    try {
+      for (const body of [
+        { latitude: 22.7219, longitude: 113.9387, orderBy: 'distance' },
+        { latitude: 92.7219, longitude: 113.9387, orderBy: 'distance' },
+      ]) {
+        await t.app.inject({
+          method: 'POST',
+          url: `${t.app.settings.apiBase}${operations.laborerRecruit.path}`,
+          payload: body,
+        });
+      }
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toMatch(/2\.7219|113\.9387/);
+    } finally {
+      await t.close();
     }
   });
 });
