@@ -14,7 +14,13 @@ const connections = 50;
 const warmupSeconds = 2;
 const roundSeconds = 3;
 const rounds = 5;
-const targets: Record<string, number> = { filtered: 0.5, keyword: 0.2, signedIn: 0.5 };
+const targets: Record<string, number> = {
+  filtered: 0.5,
+  keyword: 0.2,
+  signedIn: 0.5,
+  // the distance order against the default order of the same filter
+  'nearest/filtered': 0.5,
+};
 const pingPath = '/bench/ping';
 
 // A home-page request (province + one job type) and a search-page request (keyword only).
@@ -25,6 +31,19 @@ const filtered = {
   recruitType: 2,
 };
 const keyword = { description: '环氧地坪' };
+
+/** The home request in the distance order, from anywhere in the province, as the app rounds it. */
+export function nearestBody(random: () => number = Math.random) {
+  const round = (deg: number) => Math.round(deg * 1000) / 1000;
+  return {
+    pageNo: 1,
+    pageSize: 10,
+    ...filtered,
+    latitude: round(21.5 + 3 * random()),
+    longitude: round(110 + 6.5 * random()),
+    orderBy: 'distance',
+  };
+}
 
 async function childServer(): Promise<void> {
   const { buildApp } = await import('../server/src/app');
@@ -172,9 +191,19 @@ interface Figure {
   p99: number;
 }
 
-async function load(url: string, body: unknown, seconds: number, token?: string): Promise<Figure> {
+async function load(
+  url: string,
+  body: unknown,
+  seconds: number,
+  token?: string,
+  /** a body of its own for every request */
+  nextBody?: () => unknown,
+): Promise<Figure> {
   const { default: autocannon } = await import('autocannon');
   const result = await autocannon({
+    ...(nextBody
+      ? { requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(nextBody()) }) }] }
+      : {}),
     url,
     connections,
     duration: seconds,
@@ -248,6 +277,9 @@ export async function runServerBench(): Promise<void> {
       filtered: (s = roundSeconds) => load(listUrl, listBody(filtered), s),
       keyword: (s = roundSeconds) => load(listUrl, listBody(keyword), s),
       signedIn: (s = roundSeconds) => load(listUrl, listBody(filtered), s, token),
+      // every request from another place: no answer is kept per position
+      nearest: (s = roundSeconds) =>
+        load(listUrl, nearestBody(), s, undefined, () => nearestBody()),
       detail: (s = roundSeconds) => load(infoUrl(detailId), undefined, s),
     };
     type Route = keyof typeof routes;
@@ -282,6 +314,28 @@ export async function runServerBench(): Promise<void> {
       if (marked !== 10) throw new Error(`signed-in page carries ${marked} contacts, not 10`);
     }
 
+    {
+      const body = nearestBody();
+      const res = await fetch(listUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const env = (await res.json()) as {
+        code: number;
+        data?: { list: { latitude?: number; longitude?: number }[]; total: number };
+      };
+      const list = env.data?.list ?? [];
+      if (env.code !== 0 || list.length !== 10) throw new Error('nearest page is not a full page');
+      const { distanceMetres } = await import('@contract');
+      const metres = list.map((p) =>
+        distanceMetres(body.latitude, body.longitude, p.latitude ?? NaN, p.longitude ?? NaN),
+      );
+      if (metres.some((m, i) => Number.isNaN(m) || (i > 0 && m < metres[i - 1])))
+        throw new Error('nearest page is not in distance order');
+      console.log(`  nearest: ${env.data?.total} postings ordered, first at ${metres[0]} m`);
+    }
+
     for (const name of names) await routes[name](warmupSeconds);
 
     const seen = Object.fromEntries(names.map((n) => [n, [] as Figure[]])) as Record<
@@ -296,6 +350,7 @@ export async function runServerBench(): Promise<void> {
       ['keyword', 'trivialPost'],
       ['signedIn', 'trivialPost'],
       ['signedIn', 'filtered'],
+      ['nearest', 'filtered'],
       ['detail', 'trivial'],
     ];
     for (let r = 0; r < rounds; r++) {
@@ -316,7 +371,7 @@ export async function runServerBench(): Promise<void> {
     for (const [a, b] of pairs) {
       const xs = ratios[`${a}/${b}`];
       const ratio = median(xs);
-      const target = b === 'filtered' ? undefined : targets[a];
+      const target = targets[`${a}/${b}`] ?? (b === 'filtered' ? undefined : targets[a]);
       const verdict =
         target === undefined ? '' : `, target ${target}: ${ratio >= target ? 'met' : 'MISSED'}`;
       const sorted = [...xs].sort((x, y) => x - y);

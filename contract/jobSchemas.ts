@@ -1,7 +1,7 @@
 // Schemas of the job postings, the contact records and the projects, as the server answers them.
 // Properties are listed in the order the server writes them: its serialiser follows this order.
 import type { JSONSchema } from 'json-schema-to-ts';
-import { objectOf, pageQuery } from './schemas';
+import { idSchema, objectOf, pageQuery } from './schemas';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -28,6 +28,9 @@ const cardFields = {
   tenantId: integer,
   tenantName: text,
   tenantAvatar: text,
+  // the site, GCJ-02 (as the projects'): only on postings that have one
+  latitude: { type: 'number' },
+  longitude: { type: 'number' },
 } as const;
 
 const cardRequired = [
@@ -65,8 +68,6 @@ export const postingSchema = objectOf(
     ...cardFields,
     welfareTypeList: dictValues,
     detailedAddress: text,
-    latitude: maybeNumber,
-    longitude: maybeNumber,
     ipArea: text,
     startTime: maybeInteger,
     endTime: maybeInteger,
@@ -147,4 +148,10 @@ export const postingQuery = objectOf({
   county: placeSchema,
   recruitType: { type: 'integer', enum: [0, 1, 2] },
   description: { type: 'string', maxLength: 50 },
+  // the worker's position, for the distance order only: never stored
+  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  longitude: { type: 'number', minimum: -180, maximum: 180 },
+  orderBy: { type: 'string', enum: ['default', 'distance'] },
+  /** distance order: the page after this posting (the last card of the page before) */
+  afterId: idSchema,
 });

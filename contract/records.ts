@@ -301,7 +301,16 @@ export interface LaborerRecruitQuery extends PageParams {
   /** 0 individuals, 1 teams, 2 all */
   recruitType?: 0 | 1 | 2;
   description?: string;
+  /** The worker's position (GCJ-02, rounded to about 100 m), sent only with the distance order */
+  latitude?: number;
+  longitude?: number;
+  /** 'distance': nearest first, within the filters and the depth cap; postings without a site last */
+  orderBy?: ListOrder;
+  /** distance order: the page after this posting, the last card of the page before */
+  afterId?: number;
 }
+
+export type ListOrder = 'default' | 'distance';
 
 export interface ClockRecord {
   memberId: number;

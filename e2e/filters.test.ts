@@ -40,6 +40,8 @@ describe('narrowing the home list', () => {
       await page.locator('[data-test="filter"]').click();
       await expect.poll(() => page.url()).toContain('#/pages/select/select');
       await page.locator('[data-test="tabs"]').waitFor();
+      // the filter asks for the location (for its distance order) once a run
+      await page.locator('[data-device-permission-dialog] [data-answer="deny"]').click();
       await page.locator('[data-test="tab-1"]').click();
       // the first entry of every tab is the shared "all" one
       const entry = page.locator('.select [data-test="entry"]').nth(1);

@@ -33,6 +33,8 @@ describe('app shell in a phone-sized browser', () => {
 
       // a page with the platform's bar, opened from home, and back with its arrow
       await page.getByText('筛选', { exact: true }).first().click();
+      // the filter asks for the location (for its distance order) once a run
+      await page.locator('[data-device-permission-dialog] [data-answer="deny"]').click();
       const back = page.locator('.pbar__btn[aria-label="返回"]');
       await back.waitFor();
       await expect.poll(() => page.url()).toContain('#/pages/select/select');

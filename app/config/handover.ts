@@ -60,6 +60,13 @@ export function asRecruitType(v: unknown): RecruitType | undefined {
   return n === 0 || n === 1 || n === 2 ? n : undefined;
 }
 
+/** The home list's order: the default, or nearest first. */
+export type ListOrderChoice = 'default' | 'distance';
+
+export function asListOrder(v: unknown): ListOrderChoice | undefined {
+  return v === 'default' || v === 'distance' ? v : undefined;
+}
+
 export function asRegionChoice(v: unknown): RegionChoice | undefined {
   if (!isObject(v)) return undefined;
   const str = (x: unknown) => (typeof x === 'string' ? x : '');
@@ -120,6 +127,7 @@ function channel<T>(key: string, decode: (v: unknown) => T | undefined): Channel
 export const handOver = {
   selectId: channel(keys.selectId, asJobTypeChoice),
   recruitType: channel(keys.recruitType, asRecruitType),
+  listOrder: channel(keys.listOrder, asListOrder),
   addressId: channel(keys.addressId, asRegionChoice),
   modifyAddressId: channel(keys.modifyAddressId, asRegionChoice),
   selectInfo: channel(keys.selectInfo, asChosenJobTypes),

@@ -10,6 +10,8 @@ export const listAllSimple = 'listAllSimple';
 // hand-over between pages
 export const selectId = 'selectId';
 export const recruitType = 'recruitType';
+/** the home list's order, handed between the home and filter pages */
+export const listOrder = 'listOrder';
 export const addressId = 'addressId';
 export const modifyAddressId = 'modifyAddressId';
 export const selectInfo = 'selectInfo';

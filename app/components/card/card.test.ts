@@ -11,6 +11,7 @@ import dinwei from '../dinwei/dinwei.vue';
 import { categoryLabel, recruitTypeTags } from './cardRules';
 import { settleTagText } from '../BlockSelection/settleTag';
 import { placeLabel } from '../dinwei/placeLabel';
+import { forgetPosition, herePosition } from '@/utils/position';
 
 const dictionary = {
   group_type: [
@@ -144,6 +145,24 @@ describe('card', () => {
     expect(w.text()).toContain('03月05日');
     expect(w.find('.card__strip').exists()).toBe(true);
     expect(w.findComponent(recruit).exists()).toBe(false);
+  });
+
+  it('shows the distance to the site once the worker’s position is known, and follows it', async () => {
+    const site = { ...posting, latitude: 22.55, longitude: 114.058 };
+    const siteless = mount(card, { props: { AppData: posting } });
+    const w = mount(card, { props: { AppData: site } });
+    expect(w.find('[data-test="distance"]').exists()).toBe(false);
+    herePosition.value = { latitude: 22.543, longitude: 114.058 };
+    try {
+      await nextTick();
+      expect(w.find('[data-test="distance"]').text()).toBe('780 米');
+      expect(siteless.find('[data-test="distance"]').exists()).toBe(false);
+      herePosition.value = { latitude: 22.52, longitude: 114.058 };
+      await nextTick();
+      expect(w.find('[data-test="distance"]').text()).toBe('3.3 公里');
+    } finally {
+      forgetPosition();
+    }
   });
 
   it('raises phone with the posting without reaching the card tap', async () => {

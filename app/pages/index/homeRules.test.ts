@@ -72,6 +72,26 @@ describe('list request of the home page', () => {
     expect(Object.keys(req)).toEqual(Object.keys(expected));
   });
 
+  it('sends the position rounded to about 100 m with the distance order, and the last card after page 1', () => {
+    const here = { latitude: 22.543_49, longitude: 114.057_51 };
+    expect(buildListRequest(paging, epoxy, nationwide(), 2, { here })).toEqual({
+      qeTypeList: [12],
+      pageNo: 1,
+      pageSize: 10,
+      province: '',
+      city: '',
+      recruitType: 2,
+      latitude: 22.543,
+      longitude: 114.058,
+      orderBy: 'distance',
+    });
+    expect(
+      buildListRequest({ pageNo: 2, pageSize: 10 }, epoxy, nationwide(), 2, { here, afterId: 7 }),
+    ).toMatchObject({ pageNo: 2, orderBy: 'distance', afterId: 7 });
+    // the default order sends no position at all
+    expect(buildListRequest(paging, epoxy, nationwide(), 2)).not.toHaveProperty('latitude');
+  });
+
   it('takes the paging numbers of each fetch', () => {
     expect(buildListRequest({ pageNo: 3, pageSize: 10 }, epoxy, nationwide(), 2)).toMatchObject({
       pageNo: 3,
@@ -116,6 +136,11 @@ describe('list header', () => {
   ])('filter button bold for %j / %s: %s', (job, rt, bold) => {
     expect(filterIsBold(job, rt)).toBe(bold);
   });
+
+  it('is bold with the distance order alone', () => {
+    expect(filterIsBold(allJobTypes(), 2, 'distance')).toBe(true);
+    expect(filterIsBold(allJobTypes(), 2, 'default')).toBe(false);
+  });
 });
 
 describe('hand-over keys read on show', () => {
@@ -128,10 +153,11 @@ describe('hand-over keys read on show', () => {
     expect(stored()).toEqual(['other']);
   });
 
-  it('takes what the job-type page wrote back and removes all three keys', () => {
+  it('takes what the job-type page wrote back and removes every key', () => {
     setStorage('selectId', epoxy);
     setStorage('recruitType', 1);
-    expect(takeHandOver()).toEqual({ jobType: epoxy, recruitType: 1 });
+    setStorage('listOrder', 'distance');
+    expect(takeHandOver()).toEqual({ jobType: epoxy, recruitType: 1, order: 'distance' });
     expect(stored()).toEqual([]);
   });
 
@@ -147,6 +173,7 @@ describe('hand-over keys read on show', () => {
     setStorage('selectId', 'garbage');
     setStorage('recruitType', 7);
     setStorage('addressId', { province: 3 });
+    setStorage('listOrder', 'closest');
     expect(takeHandOver()).toEqual({ region: { province: '', city: '' } });
     expect(stored()).toEqual([]);
   });

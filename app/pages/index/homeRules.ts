@@ -1,12 +1,21 @@
 import type { JobPosting, LaborerRecruitQuery, PageParams } from '@contract';
+import { roundCoord } from '@/utils/geo';
 import {
   handOver,
   type JobTypeChoice,
+  type ListOrderChoice,
   type RecruitType,
   type RegionChoice,
 } from '@/config/handover';
 
-export type { JobTypeChoice, RecruitType, RegionChoice } from '@/config/handover';
+export type { JobTypeChoice, ListOrderChoice, RecruitType, RegionChoice } from '@/config/handover';
+
+/** The distance order's part of a request: where the worker is, and the last card shown. */
+export interface NearPart {
+  here: { latitude: number; longitude: number };
+  /** the last card of the page before (none on the first page) */
+  afterId?: number;
+}
 
 export const allJobTypes = (): JobTypeChoice => ({ value: 'all', label: '全部工种' });
 export const nationwide = (): RegionChoice => ({ province: '', city: '' });
@@ -17,6 +26,7 @@ export function buildListRequest(
   jobType: JobTypeChoice,
   region: RegionChoice,
   recruitType: RecruitType,
+  near?: NearPart,
 ): LaborerRecruitQuery {
   const req: LaborerRecruitQuery = {
     // the server takes a job type's value as a number or as text
@@ -29,6 +39,13 @@ export function buildListRequest(
   else req.city = region.city;
   req.recruitType = recruitType;
   if (jobType.value === 'all') delete req.qeTypeList;
+  if (near) {
+    // about 100 m: the server needs no more to sort by distance
+    req.latitude = roundCoord(near.here.latitude);
+    req.longitude = roundCoord(near.here.longitude);
+    req.orderBy = 'distance';
+    if (near.afterId !== undefined) req.afterId = near.afterId;
+  }
   return req;
 }
 
@@ -36,8 +53,12 @@ export function regionButtonText(region: RegionChoice): string {
   return region.city || region.province || '全国';
 }
 
-export function filterIsBold(jobType: JobTypeChoice, recruitType: RecruitType): boolean {
-  return jobType.value !== 'all' || recruitType !== 2;
+export function filterIsBold(
+  jobType: JobTypeChoice,
+  recruitType: RecruitType,
+  order: ListOrderChoice = 'default',
+): boolean {
+  return jobType.value !== 'all' || recruitType !== 2 || order !== 'default';
 }
 
 /** The choices a load starts with: every job type, nationwide, every recruit type. */
@@ -45,8 +66,9 @@ export function isUnfiltered(
   jobType: JobTypeChoice,
   region: RegionChoice,
   recruitType: RecruitType,
+  order: ListOrderChoice = 'default',
 ): boolean {
-  return !filterIsBold(jobType, recruitType) && !region.province && !region.city;
+  return !filterIsBold(jobType, recruitType, order) && !region.province && !region.city;
 }
 
 /** The first page kept from an earlier run, when it still has the shape of a paged answer. */
@@ -64,15 +86,17 @@ export interface HandOver {
   jobType?: JobTypeChoice;
   region?: RegionChoice;
   recruitType?: RecruitType;
+  order?: ListOrderChoice;
 }
 
 /**
  * What the filter and region pages handed back. `undefined` when neither left anything (the list
- * stays as it is); otherwise all three keys are removed so a later show does not reload again.
+ * stays as it is); otherwise all the keys are removed so a later show does not reload again.
  */
 export function takeHandOver(): HandOver | undefined {
-  const { selectId, addressId, recruitType } = handOver;
-  if (!selectId.has() && !addressId.has() && !recruitType.has()) return undefined;
+  const { selectId, addressId, recruitType, listOrder } = handOver;
+  if (!selectId.has() && !addressId.has() && !recruitType.has() && !listOrder.has())
+    return undefined;
   const out: HandOver = {};
   const job = selectId.take();
   if (job) out.jobType = job;
@@ -80,6 +104,8 @@ export function takeHandOver(): HandOver | undefined {
   if (region) out.region = region;
   const recruit = recruitType.take();
   if (recruit !== undefined) out.recruitType = recruit;
+  const order = listOrder.take();
+  if (order !== undefined) out.order = order;
   return out;
 }
 

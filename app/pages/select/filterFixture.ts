@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { page, type PageRow } from '@/config/pages';
 import { floorSiteTypes } from '@contract';
-import { mountPage, type PageHarness } from '@/testing';
+import { mountPage, type MountOptions, type PageHarness } from '@/testing';
 
 export const dict = Object.fromEntries(
   floorSiteTypes.map((t, i) => [
@@ -18,10 +18,16 @@ export async function open(
   row: PageRow,
   query: Record<string, unknown> = {},
   storage: Record<string, unknown> = {},
-  { wait = 300 } = {},
+  {
+    wait = 300,
+    phone,
+    device,
+  }: { wait?: number; phone?: MountOptions['phone']; device?: MountOptions['device'] } = {},
 ) {
   const p = await mountPage(row, query, {
     signedIn: true,
+    phone,
+    device,
     below: row === page.selectProcess || query.type === 1 ? page.modify : page.home,
     storage: { listAllSimple: dict, ...storage },
   });

@@ -199,6 +199,8 @@ function drawDialog(
     const q = document.createElement('div');
     q.style.cssText = 'line-height:24px;margin-bottom:16px';
     q.textContent = `要允许“${appName}”${PURPOSE[name] ?? `使用 ${name}`}吗？`;
+    // the question names the dialog, as the system's own does for a screen reader
+    box.setAttribute('aria-label', q.textContent);
     box.appendChild(q);
     for (const a of answers) {
       const b = document.createElement('button');

@@ -13,6 +13,7 @@ export const recruitMessages = {
   unknownJobType: '工种不正确',
   missing: '招工信息不存在',
   withdrawn: '该招工已失效',
+  noPosition: '按距离排序需要您的位置，请开启定位后重试',
   tooDeep: (rows: number) => `最多可查看前 ${rows} 条招工信息，请缩小筛选范围`,
 } as const;
 
@@ -25,6 +26,10 @@ export interface ListQuery {
   county?: string;
   recruitType?: number;
   description?: string;
+  latitude?: number;
+  longitude?: number;
+  orderBy?: 'default' | 'distance';
+  afterId?: number;
 }
 
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
@@ -60,7 +65,13 @@ export function createRecruit(db: Sql, maxDepth: number) {
         recruitType: q.recruitType,
         keyword: q.description?.trim(),
       };
-      return reader.envelope(filter, pageNo, pageSize, member);
+      if (q.orderBy !== 'distance') return reader.envelope(filter, pageNo, pageSize, member);
+      if (q.latitude === undefined || q.longitude === undefined)
+        throw badRequest(recruitMessages.noPosition);
+      const origin = { latitude: q.latitude, longitude: q.longitude };
+      const from =
+        q.afterId !== undefined ? { afterId: q.afterId } : { offset: (pageNo - 1) * pageSize };
+      return reader.nearEnvelope(filter, origin, pageSize, from, maxDepth, member);
     },
 
     /** A page of one employer's postings as envelope JSON. */
