@@ -79,6 +79,7 @@ describe('home page: distances', () => {
   it('sends the rounded position with 离我最近, each next page after the last card shown', async () => {
     const p = await openHome(allowed);
     await listed(p);
+    expect(p.root().querySelector('.list-head')!.textContent).toContain('热门推荐');
     p.root().querySelector<HTMLElement>('[data-test="filter"]')!.click();
     await p.settle();
     expect(p.storage.get('listOrder')).toBe('default');
@@ -93,6 +94,9 @@ describe('home page: distances', () => {
     });
     expect(lists(p)[1]).not.toHaveProperty('afterId');
     expect(p.root().querySelector('[data-test="filter"]')!.classList).toContain('bold');
+    // the list's head says the order it is in
+    expect(p.root().querySelector('.list-head')!.textContent).toContain('离我最近');
+    expect(p.root().querySelector('.list-head')!.textContent).not.toContain('热门推荐');
     for (const n of [2, 3]) {
       p.root().querySelector<HTMLElement>('[data-test="loadmore"]')!.click();
       await listed(p);
