@@ -11,13 +11,14 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import http from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
 import { startRedis } from '../server/src/http/redisTestServer';
+import { freePort } from '../server/src/freePort';
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60);
 const killAt = Number(process.env.SCALE_KILL_AT ?? 20);
@@ -35,16 +36,6 @@ const root = new URL('..', import.meta.url).pathname;
 const cleanups: (() => Promise<void> | void)[] = [];
 
 const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -76,6 +76,20 @@ export const engineOf = (db: Sql): Engine =>
 /** SQLite has no row locks: its transactions take the write lock when they begin. */
 export const rowLocks = (db: Sql): boolean => engineOf(db) === 'postgres';
 
+/**
+ * Holds the member's row to the end of the transaction (PostgreSQL): what counts or rotates for one
+ * member runs one at a time, also when the counted rows do not exist yet. `noKey` leaves writes that
+ * only refer to the member (their foreign keys) free to go on.
+ */
+export async function holdMember(trx: Sql, member: number, noKey = false): Promise<void> {
+  await trx
+    .selectFrom('member')
+    .select('id')
+    .where('id', '=', member)
+    .$if(rowLocks(trx), (q) => (noKey ? q.forNoKeyUpdate() : q.forUpdate()))
+    .execute();
+}
+
 const retryable = new Set(['40001', '40P01']);
 
 /**

@@ -2,9 +2,8 @@
 // process owns it), or PostgreSQL at DATABASE_URL, which `npm run migrate` prepares once for every
 // process; a process waits until that has happened.
 import { databaseFile, type Settings } from '../settings';
-import { openDatabase, sqliteDatabase, type Database } from './database';
+import { openDatabase, type Database } from './database';
 import { migrate, pendingMigrations } from './migrate';
-import { openDb } from './open';
 import { seed } from './seed';
 
 export async function openServerDatabase(
@@ -21,7 +20,7 @@ export async function openServerDatabase(
     }
     return database;
   }
-  const database = sqliteDatabase(openDb(databaseFile(settings)));
+  const database = openDatabase({ file: databaseFile(settings) });
   await migrate(database);
   if (settings.seed) await seed(database, settings);
   return database;
@@ -50,7 +49,7 @@ export async function migrateAndSeed(
 ): Promise<{ ran: string[]; seeded: boolean }> {
   const database = settings.databaseUrl
     ? openDatabase({ url: settings.databaseUrl, poolSize: 2 })
-    : sqliteDatabase(openDb(databaseFile(settings)));
+    : openDatabase({ file: databaseFile(settings) });
   try {
     const ran = await migrate(database);
     const seeded = settings.seed ? await seed(database, settings) : false;

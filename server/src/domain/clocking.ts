@@ -1,6 +1,6 @@
 // Clocking on a project: who may clock where, the checks a clock passes, and what it answers.
 import type { AttendanceDay, AttendanceProject, ClockAnswer, TodayRecord } from '@contract';
-import { rowLocks, transaction, type Sql } from '../db/database';
+import { holdMember, transaction, type Sql } from '../db/database';
 import { badRequest, forbidden } from '../http/envelope';
 import type { Settings } from '../settings';
 import { answerOf, monthDays, neighbours, recordClock, todayRecord } from './attendance';
@@ -67,12 +67,7 @@ export function createClocking(db: Sql, settings: Settings) {
       // clocks of one member (or two sends of one clock) are taken one after the other; without
       // the key part of the lock, so rows written for the member elsewhere do not wait for it
       return transaction(db, async (trx) => {
-        await trx
-          .selectFrom('member')
-          .select('id')
-          .where('id', '=', member)
-          .$if(rowLocks(trx), (q) => q.forNoKeyUpdate())
-          .execute();
+        await holdMember(trx, member, true);
         // a clock sent again answers as it did the first time, whatever has changed since
         const first = b.clientKey === undefined ? null : await answerOf(trx, member, b.clientKey);
         if (first) return first;

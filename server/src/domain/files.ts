@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql as raw } from 'kysely';
-import { rowLocks, transaction, type Sql } from '../db/database';
+import { holdMember, transaction, type Sql } from '../db/database';
 import type { FileStore } from '../files/store';
 import { AppError, codes } from '../http/envelope';
 import { filesDir, type Settings } from '../settings';
@@ -28,12 +28,7 @@ export function createFiles(sql: Sql, settings: Settings) {
   /** The member's uploads of the last day, counted under a lock on the member's row. */
   async function usedToday(trx: Sql, member: number): Promise<{ files: number; bytes: number }> {
     // the counted rows may not exist yet: the member's row is what parallel uploads queue on
-    await trx
-      .selectFrom('member')
-      .select('id')
-      .where('id', '=', member)
-      .$if(rowLocks(trx), (q) => q.forUpdate())
-      .executeTakeFirst();
+    await holdMember(trx, member);
     const used = await trx
       .selectFrom('stored_file')
       .select((eb) => [

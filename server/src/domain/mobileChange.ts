@@ -1,6 +1,6 @@
 // Moving an account to a new mobile number: the old number proved lately, the new one by its code.
 import { mobileNumber } from '@contract';
-import { isUniqueViolation, rowLocks, transaction, type Sql } from '../db/database';
+import { isUniqueViolation, holdMember, transaction, type Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import type { TokenStore } from '../http/tokens';
 import type { SmsCodes } from '../sms/codes';
@@ -53,12 +53,7 @@ export function createMobileChange(sql: Sql, settings: Settings, services: Mobil
     }
     try {
       await transaction(sql, async (trx) => {
-        await trx
-          .selectFrom('member')
-          .select('id')
-          .where('id', '=', id)
-          .$if(rowLocks(trx), (q) => q.forUpdate())
-          .executeTakeFirst();
+        await holdMember(trx, id);
         // the proof is spent by the first change: a second one running beside it is refused
         if (!(await proofs.holds(session, id, trx))) throw badRequest(memberMessages.oldUnproved);
         if (await inUse(trx, mobile)) throw badRequest(memberMessages.mobileTaken);

@@ -1,7 +1,7 @@
 // Per-member limits on the calls that write or reveal something: checked before the handler
 // runs, so a refused call writes nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rowLocks, transaction, type Sql } from '../db/database';
+import { holdMember, transaction, type Sql } from '../db/database';
 import type { MemberAction } from '../settings';
 import { AppError, codes } from './envelope';
 
@@ -55,12 +55,7 @@ export function installQuota(app: FastifyInstance): void {
     transaction(sql, async (trx) => {
       const limit = settings.memberLimits[action];
       const now = settings.now();
-      await trx
-        .selectFrom('member')
-        .select('id')
-        .where('id', '=', member)
-        .$if(rowLocks(trx), (q) => q.forUpdate())
-        .executeTakeFirst();
+      await holdMember(trx, member);
       const count = async (since: number) =>
         Number(
           (

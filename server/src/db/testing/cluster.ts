@@ -1,9 +1,9 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for the test run (Debian's server binaries).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../freePort';
 
 // Debian puts each major version's server in its own folder: the newest one
 const debianBin = (): string => {
@@ -21,18 +21,6 @@ export const pgBin = process.env.PG_BIN ?? debianBin();
 export interface Cluster {
   url: string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // the server refuses to run as root: then its tools run as the postgres user
