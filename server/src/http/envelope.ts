@@ -23,6 +23,7 @@ export const codes = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export const messages = {
@@ -35,6 +36,8 @@ export const messages = {
   tooLarge: '请求内容过大',
   tooMany: '操作太频繁，请稍后再试',
   internal: '系统繁忙，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
+  outcomeUnknown: '结果未知，请稍后查看是否已生效',
 } as const;
 
 export const unauthorized = (msg: string = messages.unauthorized): AppError =>
@@ -45,3 +48,18 @@ export const notFound = (msg: string = messages.notFound): AppError =>
   new AppError(codes.notFound, msg);
 export const forbidden = (msg: string = messages.forbidden): AppError =>
   new AppError(codes.forbidden, msg);
+
+/**
+ * A store the request needs (the database, Redis) cannot be reached or is full right now: the
+ * client may try again after `retryAfter` seconds. Answered HTTP 503 with Retry-After, never 500.
+ */
+export class Unavailable extends Error {
+  constructor(
+    msg: string = messages.unavailable,
+    readonly retryAfter = 2,
+    options?: { cause?: unknown },
+  ) {
+    super(msg, options);
+    this.name = 'Unavailable';
+  }
+}

@@ -1,7 +1,7 @@
 // One error handler for the whole server: every failure leaves as an envelope with a short
 // Chinese message; internal text stays in the server log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError, codes, messages } from './envelope';
+import { AppError, codes, messages, Unavailable } from './envelope';
 import { fieldMessage, type FieldProblem } from './fieldNames';
 import { waitMessage } from './quota';
 
@@ -13,6 +13,10 @@ interface Outcome {
 
 function classify(err: FastifyError | AppError | Error, reply: FastifyReply): Outcome {
   if (err instanceof AppError) return { status: 200, code: err.code, msg: err.message };
+  if (err instanceof Unavailable) {
+    reply.header('retry-after', String(err.retryAfter));
+    return { status: 503, code: codes.unavailable, msg: err.message };
+  }
   const fe = err as FastifyError;
   if (fe.validation) return { status: 200, code: codes.badRequest, msg: validationMessage(fe) };
   switch (fe.code) {
@@ -71,7 +75,8 @@ function validationMessage(err: FastifyError): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const out = classify(err, reply);
-    if (out.status >= 500) request.log.error({ err }, 'request failed');
+    if (err instanceof Unavailable) request.log.warn({ err: err.cause ?? err }, 'unavailable');
+    else if (out.status >= 500) request.log.error({ err }, 'request failed');
     else if (!(err instanceof AppError)) request.log.info({ code: err.code }, 'refused request');
     // a refusal is never cached, whatever headers the route had set before it failed
     void reply
