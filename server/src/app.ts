@@ -21,6 +21,7 @@ import { purgeCancelled } from './domain/accounts';
 import { purgeOrphanUploads } from './domain/files';
 import { installQuota, pruneQuota } from './http/quota';
 import { installDigitCheck } from './http/numbers';
+import { installTextCheck } from './http/text';
 import { installSecurityHeaders } from './http/headers';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
@@ -254,6 +255,7 @@ async function assemble(
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installTextCheck(app);
   installDigitCheck(app);
   installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
