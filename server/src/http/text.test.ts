@@ -63,7 +63,7 @@ describe('text holding a NUL character', () => {
     const sent = params();
     const answer = await call(f.app, method, path, {
       token: signedIn ? me.token : undefined,
-      ...(method === 'GET' ? { query: sent } : { body: sent }),
+      ...(method === 'GET' ? { query: sent as Record<string, string | number> } : { body: sent }),
     });
     expect(answer).toEqual(refusal(label));
   });
