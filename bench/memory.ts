@@ -2,8 +2,10 @@
 // (province, city and county it makes up): no answer can be served from the page cache, so the
 // cache fills with entries of its own. Prints the server's resident memory before, during and
 // after the sweep. BENCH_SWEEP_SECONDS sets the sweep's length (120 for the full check),
-// BENCH_BASE=<another checkout> runs that tree's server instead, for a figure before a change.
-import { spawn, type ChildProcess } from 'node:child_process';
+// BENCH_BASE=<another checkout> runs that tree's server instead, for a figure before a change, and
+// BENCH_DATABASE=postgres runs it on a throwaway PostgreSQL cluster (migrated as `npm run migrate`
+// does) instead of SQLite.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,21 +34,24 @@ async function childServer(): Promise<void> {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
+function serverEnv(dataDir: string, database: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    SEED_POSTINGS: String(sweep.postings),
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...database,
+  };
+}
+
 function startServer(
-  dataDir: string,
+  env: NodeJS.ProcessEnv,
   tree: string,
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: {
-      ...process.env,
-      BENCH_MEMORY_CHILD: '1',
-      BENCH_TREE: tree,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      SEED_POSTINGS: String(sweep.postings),
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
+    env: { ...env, BENCH_MEMORY_CHILD: '1', BENCH_TREE: tree },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -76,7 +81,13 @@ export async function runMemoryBench(): Promise<boolean> {
   const here = resolve(fileURLToPath(new URL('..', import.meta.url)));
   const tree = resolve(process.env.BENCH_BASE ?? here);
   const dataDir = mkdtempSync(join(tmpdir(), 'worker-bench-memory-'));
-  const { child, port } = await startServer(dataDir, tree);
+  const database = await benchDatabase(tree, dataDir);
+  const { child, port } = await startServer(serverEnv(dataDir, database.env), tree).catch(
+    (err: unknown) => {
+      database.stop();
+      throw err;
+    },
+  );
   const pid = child.pid ?? 0;
   const mb = (x: number): string => `${x.toFixed(0)} MB`;
   try {
@@ -95,7 +106,7 @@ export async function runMemoryBench(): Promise<boolean> {
     });
     const before = rssMb(pid);
     console.log(
-      `  server ${tree === here ? '(this tree)' : tree}, ${sweep.postings} postings; memory before the sweep ${mb(before)}`,
+      `  server ${tree === here ? '(this tree)' : tree} on ${process.env.BENCH_DATABASE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${sweep.postings} postings; memory before the sweep ${mb(before)}`,
     );
     let highest = before;
     let last = 0;
@@ -134,7 +145,33 @@ export async function runMemoryBench(): Promise<boolean> {
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    database.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** SQLite in the data folder, or a throwaway PostgreSQL cluster migrated by the tree's script. */
+async function benchDatabase(tree: string, dataDir: string) {
+  if (process.env.BENCH_DATABASE !== 'postgres') return { env: {}, stop: () => {} };
+  const { startCluster, databaseUrl } = await import('../server/src/db/testing/cluster');
+  const { default: pg } = await import('pg');
+  const cluster = await startCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const env = { DATABASE_URL: databaseUrl(cluster.url, 'bench') };
+    const migrated = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(tree, 'scripts/migrate.ts')],
+      { cwd: tree, env: serverEnv(dataDir, env), stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (migrated.status !== 0) throw new Error('npm run migrate failed');
+    return { env, stop: () => cluster.stop() };
+  } catch (err) {
+    cluster.stop();
+    throw err;
   }
 }
 
