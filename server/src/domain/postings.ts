@@ -420,7 +420,8 @@ export class Lru<V> {
 }
 
 // What a kept entry costs beyond its key and bytes: the map's slot, the entry objects, the
-// buffer object and its own store's bookkeeping (about 0.75 KB measured beside an empty page's key and body)
+// buffer object and its own store's bookkeeping (about 0.75 KB measured beside the key and
+// body of an empty page)
 const entryOverhead = 1024;
 
 /**
