@@ -12,7 +12,7 @@ import { Redis } from 'ioredis';
 import './http/types';
 import type { Database } from './db/database';
 import { openServerDatabase } from './db/startup';
-import { processHolder, takeLease } from './db/lease';
+import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { createTokenStore } from './http/tokens';
@@ -21,6 +21,7 @@ import { purgeCancelled } from './domain/accounts';
 import { purgeOrphanUploads } from './domain/files';
 import { installQuota, pruneQuota } from './http/quota';
 import { installDigitCheck } from './http/numbers';
+import { installTextCheck } from './http/text';
 import { installSecurityHeaders } from './http/headers';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
@@ -40,7 +41,10 @@ export interface BuildOptions {
 }
 
 const hourMs = 3_600_000;
-const purgeTickMs = 5 * 60_000;
+// the purge's holder renews its lease every minute and lets it go at shutdown: a process that
+// died without letting go holds it for three minutes at most
+const leaseTickMs = 60_000;
+const leaseMs = 3 * leaseTickMs;
 
 const pathOf = (url: string): string => {
   const q = url.indexOf('?');
@@ -254,6 +258,7 @@ async function assemble(
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installTextCheck(app);
   installDigitCheck(app);
   installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
@@ -270,11 +275,15 @@ async function assemble(
     });
   }
 
-  // of several processes on one database, the one holding the hour's lease purges
+  // of several processes on one database, the one holding the lease purges, once an hour
   const holder = processHolder();
-  const purge = async (): Promise<void> => {
+  let purgedAt = -Infinity;
+  const tick = async (): Promise<void> => {
     try {
-      if (!(await takeLease(app.sql, 'purge', holder, settings.now(), hourMs))) return;
+      const now = settings.now();
+      if (!(await takeLease(app.sql, 'purge', holder, now, leaseMs))) return;
+      if (now - purgedAt < hourMs) return;
+      purgedAt = now;
       await purgeCancelled(app);
       await purgeOrphanUploads(app);
       await pruneQuota(app);
@@ -283,12 +292,20 @@ async function assemble(
       app.log.error({ err }, 'purge failed');
     }
   };
-  await purge();
-  // the lease lasts the hour; asking more often keeps the gap after it short
-  const timer = setInterval(() => void purge(), purgeTickMs);
+  let running = tick();
+  await running;
+  const timer = setInterval(() => {
+    running = tick();
+  }, leaseTickMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await running;
+    try {
+      await releaseLease(app.sql, 'purge', holder);
+    } catch (err) {
+      app.log.warn({ err }, 'purge lease not released');
+    }
     app.fileStore.close();
     await database.close();
   });

@@ -56,28 +56,30 @@ describe.skipIf(onPostgres)('a production start on SQLite', () => {
 });
 
 describe('the hourly purge of several servers on one database', () => {
-  it('runs in the one that holds the hour, and in another once the hour is up', async () => {
+  // the lease lasted the hour: a server that died or stopped kept the purge from the others
+  it('runs in the one holding the lease, which a dead server holds minutes and a stopped one lets go', async () => {
     const dataDir = mkdtempSync(join(root, 'lease-'));
     const first = await makeTestApp({ seed: false, dataDir });
-    const lease = () =>
-      first.app.sql.selectFrom('lease').select(['holder', 'until']).executeTakeFirstOrThrow();
-    const taken = await lease();
-    expect(taken.until).toBe(testStart + 3_600_000);
+    const leases = () => first.app.sql.selectFrom('lease').select(['holder', 'until']).execute();
+    const [taken] = await leases();
+    expect(taken.until).toBe(testStart + 180_000);
     const second = await makeTestApp({ seed: false, dataDir });
     try {
-      // the second start found the hour taken
-      expect(await lease()).toEqual(taken);
+      // the second start found it taken
+      expect(await leases()).toEqual([taken]);
+      // the first, never closed, stands for a killed process: three minutes on, it is free
       const third = await makeTestApp({
         seed: false,
         dataDir,
         tune: (s) => {
-          s.now = () => testStart + 3_600_000;
+          s.now = () => testStart + 180_000;
         },
       });
-      await third.close();
-      const next = await lease();
+      const [next] = await leases();
       expect(next.holder).not.toBe(taken.holder);
-      expect(next.until).toBe(testStart + 2 * 3_600_000);
+      expect(next.until).toBe(testStart + 360_000);
+      await third.close();
+      expect(await leases()).toEqual([]);
     } finally {
       await second.close();
       await first.close();

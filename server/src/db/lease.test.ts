@@ -1,6 +1,6 @@
 // Runs on the engine of the run: SQLite by default, PostgreSQL under `npm run test:pg`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { takeLease } from './lease';
+import { releaseLease, takeLease } from './lease';
 import { makeTestDatabase, type TestDatabase } from '../testing';
 
 const hourMs = 3_600_000;
@@ -15,12 +15,25 @@ describe('a lease', () => {
     const take = (holder: string, now: number) => takeLease(db.sql, 'job-a', holder, now, hourMs);
     expect(await take('a', 1000)).toBe(true);
     expect(await take('b', 1000 + hourMs - 1)).toBe(false);
-    // not even its holder renews it early: one run per period
-    expect(await take('a', 1000 + hourMs - 1)).toBe(false);
     expect(await take('b', 1000 + hourMs)).toBe(true);
     expect(await take('a', 1000 + hourMs + 1)).toBe(false);
     const row = await db.sql.selectFrom('lease').selectAll().where('name', '=', 'job-a').execute();
     expect(row).toEqual([{ name: 'job-a', holder: 'b', until: 1000 + 2 * hourMs }]);
+  });
+
+  // a lease could not be renewed, so it had to last as long as the job's period: a process that
+  // died held it for the rest of its hour, and one shut down cleanly as well
+  it('is renewed by its holder and let go at once by its holder only', async () => {
+    const ms = 180_000;
+    const take = (holder: string, now: number) => takeLease(db.sql, 'job-r', holder, now, ms);
+    expect(await take('a', 0)).toBe(true);
+    expect(await take('a', ms - 1)).toBe(true);
+    expect(await take('b', ms)).toBe(false);
+    expect(await take('b', 2 * ms - 1)).toBe(true);
+    await releaseLease(db.sql, 'job-r', 'a');
+    expect(await take('c', 2 * ms)).toBe(false);
+    await releaseLease(db.sql, 'job-r', 'b');
+    expect(await take('c', 2 * ms)).toBe(true);
   });
 
   it('keeps leases of different names apart', async () => {

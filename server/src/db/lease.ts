@@ -7,8 +7,9 @@ import type { Sql } from './database';
 export const processHolder = (): string => `${hostname()}:${process.pid}:${randomUUID()}`;
 
 /**
- * Takes the lease `name` for `holder` until `now + ms` when nobody holds it or its time is up, in
- * one statement (so of processes asking at once exactly one gets it); true when taken.
+ * Takes the lease `name` for `holder` until `now + ms` when nobody holds it, its time is up or
+ * `holder` holds it already (a renewal), in one statement (so of processes asking at once exactly
+ * one gets it); true when `holder` holds it now.
  */
 export async function takeLease(
   db: Sql,
@@ -27,9 +28,16 @@ export async function takeLease(
           holder: eb.ref('excluded.holder'),
           until: eb.ref('excluded.until'),
         }))
-        .where('lease.until', '<=', now),
+        .where((eb) =>
+          eb.or([eb('lease.until', '<=', now), eb('lease.holder', '=', eb.ref('excluded.holder'))]),
+        ),
     )
     .returning('holder')
     .executeTakeFirst();
   return taken?.holder === holder;
+}
+
+/** Lets the lease go if `holder` holds it, so another process need not wait for its time. */
+export async function releaseLease(db: Sql, name: string, holder: string): Promise<void> {
+  await db.deleteFrom('lease').where('name', '=', name).where('holder', '=', holder).execute();
 }

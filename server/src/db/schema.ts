@@ -133,6 +133,7 @@ export interface MemberActionTable {
   member_id: number;
   action: string;
   at: number;
+  client_key: string | null;
 }
 
 export interface MemberActiveInfoTable {

@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import { AnswerCache, createPostingReader, listShape, Lru } from './postings';
+import {
+  AnswerCache,
+  createPostingReader,
+  keptCost,
+  listShape,
+  Lru,
+  pinnedBytes,
+} from './postings';
 import { createContacts } from './contacts';
 
 let f: WorkFixture;
@@ -92,18 +99,30 @@ describe('kept page answers', () => {
     expect(await marked(me.id)).toEqual([top]);
   });
 
-  it('stay within their bytes', () => {
-    const cache = new AnswerCache(100);
-    const page = (bytes: number) => ({ body: Buffer.alloc(bytes), ids: [], ends: [] });
-    cache.set('a', 1, page(60));
-    cache.set('b', 1, page(60));
-    cache.set('c', 1, page(200));
-    expect([cache.get('a', 1), cache.get('b', 1)?.body.length, cache.get('c', 1)]).toEqual([
-      undefined,
-      60,
-      undefined,
-    ]);
-    expect(cache.get('b', 2)).toBeUndefined();
+  // a cache said to be bounded grew a process to 2 GB: it counted body bytes only, while each
+  // small body kept a whole pool slab alive and keys and objects cost more than the bodies
+  it('stay within the memory they hold, keys, objects and pinned stores counted', () => {
+    const page = (json: string) => ({ body: Buffer.from(json), ids: [1, 2], ends: [3, 4] });
+    const pooled = page('{"n":0}').body;
+    expect(pinnedBytes(pooled)).toBeGreaterThan(pooled.length);
+    const one = keptCost('k00', { ...page('{"n":00}'), body: Buffer.alloc(8) });
+    const cache = new AnswerCache(10 * one);
+    for (let i = 10; i < 100; i++) cache.set(`k${i}`, 1, page(`{"n":${i}}`));
+    expect(cache.size).toBe(10);
+    expect(cache.bytes).toBeLessThanOrEqual(10 * one);
+    expect(cache.get('k89', 1)).toBeUndefined();
+    const kept = cache.get('k99', 1);
+    expect(kept?.body.toString()).toBe('{"n":99}');
+    // kept in a store of its own, not in the shared slab
+    expect(kept && pinnedBytes(kept.body)).toBe(8);
+    expect(cache.get('k99', 2)).toBeUndefined();
+    // a key's length is part of its cost: a key of 3 entries' length (6 entries' bytes) leaves
+    // room for 3 of the short ones, the one read last among them
+    cache.set('x'.repeat(3 * one), 1, page('{}'));
+    expect([cache.size, cache.get('k99', 1), cache.get('k96', 1)]).toEqual([4, kept, undefined]);
+    // an entry past the whole bound is not kept and evicts nothing
+    cache.set('z'.repeat(5 * one), 1, page('{}'));
+    expect(cache.size).toBe(4);
   });
 });
 

@@ -354,7 +354,10 @@ function keptPage(rows: { id: number; json: string }[], total: number): KeptPage
     ends.push(at + n - 1);
     at += n + 1;
   }
-  const body = Buffer.from(`${pageHead}${rows.map((r) => r.json).join(',')}],"total":${total}}}`);
+  const text = `${pageHead}${rows.map((r) => r.json).join(',')}],"total":${total}}}`;
+  // kept in a store of its own: a small page cut from the shared pool would pin its whole slab
+  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  body.write(text);
   return { body, ids: rows.map((r) => r.id), ends };
 }
 
@@ -416,11 +419,44 @@ export class Lru<V> {
   }
 }
 
-/** A map of page answers that forgets the least recently used past a total of bytes. */
+// What a kept entry costs beyond its key and bytes: the map's slot, the entry objects, the
+// buffer object and its own store's bookkeeping (about 0.75 KB measured beside the key and
+// body of an empty page)
+const entryOverhead = 1024;
+
+/**
+ * The bytes `bytes` keeps alive: its whole backing store, which for a small buffer cut from the
+ * shared pool is an 8 KB slab that every other slice of it pins as well.
+ */
+export const pinnedBytes = (bytes: Buffer): number => bytes.buffer.byteLength;
+
+/** A copy of small bytes in a store of their own, so keeping them pins no shared slab. */
+export function ownStore(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
+/** Bytes of memory one kept page costs: key (two bytes a character at most), objects, store. */
+export const keptCost = (key: string, page: KeptPage): number =>
+  key.length * 2 +
+  entryOverhead +
+  pinnedBytes(page.body) +
+  (page.ids.length + page.ends.length) * 8;
+
+/** A map of page answers that forgets the least recently used past a total of bytes held. */
 export class AnswerCache {
-  private readonly map = new Map<string, { version: number; page: KeptPage }>();
-  private bytes = 0;
+  private readonly map = new Map<string, { version: number; page: KeptPage; cost: number }>();
+  private held = 0;
   constructor(readonly maxBytes: number) {}
+  /** What the kept entries cost in memory, by `keptCost`. */
+  get bytes(): number {
+    return this.held;
+  }
+  get size(): number {
+    return this.map.size;
+  }
   /** The page kept under a key, whatever its version. */
   peek(key: string): { version: number; page: KeptPage } | undefined {
     return this.map.get(key);
@@ -432,17 +468,20 @@ export class AnswerCache {
     this.map.set(key, hit);
     return hit.page;
   }
+  /** Keeps the page; its body may be replaced by a copy that pins no shared store. */
   set(key: string, version: number, page: KeptPage): void {
     this.drop(key);
-    if (page.body.length > this.maxBytes) return;
-    this.map.set(key, { version, page });
-    this.bytes += page.body.length;
-    while (this.bytes > this.maxBytes) this.drop(this.map.keys().next().value as string);
+    const kept = { ...page, body: ownStore(page.body) };
+    const cost = keptCost(key, kept);
+    if (cost > this.maxBytes) return;
+    this.map.set(key, { version, page: kept, cost });
+    this.held += cost;
+    while (this.held > this.maxBytes) this.drop(this.map.keys().next().value as string);
   }
   private drop(key: string): void {
     const old = this.map.get(key);
     if (!old) return;
-    this.bytes -= old.page.body.length;
+    this.held -= old.cost;
     this.map.delete(key);
   }
 }
@@ -639,9 +678,12 @@ export function createNearReader(db: Sql) {
   const engine = engineOf(db);
   const stampNow = postingStamp(db);
   const kept = new Lru<{ version: number; rows: Candidates }>(200);
-  // cards are written once with their posting and never change
+  // cards are written once with their posting and never change; each in a store of its own,
+  // counted with what keeping it costs beside its bytes
   const cards = new Map<number, Buffer>();
-  const maxCards = 20_000;
+  const maxCardBytes = 16 * 1024 * 1024;
+  const cardOverhead = 512;
+  let cardBytes = 0;
 
   async function candidates(f: PostingFilter, cap: number, stamp: number): Promise<Candidates> {
     const key = `${filterKey(f)}\u0000${cap}`;
@@ -725,8 +767,18 @@ export function createNearReader(db: Sql) {
         .select(['id', 'json'])
         .where('id', 'in', missing)
         .execute();
-      if (cards.size + rows.length > maxCards) cards.clear();
-      for (const r of rows) cards.set(Number(r.id), Buffer.from(r.json));
+      const fresh = rows.map((r) => {
+        const json = Buffer.allocUnsafeSlow(Buffer.byteLength(r.json));
+        json.write(r.json);
+        return { id: Number(r.id), json };
+      });
+      const adding = fresh.reduce((n, c) => n + pinnedBytes(c.json) + cardOverhead, 0);
+      if (cardBytes + adding > maxCardBytes) {
+        cards.clear();
+        cardBytes = 0;
+      }
+      for (const c of fresh) cards.set(c.id, c.json);
+      cardBytes += adding;
     }
     return ids.flatMap((id) => {
       const json = cards.get(id);

@@ -26,6 +26,7 @@ const labels: Record<string, string> = {
   employCycle: '用工周期',
   employMode: '用工方式',
   remark: '自我介绍',
+  reason: '异议原因',
   activeState: '找活状态',
   description: '搜索内容',
   attendanceMonth: '月份',
@@ -48,7 +49,8 @@ const labels: Record<string, string> = {
 /** The field's name on the page; a field the worker never sees reads as "信息". */
 export const fieldLabel = (field: string): string => labels[field] ?? '信息';
 
-export type FieldProblem = 'missing' | 'tooLong' | 'tooMany' | 'notNumber' | 'wrong';
+export type FieldProblem =
+  'missing' | 'tooLong' | 'tooMany' | 'notNumber' | 'badCharacter' | 'wrong';
 
 export function fieldMessage(problem: FieldProblem, field: string, limit?: number): string {
   const label = fieldLabel(field);
@@ -61,6 +63,8 @@ export function fieldMessage(problem: FieldProblem, field: string, limit?: numbe
       return limit ? `${label}最多选择${limit}项` : `${label}选得太多了`;
     case 'notNumber':
       return `${label}只能填写数字`;
+    case 'badCharacter':
+      return `${label}含有无法识别的字符，请删除后重试`;
     case 'wrong':
       return `${label}填写有误，请检查后重试`;
   }

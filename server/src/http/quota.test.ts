@@ -2,7 +2,8 @@
 // refused call writes nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
-import { call } from '../testing';
+import { call, uploadPicture } from '../testing';
+import { gradientPng } from '../db/seed/core';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
 import { defaultMemberLimits, type MemberAction } from '../settings';
 import { quotaMessages } from './quota';
@@ -165,5 +166,40 @@ describe('per-member limits', () => {
     await boss(me.token);
     expect((await boss(me.token)).code).toBe(429);
     expect((await boss(other.token)).code).toBe(0);
+  });
+});
+
+// the handler's refusals used up the limit though they wrote nothing: a phone on a wrong day or a
+// file that is no picture locked the worker out of the calls that would have passed
+describe('a call its handler refuses', () => {
+  const clockAt = (clockTime: number, type = 1) =>
+    call(f.app, 'POST', operations.CreateMaterial.path, {
+      token: me.token,
+      body: {
+        projectId: project,
+        chrlogicalType: type,
+        latitude: 31.23,
+        longitude: 121.47,
+        accuracy: 10,
+        clockTime,
+        fixTime: clockTime,
+      },
+    });
+  const png = gradientPng(4, 4, [0, 0, 0], [9, 9, 9]);
+  it.each<
+    [MemberAction, () => Promise<{ code: number }>, (i: number) => Promise<{ code: number }>]
+  >([
+    ['clock', () => clockAt(f.clock.now + 86_400_000), (i) => clockAt(f.clock.now, 1 + (i % 2))],
+    [
+      'upload',
+      () => uploadPicture(f.app, me.token, Buffer.from('not a picture'), 'a.png'),
+      () => uploadPicture(f.app, me.token, png),
+    ],
+  ])('%s: is given back to the limit', async (action, refused, accepted) => {
+    f.settings.memberLimits = { ...defaultMemberLimits, [action]: { minute: 2, day: 2 } };
+    for (let i = 0; i < 3; i++) expect((await refused()).code).toBe(400);
+    expect((await accepted(0)).code).toBe(0);
+    expect((await accepted(1)).code).toBe(0);
+    expect((await accepted(2)).code).toBe(429);
   });
 });

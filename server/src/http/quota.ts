@@ -1,5 +1,6 @@
 // Per-member limits on the calls that write or reveal something: checked before the handler
-// runs, so a refused call writes nothing.
+// runs, so a call refused by the limit writes nothing; a call the handler refuses wrote nothing
+// either and is given back to the limit.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { holdMember, transaction, type Sql } from '../db/database';
 import type { MemberAction } from '../settings';
@@ -11,8 +12,23 @@ declare module 'fastify' {
     quota?: MemberAction;
     /** A call the limit does not count (a resend of one already taken). */
     quotaExempt?: (request: FastifyRequest) => boolean;
+    /** The client's key of the call: sends of one key, at once or again, count once. */
+    quotaKey?: (request: FastifyRequest) => string | undefined;
+    /**
+     * The handler's refusals count too: the refused try is itself what the limit bounds (an
+     * outside check that costs, or an answer that tells whose a number is).
+     */
+    quotaCountsRefusals?: boolean;
   }
 }
+
+// refusals of the request by its handler, which roll back whatever it began
+const refusalCodes = new Set<number>([
+  codes.badRequest,
+  codes.forbidden,
+  codes.notFound,
+  codes.tooLarge,
+]);
 
 const labels: Record<MemberAction, string> = {
   boss: '查看联系方式',
@@ -50,12 +66,21 @@ export function installQuota(app: FastifyInstance): void {
       .where('action', '=', action)
       .where('at', '>', since);
 
-  // count, then record, under the member's row lock: parallel calls cannot all see room
-  const take = (member: number, action: MemberAction): Promise<number> =>
+  // count, then record, under the member's row lock: parallel calls cannot all see room, and
+  // of parallel sends of one key the first records it before the others look; null when the
+  // key was counted already
+  const take = (member: number, action: MemberAction, key?: string): Promise<number | null> =>
     transaction(sql, async (trx) => {
       const limit = settings.memberLimits[action];
       const now = settings.now();
       await holdMember(trx, member);
+      if (key !== undefined) {
+        const seen = await counted(trx, member, action, now - dayMs)
+          .where('client_key', '=', key)
+          .select('id')
+          .executeTakeFirst();
+        if (seen) return null;
+      }
       const count = async (since: number) =>
         Number(
           (
@@ -80,20 +105,32 @@ export function installQuota(app: FastifyInstance): void {
       }
       const row = await trx
         .insertInto('member_action')
-        .values({ member_id: member, action, at: now })
+        .values({ member_id: member, action, at: now, client_key: key ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     });
 
   app.addHook('preHandler', async (request) => {
-    const { quota: action, quotaExempt } = request.routeOptions.config;
+    const { quota: action, quotaExempt, quotaKey } = request.routeOptions.config;
     // a call without a member is refused by its handler before it writes anything
     if (action && request.memberId !== null && !quotaExempt?.(request)) {
-      const id = await take(request.memberId, action);
+      const id = await take(request.memberId, action, quotaKey?.(request));
+      if (id === null) return;
       refunds.set(request, async () => {
         await sql.deleteFrom('member_action').where('id', '=', id).execute();
       });
+    }
+  });
+
+  // runs before the error handler answers: the refund is done when the refusal arrives
+  app.addHook('onError', async (request, _reply, err) => {
+    if (request.routeOptions.config.quotaCountsRefusals) return;
+    if (!(err instanceof AppError) || !refusalCodes.has(err.code)) return;
+    try {
+      await refundQuota(request);
+    } catch (refundErr) {
+      request.log.warn({ err: refundErr }, 'member limit not refunded');
     }
   });
 }

@@ -179,9 +179,13 @@ describe('GET /labor/attendance/month-record', () => {
     expect(d.endLateMs).toBeUndefined();
   });
 
-  it.each(['2025-13', '2025/03', 'march'])('refuses the month %s', async (m) => {
-    expect((await month(m)).code).toBe(400);
-  });
+  // years 0-99 were read as 1900-1999: "0099-12" answered December 1999
+  it.each(['2025-13', '2025/03', 'march', '0099-12', '0000-01', '1999-12'])(
+    'refuses the month %s',
+    async (m) => {
+      expect((await month(m)).code).toBe(400);
+    },
+  );
 
   it("refuses another member's project", async () => {
     expect((await month('2025-03', other.token)).code).toBe(403);

@@ -49,6 +49,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
         quota: 'clock',
         // a clock sent again (its answer was lost) is not a new clock
         quotaExempt: (request) => repeats.has(request),
+        // sends of one clock at once: the first is counted, the others wait and answer as it did
+        quotaKey: (request) => (request.body as { clientKey?: string }).clientKey,
       },
       async preValidation(request) {
         const key = (request.body as { clientKey?: unknown } | undefined)?.clientKey;

@@ -73,7 +73,8 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
   app.post(
     operations.verifyOldMobile.path,
     {
-      config: { quota: 'mobile' },
+      // a mistyped code is given back below; the limit bounds the tries of the right one
+      config: { quota: 'mobile', quotaCountsRefusals: true },
       schema: {
         body: exchanges.verifyOldMobile.body,
         response: envelopeOf(exchanges.verifyOldMobile.data),

@@ -277,6 +277,24 @@ describe('clocks sent at once', () => {
     expect(await f.count('attendance_client_key')).toBe(1);
   });
 
+  // guards against each parallel send of one key taking a slot of the member's minute: 8 sends
+  // used all 6 and 2 were refused
+  it('counts 8 sends of one key at once as one call of the limit', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, clock: { minute: 6, day: 6 } };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => clock({ clientKey: 'k-0000000008' })),
+    );
+    for (const a of answers) expect(a).toEqual(answers[0]);
+    expect(answers[0].code).toBe(0);
+    const counted = await f.sql
+      .selectFrom('member_action')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', me.id)
+      .where('action', '=', 'clock')
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(1);
+  });
+
   // guards against the travel check reading the last clock before a parallel one is recorded
   it('takes clocks at only one of two sites too far apart for the same moment', async () => {
     const hangzhou = await f.project(tenant, { name: '杭州厂房', lat: 30.287, lng: 119.996 });

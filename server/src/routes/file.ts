@@ -60,7 +60,8 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
           part.file.resume();
           continue;
         }
-        name = part.filename.slice(0, 100);
+        // a name the device gave, kept for the record: a NUL in it is dropped, not refused
+        name = part.filename.replaceAll('\u0000', '').slice(0, 100);
         data = await part.toBuffer();
       }
     } catch (err) {

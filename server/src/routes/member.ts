@@ -65,7 +65,8 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
   app.post(
     operations.updateMobile.path,
     {
-      config: { quota: 'mobile' },
+      // a number refused as taken tells whose it is: the tries stay counted
+      config: { quota: 'mobile', quotaCountsRefusals: true },
       schema: { body: updateMobile.body, response: envelopeOf(updateMobile.data) },
     },
     async (request) => {
@@ -86,7 +87,8 @@ export default async function member(fastify: FastifyInstance): Promise<void> {
   app.post(
     operations.setFaceAuth.path,
     {
-      config: { quota: 'faceAuth' },
+      // the verifier's verdicts cost, and a refused identity number tells that it is taken
+      config: { quota: 'faceAuth', quotaCountsRefusals: true },
       schema: { body: setFaceAuth.body, response: envelopeOf(setFaceAuth.data) },
     },
     async (request) => {
