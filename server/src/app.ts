@@ -26,7 +26,7 @@ import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
-import { createConsoleSender, noSender } from './sms/console';
+import { senderOf } from './sms/senders';
 import { parseJsonBody } from './http/json';
 import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
@@ -116,12 +116,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // decided before anything is opened, so a refused configuration leaves nothing behind
   if (!settings.dev && !settings.idKey) throw new Error('ID_KEY must be set outside development');
+  const smsSender = opts.smsSender ?? senderOf(settings);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
   const database = await openServerDatabase(settings);
   // a start that fails past this point closes what it opened (a pool left open keeps the process)
   const opened: (() => unknown)[] = [() => database.close()];
   try {
-    return await assemble(opts, database, opened);
+    return await assemble({ ...opts, smsSender }, database, opened);
   } catch (err) {
     for (const close of opened.reverse())
       await Promise.resolve()
@@ -137,9 +138,7 @@ async function assemble(
   opened: (() => unknown)[],
 ): Promise<FastifyInstance> {
   const { settings } = opts;
-  const smsSender =
-    opts.smsSender ??
-    (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
+  const smsSender = opts.smsSender ?? senderOf(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
   await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));

@@ -21,7 +21,9 @@ export interface Settings {
   apiBase: string;
   /** Development mode allows the console SMS sender and the permissive face verifier. */
   dev: boolean;
-  smsSender: 'console' | 'none';
+  smsSender: SmsSenderKind;
+  /** The SMS provider's account and templates; null for the console and for no sender. */
+  smsProvider: SmsProviderSettings | null;
   accessTokenMs: number;
   refreshTokenMs: number;
   demoMobile: string;
@@ -98,6 +100,27 @@ export interface Settings {
   fileStore: FileStoreSettings;
   /** Rate limits shared by every process through this Redis; null: each process counts alone. */
   redisUrl: string | null;
+}
+
+export const smsSenderKinds = ['console', 'none', 'aliyun', 'tencent'] as const;
+export type SmsSenderKind = (typeof smsSenderKinds)[number];
+
+export interface SmsProviderSettings {
+  keyId: string;
+  keySecret: string;
+  /** The approved signature the provider puts before every message. */
+  signName: string;
+  /** Template of the login and phone-change code (its one parameter: the code). */
+  templateCode: string;
+  /** Template of the notice to a number the account left (its one parameter: the new tail). */
+  templateNotice: string;
+  region: string;
+  /** The provider's application id (tencent's SmsSdkAppId); unused by aliyun. */
+  appId: string;
+  /** Another address of the provider's API, e.g. a private endpoint; null: the provider's own. */
+  endpoint: URL | null;
+  /** A send that has not answered by then counts as failed (and is not sent again). */
+  timeoutMs: number;
 }
 
 export type FileStoreSettings =
@@ -206,9 +229,9 @@ function key(env: Env): Buffer | null {
 export function loadSettings(env: Env = process.env): Settings {
   // anything but production is a development or test run on one machine
   const dev = text(env, 'NODE_ENV', 'development') !== 'production';
-  const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none');
-  if (sender !== 'console' && sender !== 'none')
-    throw new Error('SMS_SENDER must be console or none');
+  const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none') as SmsSenderKind;
+  if (!smsSenderKinds.includes(sender))
+    throw new Error(`SMS_SENDER must be one of ${smsSenderKinds.join(', ')}`);
   const apiBase = text(env, 'API_BASE', apiBasePath).replace(/\/+$/, '');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -221,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apiBase,
     dev,
     smsSender: sender,
+    smsProvider: sender === 'aliyun' || sender === 'tencent' ? smsProviderOf(env, sender) : null,
     accessTokenMs: int(env, 'ACCESS_TOKEN_MINUTES', 30) * 60_000,
     refreshTokenMs: int(env, 'REFRESH_TOKEN_DAYS', 30) * 86_400_000,
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
@@ -283,6 +307,35 @@ export function loadSettings(env: Env = process.env): Settings {
     now: Date.now,
     fileStore: fileStoreOf(env),
     redisUrl: text(env, 'REDIS_URL', '') || null,
+  };
+}
+
+function smsProviderOf(env: Env, kind: 'aliyun' | 'tencent'): SmsProviderSettings {
+  const required = ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'];
+  if (kind === 'tencent') required.push('SMS_APP_ID');
+  const missing = required.filter((k) => text(env, k, '') === '');
+  if (missing.length > 0) throw new Error(`SMS_SENDER=${kind} needs ${missing.join(', ')}`);
+  const endpoint = text(env, 'SMS_ENDPOINT', '');
+  let url: URL | null = null;
+  if (endpoint !== '') {
+    try {
+      url = new URL(endpoint.includes('://') ? endpoint : `https://${endpoint}`);
+    } catch {
+      throw new Error('SMS_ENDPOINT must be an address such as https://host:port');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new Error('SMS_ENDPOINT must be an http:// or https:// address');
+  }
+  return {
+    keyId: text(env, 'SMS_KEY_ID', ''),
+    keySecret: text(env, 'SMS_KEY_SECRET', ''),
+    signName: text(env, 'SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'SMS_TEMPLATE_CODE', ''),
+    templateNotice: text(env, 'SMS_TEMPLATE_NOTICE', ''),
+    region: text(env, 'SMS_REGION', kind === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    appId: text(env, 'SMS_APP_ID', ''),
+    endpoint: url,
+    timeoutMs: int(env, 'SMS_TIMEOUT_SECONDS', 5) * 1000,
   };
 }
 
