@@ -28,7 +28,7 @@ import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
 import { parseJsonBody } from './http/json';
-import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
+import { verifierOf, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
 import { copyLocalInto, createFileStore } from './files/store';
 
@@ -219,7 +219,7 @@ async function assemble(
       'request',
     );
   });
-  app.decorate('faceVerifier', opts.verifier ?? (settings.dev ? devVerifier : refusingVerifier));
+  app.decorate('faceVerifier', opts.verifier ?? verifierOf(settings, (line) => app.log.warn(line)));
 
   installErrorHandler(app);
   // an empty JSON body reads as {} (the app posts some operations without parameters)

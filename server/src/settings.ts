@@ -24,6 +24,9 @@ export interface Settings {
   smsSender: SmsSenderKind;
   /** The SMS provider's account and templates; null for the console and for no sender. */
   smsProvider: SmsProviderSettings | null;
+  /** Who decides that a face photo belongs to the identity number: dev agrees (development only). */
+  faceVerifier: 'dev' | 'none' | 'tencent';
+  faceProvider: FaceProviderSettings | null;
   accessTokenMs: number;
   refreshTokenMs: number;
   demoMobile: string;
@@ -120,6 +123,16 @@ export interface SmsProviderSettings {
   /** Another address of the provider's API, e.g. a private endpoint; null: the provider's own. */
   endpoint: URL | null;
   /** A send that has not answered by then counts as failed (and is not sent again). */
+  timeoutMs: number;
+}
+
+export interface FaceProviderSettings {
+  keyId: string;
+  keySecret: string;
+  region: string;
+  endpoint: URL | null;
+  /** The least similarity (0–100) of photo and identity record that passes. */
+  minSimilarity: number;
   timeoutMs: number;
 }
 
@@ -245,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dev,
     smsSender: sender,
     smsProvider: sender === 'aliyun' || sender === 'tencent' ? smsProviderOf(env, sender) : null,
+    ...faceOf(env, dev),
     accessTokenMs: int(env, 'ACCESS_TOKEN_MINUTES', 30) * 60_000,
     refreshTokenMs: int(env, 'REFRESH_TOKEN_DAYS', 30) * 86_400_000,
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
@@ -310,22 +324,51 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
+function endpointOf(env: Env, key: string): URL | null {
+  const raw = text(env, key, '');
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw.includes('://') ? raw : `https://${raw}`);
+  } catch {
+    throw new Error(`${key} must be an address such as https://host:port`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${key} must be an http:// or https:// address`);
+  return url;
+}
+
+function faceOf(env: Env, dev: boolean): Pick<Settings, 'faceVerifier' | 'faceProvider'> {
+  const kind = text(env, 'FACE_VERIFIER', dev ? 'dev' : 'none');
+  if (kind !== 'dev' && kind !== 'none' && kind !== 'tencent')
+    throw new Error('FACE_VERIFIER must be dev, none or tencent');
+  // the stand-in lets every photo pass: a production start with it would verify anyone
+  if (kind === 'dev' && !dev)
+    throw new Error('FACE_VERIFIER=dev passes every photo and runs only in development');
+  if (kind !== 'tencent') return { faceVerifier: kind, faceProvider: null };
+  const missing = ['FACE_KEY_ID', 'FACE_KEY_SECRET'].filter((k) => text(env, k, '') === '');
+  if (missing.length > 0) throw new Error(`FACE_VERIFIER=tencent needs ${missing.join(', ')}`);
+  const minSimilarity = int(env, 'FACE_MIN_SIMILARITY', 70);
+  if (minSimilarity < 0 || minSimilarity > 100)
+    throw new Error('FACE_MIN_SIMILARITY must be between 0 and 100');
+  return {
+    faceVerifier: kind,
+    faceProvider: {
+      keyId: text(env, 'FACE_KEY_ID', ''),
+      keySecret: text(env, 'FACE_KEY_SECRET', ''),
+      region: text(env, 'FACE_REGION', 'ap-guangzhou'),
+      endpoint: endpointOf(env, 'FACE_ENDPOINT'),
+      minSimilarity,
+      timeoutMs: int(env, 'FACE_TIMEOUT_SECONDS', 10) * 1000,
+    },
+  };
+}
+
 function smsProviderOf(env: Env, kind: 'aliyun' | 'tencent'): SmsProviderSettings {
   const required = ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'];
   if (kind === 'tencent') required.push('SMS_APP_ID');
   const missing = required.filter((k) => text(env, k, '') === '');
   if (missing.length > 0) throw new Error(`SMS_SENDER=${kind} needs ${missing.join(', ')}`);
-  const endpoint = text(env, 'SMS_ENDPOINT', '');
-  let url: URL | null = null;
-  if (endpoint !== '') {
-    try {
-      url = new URL(endpoint.includes('://') ? endpoint : `https://${endpoint}`);
-    } catch {
-      throw new Error('SMS_ENDPOINT must be an address such as https://host:port');
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:')
-      throw new Error('SMS_ENDPOINT must be an http:// or https:// address');
-  }
   return {
     keyId: text(env, 'SMS_KEY_ID', ''),
     keySecret: text(env, 'SMS_KEY_SECRET', ''),
@@ -334,7 +377,7 @@ function smsProviderOf(env: Env, kind: 'aliyun' | 'tencent'): SmsProviderSetting
     templateNotice: text(env, 'SMS_TEMPLATE_NOTICE', ''),
     region: text(env, 'SMS_REGION', kind === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
     appId: text(env, 'SMS_APP_ID', ''),
-    endpoint: url,
+    endpoint: endpointOf(env, 'SMS_ENDPOINT'),
     timeoutMs: int(env, 'SMS_TIMEOUT_SECONDS', 5) * 1000,
   };
 }

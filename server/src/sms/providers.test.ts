@@ -5,7 +5,7 @@ import { loadSettings } from '../settings';
 import { makeTestApp, type TestApp } from '../testing';
 import { createAliyunSender } from './aliyun';
 import { smsMessages } from './codes';
-import { startSmsStandIn, type SmsStandIn } from './providerTestServer';
+import { startSmsStandIn, type SmsStandIn } from '../providerStandIn';
 import { createTencentSender } from './tencent';
 
 let standIn: SmsStandIn;

@@ -1,6 +1,7 @@
-// The two SMS providers' side of the wire, for tests: a local HTTP server that checks what their
-// SDKs send (action, version, parameters, the request signature made with the test secret) as
-// each provider's API reference describes it, and answers success or one of its refusals.
+// The outside providers' side of the wire, for tests (the two SMS APIs and the face check): a
+// local HTTP server that checks what their SDKs send (action, version, parameters, the request
+// signature made with the test secret) as each provider's API reference describes it, and answers
+// success or one of its refusals.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,9 +18,29 @@ export interface ReceivedSms {
   params: string[];
 }
 
+/** A face-against-identity check as received: the photo only by its size and digest. */
+export interface ReceivedFace {
+  action: string;
+  name: string;
+  idCard: string;
+  photoBytes: number;
+  photoSha256: string;
+}
+
+/** The check's outcome code and similarity (0–100). */
+export interface FaceAnswer {
+  result: string;
+  sim: number;
+}
+
 export interface SmsStandIn {
   /** Settings that point the server's sender at the stand-in. */
   env(provider: 'aliyun' | 'tencent'): Record<string, string>;
+  /** Settings that point the server's face verifier at the stand-in. */
+  faceEnv: Record<string, string>;
+  faces: ReceivedFace[];
+  /** What a check of the name is answered with (default: a match at 95). */
+  faceAnswer: Map<string, FaceAnswer | 'silent'>;
   /** Requests whose signature held, in order. */
   received: ReceivedSms[];
   /** Requests refused for their signature or credential. */
@@ -136,6 +157,8 @@ const tencentCodes: Record<Exclude<StandInAnswer, 'silent'>, [string, string]> =
 export async function startSmsStandIn(): Promise<SmsStandIn> {
   const received: ReceivedSms[] = [];
   const answer = new Map<string, StandInAnswer>();
+  const faces: ReceivedFace[] = [];
+  const faceAnswer = new Map<string, FaceAnswer | 'silent'>();
   const held: ServerResponse[] = [];
   let badSignatures = 0;
   let serial = 0;
@@ -177,6 +200,31 @@ export async function startSmsStandIn(): Promise<SmsStandIn> {
               Code: 'AuthFailure.SignatureFailure',
               Message: 'The provided credentials could not be validated.',
             },
+            RequestId: requestId,
+          },
+        });
+      }
+      if (header(req, 'x-tc-action') === 'ImageRecognition') {
+        const f = JSON.parse(body.toString('utf8')) as {
+          IdCard?: string;
+          Name?: string;
+          ImageBase64?: string;
+        };
+        const photo = Buffer.from(f.ImageBase64 ?? '', 'base64');
+        faces.push({
+          action: `ImageRecognition@${header(req, 'x-tc-version')}`,
+          name: f.Name ?? '',
+          idCard: f.IdCard ?? '',
+          photoBytes: photo.length,
+          photoSha256: sha256(photo),
+        });
+        const said = faceAnswer.get(f.Name ?? '') ?? { result: 'Success', sim: 95 };
+        if (said === 'silent') return void held.push(res);
+        return json(res, 200, {
+          Response: {
+            Sim: said.sim,
+            Result: said.result,
+            Description: said.result === 'Success' ? '成功' : '未通过',
             RequestId: requestId,
           },
         });
@@ -234,6 +282,15 @@ export async function startSmsStandIn(): Promise<SmsStandIn> {
       SMS_ENDPOINT: `http://127.0.0.1:${port}`,
       SMS_TIMEOUT_SECONDS: '1',
     }),
+    faceEnv: {
+      FACE_VERIFIER: 'tencent',
+      FACE_KEY_ID: keyId,
+      FACE_KEY_SECRET: keySecret,
+      FACE_ENDPOINT: `http://127.0.0.1:${port}`,
+      FACE_TIMEOUT_SECONDS: '1',
+    },
+    faces,
+    faceAnswer,
     received,
     get badSignatures() {
       return badSignatures;
