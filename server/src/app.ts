@@ -27,6 +27,7 @@ import routes from './routes';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
+import { markServing } from './db/backup';
 import { parseJsonBody } from './http/json';
 import { verifierOf, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
@@ -121,8 +122,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const database = await openServerDatabase(settings);
   // a start that fails past this point closes what it opened (a pool left open keeps the process)
   const opened: (() => unknown)[] = [() => database.close()];
+  // a restore must not swap the database under a server that has it open
+  const release = settings.databaseUrl ? () => {} : markServing(settings.dataDir);
+  opened.push(release);
   try {
-    return await assemble({ ...opts, smsSender }, database, opened);
+    const app = await assemble({ ...opts, smsSender }, database, opened);
+    app.addHook('onClose', async () => release());
+    return app;
   } catch (err) {
     for (const close of opened.reverse())
       await Promise.resolve()
