@@ -92,7 +92,7 @@ export interface Settings {
   /** Days a cancelled account is kept before its data is deleted. */
   purgeAfterMs: number;
   /** Rate limits per address and minute. */
-  rateLimit: { login: number; upload: number };
+  rateLimit: { login: number; upload: number; faults: number };
   clock: {
     /** Take a clock sent without a position (app versions from before positions), off by default. */
     allowNoPosition: boolean;
@@ -316,6 +316,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       login: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 60),
       upload: int(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30),
+      faults: int(env, 'RATE_LIMIT_FAULTS_PER_MINUTE', 6),
     },
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
     now: Date.now,
