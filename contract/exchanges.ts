@@ -209,6 +209,31 @@ export const exchanges = {
     data: done,
   },
 
+  appFaults: {
+    body: objectOf(
+      {
+        faults: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 10,
+          items: objectOf(
+            {
+              kind: { type: 'string', enum: ['error', 'rejection', 'load'] },
+              page: { type: 'string', maxLength: 100 },
+              message: { type: 'string', maxLength: 300 },
+              stack: { type: 'string', maxLength: 2000 },
+              version: { type: 'string', maxLength: 20 },
+              device: { type: 'string', maxLength: 20 },
+            },
+            ['kind', 'message'],
+          ),
+        },
+      },
+      ['faults'],
+    ),
+    data: done,
+  },
+
   // what the app reads besides its own records
   memberHomeAdvertise: { data: { type: 'array', items: advertSchema } },
   advertiseInfo: { query: objectOf({ id: idSchema }, ['id']), data: advertSchema },

@@ -46,6 +46,8 @@ export const operations = {
   // ends the session on the server; the app sends its refresh token and does not wait
   logout: { method: 'POST', path: '/labor/auth/logout', public: false },
   getLastVersion: { method: 'GET', path: '/lbs/app-version/getLastVersion', public: true },
+  // the app's own uncaught errors and failed page loads, for the operator (no personal data)
+  appFaults: { method: 'POST', path: '/lbs/app-fault/report', public: true },
 
   // my page
   getWorkCount: { method: 'GET', path: '/labor/build-work/get-work-count', public: false },

@@ -27,9 +27,10 @@ import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
-import { createConsoleSender, noSender } from './sms/console';
+import { senderOf } from './sms/senders';
+import { markServing } from './db/backup';
 import { parseJsonBody } from './http/json';
-import { devVerifier, refusingVerifier, type FaceVerifier } from './face/verifier';
+import { verifierOf, type FaceVerifier } from './face/verifier';
 import { registerAgreementPages } from './agreement';
 import { copyLocalInto, createFileStore } from './files/store';
 
@@ -120,12 +121,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // decided before anything is opened, so a refused configuration leaves nothing behind
   if (!settings.dev && !settings.idKey) throw new Error('ID_KEY must be set outside development');
+  const smsSender = opts.smsSender ?? senderOf(settings);
   mkdirSync(filesDir(settings), { recursive: true, mode: 0o700 });
   const database = await openServerDatabase(settings);
   // a start that fails past this point closes what it opened (a pool left open keeps the process)
   const opened: (() => unknown)[] = [() => database.close()];
+  // a restore must not swap the database under a server that has it open
+  const release = settings.databaseUrl ? () => {} : markServing(settings.dataDir);
+  opened.push(release);
   try {
-    return await assemble(opts, database, opened);
+    const app = await assemble({ ...opts, smsSender }, database, opened);
+    app.addHook('onClose', async () => release());
+    return app;
   } catch (err) {
     for (const close of opened.reverse())
       await Promise.resolve()
@@ -141,9 +148,7 @@ async function assemble(
   opened: (() => unknown)[],
 ): Promise<FastifyInstance> {
   const { settings } = opts;
-  const smsSender =
-    opts.smsSender ??
-    (settings.smsSender === 'console' ? createConsoleSender(settings.dev) : noSender);
+  const smsSender = opts.smsSender ?? senderOf(settings);
   const idVault = createIdVault(identityKey(settings));
   const warnings: string[] = [];
   await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));
@@ -224,7 +229,7 @@ async function assemble(
       'request',
     );
   });
-  app.decorate('faceVerifier', opts.verifier ?? (settings.dev ? devVerifier : refusingVerifier));
+  app.decorate('faceVerifier', opts.verifier ?? verifierOf(settings, (line) => app.log.warn(line)));
 
   installErrorHandler(app);
   // an empty JSON body reads as {} (the app posts some operations without parameters)

@@ -21,7 +21,12 @@ export interface Settings {
   apiBase: string;
   /** Development mode allows the console SMS sender and the permissive face verifier. */
   dev: boolean;
-  smsSender: 'console' | 'none';
+  smsSender: SmsSenderKind;
+  /** The SMS provider's account and templates; null for the console and for no sender. */
+  smsProvider: SmsProviderSettings | null;
+  /** Who decides that a face photo belongs to the identity number: dev agrees (development only). */
+  faceVerifier: 'dev' | 'none' | 'tencent';
+  faceProvider: FaceProviderSettings | null;
   accessTokenMs: number;
   refreshTokenMs: number;
   demoMobile: string;
@@ -87,7 +92,7 @@ export interface Settings {
   /** Days a cancelled account is kept before its data is deleted. */
   purgeAfterMs: number;
   /** Rate limits per address and minute. */
-  rateLimit: { login: number; upload: number };
+  rateLimit: { login: number; upload: number; faults: number };
   clock: {
     /** Take a clock sent without a position (app versions from before positions), off by default. */
     allowNoPosition: boolean;
@@ -98,6 +103,37 @@ export interface Settings {
   fileStore: FileStoreSettings;
   /** Rate limits shared by every process through this Redis; null: each process counts alone. */
   redisUrl: string | null;
+}
+
+export const smsSenderKinds = ['console', 'none', 'aliyun', 'tencent'] as const;
+export type SmsSenderKind = (typeof smsSenderKinds)[number];
+
+export interface SmsProviderSettings {
+  keyId: string;
+  keySecret: string;
+  /** The approved signature the provider puts before every message. */
+  signName: string;
+  /** Template of the login and phone-change code (its one parameter: the code). */
+  templateCode: string;
+  /** Template of the notice to a number the account left (its one parameter: the new tail). */
+  templateNotice: string;
+  region: string;
+  /** The provider's application id (tencent's SmsSdkAppId); unused by aliyun. */
+  appId: string;
+  /** Another address of the provider's API, e.g. a private endpoint; null: the provider's own. */
+  endpoint: URL | null;
+  /** A send that has not answered by then counts as failed (and is not sent again). */
+  timeoutMs: number;
+}
+
+export interface FaceProviderSettings {
+  keyId: string;
+  keySecret: string;
+  region: string;
+  endpoint: URL | null;
+  /** The least similarity (0–100) of photo and identity record that passes. */
+  minSimilarity: number;
+  timeoutMs: number;
 }
 
 export type FileStoreSettings =
@@ -206,9 +242,9 @@ function key(env: Env): Buffer | null {
 export function loadSettings(env: Env = process.env): Settings {
   // anything but production is a development or test run on one machine
   const dev = text(env, 'NODE_ENV', 'development') !== 'production';
-  const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none');
-  if (sender !== 'console' && sender !== 'none')
-    throw new Error('SMS_SENDER must be console or none');
+  const sender = text(env, 'SMS_SENDER', dev ? 'console' : 'none') as SmsSenderKind;
+  if (!smsSenderKinds.includes(sender))
+    throw new Error(`SMS_SENDER must be one of ${smsSenderKinds.join(', ')}`);
   const apiBase = text(env, 'API_BASE', apiBasePath).replace(/\/+$/, '');
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -221,6 +257,8 @@ export function loadSettings(env: Env = process.env): Settings {
     apiBase,
     dev,
     smsSender: sender,
+    smsProvider: sender === 'aliyun' || sender === 'tencent' ? smsProviderOf(env, sender) : null,
+    ...faceOf(env, dev),
     accessTokenMs: int(env, 'ACCESS_TOKEN_MINUTES', 30) * 60_000,
     refreshTokenMs: int(env, 'REFRESH_TOKEN_DAYS', 30) * 86_400_000,
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
@@ -278,11 +316,70 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       login: int(env, 'RATE_LIMIT_LOGIN_PER_MINUTE', 60),
       upload: int(env, 'RATE_LIMIT_UPLOAD_PER_MINUTE', 30),
+      faults: int(env, 'RATE_LIMIT_FAULTS_PER_MINUTE', 6),
     },
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
     now: Date.now,
     fileStore: fileStoreOf(env),
     redisUrl: text(env, 'REDIS_URL', '') || null,
+  };
+}
+
+function endpointOf(env: Env, key: string): URL | null {
+  const raw = text(env, key, '');
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw.includes('://') ? raw : `https://${raw}`);
+  } catch {
+    throw new Error(`${key} must be an address such as https://host:port`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${key} must be an http:// or https:// address`);
+  return url;
+}
+
+function faceOf(env: Env, dev: boolean): Pick<Settings, 'faceVerifier' | 'faceProvider'> {
+  const kind = text(env, 'FACE_VERIFIER', dev ? 'dev' : 'none');
+  if (kind !== 'dev' && kind !== 'none' && kind !== 'tencent')
+    throw new Error('FACE_VERIFIER must be dev, none or tencent');
+  // the stand-in lets every photo pass: a production start with it would verify anyone
+  if (kind === 'dev' && !dev)
+    throw new Error('FACE_VERIFIER=dev passes every photo and runs only in development');
+  if (kind !== 'tencent') return { faceVerifier: kind, faceProvider: null };
+  const missing = ['FACE_KEY_ID', 'FACE_KEY_SECRET'].filter((k) => text(env, k, '') === '');
+  if (missing.length > 0) throw new Error(`FACE_VERIFIER=tencent needs ${missing.join(', ')}`);
+  const minSimilarity = int(env, 'FACE_MIN_SIMILARITY', 70);
+  if (minSimilarity < 0 || minSimilarity > 100)
+    throw new Error('FACE_MIN_SIMILARITY must be between 0 and 100');
+  return {
+    faceVerifier: kind,
+    faceProvider: {
+      keyId: text(env, 'FACE_KEY_ID', ''),
+      keySecret: text(env, 'FACE_KEY_SECRET', ''),
+      region: text(env, 'FACE_REGION', 'ap-guangzhou'),
+      endpoint: endpointOf(env, 'FACE_ENDPOINT'),
+      minSimilarity,
+      timeoutMs: int(env, 'FACE_TIMEOUT_SECONDS', 10) * 1000,
+    },
+  };
+}
+
+function smsProviderOf(env: Env, kind: 'aliyun' | 'tencent'): SmsProviderSettings {
+  const required = ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'];
+  if (kind === 'tencent') required.push('SMS_APP_ID');
+  const missing = required.filter((k) => text(env, k, '') === '');
+  if (missing.length > 0) throw new Error(`SMS_SENDER=${kind} needs ${missing.join(', ')}`);
+  return {
+    keyId: text(env, 'SMS_KEY_ID', ''),
+    keySecret: text(env, 'SMS_KEY_SECRET', ''),
+    signName: text(env, 'SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'SMS_TEMPLATE_CODE', ''),
+    templateNotice: text(env, 'SMS_TEMPLATE_NOTICE', ''),
+    region: text(env, 'SMS_REGION', kind === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    appId: text(env, 'SMS_APP_ID', ''),
+    endpoint: endpointOf(env, 'SMS_ENDPOINT'),
+    timeoutMs: int(env, 'SMS_TIMEOUT_SECONDS', 5) * 1000,
   };
 }
 

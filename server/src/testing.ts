@@ -32,6 +32,8 @@ export interface TestAppOptions {
   /** Changes settings the environment does not reach (limits, time-outs in milliseconds). */
   tune?: (settings: Settings) => void;
   logger?: Parameters<typeof buildApp>[0]['logger'];
+  /** Send through the sender the settings name (a provider's stand-in) instead of capturing. */
+  senderFromSettings?: boolean;
 }
 
 export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
@@ -151,7 +153,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sender = createCaptureSender();
   const app = await buildApp({
     settings,
-    smsSender: sender,
+    smsSender: opts.senderFromSettings ? undefined : sender,
     verifier: opts.verifier,
     logger: opts.logger,
   });

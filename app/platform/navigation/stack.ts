@@ -1,5 +1,6 @@
 // The page stack: which pages are open, which one is on top, and the page events that
 // follow from every change.
+import { reportFault } from '../faults';
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type {
   NavigateOptions,
@@ -186,6 +187,8 @@ function create(
     },
     (err: unknown) => {
       page.failed = true;
+      // offline, a page never seen cannot load: that is the network, not a fault of the app
+      if (navigator.onLine) reportFault('load', err, config.path);
       throw err instanceof Error ? err : new Error(String(err));
     },
   );

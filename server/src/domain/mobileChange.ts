@@ -69,7 +69,11 @@ export function createMobileChange(sql: Sql, settings: Settings, services: Mobil
       throw err;
     }
     try {
-      await services.smsSender.notify({ mobile: old, text: mobileChangedText(mobile) });
+      await services.smsSender.notify({
+        mobile: old,
+        tail: mobile.slice(-4),
+        text: mobileChangedText(mobile),
+      });
     } catch (err) {
       req.onNoticeFailed(err);
     }

@@ -53,4 +53,12 @@ export function installAuth(app: FastifyInstance): void {
     const sent = bearer(request) !== '';
     throw new AppError(codes.unauthorized, sent ? messages.expired : messages.unauthorized);
   });
+  // a signed-in answer is the worker's own, and a login or refresh answer carries tokens: no cache
+  // or shared proxy may keep them (a route that means otherwise, a public picture, says so itself)
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.hasHeader('cache-control')) return;
+    const url = request.url;
+    if (url !== base && !url.startsWith(`${base}/`) && !url.startsWith(`${base}?`)) return;
+    reply.header('cache-control', 'no-store');
+  });
 }

@@ -40,6 +40,40 @@ describe('GET /infra/file/get/:name of a file that cannot be read', () => {
   });
 });
 
+describe('answers a shared cache must not keep', () => {
+  // signed-in answers (a worker's profile, the employer's number, the month statement) and the
+  // tokens of a login went out with no cache header at all
+  it('are no-store: the signed-in ones and the login that hands out tokens', async () => {
+    t = await makeTestApp();
+    const base = t.settings.apiBase;
+    await t.app.inject({
+      method: 'POST',
+      url: `${base}/labor/auth/send-sms-code`,
+      payload: { mobile: '13900001301', scene: 1 },
+    });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: `${base}${operations.loginApi.path}`,
+      payload: { mobile: '13900001301', code: t.sender.last('13900001301') },
+    });
+    expect(login.json()).toMatchObject({ code: 0 });
+    expect(login.headers['cache-control']).toBe('no-store');
+    const token = login.json<{ data: { accessToken: string } }>().data.accessToken;
+    for (const url of [
+      operations.GetUserInfo.path,
+      `${operations.boss.path}?id=1`,
+      `${operations.workStatement.path}?month=2025-03`,
+    ]) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `${base}${url}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect([url, res.headers['cache-control']]).toEqual([url, 'no-store']);
+    }
+  });
+});
+
 describe("security headers of the app's page", () => {
   const script = "document.documentElement.setAttribute('data-first', 'home');";
   const page = `<!doctype html><html><head><script data-first-screen>${script}</script>

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { Writable } from 'node:stream';
+import { installErrorHandler } from './errors';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { operations } from '@contract';
@@ -145,5 +148,45 @@ describe('the built app', () => {
       (await t.app.inject({ method: 'GET', url: api(operations.GetListAllSimple.path) })).json()
         .code,
     ).toBe(0);
+  });
+});
+
+describe('an answer that does not fit its schema', () => {
+  // it left as the framework's 500 text and only an info line said so
+  it('answers the envelope and is logged as an error', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const app = Fastify({
+      logger: {
+        level: 'info',
+        stream: new Writable({
+          write(chunk: Buffer, _enc, done) {
+            lines.push(JSON.parse(chunk.toString()) as { level: number; msg: string });
+            done();
+          },
+        }),
+      },
+    });
+    installErrorHandler(app);
+    app.get(
+      '/broken',
+      {
+        schema: {
+          response: {
+            200: { type: 'object', properties: { n: { type: 'integer' } }, required: ['n'] },
+          },
+        },
+      },
+      async () => ({ m: 1 }),
+    );
+    try {
+      const res = await app.inject({ method: 'GET', url: '/broken' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' });
+      expect(lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual([
+        'answer does not fit its schema',
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

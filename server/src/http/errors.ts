@@ -76,6 +76,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const out = classify(err, reply);
     if (err instanceof Unavailable) request.log.warn({ err: err.cause ?? err }, 'unavailable');
+    else if ('serialization' in err) request.log.error({ err }, 'answer does not fit its schema');
     else if (out.status >= 500) request.log.error({ err }, 'request failed');
     else if (!(err instanceof AppError)) request.log.info({ code: err.code }, 'refused request');
     // a refusal is never cached, whatever headers the route had set before it failed
@@ -83,7 +84,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       .status(out.status)
       .header('cache-control', 'no-store')
       .header('content-type', 'application/json; charset=utf-8')
-      .send({ code: out.code, msg: out.msg });
+      // sent as text: the route's answer schema is for its answers, and a refusal that failed it
+      // would leave as the framework's own 500
+      .send(JSON.stringify({ code: out.code, msg: out.msg }));
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ code: codes.notFound, msg: messages.notFound });

@@ -225,11 +225,15 @@ describe('public reference data', () => {
     ['', 'INVALID_USER_KEY'],
     ['key=k&location=abc', 'INVALID_PARAMS'],
     ['key=k&location=200,10', 'INVALID_PARAMS'],
+    // over the lengths its schema allows: once a framework 500 (the refusal failed the answer schema)
+    [`key=${'k'.repeat(101)}&location=116.40,39.93`, 'INVALID_PARAMS'],
+    [`key=k&location=${'1'.repeat(61)}`, 'INVALID_PARAMS'],
   ])('answers status 0 for %j', async (query, info) => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/app-api/map/v3/geocode/regeo?${query}`,
     });
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: '0', info });
   });
 });

@@ -48,6 +48,15 @@ export default async function geocode(fastify: FastifyInstance): Promise<void> {
         },
         response: { 200: regeoAnswer },
       },
+      // callers of the map service read its own failure, not the API's envelope
+      errorHandler(err, request, reply) {
+        if (!err.validation) throw err;
+        request.log.info({ code: err.code }, 'refused request');
+        void reply.status(200).header('cache-control', 'no-store').send({
+          status: '0',
+          info: 'INVALID_PARAMS',
+        });
+      },
     },
     async (request) => regeo(request.query.key, request.query.location),
   );

@@ -6,6 +6,7 @@ import version from './version';
 import advert from './advert';
 import dict from './dict';
 import geocode from './geocode';
+import fault from './fault';
 import recruit from './recruit';
 import contact from './contact';
 import project from './project';
@@ -14,6 +15,7 @@ import attendance from './attendance';
 
 /** Every route module, registered under the API base. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  for (const mod of [auth, member, file, version, advert, dict, geocode]) await app.register(mod);
+  for (const mod of [auth, member, file, version, advert, dict, geocode, fault])
+    await app.register(mod);
   for (const mod of [recruit, contact, project, work, attendance]) await app.register(mod);
 }

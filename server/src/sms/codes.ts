@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { setTimeout as sleep } from 'node:timers/promises';
 import { rowLocks, transaction, type Sql, type Trx } from '../db/database';
 import type { Settings } from '../settings';
-import type { SmsSender } from './sender';
+import { SmsRefused, type SmsRefusal, type SmsSender } from './sender';
 import type { Client } from '../http/client';
 import { AppError, codes } from '../http/envelope';
 
@@ -18,6 +18,10 @@ export const smsMessages = {
   dailyCap: '今日验证码发送次数已达上限',
   busy: '短信服务繁忙，请稍后再试',
   sendFailed: '短信发送失败，请稍后再试',
+  providerThrottled: '该手机号接收验证码太频繁，请稍后再试',
+  badNumber: '该手机号无法接收短信，请检查号码',
+  noCredit: '短信服务暂不可用，请稍后再试',
+  sendSlow: '短信发送超时，如稍后收到验证码仍可使用',
   missing: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   burned: '验证码错误次数过多，请重新获取',
@@ -25,6 +29,17 @@ export const smsMessages = {
 } as const;
 
 type CountedBy = 'mobile' | 'address' | 'address_range' | 'device';
+
+const refusalAnswer: Record<SmsRefusal, [number, string]> = {
+  throttled: [codes.tooMany, smsMessages.providerThrottled],
+  badNumber: [codes.badRequest, smsMessages.badNumber],
+  noCredit: [codes.internal, smsMessages.noCredit],
+  timeout: [codes.internal, smsMessages.sendSlow],
+  failed: [codes.internal, smsMessages.sendFailed],
+};
+
+const providerCode = (err: unknown): string =>
+  err instanceof SmsRefused ? ` (${err.providerCode})` : '';
 
 export function createSmsCodes(
   sql: Sql,
@@ -241,10 +256,16 @@ export function createSmsCodes(
       const started = performance.now();
       try {
         await sender.send({ mobile, code, scene });
-      } catch {
-        // an undelivered code must not count against the number's resend wait
-        await sql.deleteFrom('sms_code').where('id', '=', outcome.id).execute();
-        throw new AppError(codes.internal, smsMessages.sendFailed);
+      } catch (err) {
+        const reason: SmsRefusal = err instanceof SmsRefused ? err.reason : 'failed';
+        log(`SMS to …${mobile.slice(-4)} not delivered: ${reason}${providerCode(err)}`);
+        if (reason === 'noCredit')
+          alert('the SMS provider refuses sends: the account is out of credit');
+        // a send without an answer may still arrive: its code stays good and its wait holds;
+        // a refused one spends nothing, neither the budget nor the number's resend wait
+        if (reason !== 'timeout')
+          await sql.deleteFrom('sms_code').where('id', '=', outcome.id).execute();
+        throw new AppError(...refusalAnswer[reason]);
       }
       sendMs = sendMs * 0.8 + (performance.now() - started) * 0.2;
     },

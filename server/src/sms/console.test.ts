@@ -28,11 +28,13 @@ describe('console SMS sender', () => {
     const settings = {
       ...loadSettings({
         NODE_ENV: 'production',
+        // with a key, so that the refusal seen is the sender's and not the missing key's
+        ID_KEY: 'a'.repeat(64),
         SMS_SENDER: 'console',
         DATA_DIR: '/nonexistent/never-created',
       }),
       seed: false,
     };
-    await expect(buildApp({ settings })).rejects.toThrow(/development/);
+    await expect(buildApp({ settings })).rejects.toThrow(/SMS_SENDER=console/);
   });
 });

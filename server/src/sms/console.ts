@@ -8,7 +8,10 @@ export function createConsoleSender(
   dev: boolean,
   out: (line: string) => void = console.log,
 ): SmsSender {
-  if (!dev) throw new Error('the console SMS sender runs only in development mode');
+  if (!dev)
+    throw new Error(
+      'SMS_SENDER=console prints codes on the log and runs only in development mode: set SMS_SENDER to aliyun or tencent',
+    );
   return {
     async send(message) {
       out(`[sms] ${message.mobile} ${smsText(message)}`);

@@ -7,7 +7,24 @@ export interface SmsMessage {
 /** A message without a code, such as the notice to a number the account has left. */
 export interface SmsNotice {
   mobile: string;
+  /** Last four digits of the number the account moved to (a provider's template fills them in). */
+  tail: string;
   text: string;
+}
+
+/** Why a provider did not deliver a message; each reads differently to the worker. */
+export type SmsRefusal = 'throttled' | 'badNumber' | 'noCredit' | 'timeout' | 'failed';
+
+/** A send the provider refused or never answered: nothing was delivered, nothing is spent. */
+export class SmsRefused extends Error {
+  constructor(
+    readonly reason: SmsRefusal,
+    /** The provider's own code, for the server log. */
+    readonly providerCode: string,
+  ) {
+    super(`SMS refused: ${reason} (${providerCode})`);
+    this.name = 'SmsRefused';
+  }
 }
 
 /** Delivers a login or phone-change code, or a notice; throws when it could not. */

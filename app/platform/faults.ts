@@ -1,0 +1,114 @@
+// The app's own faults (uncaught errors, rejections nobody handled, pages whose code did not
+// load), gathered and handed in batches to a sender the app installs. Bounded: a fault seen once
+// is not sent again, and a run sends at most a few dozen.
+import type { App } from 'vue';
+import { scrubFaultText } from '@contract';
+
+export type FaultKind = 'error' | 'rejection' | 'load';
+
+export interface Fault {
+  kind: FaultKind;
+  page: string;
+  message: string;
+  stack: string;
+  version: string;
+  device: string;
+}
+
+export interface FaultReporting {
+  send(batch: Fault[]): Promise<unknown>;
+  /** Where the worker is and what runs: read when the fault happens. */
+  context(): { page: string; version: string; device: string };
+  /** How long faults gather before they go (ms). */
+  delayMs?: number;
+}
+
+const batchMax = 10;
+const runMax = 30;
+
+let reporting: FaultReporting | null = null;
+const queue: Fault[] = [];
+const seen = new Set<string>();
+let sentInRun = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function describe(reason: unknown): { message: string; stack: string } {
+  if (reason instanceof Error)
+    return { message: `${reason.name}: ${reason.message}`, stack: reason.stack ?? '' };
+  return { message: typeof reason === 'string' ? reason : safeJson(reason), stack: '' };
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Records a fault; it goes with the next batch. */
+export function reportFault(kind: FaultKind, reason: unknown, page?: string): void {
+  if (!reporting) return;
+  const { message, stack } = describe(reason);
+  const context = reporting.context();
+  const fault: Fault = {
+    kind,
+    page: scrubFaultText(page ?? context.page, 100),
+    message: scrubFaultText(message || '(no message)', 300),
+    stack: scrubFaultText(stack, 2000),
+    version: scrubFaultText(context.version, 20),
+    device: scrubFaultText(context.device, 20),
+  };
+  const key = `${fault.kind}|${fault.page}|${fault.message}`;
+  if (seen.has(key) || sentInRun + queue.length >= runMax) return;
+  seen.add(key);
+  queue.push(fault);
+  if (queue.length >= batchMax) void flushFaults();
+  else timer ??= setTimeout(() => void flushFaults(), reporting.delayMs ?? 5000);
+}
+
+/** Sends what has gathered; a batch that fails is dropped (a fault report never piles up). */
+export async function flushFaults(): Promise<void> {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  if (!reporting || queue.length === 0) return;
+  const batch = queue.splice(0, batchMax);
+  sentInRun += batch.length;
+  try {
+    await reporting.send(batch);
+  } catch {
+    // the network or the server is down: the worker has enough to deal with
+  }
+  if (queue.length > 0) void flushFaults();
+}
+
+const onError = (e: ErrorEvent): void => reportFault('error', e.error ?? e.message);
+const onRejection = (e: PromiseRejectionEvent): void => reportFault('rejection', e.reason);
+const onHide = (): void => void flushFaults();
+
+/** Starts gathering the faults of the whole page and of the Vue app. */
+export function installFaultReporting(app: App, how: FaultReporting): void {
+  reporting = how;
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  window.addEventListener('pagehide', onHide);
+  const before = app.config.errorHandler;
+  app.config.errorHandler = (err, instance, info) => {
+    reportFault('error', err);
+    if (before) before(err, instance, info);
+    else console.error(err);
+  };
+}
+
+/** For tests: forgets the installed sender and what was seen. */
+export function resetFaultReporting(): void {
+  window.removeEventListener('error', onError);
+  window.removeEventListener('unhandledrejection', onRejection);
+  window.removeEventListener('pagehide', onHide);
+  reporting = null;
+  queue.length = 0;
+  seen.clear();
+  sentInRun = 0;
+  if (timer) clearTimeout(timer);
+  timer = null;
+}

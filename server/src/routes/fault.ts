@@ -1,0 +1,42 @@
+// The app's own faults, told to the operator: one log line each, counted by kind.
+import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { exchanges, operations, scrubFaultText } from '@contract';
+import { ok } from '../http/envelope';
+import { envelopeOf } from '../http/schema';
+
+/** Faults reported by the app since the process started, by kind. */
+export const appFaultCounts = new Map<string, number>();
+
+export default async function fault(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { appFaults } = exchanges;
+  app.post(
+    operations.appFaults.path,
+    {
+      // open to phones not signed in, so held to a few reports a minute per address
+      config: { rateLimit: { max: app.settings.rateLimit.faults, timeWindow: 60_000 } },
+      schema: { body: appFaults.body, response: envelopeOf(appFaults.data) },
+    },
+    async (request) => {
+      for (const f of request.body.faults) {
+        appFaultCounts.set(f.kind, (appFaultCounts.get(f.kind) ?? 0) + 1);
+        // scrubbed again here: a report need not come from our own app
+        request.log.warn(
+          {
+            fault: {
+              kind: f.kind,
+              page: scrubFaultText(f.page ?? '', 100),
+              message: scrubFaultText(f.message, 300),
+              stack: scrubFaultText(f.stack ?? '', 2000),
+              version: scrubFaultText(f.version ?? '', 20),
+              device: scrubFaultText(f.device ?? '', 20),
+            },
+          },
+          'app fault',
+        );
+      }
+      return ok(true);
+    },
+  );
+}
