@@ -5,4 +5,5 @@ export * from './my';
 export * from './work';
 export * from './attendance';
 export { uploadFile } from './upload';
+export { appFaults } from './faults';
 export { configurePipeline, request, ApiError, isNotSignedIn, type NotSignedIn } from './request';
