@@ -1,4 +1,4 @@
-import { createPlatformApp, device, getCurrentPages, installFaultReporting } from '@/platform';
+import { createPlatformApp, device, getCurrentPages, listenForFaults } from '@/platform';
 import { loadDevice } from '@/platform/device';
 import { configureMap } from '@/platform/map/amap';
 import { pages } from '@/config/pages';
@@ -6,7 +6,6 @@ import { tabBar } from '@/config/tabs';
 import { settings } from '@/config/settings';
 import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
-import { sendFaults } from '@/api/faults';
 import { registerGuard } from '@/router';
 import App from './App.vue';
 import './styles/global.css';
@@ -17,16 +16,21 @@ void loadDevice(settings.device).then(() => {
   const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });
   platform.app.use(store);
   configurePipeline(store);
-  installFaultReporting(platform.app, {
-    send: sendFaults,
-    context: () => ({
-      page: getCurrentPages().at(-1)?.route ?? '',
-      version: device.info().appWgtVersion,
-      device: settings.device === 'auto' ? device.info().platform : settings.device,
-    }),
-  });
+  listenForFaults(platform.app);
   registerGuard(store);
   // the device geocodes its own fixes (the clock-in reads district and place from them)
   configureMap({ baseURL: settings.mapBaseURL, key: settings.mapKey });
   platform.mount('#app');
+  // the reporter is not needed for the first page: it comes after, and takes what was noted
+  void Promise.all([import('@/platform/faults'), import('@/api/faults')]).then(
+    ([{ installFaultReporting }, { sendFaults }]) =>
+      installFaultReporting({
+        send: sendFaults,
+        context: () => ({
+          page: getCurrentPages().at(-1)?.route ?? '',
+          version: device.info().appWgtVersion,
+          device: settings.device === 'auto' ? device.info().platform : settings.device,
+        }),
+      }),
+  );
 });

@@ -1,3 +1,5 @@
+// several small apps, one per case
+/* eslint-disable vue/one-component-per-file */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { expectConsole } from '@/testing/consoleGuard';
@@ -8,11 +10,12 @@ import {
   resetFaultReporting,
   type Fault,
 } from './faults';
+import { listenForFaults, noteFault } from './faultHook';
 
 let batches: Fault[][];
 let failing: boolean;
 const install = (app = createApp({ render: () => null })) => {
-  installFaultReporting(app, {
+  installFaultReporting({
     send: async (batch) => {
       batches.push(batch);
       if (failing) throw new Error('offline');
@@ -54,6 +57,13 @@ describe('fault reports', () => {
     ]);
   });
 
+  it('sends what was noted before the reporter came', async () => {
+    noteFault('load', new Error('first page chunk'), 'pages/index/index');
+    install();
+    await flushFaults();
+    expect(batches[0]).toMatchObject([{ kind: 'load', message: 'Error: first page chunk' }]);
+  });
+
   it('sends ten at once, at most thirty a run, and drops a batch that failed', async () => {
     install();
     failing = true;
@@ -86,6 +96,7 @@ describe('fault reports', () => {
       render: () => h('div'),
     });
     const app = install(createApp({ render: () => h(broken) }));
+    listenForFaults(app);
     window.dispatchEvent(new ErrorEvent('error', { error: new RangeError('page fault') }));
     expectConsole(/render fault/);
     app.mount(document.createElement('div'));

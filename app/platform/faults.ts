@@ -1,10 +1,11 @@
 // The app's own faults (uncaught errors, rejections nobody handled, pages whose code did not
-// load), gathered and handed in batches to a sender the app installs. Bounded: a fault seen once
-// is not sent again, and a run sends at most a few dozen.
-import type { App } from 'vue';
+// load), scrubbed and handed in batches to a sender the app installs. Bounded: a fault seen once
+// is not sent again, and a run sends at most a few dozen. Loaded after the first page: what
+// happened before waits in the fault hook.
 import { scrubFaultText } from '@contract';
+import { drainFaults, type FaultKind } from './faultHook';
 
-export type FaultKind = 'error' | 'rejection' | 'load';
+export type { FaultKind } from './faultHook';
 
 export interface Fault {
   kind: FaultKind;
@@ -82,28 +83,18 @@ export async function flushFaults(): Promise<void> {
   if (queue.length > 0) void flushFaults();
 }
 
-const onError = (e: ErrorEvent): void => reportFault('error', e.error ?? e.message);
-const onRejection = (e: PromiseRejectionEvent): void => reportFault('rejection', e.reason);
 const onHide = (): void => void flushFaults();
 
-/** Starts gathering the faults of the whole page and of the Vue app. */
-export function installFaultReporting(app: App, how: FaultReporting): void {
+/** Starts sending the faults noted since the start and from now on. */
+export function installFaultReporting(how: FaultReporting): void {
   reporting = how;
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
   window.addEventListener('pagehide', onHide);
-  const before = app.config.errorHandler;
-  app.config.errorHandler = (err, instance, info) => {
-    reportFault('error', err);
-    if (before) before(err, instance, info);
-    else console.error(err);
-  };
+  drainFaults(reportFault);
 }
 
 /** For tests: forgets the installed sender and what was seen. */
 export function resetFaultReporting(): void {
-  window.removeEventListener('error', onError);
-  window.removeEventListener('unhandledrejection', onRejection);
+  drainFaults(null);
   window.removeEventListener('pagehide', onHide);
   reporting = null;
   queue.length = 0;

@@ -7,5 +7,4 @@ export { createPlatformApp, firstPage, holdStart } from './app';
 export type { PlatformApp, PlatformOptions } from './app';
 export { device, installDevice } from './device';
 export type * from './device/types';
-export { installFaultReporting, reportFault, flushFaults } from './faults';
-export type { Fault } from './faults';
+export { listenForFaults } from './faultHook';

@@ -1,6 +1,6 @@
 // The page stack: which pages are open, which one is on top, and the page events that
 // follow from every change.
-import { reportFault } from '../faults';
+import { noteFault } from '../faultHook';
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type {
   NavigateOptions,
@@ -188,7 +188,7 @@ function create(
     (err: unknown) => {
       page.failed = true;
       // offline, a page never seen cannot load: that is the network, not a fault of the app
-      if (navigator.onLine) reportFault('load', err, config.path);
+      if (navigator.onLine) noteFault('load', err, config.path);
       throw err instanceof Error ? err : new Error(String(err));
     },
   );
