@@ -16,7 +16,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { apiBasePath, operations, type AttendanceProject, type TokenRecord } from '@contract';
+import {
+  apiBasePath,
+  healthPaths,
+  operations,
+  type AttendanceProject,
+  type TokenRecord,
+} from '@contract';
 import { startRedis } from '../server/src/http/redisTestServer';
 import { freePort } from '../server/src/freePort';
 
@@ -197,7 +203,8 @@ function startHaproxy(
       '  http-response set-header x-served-by %s',
       'backend app',
       '  balance roundrobin',
-      `  option httpchk GET ${apiBasePath}${operations.getLastVersion.path}?platForm=ANDROID`,
+      // the readiness check: 503 while a process's database or Redis cannot serve it
+      `  option httpchk GET ${healthPaths.ready}`,
       // a refused connection marks the process down at once, the checks bring it back
       '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
       ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),

@@ -9,3 +9,4 @@ export * from './dict';
 export * from './schemas';
 export * from './exchanges';
 export * from './faultText';
+export * from './health';
