@@ -157,8 +157,138 @@ describe('the dispute form', () => {
     );
   });
 
-  it('takes no more than 200 characters of reason', async () => {
+  // Regression: the box's own limit and the counter counted UTF-16 units, so 150 characters
+  // with emoji showed 200/200 and no more could be typed.
+  it('counts and limits the reason in characters, as the server does', async () => {
     const p = await form();
-    expect(q(p, 'reason')?.getAttribute('maxlength')).toBe('200');
+    const box = p.dom().find<HTMLTextAreaElement>('[data-test=reason]');
+    await box.setValue('地坪😀'.repeat(50));
+    expect(q(p, 'reason-count')?.textContent?.trim()).toBe('150/200');
+    await box.setValue('地坪😀'.repeat(70));
+    expect(q(p, 'reason-count')?.textContent?.trim()).toBe('200/200');
+    expect(Array.from(box.element.value)).toHaveLength(200);
+    // the cut never leaves half an emoji
+    expect(box.element.value.endsWith('地坪')).toBe(true);
+  });
+});
+
+describe('the dispute form and its pictures', () => {
+  const form = (upload: Handlers[string]) =>
+    mountPage(
+      page.workDispute,
+      { buildLogId: 41, projectId: 7, groupType: 1, buildTime: sheet.buildTime },
+      {
+        signedIn: true,
+        below: page.workDetails,
+        operations: { workDetail: rows, workDispute: true, upload },
+      },
+    );
+  async function pick(p: PageHarness) {
+    p.device.albumPick = 1;
+    q(p, 'add-picture')?.click();
+    await p.settle();
+  }
+  const send = async (p: PageHarness) => {
+    await p.dom().find('[data-test=reason]').setValue('少记加班');
+    q(p, 'send')?.click();
+    await p.settle();
+  };
+  const sentPics = (p: PageHarness) =>
+    p.server.callsOf('workDispute').map((c) => (c as { picUrls: string[] }).picUrls);
+
+  // Regression: a picture added while another uploaded was left out and 异议已提交 was said.
+  it('waits for the pictures still uploading, saying so, and sends them all', async () => {
+    const held: (() => void)[] = [];
+    let n = 0;
+    const p = await form(() => new Promise((r) => held.push(() => r(`/files/${++n}.png`))));
+    await pick(p);
+    await pick(p);
+    await send(p);
+    expect(q(p, 'send')?.textContent).toContain('图片上传中…');
+    expect(p.server.callsOf('workDispute')).toEqual([]);
+    held.shift()!();
+    await p.settle();
+    expect(p.server.callsOf('workDispute')).toEqual([]);
+    held.shift()!();
+    await p.settle();
+    expect(sentPics(p)).toEqual([['/files/1.png', '/files/2.png']]);
+    expect(p.toasts).toEqual(['异议已提交']);
+  });
+
+  it('sends nothing when the worker leaves while it waits', async () => {
+    const p = await form(() => new Promise(() => undefined));
+    await pick(p);
+    await send(p);
+    await p.back();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.server.callsOf('workDispute')).toEqual([]);
+  });
+
+  // Regression: a tile showing 点击重试 was dropped without a word.
+  it.each([
+    ['cancelled: nothing is sent', false, []],
+    ['confirmed: sent without it', true, [[]]],
+  ])('asks before going without a failed picture; %s', async (_n, confirm, sent) => {
+    const p = await form(refuse('文件过大'));
+    await pick(p);
+    await send(p);
+    expect(p.modals).toEqual([
+      {
+        kind: 'modal',
+        options: expect.objectContaining({ content: '有图片上传失败，是否继续提交？' }),
+      },
+    ]);
+    await p.answerModal(confirm);
+    expect(sentPics(p)).toEqual(sent);
+  });
+});
+
+describe('changing a sent dispute', () => {
+  const sent = { ...dispute, picUrls: ['/files/a.png'], reason: '加班少记' };
+  const change = (handlers: Handlers = {}) =>
+    mountPage(
+      page.workDispute,
+      { buildLogId: 41, projectId: 7, groupType: 1, buildTime: sheet.buildTime, change: true },
+      {
+        signedIn: true,
+        below: page.workDetails,
+        operations: { workDisputeInfo: sent, workDisputeChange: true, ...handlers },
+      },
+    );
+  const stepper = (p: PageHarness, test: string) =>
+    p.root().querySelector<HTMLInputElement>(`[data-test=${test}] input`);
+
+  it('starts from the open dispute and sends the change, not a new dispute', async () => {
+    const p = await change();
+    expect(p.server.callsOf('workDetail')).toEqual([]);
+    expect(stepper(p, 'overtime-hour')?.value).toBe('3.0');
+    expect((q(p, 'reason') as HTMLTextAreaElement).value).toBe('加班少记');
+    expect(p.root().querySelectorAll('.van-uploader__preview')).toHaveLength(1);
+    expect(q(p, 'send')?.textContent?.trim()).toBe('提交修改');
+    p.root().querySelector<HTMLElement>('[data-test=overtime-hour] .van-stepper__minus')?.click();
+    await p.dom().find('[data-test=reason]').setValue('加班两小时，不是三小时');
+    q(p, 'send')?.click();
+    await p.settle();
+    expect(p.server.callsOf('workDispute')).toEqual([]);
+    expect(p.server.callsOf('workDisputeChange')).toEqual([
+      {
+        buildLogId: 41,
+        groupType: 1,
+        workHour: 1,
+        overtimeHour: 2.5,
+        reason: '加班两小时，不是三小时',
+        picUrls: ['/files/a.png'],
+      },
+    ]);
+    expect(p.toasts).toEqual(['异议已修改']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.stack().at(-1)).toMatch(/^application\/MyWorkingHours\/details/);
+  });
+
+  it('goes back when the dispute is no longer open', async () => {
+    const p = await change({ workDisputeInfo: null });
+    expect(p.toasts).toEqual(['该工时单没有处理中的异议']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.stack().at(-1)).toMatch(/^application\/MyWorkingHours\/details/);
   });
 });
