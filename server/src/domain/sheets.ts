@@ -361,11 +361,15 @@ export function createSheets(db: Sql) {
       if (s.kind !== 'ok') return s;
       const d = await openDisputeRow(db, s.value.id, member);
       if (!d) return { kind: 'ok', value: null };
-      const { id: _id, firstClock, lastClock, changeTime, picUrls, ...rest } = d;
+      const { firstClock, lastClock, changeTime, picUrls } = d;
       return {
         kind: 'ok',
         value: {
-          ...rest,
+          workDay: d.workDay,
+          workHour: d.workHour,
+          overtimeHour: d.overtimeHour,
+          reason: d.reason,
+          createTime: d.createTime,
           picUrls: JSON.parse(picUrls) as string[],
           ...(firstClock !== null ? { firstClock } : {}),
           ...(lastClock !== null ? { lastClock } : {}),
