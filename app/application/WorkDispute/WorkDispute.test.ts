@@ -93,7 +93,7 @@ describe('the details page and a dispute', () => {
 });
 
 describe('the sent dispute on the details page', () => {
-  const details = (handlers: Handlers, attendance: unknown[] = []) =>
+  const details = (handlers: Handlers, attendance: Handlers['GetAttendanceRecord'] = []) =>
     mountPage(page.workDetails, sheet, {
       signedIn: true,
       below: page.myWorkingHours,
@@ -147,8 +147,8 @@ describe('the sent dispute on the details page', () => {
     expect(q(p, 'dispute')?.textContent).toBe('工时有误');
   });
 
-  it.each([
-    ['cancelled', true, false],
+  it.each<[string, Handlers['workDisputeWithdraw'], boolean]>([
+    ['cancelled', { passTime: OPEN }, false],
     ['refused by the server', refuse('该工时单没有处理中的异议'), true],
   ])('keeps the dispute when the withdrawal is %s', async (_n, answer, confirm) => {
     const p = await details({ workDisputeInfo: dispute, workDisputeWithdraw: answer });
