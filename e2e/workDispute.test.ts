@@ -219,7 +219,8 @@ describe('changing and withdrawing a sent dispute', () => {
       // a fresh 48 hours, not the sheet's first ones, which ran out days ago
       const shown = await details.locator('[data-test=countdown]').textContent();
       expect(Number(shown?.split(':')[0])).toBeGreaterThanOrEqual(47);
-      expect(await serverCall(h, 'workDisputeInfo', key, demo.accessToken)).toBeNull();
+      const open: unknown = await serverCall(h, 'workDisputeInfo', key, demo.accessToken);
+      expect(open).toBeNull();
 
       const reload = waitApi(h, page, 'myWork');
       await page.goBack();
