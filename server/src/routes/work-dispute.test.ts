@@ -471,6 +471,21 @@ describe('changing and withdrawing an open dispute', () => {
     expect(await f.sql.selectFrom('work_dispute').selectAll().execute()).toEqual(rowsBefore);
   });
 
+  // guards against two changes at once both closing the same row and opening two claims
+  it('takes 10 changes sent at once one after the other, leaving one open claim', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 40, day: 40 } };
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => change(s.buildLogId, { reason: `第${i}次` })),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(0));
+    const rows = await f.sql.selectFrom('work_dispute').select(['closed_by']).execute();
+    expect(rows.filter((r) => r.closed_by === null)).toHaveLength(1);
+    expect(rows.filter((r) => r.closed_by === 'change')).toHaveLength(10);
+  });
+
   it('answers a sheet that does not list the member as a missing one', async () => {
     const pass = f.clock.now - hour;
     const s = await f.sheet(project, pass, [other.id]);
