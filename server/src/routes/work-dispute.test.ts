@@ -418,6 +418,13 @@ describe('changing and withdrawing an open dispute', () => {
     expect((await info(s.buildLogId)).data).toBeNull();
     expect(await sheetOf()).toMatchObject({ sheetState: 'unconfirmed', passTime: at });
     expect(await count()).toBe(1);
+    // the month statement reads the same deadline
+    const month = new Date(dayStart(buildDay(pass)) + 8 * hour).toISOString().slice(0, 7);
+    const statement = await call<MonthStatement>(f.app, 'GET', operations.workStatement.path, {
+      token: me.token,
+      query: { month },
+    });
+    expect(statement.data.projects[0].days[0].sheets[0].sheetState).toBe('unconfirmed');
     // the other rules read the same deadline: a new dispute is taken within it
     expect((await dispute(s.buildLogId, pass, { reason: '还是不对' })).code).toBe(0);
     expect((await withdraw(s.buildLogId)).code).toBe(0);
