@@ -23,6 +23,8 @@ import {
 } from './attendanceSchemas';
 import {
   disputeBody,
+  disputeChangeBody,
+  disputeWithdrawnSchema,
   groupTypeSchema,
   monthStatementSchema,
   sheetKey,
@@ -289,6 +291,8 @@ export const exchanges = {
   },
   workDispute: { body: disputeBody, data: done },
   workDisputeInfo: { query: sheetKey, data: workDisputeSchema },
+  workDisputeChange: { body: disputeChangeBody, data: done },
+  workDisputeWithdraw: { body: sheetKey, data: disputeWithdrawnSchema },
 } as const satisfies Record<OperationName, Exchange>;
 
 export type Exchanges = typeof exchanges;

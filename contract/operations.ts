@@ -79,6 +79,12 @@ export const operations = {
   workStatement: { method: 'GET', path: '/labor/build-work/month-statement', public: false },
   workDispute: { method: 'POST', path: '/labor/build-work/dispute', public: false },
   workDisputeInfo: { method: 'GET', path: '/labor/build-work/dispute-info', public: false },
+  workDisputeChange: { method: 'POST', path: '/labor/build-work/dispute-change', public: false },
+  workDisputeWithdraw: {
+    method: 'POST',
+    path: '/labor/build-work/dispute-withdraw',
+    public: false,
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -17,6 +17,7 @@ import type {
   TodayRecord,
   TokenRecord,
   VersionRecord,
+  DisputeWithdrawn,
   WorkDispute,
   WorkRow,
   WorkSheet,
@@ -41,6 +42,7 @@ describe('answers fit the records pages read them as', () => {
     expectTypeOf<DataOf<'workDetail'>>().toExtend<WorkRow[]>();
     expectTypeOf<DataOf<'workStatement'>>().toExtend<MonthStatement>();
     expectTypeOf<DataOf<'workDisputeInfo'>>().toExtend<WorkDispute | null>();
+    expectTypeOf<DataOf<'workDisputeWithdraw'>>().toExtend<DisputeWithdrawn>();
   });
 
   it('account, dictionary, adverts and versions', () => {

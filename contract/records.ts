@@ -196,7 +196,15 @@ export interface WorkDispute {
   picUrls: string[];
   firstClock?: number;
   lastClock?: number;
+  /** when the dispute was first sent; a change keeps it */
   createTime: number;
+  /** when the worker last changed it, if ever */
+  changeTime?: number;
+}
+
+/** A withdrawn dispute: the sheet's 48 hours run again from `passTime`, as `myWork` sends it. */
+export interface DisputeWithdrawn {
+  passTime: number;
 }
 
 /** The member's own hours on one sheet of a statement day. */

@@ -111,6 +111,7 @@ export const workDisputeSchema = {
     firstClock: integer,
     lastClock: integer,
     createTime: integer,
+    changeTime: integer,
   },
   required: ['workDay', 'workHour', 'overtimeHour', 'reason', 'picUrls', 'createTime'],
   additionalProperties: false,
@@ -122,16 +123,40 @@ export const sheetKey = objectOf({ buildLogId: idSchema, groupType: groupTypeSch
   'groupType',
 ]);
 
+// written out in each body, not spread: a spread is kept in the app's bundle
+const claimed = {
+  workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
+  overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
+  reason: { type: 'string', maxLength: disputeLimits.reasonMax },
+  picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
+} as const;
+
 /** What a worker sends to dispute a sheet. */
 export const disputeBody = objectOf(
   {
     buildLogId: idSchema,
     groupType: groupTypeSchema,
     workDay: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
-    workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
-    overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
-    reason: { type: 'string', maxLength: disputeLimits.reasonMax },
-    picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
+    workHour: claimed.workHour,
+    overtimeHour: claimed.overtimeHour,
+    reason: claimed.reason,
+    picUrls: claimed.picUrls,
   },
   ['buildLogId', 'groupType', 'workDay', 'workHour', 'overtimeHour', 'reason'],
 );
+
+/** What a worker sends to change their open dispute of a sheet: its day stays. */
+export const disputeChangeBody = objectOf(
+  {
+    buildLogId: idSchema,
+    groupType: groupTypeSchema,
+    workHour: claimed.workHour,
+    overtimeHour: claimed.overtimeHour,
+    reason: claimed.reason,
+    picUrls: claimed.picUrls,
+  },
+  ['buildLogId', 'groupType', 'workHour', 'overtimeHour', 'reason'],
+);
+
+/** A withdrawn dispute: the moment the sheet's 48 hours run again from. */
+export const disputeWithdrawnSchema = objectOf({ passTime: integer }, ['passTime']);

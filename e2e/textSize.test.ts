@@ -93,6 +93,14 @@ function drawnLines(page: Page, selector: string): Promise<string[][]> {
 
 const dateRe = /\d{4}年\d{2}月\d{2}日/g;
 
+/** The demo's disputed sheet, as the list hands it to the details page. */
+async function disputedSheetPath(h: Harness, demo: Tokens): Promise<string> {
+  const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
+  const s = sheets.list.find((x) => x.sheetState === 'disputed');
+  if (!s) throw new Error('the demo holds no disputed sheet');
+  return sheetPath(s);
+}
+
 describe('text size', () => {
   it("follows the phone's setting in the app's own text, the kit's buttons and the tab bar", async () => {
     const fontPx = (page: Page, pick: string) =>
@@ -150,6 +158,7 @@ describe('text size', () => {
     ['the contact records', '/pages/ContactRecords/ContactRecords', '.ppage--active .card'],
     ['my page', '/pages/my/my', '.ppage--active'],
     ['a working-hours sheet', 'sheet', '[data-test=evidence]'],
+    ['a disputed sheet', 'disputed', '[data-test=my-dispute]'],
     ['my projects', '/application/MyProject/MyProject', '.ppage--active .project'],
     ['the working hours', '/application/MyWorkingHours/MyWorkingHours', '[data-test=sheet]'],
     ['the job-seeking editor', '/application/modify/modify', '[data-test=cycle]'],
@@ -172,6 +181,8 @@ describe('text size', () => {
     } else if (path === 'sheet') {
       const sheets = await serverCall(h, 'myWork', { pageNo: 1, pageSize: 10 }, demo.accessToken);
       target = sheetPath(sheets.list.find((x) => x.isUnconfirmed) ?? sheets.list[0]);
+    } else if (path === 'disputed') {
+      target = await disputedSheetPath(h, demo);
     }
     const page = await h.newPage(target, { tokens: demo, timezone: 'Asia/Shanghai' });
     await withSnap(page, `text-${percent}-${name}`, async () => {
@@ -227,6 +238,30 @@ describe('text size', () => {
             ).toBe(true);
         }
       }
+    });
+    await page.context().close();
+  });
+
+  // Regression: at 150 % the badge wrapped ("有异/议") and its box touched the screen's edge.
+  it.each([
+    ['the disputed sheet', 'details'],
+    ['the hours list', 'list'],
+  ])('draws the 有异议 badge of %s on one line, clear of the screen edge', async (_n, where) => {
+    const path =
+      where === 'list'
+        ? '/application/MyWorkingHours/MyWorkingHours'
+        : await disputedSheetPath(h, demo);
+    const page = await h.newPage(path, { tokens: demo, timezone: 'Asia/Shanghai' });
+    const selector =
+      '.ppage--active [data-test=disputed] .van-tag, .ppage--active .van-tag[data-test=disputed]';
+    await page.locator(selector).first().waitFor();
+    await withSnap(page, `badge-${where}`, async () => {
+      await setTextScale(page, 1.5);
+      await page.waitForTimeout(300);
+      expect(await drawnLines(page, selector)).toEqual([['有异议']]);
+      const box = await page.locator(selector).first().boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(8);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width - 8);
     });
     await page.context().close();
   });

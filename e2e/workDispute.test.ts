@@ -173,3 +173,62 @@ describe('the month statement', () => {
     });
   });
 });
+
+describe('changing and withdrawing a sent dispute', () => {
+  it('shows the sent dispute, changes it, then withdraws it and the 48 hours run again', async () => {
+    const page = await h.newPage('/pages/index/index', { tokens: demo });
+    const firstList = waitApi(h, page, 'myWork');
+    await page.goto(`${h.origin}/?device=android#/application/MyWorkingHours/MyWorkingHours`);
+    await withSnap(page, 'work-dispute-change', async () => {
+      const sheets = (await envelopeData<PageResult<WorkSheet>>(await firstList)).list;
+      // the demo's sheet disputed days ago, past its first 48 hours
+      const index = sheets.findIndex((s) => s.sheetState === 'disputed');
+      const chosen = sheets[index];
+      const key = { buildLogId: chosen.buildLogId, groupType: chosen.groupType };
+      const cards = page.locator('[data-test=sheet]');
+      await cards.nth(index).locator('[data-test=disputed]').waitFor();
+      await cards.nth(index).click();
+
+      const details = section(page, 'application/MyWorkingHours/details');
+      const card = details.getByRole('region', { name: '我的异议' });
+      await card.getByText('当天加班2小时没有记上').waitFor();
+      await card.getByRole('button', { name: '修改异议' }).click();
+
+      const form = section(page, 'application/WorkDispute/WorkDispute');
+      const reason = form.locator('[data-test=reason]');
+      await expect.poll(() => reason.inputValue()).toBe('当天加班2小时没有记上');
+      await reason.fill('当天加班3小时没有记上');
+      await form.locator('[data-test=overtime-hour] .van-stepper__plus').click();
+      const changed = waitApi(h, page, 'workDisputeChange');
+      await form.getByRole('button', { name: '提交修改' }).click();
+      expect((await (await changed).json()).code).toBe(0);
+
+      // back on the sheet, which shows the dispute as changed
+      await card.getByText('当天加班3小时没有记上').waitFor();
+      await card.locator('[data-test=claim]').getByText('加班2.5小时').waitFor();
+      await card.locator('[data-test=sent-at]').getByText('修改').waitFor();
+      const stored = await serverCall(h, 'workDisputeInfo', key, demo.accessToken);
+      expect(stored).toMatchObject({ reason: '当天加班3小时没有记上', overtimeHour: 2.5 });
+
+      await card.getByRole('button', { name: '撤回异议' }).click();
+      const withdrawn = waitApi(h, page, 'workDisputeWithdraw');
+      await page.getByRole('dialog').getByRole('button', { name: '撤回' }).click();
+      expect((await (await withdrawn).json()).code).toBe(0);
+      await details.locator('[data-test=countdown]').waitFor();
+      expect(await card.count()).toBe(0);
+      // a fresh 48 hours, not the sheet's first ones, which ran out days ago
+      const shown = await details.locator('[data-test=countdown]').textContent();
+      expect(Number(shown?.split(':')[0])).toBeGreaterThanOrEqual(47);
+      const open: unknown = await serverCall(h, 'workDisputeInfo', key, demo.accessToken);
+      expect(open).toBeNull();
+
+      const reload = waitApi(h, page, 'myWork');
+      await page.goBack();
+      const after = (await envelopeData<PageResult<WorkSheet>>(await reload)).list;
+      expect(after.find((s) => s.id === chosen.id)).toMatchObject({
+        sheetState: 'unconfirmed',
+        isUnconfirmed: true,
+      });
+    });
+  });
+});

@@ -8,3 +8,5 @@ export const contactManager = operation('contactManager');
 export const workStatement = operation('workStatement');
 export const workDispute = operation('workDispute');
 export const workDisputeInfo = operation('workDisputeInfo');
+export const workDisputeChange = operation('workDisputeChange');
+export const workDisputeWithdraw = operation('workDisputeWithdraw');

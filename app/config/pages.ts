@@ -73,7 +73,8 @@ const queries = {
   workDetails: sheetQuery,
   hoursExplanation: {},
   workStatement: { month: field.text },
-  workDispute: sheetQuery,
+  // `change`: the worker's open dispute is changed rather than a new one sent
+  workDispute: { ...sheetQuery, change: field.flag },
 } satisfies Record<string, QueryShape>;
 
 export type PageName = keyof typeof queries;

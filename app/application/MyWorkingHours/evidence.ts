@@ -125,3 +125,19 @@ export function sheetHoursText(row: WorkRow): string {
   const base = `${row.workHour}天×${WORKING_DAY_HOURS}小时`;
   return over ? `${base} + 加班${over}小时` : base;
 }
+
+interface Hours {
+  workHour: number | string;
+  overtimeHour?: number | string | null;
+}
+
+/** "1天 + 加班2小时", "0.5天": hours as a worker says them, for a claim or a sheet row. */
+export function hoursText(h: Hours): string {
+  const over = Number(h.overtimeHour ?? 0);
+  return over ? `${h.workHour}天 + 加班${over}小时` : `${h.workHour}天`;
+}
+
+/** Whether a sheet row holds the hours the worker claimed. */
+export const sameHours = (a: Hours, b: Hours): boolean =>
+  Number(a.workHour) === Number(b.workHour) &&
+  Number(a.overtimeHour ?? 0) === Number(b.overtimeHour ?? 0);

@@ -333,7 +333,10 @@ export interface WorkDisputeTable {
   first_clock: number | null;
   last_clock: number | null;
   created_at: number;
+  /** when this row replaced the worker's earlier claim; null on a first claim */
+  changed_at: number | null;
   closed_at: number | null;
+  closed_by: 'confirm' | 'withdraw' | 'change' | null;
 }
 
 export interface WorkRowTable {

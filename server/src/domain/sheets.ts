@@ -1,5 +1,5 @@
 // Working-hours sheets: a worker sees and confirms only the sheets that list them.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { SheetState, WorkDispute, WorkDisputeInput, WorkRow, WorkSheet } from '@contract';
 import { isUniqueViolation, rowLocks, transaction, type Sql } from '../db/database';
 import { autoConfirmMs, isSheetConfirmed } from './rules';
@@ -8,8 +8,11 @@ import { dayStart } from './time';
 export type SheetOutcome<T> =
   { kind: 'ok'; value: T } | { kind: 'not-found' } | { kind: 'forbidden' };
 
-/** Why a dispute is not taken: the sheet is confirmed, one is open already, another day. */
-export type DisputeRefusal = 'closed' | 'open' | 'day';
+/**
+ * Why a dispute is not taken, changed or withdrawn: the sheet is confirmed, one is open already,
+ * another day, or there is no open one to change or withdraw.
+ */
+export type DisputeRefusal = 'closed' | 'open' | 'day' | 'none';
 
 /** An open dispute holds the automatic confirmation; the member's own confirmation wins. */
 export function sheetStateOf(
@@ -34,6 +37,15 @@ export const openDisputeOf = (memberColumn: 'w.member_id') =>
   sql`EXISTS (SELECT 1 FROM work_dispute d WHERE d.sheet_id = s.id
           AND d.member_id = ${sql.ref(memberColumn)} AND d.closed_at IS NULL)`;
 
+/**
+ * The moment the member's 48 hours of the sheet `s` (joined to its build log `l`) run from: the
+ * sheet's issue, or the member's latest withdrawal of a dispute, which lets them run again. A
+ * dispute is sent after the sheet is issued, so its withdrawal is always the later time.
+ */
+export const passTimeOf = (member: RawBuilder<unknown>) =>
+  sql<number>`COALESCE((SELECT max(d.closed_at) FROM work_dispute d WHERE d.sheet_id = s.id
+          AND d.member_id = ${member} AND d.closed_by = 'withdraw'), l.pass_time)`;
+
 interface PageRow extends Omit<WorkSheet, 'isUnconfirmed' | 'sheetState'> {
   confirmedAt: number | null;
   disputed: unknown;
@@ -55,7 +67,7 @@ async function find(
   const [s] = (
     await sql<FoundSheet & { listed: unknown }>`
       SELECT s.id, l.project_id AS "projectId", l.build_time AS "buildTime",
-        l.pass_time AS "passTime",
+        ${passTimeOf(sql`${member}`)} AS "passTime",
         EXISTS (SELECT 1 FROM work_row w WHERE w.sheet_id = s.id AND w.member_id = ${member})
           AS listed
       FROM work_sheet s JOIN build_log l ON l.id = s.build_log_id
@@ -90,6 +102,7 @@ async function holdSheet(
 
 async function openDisputeRow(db: Sql, sheetId: number, member: number) {
   const r = await sql<{
+    id: number;
     workDay: number;
     workHour: number;
     overtimeHour: number;
@@ -98,20 +111,34 @@ async function openDisputeRow(db: Sql, sheetId: number, member: number) {
     firstClock: number | null;
     lastClock: number | null;
     createTime: number;
+    changeTime: number | null;
   }>`
-    SELECT work_day AS "workDay", work_hour AS "workHour", overtime_hour AS "overtimeHour",
+    SELECT id, work_day AS "workDay", work_hour AS "workHour", overtime_hour AS "overtimeHour",
       reason, pic_urls AS "picUrls", first_clock AS "firstClock", last_clock AS "lastClock",
-      created_at AS "createTime"
+      created_at AS "createTime", changed_at AS "changeTime"
     FROM work_dispute
     WHERE sheet_id = ${sheetId} AND member_id = ${member} AND closed_at IS NULL`.execute(db);
   return r.rows[0];
 }
+
+const closeDispute = (db: Sql, id: number, now: number, by: 'withdraw' | 'change') =>
+  db
+    .updateTable('work_dispute')
+    .set({ closed_at: now, closed_by: by })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .execute();
 
 export type DisputeSent = Omit<WorkDisputeInput, 'buildLogId' | 'groupType'> & {
   buildLogId: number;
   groupType: number;
   picUrls: string[];
 };
+
+/** A changed dispute: the same sheet and day, new hours, reason and pictures. */
+export type DisputeChange = Omit<DisputeSent, 'workDay'>;
+
+type Refused = { kind: 'refused'; why: DisputeRefusal };
 
 /** The member's first and last clock of a day, read in the dispute's transaction. */
 export type ClocksOf = (
@@ -129,7 +156,7 @@ export function createSheets(db: Sql) {
             s.group_type AS "groupType", l.build_time AS "buildTime",
             p.project_name AS "projectName",
             (SELECT count(*) FROM work_row x WHERE x.sheet_id = s.id) AS "peopleNum",
-            c.confirmed_at AS "confirmedAt", l.pass_time AS "passTime",
+            c.confirmed_at AS "confirmedAt", ${passTimeOf(sql.ref('w.member_id'))} AS "passTime",
             ${openDisputeOf('w.member_id')} AS disputed
           FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
             JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
@@ -159,7 +186,8 @@ export function createSheets(db: Sql) {
         SELECT count(*) AS n FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
           JOIN build_log l ON l.id = s.build_log_id
         WHERE w.member_id = ${member}
-          AND (l.pass_time > ${now - autoConfirmMs} OR ${openDisputeOf('w.member_id')})
+          AND (${passTimeOf(sql.ref('w.member_id'))} > ${now - autoConfirmMs}
+            OR ${openDisputeOf('w.member_id')})
           AND NOT EXISTS (SELECT 1 FROM work_confirm c
                           WHERE c.sheet_id = s.id AND c.member_id = w.member_id)`.execute(db);
       return r.rows[0].n;
@@ -201,7 +229,7 @@ export function createSheets(db: Sql) {
           .execute();
         await trx
           .updateTable('work_dispute')
-          .set({ closed_at: now })
+          .set({ closed_at: now, closed_by: 'confirm' })
           .where('sheet_id', '=', s.value.id)
           .where('member_id', '=', member)
           .where('closed_at', 'is', null)
@@ -219,8 +247,8 @@ export function createSheets(db: Sql) {
       input: DisputeSent,
       now: number,
       clocksOf: ClocksOf,
-    ): Promise<SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal }> {
-      type Outcome = SheetOutcome<true> | { kind: 'refused'; why: DisputeRefusal };
+    ): Promise<SheetOutcome<true> | Refused> {
+      type Outcome = SheetOutcome<true> | Refused;
       const take = transaction(db, async (trx): Promise<Outcome> => {
         const s = await holdSheet(trx, member, input.buildLogId, input.groupType);
         if (s.kind !== 'ok') return s;
@@ -266,6 +294,63 @@ export function createSheets(db: Sql) {
       });
     },
 
+    /**
+     * Replaces the member's open dispute by the changed one: the old row is closed as changed and
+     * kept, the new one keeps the time the dispute was first sent and reads the clocks afresh.
+     */
+    change(
+      member: number,
+      input: DisputeChange,
+      now: number,
+      clocksOf: ClocksOf,
+    ): Promise<SheetOutcome<true> | Refused> {
+      return transaction(db, async (trx): Promise<SheetOutcome<true> | Refused> => {
+        const s = await holdSheet(trx, member, input.buildLogId, input.groupType);
+        if (s.kind !== 'ok') return s;
+        const open = await openDisputeRow(trx, s.value.id, member);
+        if (!open) return { kind: 'refused', why: 'none' };
+        const clocks = await clocksOf(trx, s.value.projectId, s.value.buildTime);
+        await closeDispute(trx, open.id, now, 'change');
+        await trx
+          .insertInto('work_dispute')
+          .values({
+            sheet_id: s.value.id,
+            member_id: member,
+            work_day: open.workDay,
+            work_hour: input.workHour,
+            overtime_hour: input.overtimeHour,
+            reason: input.reason,
+            pic_urls: JSON.stringify(input.picUrls),
+            first_clock: clocks.firstClock,
+            last_clock: clocks.lastClock,
+            created_at: open.createTime,
+            changed_at: now,
+          })
+          .execute();
+        return { kind: 'ok', value: true };
+      });
+    },
+
+    /**
+     * Closes the member's open dispute as withdrawn. The sheet's 48 hours run again from now,
+     * which is answered as the sheet's new `passTime`.
+     */
+    withdraw(
+      member: number,
+      buildLogId: number,
+      groupType: number,
+      now: number,
+    ): Promise<SheetOutcome<{ passTime: number }> | Refused> {
+      return transaction(db, async (trx): Promise<SheetOutcome<{ passTime: number }> | Refused> => {
+        const s = await holdSheet(trx, member, buildLogId, groupType);
+        if (s.kind !== 'ok') return s;
+        const open = await openDisputeRow(trx, s.value.id, member);
+        if (!open) return { kind: 'refused', why: 'none' };
+        await closeDispute(trx, open.id, now, 'withdraw');
+        return { kind: 'ok', value: { passTime: now } };
+      });
+    },
+
     /** The member's open dispute of a sheet, or null. */
     async disputeOf(
       member: number,
@@ -276,14 +361,19 @@ export function createSheets(db: Sql) {
       if (s.kind !== 'ok') return s;
       const d = await openDisputeRow(db, s.value.id, member);
       if (!d) return { kind: 'ok', value: null };
-      const { firstClock, lastClock, picUrls, ...rest } = d;
+      const { firstClock, lastClock, changeTime, picUrls } = d;
       return {
         kind: 'ok',
         value: {
-          ...rest,
+          workDay: d.workDay,
+          workHour: d.workHour,
+          overtimeHour: d.overtimeHour,
+          reason: d.reason,
+          createTime: d.createTime,
           picUrls: JSON.parse(picUrls) as string[],
           ...(firstClock !== null ? { firstClock } : {}),
           ...(lastClock !== null ? { lastClock } : {}),
+          ...(changeTime !== null ? { changeTime } : {}),
         },
       };
     },

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Sql } from '../db/database';
 import type { MonthStatement, StatementDay, StatementProject, StatementTotals } from '@contract';
 import { dayStart, monthRange } from './time';
-import { openDisputeOf, sheetStateOf, truthy } from './sheets';
+import { openDisputeOf, passTimeOf, sheetStateOf, truthy } from './sheets';
 
 interface ClockDay {
   projectId: number;
@@ -67,7 +67,7 @@ export async function monthStatement(
       GROUP BY a.project_id, p.project_name, a.attendance_day`.execute(db),
     sql<SheetLine>`
       SELECT l.project_id AS "projectId", p.project_name AS "projectName",
-        l.build_time AS "buildTime", l.pass_time AS "passTime", s.build_log_id AS "buildLogId",
+        l.build_time AS "buildTime", ${passTimeOf(sql.ref('w.member_id'))} AS "passTime", s.build_log_id AS "buildLogId",
         s.group_type AS "groupType", w.work_hour AS "workHour",
         w.overtime_hour AS "overtimeHour", c.confirmed_at AS "confirmedAt",
         ${openDisputeOf('w.member_id')} AS disputed

@@ -343,3 +343,177 @@ describe('GET /labor/build-work/month-statement', () => {
     expect((await month('2026-01', '')).code).toBe(401);
   });
 });
+
+describe('changing and withdrawing an open dispute', () => {
+  /** Moves the clock on by more than a token lives, signing both members in again. */
+  const later = async (ms: number) => {
+    f.clock.advance(ms);
+    me = await f.member('13900000401');
+    other = await f.member('13900000402');
+  };
+  const change = (buildLogId: number, extra: object = {}, tok = me.token) =>
+    call<boolean>(f.app, 'POST', operations.workDisputeChange.path, {
+      token: tok,
+      body: {
+        buildLogId,
+        groupType: 0,
+        workHour: 1,
+        overtimeHour: 2,
+        reason: '改为两小时',
+        ...extra,
+      },
+    });
+  const withdraw = (buildLogId: number, tok = me.token) =>
+    call<{ passTime: number }>(f.app, 'POST', operations.workDisputeWithdraw.path, {
+      token: tok,
+      body: { buildLogId, groupType: 0 },
+    });
+  const sheetOf = async (tok = me.token) =>
+    (
+      await call<PageResult<WorkSheet>>(f.app, 'GET', operations.myWork.path, {
+        token: tok,
+        query: { pageNo: 1, pageSize: 10 },
+      })
+    ).data.list[0];
+
+  it('replaces the claim, keeps the first send time and the earlier claim, and stays disputed', async () => {
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    const sentAt = f.clock.now;
+    await dispute(s.buildLogId, pass);
+    f.clock.advance(10 * minute);
+    const pic = (await uploadPicture(f.app, me.token, gradientPng(4, 4, [0, 0, 0], [9, 9, 9])))
+      .data!;
+    expect(await change(s.buildLogId, { picUrls: [pic] })).toMatchObject({ code: 0, data: true });
+    expect((await info(s.buildLogId)).data).toEqual({
+      workDay: dayStart(buildDay(pass)),
+      workHour: 1,
+      overtimeHour: 2,
+      reason: '改为两小时',
+      picUrls: [pic],
+      createTime: sentAt,
+      changeTime: f.clock.now,
+    });
+    expect(await states()).toEqual([['disputed', true]]);
+    // what was claimed first stays on record, closed as changed
+    const kept = await f.sql
+      .selectFrom('work_dispute')
+      .select(['overtime_hour', 'closed_by'])
+      .orderBy('id')
+      .execute();
+    expect(kept).toEqual([
+      { overtime_hour: 3, closed_by: 'change' },
+      { overtime_hour: 2, closed_by: null },
+    ]);
+  });
+
+  it('withdraws: the sheet is open again and its 48 hours run from the withdrawal', async () => {
+    // disputed near its deadline, withdrawn long after it: not confirmed by the old 48 hours
+    const pass = f.clock.now - 48 * hour + 5 * minute;
+    const s = await f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    await later(10 * hour);
+    const at = f.clock.now;
+    expect(await withdraw(s.buildLogId)).toMatchObject({ code: 0, data: { passTime: at } });
+    expect((await info(s.buildLogId)).data).toBeNull();
+    expect(await sheetOf()).toMatchObject({ sheetState: 'unconfirmed', passTime: at });
+    expect(await count()).toBe(1);
+    // the month statement reads the same deadline
+    const month = new Date(dayStart(buildDay(pass)) + 8 * hour).toISOString().slice(0, 7);
+    const statement = await call<MonthStatement>(f.app, 'GET', operations.workStatement.path, {
+      token: me.token,
+      query: { month },
+    });
+    expect(statement.data.projects[0].days[0].sheets[0].sheetState).toBe('unconfirmed');
+    // the other rules read the same deadline: a new dispute is taken within it
+    expect((await dispute(s.buildLogId, pass, { reason: '还是不对' })).code).toBe(0);
+    expect((await withdraw(s.buildLogId)).code).toBe(0);
+    await later(48 * hour - minute);
+    expect(await states()).toEqual([['unconfirmed', true]]);
+    f.clock.advance(2 * minute);
+    expect(await states()).toEqual([['autoConfirmed', false]]);
+    expect(await count()).toBe(0);
+    expect((await dispute(s.buildLogId, pass)).msg).toBe('工时单已确认，无法提交异议');
+  });
+
+  it("restarts only the withdrawing member's 48 hours", async () => {
+    const pass = f.clock.now - 47 * hour;
+    const s = await f.sheet(project, pass, [me.id, other.id]);
+    await dispute(s.buildLogId, pass);
+    await withdraw(s.buildLogId);
+    await later(2 * hour);
+    expect(await states()).toEqual([['unconfirmed', true]]);
+    expect(await states(other.token)).toEqual([['autoConfirmed', false]]);
+  });
+
+  it.each([
+    ['no dispute was sent', async () => undefined, 400, '该工时单没有处理中的异议'],
+    [
+      'the dispute was closed by a confirmation',
+      async (id: number, pass: number) => {
+        await dispute(id, pass);
+        await call(f.app, 'POST', operations.workConfirm.path, {
+          token: me.token,
+          body: { buildLogId: id, groupType: 0 },
+        });
+      },
+      400,
+      '该工时单没有处理中的异议',
+    ],
+    [
+      // a co-worker on the same sheet cannot touch my dispute: they have none of their own
+      'the open dispute is another member’s',
+      async (id: number, pass: number) => void (await dispute(id, pass)),
+      400,
+      '该工时单没有处理中的异议',
+    ],
+  ])('refuses to change or withdraw when %s', async (_name, before, code, msg) => {
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id, other.id]);
+    await before(s.buildLogId, pass);
+    const rowsBefore = await f.sql.selectFrom('work_dispute').selectAll().execute();
+    const tok = _name.includes('another') ? other.token : me.token;
+    expect(await change(s.buildLogId, {}, tok)).toEqual({ code, msg });
+    expect(await withdraw(s.buildLogId, tok)).toEqual({ code, msg });
+    expect(await f.sql.selectFrom('work_dispute').selectAll().execute()).toEqual(rowsBefore);
+  });
+
+  // guards against two changes at once both closing the same row and opening two claims
+  it('takes 10 changes sent at once one after the other, leaving one open claim', async () => {
+    f.settings.memberLimits = { ...defaultMemberLimits, workDispute: { minute: 40, day: 40 } };
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => change(s.buildLogId, { reason: `第${i}次` })),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(0));
+    const rows = await f.sql.selectFrom('work_dispute').select(['closed_by']).execute();
+    expect(rows.filter((r) => r.closed_by === null)).toHaveLength(1);
+    expect(rows.filter((r) => r.closed_by === 'change')).toHaveLength(10);
+  });
+
+  it('answers a sheet that does not list the member as a missing one', async () => {
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [other.id]);
+    await dispute(s.buildLogId, pass, {}, other.token);
+    for (const res of [await change(s.buildLogId), await withdraw(s.buildLogId)])
+      expect(res).toEqual({ code: 404, msg: '工时单不存在' });
+    expect((await info(s.buildLogId, other.token)).data?.reason).toBe('加班少记了一小时');
+  });
+
+  it.each([
+    ['an empty reason', { reason: ' ' }, '请填写异议原因'],
+    ['a picture that is no upload of mine', { picUrls: ['/x.png'] }, '图片无效，请重新上传'],
+    ['more than 24 hours of overtime', { overtimeHour: 25 }, undefined],
+  ])('refuses a change with %s and keeps the dispute as it was', async (_n, extra, msg) => {
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    await dispute(s.buildLogId, pass);
+    const res = await change(s.buildLogId, extra);
+    expect(res.code).toBe(400);
+    if (msg) expect(res.msg).toBe(msg);
+    expect((await info(s.buildLogId)).data).toMatchObject({ overtimeHour: 3 });
+    expect(await f.count('work_dispute')).toBe(1);
+  });
+});

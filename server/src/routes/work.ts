@@ -17,12 +17,14 @@ export const workMessages = {
   closed: '工时单已确认，无法提交异议',
   open: '该工时单已有异议在处理中',
   day: '只能对工时单当天的工时提出异议',
+  none: '该工时单没有处理中的异议',
 } as const;
 
 const refusals: Record<DisputeRefusal, string> = {
   closed: workMessages.closed,
   open: workMessages.open,
   day: workMessages.day,
+  none: workMessages.none,
 };
 
 // a sheet that lists someone else answers as a missing one: ids of others' sheets tell nothing
@@ -34,7 +36,8 @@ function unwrap<T>(out: SheetOutcome<T>): T {
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { myWork, getWorkCount, workDetail, workConfirm, contactManager } = exchanges;
-  const { workStatement, workDispute, workDisputeInfo } = exchanges;
+  const { workStatement, workDispute, workDisputeInfo, workDisputeChange, workDisputeWithdraw } =
+    exchanges;
   const sheets = createSheets(app.sql);
   const now = (): number => app.settings.now();
   const files = createFiles(app.sql, app.settings);
@@ -101,6 +104,16 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   );
 
+  /** The reason trimmed and the pictures checked as the member's own uploads. */
+  async function claimOf<B extends { reason: string; picUrls?: string[] }>(member: number, b: B) {
+    const { picUrls = [], reason, ...rest } = b;
+    if (reason.trim() === '') throw badRequest(workMessages.emptyReason);
+    for (const url of picUrls) {
+      if ((await files.ownUpload(url, member)) === null) throw badRequest(workMessages.badPics);
+    }
+    return { ...rest, reason: reason.trim(), picUrls };
+  }
+
   app.post(
     operations.workDispute.path,
     {
@@ -109,17 +122,46 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const member = memberOf(request);
-      const { picUrls = [], reason, ...rest } = request.body;
-      if (reason.trim() === '') throw badRequest(workMessages.emptyReason);
-      for (const url of picUrls) {
-        if ((await files.ownUpload(url, member)) === null) throw badRequest(workMessages.badPics);
-      }
       const out = await sheets.dispute(
         member,
-        { ...rest, reason: reason.trim(), picUrls },
+        await claimOf(member, request.body),
         now(),
         (trx, projectId, day) => clocksOf(trx, member, projectId, day),
       );
+      if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
+      return ok(unwrap(out));
+    },
+  );
+
+  // changes and withdrawals count with the disputes: each is a write about the same sheet
+  app.post(
+    operations.workDisputeChange.path,
+    {
+      config: { quota: 'workDispute' },
+      schema: { body: workDisputeChange.body, response: envelopeOf(workDisputeChange.data) },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const out = await sheets.change(
+        member,
+        await claimOf(member, request.body),
+        now(),
+        (trx, projectId, day) => clocksOf(trx, member, projectId, day),
+      );
+      if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
+      return ok(unwrap(out));
+    },
+  );
+
+  app.post(
+    operations.workDisputeWithdraw.path,
+    {
+      config: { quota: 'workDispute' },
+      schema: { body: workDisputeWithdraw.body, response: envelopeOf(workDisputeWithdraw.data) },
+    },
+    async (request) => {
+      const b = request.body;
+      const out = await sheets.withdraw(memberOf(request), b.buildLogId, b.groupType, now());
       if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
       return ok(unwrap(out));
     },
