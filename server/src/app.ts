@@ -9,7 +9,8 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
-import type { Database } from './db/database';
+import { openDatabase, type Database } from './db/database';
+import { createGate } from './db/gate';
 import { openServerDatabase } from './db/startup';
 import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
@@ -131,7 +132,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const release = settings.databaseUrl ? () => {} : markServing(settings.dataDir);
   opened.push(release);
   try {
-    const app = await assemble({ ...opts, smsSender }, database, opened);
+    const replica = settings.databaseReadUrl
+      ? openDatabase({
+          url: settings.databaseReadUrl,
+          poolSize: settings.databasePool,
+          statementTimeoutMs: settings.databaseStatementTimeoutMs,
+        })
+      : null;
+    if (replica) opened.push(() => replica.close());
+    const app = await assemble({ ...opts, smsSender }, database, replica, opened);
     app.addHook('onClose', async () => release());
     return app;
   } catch (err) {
@@ -146,6 +155,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 async function assemble(
   opts: BuildOptions,
   database: Database,
+  replica: Database | null,
   opened: (() => unknown)[],
 ): Promise<FastifyInstance> {
   const { settings } = opts;
@@ -192,6 +202,11 @@ async function assemble(
   });
   app.decorate('database', database);
   app.decorate('sql', database.sql);
+  app.decorate('readSql', replica?.sql ?? database.sql);
+  app.decorate('publicLists', createGate(settings.publicListConcurrency));
+  // a dropped connection is left behind by the pool; the request that met it answered 503
+  for (const db of [database, replica])
+    if (db) db.onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost');
   app.decorate('settings', settings);
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
@@ -320,6 +335,7 @@ async function assemble(
     }
     app.fileStore.close();
     await database.close();
+    await replica?.close();
   });
   return app;
 }
