@@ -24,7 +24,7 @@ const keptItems = (page: Page) => page.locator('[data-test="clock-kept-item"]');
 const networkSwitch = (page: Page) => page.locator('[data-panel="network"]');
 
 describe('clocking without signal', () => {
-  it('keeps the clock as 待上传 across a reload and records it once when the network returns', async () => {
+  it('keeps the clock on the phone across a reload and records it once when the network returns', async () => {
     const page = await h.newPage('/pages/my/my', {
       tokens: demo,
       timezone: SITE_ZONE,
@@ -55,7 +55,7 @@ describe('clocking without signal', () => {
       await button(page).click();
       await expect.poll(() => keptItems(page).count()).toBe(1);
       expect(await keptItems(page).first().getAttribute('data-state')).toBe('waiting');
-      expect(await keptItems(page).first().textContent()).toMatch(/待上传 \d\d:\d\d 上班打卡/);
+      expect(await keptItems(page).first().textContent()).toMatch(/^已保存 \d\d:\d\d 上班打卡 .+，有网络后自动上传$/);
       expect(clocks).toEqual([]);
       await snap(page, 'clock-offline-kept');
 

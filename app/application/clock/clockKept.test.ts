@@ -66,16 +66,17 @@ afterEach(() => {
 });
 
 describe('a clock without signal', () => {
-  it('is kept as 待上传 with its time and sent once, with that time, when the network returns', async () => {
+  it('is kept on the phone with its time and sent once, with that time, when the network returns', async () => {
     const p = await open({ CreateMaterial: clockTaken });
     p.device.network = false;
     await p.settle();
     await tap(p);
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     // the next clock is the clock-out, as if the clock-in had been taken
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
-    expect(p.toasts).toEqual(['网络异常，请检查网络']);
+    // the kept line says what became of the clock: a network toast beside it read as a failure
+    expect(p.toasts).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     const before = p.server.callsOf('GetMaterialAll').length;
@@ -104,10 +105,10 @@ describe('a clock without signal', () => {
         answer === 'hang' ? new Promise(() => undefined) : clockTaken(clock),
     });
     await tap(p);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     await vi.advanceTimersByTimeAsync(60_000);
     await p.settle();
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     answer = 'ok';
     await p.hideApp();
     await p.showApp();
@@ -131,7 +132,7 @@ describe('a clock without signal', () => {
       { CreateMaterial: clockTaken },
       { storage: { clockQueue: saved }, phone: { network: false } },
     );
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
     unmountPage();
 
@@ -229,7 +230,7 @@ describe('the page opened without signal', () => {
     expect(boxes(p)[0]).toBe('上班时间：07:30 已打卡');
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
     await tap(p);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 下班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 下班打卡 人民广场车库，有网络后自动上传']]);
 
     // guards against a page that stays as it was when the network returns
     p.device.network = true;
