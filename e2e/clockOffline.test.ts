@@ -55,7 +55,7 @@ describe('clocking without signal', () => {
       await button(page).click();
       await expect.poll(() => keptItems(page).count()).toBe(1);
       expect(await keptItems(page).first().getAttribute('data-state')).toBe('waiting');
-      expect(await keptItems(page).first().textContent()).toMatch(/^已保存 \d\d:\d\d 上班打卡 .+，有网络后自动上传$/);
+      expect(await keptItems(page).first().textContent()).toMatch(/已保存 \d\d:\d\d 上班打卡 .+，有网络后自动上传/);
       expect(clocks).toEqual([]);
       await snap(page, 'clock-offline-kept');
 

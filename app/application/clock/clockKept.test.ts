@@ -217,7 +217,13 @@ describe('the page opened without signal', () => {
   // guards against an underground site making clocking impossible: nothing was kept
   it("clocks against the projects and today's record last loaded, and catches up when the signal returns", async () => {
     const clockIn = new Date(2026, 11, 16, 7, 30).getTime();
-    let p = await open({ GetMaterialAll: { clockInTime: clockIn } });
+    const month = [15, 16].map((d) => ({
+      attendanceTime: new Date(2026, 11, d).getTime(),
+      attendanceResult: d === 15 ? 1 : 0,
+      projectName: '人民广场车库',
+      startTime: new Date(2026, 11, d, 7, 30).getTime(),
+    }));
+    let p = await open({ GetMaterialAll: { clockInTime: clockIn }, GetAttendanceRecord: month });
     const places = p.storage.get('clockPlaces');
     unmountPage();
 
@@ -226,6 +232,13 @@ describe('the page opened without signal', () => {
       { storage: { clockPlaces: places }, phone: { network: false } },
     );
     expect(status(p)).toBe('0');
+    // guards against a calendar without its marks when the page opens without signal
+    const marks = [...p.root().querySelectorAll<HTMLElement>('[data-mark]')];
+    expect(marks.map((m) => [m.dataset.mark, m.dataset.colour])).toEqual([
+      ['2026-12-15', '#FFC300'],
+      ['2026-12-16', '#0052D9'],
+    ]);
+    expect(text(p, 'stats-start')).toBe('实际早打卡：07:30');
     expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
     expect(boxes(p)[0]).toBe('上班时间：07:30 已打卡');
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
