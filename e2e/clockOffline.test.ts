@@ -139,6 +139,8 @@ describe('clocking without signal', () => {
       await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
       await page.reload();
       await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
+      // the start's own requests done: a toast of one of them is no toast of the clock's
+      await page.waitForLoadState('networkidle');
 
       const failed = page.waitForEvent('requestfailed', (r) =>
         r.url().includes(operations.CreateMaterial.path),
