@@ -55,6 +55,15 @@ async function setTextScale(page: Page, scale: number): Promise<void> {
   }, scale);
 }
 
+/** The app started again, its first fetch (a second after a launch) answered: the list drawn at
+ * once is the page the phone kept, and a fetch still to come would overtake a later choice. */
+async function restart(page: Page) {
+  const fetched = waitApi(h, page, 'laborerRecruit');
+  await page.reload();
+  await fetched;
+  await page.locator('.home__item').first().waitFor();
+}
+
 /** 离我最近 through the filter, where the location is already allowed; the first page's answer. */
 async function nearestFirst(page: Page): Promise<PageResult<JobPosting>> {
   await page.locator('[data-test="filter"]').click();
@@ -166,8 +175,7 @@ describe('jobs near me', () => {
       await grantLocation(page);
       // time under the test's hand from the next load on (the fix ages in minutes)
       await page.clock.install();
-      await page.reload();
-      await page.locator('.home__item').first().waitFor();
+      await restart(page);
       const shanghai = await nearestFirst(page);
       expect(shanghai.list[0].province).toBe('上海市');
 
@@ -196,8 +204,7 @@ describe('jobs near me', () => {
         await page.locator('.home__item').first().waitFor();
         await placePhone(page, urumqi);
         await grantLocation(page);
-        await page.reload();
-        await page.locator('.home__item').first().waitFor();
+        await restart(page);
         await setTextScale(page, scale);
         const nearest = await nearestFirst(page);
         expect(nearest.list[0].city).toBe('乌鲁木齐市');
