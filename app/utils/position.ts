@@ -1,6 +1,7 @@
 // The worker's position for distances on the job cards, kept in memory for this run only: it is
 // sent to the server solely with the distance order, and never stored.
 import { shallowRef } from 'vue';
+import { distanceMetres } from '@contract';
 import { device, getStorage } from '@/platform';
 import { storage_location } from '@/config/storageKeys';
 
@@ -9,36 +10,68 @@ export interface Here {
   longitude: number;
 }
 
+/** A fix older than this is taken again where the location is allowed. */
+export const FIX_MAX_AGE_MS = 3 * 60_000;
+/** A move farther than this reorders a list sorted by distance. */
+export const REORDER_METRES = 300;
+
 export const herePosition = shallowRef<Here | null>(null);
+let fixedAt = 0;
+let taking: Promise<Here | null> | null = null;
 
-/** Whether the location may be used without asking: granted through the permission flow. */
-export function locationAllowed(): boolean {
-  if (getStorage(storage_location) === 1) return true;
+/**
+ * Whether the location may be used without asking. The system's own answer wins where it gives
+ * one (a browser that already grants the site, a permission withdrawn in the phone's settings);
+ * otherwise what the permission flow stored.
+ */
+export async function locationAllowed(): Promise<boolean> {
+  let system: Awaited<ReturnType<typeof device.locationPermission>> = 'unknown';
   try {
-    return device.info().platform === 'ios' && device.iosLocationStatus() === 3;
+    system = await device.locationPermission();
   } catch {
-    return false;
+    // an adapter that cannot tell: the stored answer decides
   }
+  if (system !== 'unknown') return system === 'granted';
+  return getStorage(storage_location) === 1;
 }
 
-/** One fix (GCJ-02), kept as the worker's position; null when none came. */
-export async function takeFix(): Promise<Here | null> {
-  try {
-    const fix = await device.getLocation({ type: 'gcj02', geocode: false });
-    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return null;
-    herePosition.value = { latitude: fix.latitude, longitude: fix.longitude };
-    return herePosition.value;
-  } catch {
-    return null;
-  }
+/** One fix (GCJ-02), kept as the worker's position; null when none came. Pages opened together
+ *  share one fix. */
+export function takeFix(): Promise<Here | null> {
+  taking ??= (async () => {
+    try {
+      const fix = await device.getLocation({ type: 'gcj02', geocode: false });
+      if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return null;
+      herePosition.value = { latitude: fix.latitude, longitude: fix.longitude };
+      fixedAt = Date.now();
+      return herePosition.value;
+    } catch {
+      return null;
+    } finally {
+      taking = null;
+    }
+  })();
+  return taking;
 }
 
-/** A fix only where the permission was given before: never a question of its own. */
+/**
+ * The position, taken again once it is older than a few minutes, only where the permission was
+ * given: never a question of its own. A fix that fails leaves the last one.
+ */
 export async function quietFix(): Promise<Here | null> {
-  return herePosition.value ?? (locationAllowed() ? takeFix() : null);
+  const kept = herePosition.value;
+  if (kept && Date.now() - fixedAt < FIX_MAX_AGE_MS) return kept;
+  if (!(await locationAllowed())) return kept;
+  return (await takeFix()) ?? kept;
 }
+
+/** Whether the worker has gone far enough from `from` for a distance order to change. */
+export const movedFar = (from: Here, to: Here): boolean =>
+  distanceMetres(from.latitude, from.longitude, to.latitude, to.longitude) > REORDER_METRES;
 
 /** For tests: forget the position of the run. */
 export function forgetPosition(): void {
   herePosition.value = null;
+  fixedAt = 0;
+  taking = null;
 }

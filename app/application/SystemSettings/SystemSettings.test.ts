@@ -67,6 +67,22 @@ describe('system settings', () => {
     ]);
   });
 
+  // the permission page was registered but no screen led to it
+  it('leads to 权限管理 on Android, where its rows ask the system, and not on iOS', async () => {
+    const p = await signedIn();
+    await tap(p, 'entry-权限管理');
+    expect(p.stack().at(-1)).toBe(page.rightsManagement.path);
+    await p.back();
+    unmountPage();
+    const ios = await mountPage(page.systemSettings, undefined, {
+      signedIn: true,
+      below: page.my,
+      device: 'ios',
+    });
+    expect(ios.root().querySelector('[data-test="entry-权限管理"]')).toBeNull();
+    expect(ios.root().querySelector('[data-test="entry-用户协议"]')).not.toBeNull();
+  });
+
   it('"取消" in the logout dialog keeps the worker signed in', async () => {
     const p = await signedIn();
     await tap(p, 'logout');

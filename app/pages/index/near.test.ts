@@ -19,6 +19,11 @@ const allowed: MountOptions = {
   phone: { permissions: { [FINE]: 'granted' }, position: here },
 };
 const notAsked: MountOptions = { phone: { permissions: {}, position: here } };
+// granted in the system (e.g. a browser that already allows the site), nothing stored by the app
+const grantedOnly: MountOptions = { phone: { permissions: { [FINE]: 'granted' }, position: here } };
+const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * 60_000);
+/** `here` moved north by about `metres` */
+const north = (metres: number) => ({ ...here, latitude: here.latitude + metres / 111_200 });
 
 // ten cards a page, 25 in all; every third has no site
 const card = (id: number) =>
@@ -105,6 +110,69 @@ describe('home page: distances', () => {
   });
 });
 
+describe('home page: the position follows the phone', () => {
+  it('counts a permission the system already grants as allowed', async () => {
+    const p = await openHome(grantedOnly);
+    await listed(p);
+    expect(p.device.dialogs).toEqual([]);
+    expect(distances(p)).toEqual(Array(7).fill('730 米'));
+  });
+
+  // the fix of the first show was kept for the whole run: cards measured from a city left behind
+  it('takes a fix again once it is a few minutes old, and reorders the distance list on a real move', async () => {
+    const p = await openHome(allowed);
+    await listed(p);
+    p.storage.set('listOrder', 'distance');
+    await p.hideApp();
+    await p.showApp();
+    await listed(p);
+    expect(lists(p)).toHaveLength(2);
+    const showAgain = async () => {
+      await p.hideApp();
+      await p.showApp();
+      await listed(p);
+    };
+
+    // a fresh fix is kept: a move within the minute is not seen yet
+    p.device.position = north(2000);
+    await minutes(1);
+    await showAgain();
+    expect(distances(p)[0]).toBe('730 米');
+    expect(lists(p)).toHaveLength(2);
+
+    // older than a few minutes: measured again; 100 m changes the distances, not the order
+    p.device.position = north(100);
+    await minutes(3);
+    await showAgain();
+    expect(distances(p)[0]).toBe('630 米');
+    expect(lists(p)).toHaveLength(2);
+
+    // a move of kilometres reloads the list from the new place
+    p.device.position = north(5000);
+    await minutes(4);
+    await showAgain();
+    expect(lists(p)).toHaveLength(3);
+    expect(lists(p)[2]).toMatchObject({
+      pageNo: 1,
+      orderBy: 'distance',
+      latitude: Math.round(north(5000).latitude * 1000) / 1000,
+    });
+    expect(distances(p)[0]).toBe('4.3 公里');
+  });
+
+  it('in the default order, follows the move in the distances without reloading', async () => {
+    const p = await openHome(allowed);
+    await listed(p);
+    p.device.position = north(5000);
+    await minutes(4);
+    await p.hideApp();
+    await p.showApp();
+    await listed(p);
+    expect(lists(p)).toHaveLength(1);
+    expect(distances(p)[0]).toBe('4.3 公里');
+  });
+});
+
 describe('details page: distance', () => {
   const detail = postingDetail(42, { latitude: 22.56, longitude: 114.06 });
   const openDetails = (opts: MountOptions) =>
@@ -117,6 +185,26 @@ describe('details page: distance', () => {
     expect(p.root().querySelector('[data-test="distance"]')!.getAttribute('aria-label')).toBe(
       '距您 1.9 公里',
     );
+  });
+
+  it('measures from a new fix once the last one is a few minutes old', async () => {
+    const first = await openDetails(allowed);
+    await vi.waitFor(() => expect(distances(first)).toEqual(['1.9 公里']));
+    unmountPage();
+    const p = await openDetails({
+      ...allowed,
+      phone: { ...allowed.phone, position: north(-5000) },
+    });
+    await p.settle();
+    // the kept fix, a minute old at most
+    expect(distances(p)).toEqual(['1.9 公里']);
+    unmountPage();
+    await minutes(4);
+    const later = await openDetails({
+      ...allowed,
+      phone: { ...allowed.phone, position: north(-5000) },
+    });
+    await vi.waitFor(() => expect(distances(later)).toEqual(['6.8 公里']));
   });
 
   it('shows none, and asks nothing, without the permission', async () => {

@@ -39,7 +39,7 @@ describe('job-type filter page', () => {
     const w = p.dom();
     expect(w.find('.van-sidebar-item--select').text()).toBe('运动场');
     expect(on(w, '[data-test=entry]')).toEqual(['工种22']);
-    expect(on(w, '.recruit__choice')).toEqual(['招个人']);
+    expect(on(w, '[data-test^=recruit-]')).toEqual(['招个人']);
     expect(p.loadings).toEqual(['加载中']);
     expect(p.loading()).toBeNull();
   });
@@ -89,7 +89,7 @@ describe('job-type filter page', () => {
     const w = p.dom();
     await tap(p, w.find('[data-test=reset]'));
     expect(w.find('.van-sidebar-item--select').text()).toBe('车库');
-    expect(on(w, '.recruit__choice')).toEqual(['全部']);
+    expect(on(w, '[data-test^=recruit-]')).toEqual(['全部']);
     expect(on(w, '[data-test=entry]')).toEqual(['全部工种']);
     await tap(p, w.find('[data-test=confirm]'));
     expect(p.storage.get('selectId')).toMatchObject({ value: 'all', selectValue: 0 });

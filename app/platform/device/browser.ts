@@ -249,6 +249,17 @@ export function createBrowserDevice(): Device {
     },
     fetch: (input, init) => fetch(input, init),
 
+    // what the browser holds for this site: 'granted' lets a fix come without its question
+    async locationPermission() {
+      try {
+        const status = await navigator.permissions?.query({ name: 'geolocation' });
+        const state = status?.state;
+        return state === 'granted' || state === 'denied' || state === 'prompt' ? state : 'unknown';
+      } catch {
+        return 'unknown';
+      }
+    },
+
     async getLocation(opts): Promise<PositionFix> {
       const pos = await currentPosition();
       const fix: PositionFix = {

@@ -460,6 +460,15 @@ export function createSimulatedDevice(platform: Platform): {
       return res;
     },
 
+    async locationPermission() {
+      if (h.platform === 'android') {
+        const s = h.permissions[FINE_LOCATION] ?? 'ask';
+        return s === 'granted' ? 'granted' : s === 'deniedAlways' ? 'denied' : 'prompt';
+      }
+      const s = h.iosStatus.location;
+      return s === 3 ? 'granted' : s === 0 ? 'prompt' : 'denied';
+    },
+
     async getLocation(opts): Promise<PositionFix> {
       if (!h.gps) throw new Error('定位服务未开启');
       if (!(await locationAllowed())) throw new Error('定位权限未开启');

@@ -29,6 +29,12 @@ export interface AndroidPermissionAnswer {
 /** iOS authorization status: 0 not determined, 1 restricted, 2 denied, 3 authorized. */
 export type IosAuthStatus = 0 | 1 | 2 | 3;
 
+/**
+ * Whether the system lets the app take a fix now: granted, refused, or it would ask first;
+ * 'unknown' where the system does not say.
+ */
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 export interface PositionFix {
   latitude: number;
   longitude: number;
@@ -86,6 +92,8 @@ export interface Device {
   fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
 
   // position
+  /** the location permission as the system holds it now; asks nothing */
+  locationPermission(): Promise<LocationPermission>;
   getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<PositionFix>;
 
   // phone

@@ -1,5 +1,6 @@
-// Cities of the demo postings with their centres (GCJ-02, rounded). Districts come from the same
-// region data the app's region page shows, so every demo place can be chosen there.
+// Cities of the demo postings with their centres (GCJ-02, rounded). Their districts and the room
+// for sites in each are in districtSites.ts, under names of the region data the app's region page
+// shows, so every demo place can be chosen there.
 
 export interface City {
   province: string;

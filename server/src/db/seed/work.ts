@@ -1,12 +1,12 @@
 // Demo employers and postings, and the demo phone's projects, sheets, attendance and contacts.
 // Deterministic: one seeded generator, times counted back from the settings' clock.
-import { areaList } from '@vant/area-data';
 import { dictTypes, floorSiteTypes, type DictType } from '@contract';
 import type { Sql } from '../database';
 import type { Settings } from '../../settings';
 import type { FileStore } from '../../files/store';
 import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
+import { districtSites, type DistrictSite } from './districtSites';
 import type { PostingInput } from '../../domain/postings';
 import type { PostingWriter } from './postingWriter';
 import { dayMs, dayStart } from '../../domain/time';
@@ -36,25 +36,6 @@ function sample<T>(r: Rand, xs: readonly T[], n: number): T[] {
 const hourMs = 3_600_000;
 const minuteMs = 60_000;
 
-/** Districts of a city as the region data lists them (ordinary districts and counties only). */
-function districtsOf(c: City): string[] {
-  const prov = Object.entries(areaList.province_list).find(([, v]) => v === c.province);
-  const city =
-    prov &&
-    Object.entries(areaList.city_list).find(
-      ([k, v]) => v === c.city && k.slice(0, 2) === prov[0].slice(0, 2),
-    );
-  if (!city) throw new Error(`region data has no ${c.province} ${c.city}`);
-  const ds = Object.entries(areaList.county_list)
-    .filter(
-      ([k, v]) =>
-        k.slice(0, 4) === city[0].slice(0, 4) && /[区县市]$/.test(v) && !/开发|园区|高新/.test(v),
-    )
-    .map(([, v]) => v);
-  if (!ds.length) throw new Error(`region data has no districts for ${c.city}`);
-  return ds;
-}
-
 interface Place {
   province: string;
   city: string;
@@ -63,16 +44,29 @@ interface Place {
   lng: number;
 }
 
-const placeOf = (r: Rand, c: City, districts: string[]): Place => {
-  const d = pick(r, districts);
+function districtsOf(c: City): DistrictSite[] {
+  const ds = districtSites[`${c.province} ${c.city}`];
+  if (!ds?.length) throw new Error(`no district sites for ${c.province} ${c.city}`);
+  return ds;
+}
+
+const KM_PER_DEGREE = 111.2;
+
+/** A site in one of the city's districts: spread evenly over the circle that stays inside it. */
+const placeOf = (r: Rand, c: City, districts: DistrictSite[]): Place => {
+  const [d, lat, lng, radiusKm] = pick(r, districts);
   const zxs = municipalities.includes(c.province);
+  const angle = 2 * Math.PI * r();
+  const km = radiusKm * Math.sqrt(r());
+  const dLat = (km * Math.cos(angle)) / KM_PER_DEGREE;
+  const dLng = (km * Math.sin(angle)) / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
   return {
     province: c.province,
     // a municipality's district is both its city level and its county level
     city: zxs ? d : c.city,
     county: d,
-    lat: Math.round((c.lat + (r() - 0.5) * 0.16) * 1e6) / 1e6,
-    lng: Math.round((c.lng + (r() - 0.5) * 0.16) * 1e6) / 1e6,
+    lat: Math.round((lat + dLat) * 1e6) / 1e6,
+    lng: Math.round((lng + dLng) * 1e6) / 1e6,
   };
 };
 
@@ -237,12 +231,12 @@ async function seedEmployers(
 function makePosting(
   r: Rand,
   e: Employer,
-  districts: Map<City, string[]>,
+  districts: Map<City, DistrictSite[]>,
   now: number,
   n: number,
 ): PostingInput {
   const city = r() < 0.6 ? e.home : pick(r, cities);
-  const place = placeOf(r, city, districts.get(city) ?? []);
+  const place = placeOf(r, city, districts.get(city)!);
   const cat = r() < 0.8 ? categories[e.category] : pick(r, categories);
   const jobs = sample(r, entriesOf(cat.type), int(r, 1, 3));
   if (r() < 0.15) jobs.push(pick(r, entriesOf(pick(r, floorSiteTypes))));
