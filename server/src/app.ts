@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { Redis } from 'ioredis';
 import './http/types';
-import type { Database } from './db/database';
+import { openDatabase, type Database } from './db/database';
+import { createGate } from './db/gate';
 import { openServerDatabase } from './db/startup';
 import { processHolder, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
@@ -121,7 +122,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // a start that fails past this point closes what it opened (a pool left open keeps the process)
   const opened: (() => unknown)[] = [() => database.close()];
   try {
-    return await assemble(opts, database, opened);
+    const replica = settings.databaseReadUrl
+      ? openDatabase({
+          url: settings.databaseReadUrl,
+          poolSize: settings.databasePool,
+          statementTimeoutMs: settings.databaseStatementTimeoutMs,
+        })
+      : null;
+    if (replica) opened.push(() => replica.close());
+    return await assemble(opts, database, replica, opened);
   } catch (err) {
     for (const close of opened.reverse())
       await Promise.resolve()
@@ -134,6 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 async function assemble(
   opts: BuildOptions,
   database: Database,
+  replica: Database | null,
   opened: (() => unknown)[],
 ): Promise<FastifyInstance> {
   const { settings } = opts;
@@ -182,6 +192,11 @@ async function assemble(
   });
   app.decorate('database', database);
   app.decorate('sql', database.sql);
+  app.decorate('readSql', replica?.sql ?? database.sql);
+  app.decorate('publicLists', createGate(settings.publicListConcurrency));
+  // a dropped connection is left behind by the pool; the request that met it answered 503
+  for (const db of [database, replica])
+    if (db) db.onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost');
   app.decorate('settings', settings);
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
@@ -291,6 +306,7 @@ async function assemble(
     clearInterval(timer);
     app.fileStore.close();
     await database.close();
+    await replica?.close();
   });
   return app;
 }

@@ -13,8 +13,21 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections of this process to PostgreSQL. */
   databasePool: number;
-  /** How long a start on PostgreSQL waits for `npm run migrate` to bring the schema up to date. */
+  /**
+   * How long a start on PostgreSQL waits for the database to answer (refused, missing, starting
+   * up) and then for `npm run migrate` to bring the schema up to date.
+   */
   databaseWaitMs: number;
+  /** PostgreSQL ends a statement that runs longer (server-side); 0: no bound. */
+  databaseStatementTimeoutMs: number;
+  /** A replica for the public job list, details and keyword search; null: the primary serves them. */
+  databaseReadUrl: string | null;
+  /**
+   * Public list pages computed at once by this process (the answer cache misses of callers
+   * without an account); as many again wait, the rest are answered 503. Keeps the pool's other
+   * connections for signed-in work.
+   */
+  publicListConcurrency: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   distDir: string;
   /** Path part of the app's baseURL. */
@@ -188,11 +201,17 @@ function proxies(env: Env): Settings['trustProxy'] {
   return list;
 }
 
-function databaseUrl(env: Env): string | null {
-  const raw = text(env, 'DATABASE_URL', '').trim();
+function databaseUrl(env: Env, key = 'DATABASE_URL'): string | null {
+  const raw = text(env, key, '').trim();
   if (raw === '') return null;
-  if (!isPostgresUrl(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  if (!isPostgresUrl(raw)) throw new Error(`${key} must be a postgres:// address`);
   return raw;
+}
+
+function readUrl(env: Env): string | null {
+  const url = databaseUrl(env, 'DATABASE_READ_URL');
+  if (url && !databaseUrl(env)) throw new Error('DATABASE_READ_URL needs DATABASE_URL');
+  return url;
 }
 
 function key(env: Env): Buffer | null {
@@ -217,6 +236,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     databasePool: int(env, 'DATABASE_POOL', 10),
     databaseWaitMs: int(env, 'DATABASE_WAIT_SECONDS', 60) * 1000,
+    databaseStatementTimeoutMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 15) * 1000,
+    databaseReadUrl: readUrl(env),
+    publicListConcurrency: Math.max(1, int(env, 'PUBLIC_LIST_CONCURRENCY', 4)),
     distDir: resolve(text(env, 'DIST_DIR', './dist')),
     apiBase,
     dev,

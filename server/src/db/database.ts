@@ -17,6 +17,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { asUnavailable, DatabaseUnavailable, isLostConnection, outcomeUnknown } from './faults';
 import { openDb } from './open';
 import type { Schema } from './schema';
 
@@ -30,26 +31,56 @@ export interface Database {
   sql: Sql;
   engine: Engine;
   close(): Promise<void>;
+  /** Told of each PostgreSQL connection that broke (it is dropped from the pool, never reused). */
+  onConnectionLost?: (err: Error) => void;
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string =>
   !!url && /^postgres(ql)?:\/\//.test(url);
 
+export interface PostgresTarget {
+  url: string;
+  poolSize?: number;
+  /** Server-side bound of one statement (sent with each new connection); 0: none, as migrations need. */
+  statementTimeoutMs?: number;
+  /** How long opening a connection, or waiting for a free one, may take. */
+  connectTimeoutMs?: number;
+  /** How long a transaction that lost its connection before COMMIT is tried again. */
+  retryBudgetMs?: number;
+}
+
+/** A transaction that lost its connection before COMMIT runs again within this time: longer than a failover. */
+export const defaultRetryBudgetMs = 20_000;
+
 /** Opens SQLite at `file` (':memory:' for a throwaway one) or PostgreSQL at `url`. */
-export function openDatabase(
-  target: { file: string } | { url: string; poolSize?: number },
-): Database {
+export function openDatabase(target: { file: string } | PostgresTarget): Database {
   if ('url' in target) {
+    const timeout = target.statementTimeoutMs ?? 0;
     const pool = new pg.Pool({
       connectionString: target.url,
       max: target.poolSize ?? 10,
       types: { getTypeParser },
+      // a server that does not answer is given up on, and so is a wait for a busy pool
+      connectionTimeoutMillis: target.connectTimeoutMs ?? 2000,
+      // a peer that vanished without closing (a lost host) shows up as a dead socket
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      // the server ends an overlong statement and its connection stays usable; a client-side
+      // time-out would leave it running there and a COMMIT of unknown outcome
+      ...(timeout > 0 ? { statement_timeout: timeout } : {}),
     });
-    const sql = new Kysely<Schema>({ dialect: namedStatements(pool) });
-    return { sql, engine: 'postgres', close: () => sql.destroy() };
+    const database: Database = { sql: null!, engine: 'postgres', close: () => sql.destroy() };
+    const sql = new Kysely<Schema>({
+      dialect: namedStatements(pool, (err) => database.onConnectionLost?.(err)),
+    });
+    database.sql = sql;
+    retryBudgets.set(sql, target.retryBudgetMs ?? defaultRetryBudgetMs);
+    return database;
   }
   return sqliteDatabase(openDb(target.file));
 }
+
+const retryBudgets = new WeakMap<Sql, number>();
 
 /** Kysely over an open SQLite connection; closing it closes the connection. */
 export function sqliteDatabase(raw: BetterSqlite3.Database): Database {
@@ -90,25 +121,68 @@ export async function holdMember(trx: Sql, member: number, noKey = false): Promi
     .execute();
 }
 
-const retryable = new Set(['40001', '40P01']);
+const raced = new Set(['40001', '40P01']);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Runs `work` in one transaction: BEGIN IMMEDIATE on SQLite, and on PostgreSQL retried when it
- * lost a serialization or deadlock race (rules that count take row locks inside).
+ * Runs `work` in one transaction: BEGIN IMMEDIATE on SQLite. On PostgreSQL it runs again when it
+ * lost a serialization or deadlock race (rules that count take row locks inside), and when its
+ * connection or server was lost before COMMIT was sent (a failover), with growing pauses within
+ * the retry budget. A connection lost during COMMIT leaves the outcome unknown: never run again,
+ * answered 503. `work` must keep to the database: whatever else it did would be done twice.
  */
 export async function transaction<T>(db: Sql, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Trx);
+  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const until = Date.now() + (retryBudgets.get(db) ?? defaultRetryBudgetMs);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await attemptOnce(db, work);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      if (attempt >= 5 || typeof code !== 'string' || !retryable.has(code)) throw err;
-      await new Promise((r) => setTimeout(r, attempt * 5 + Math.random() * 10));
+      const pause = Math.min(1000, 25 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random() / 2);
+      if (typeof code === 'string' && raced.has(code) && attempt < 5) {
+        await sleep(attempt * 5 + Math.random() * 10);
+        continue;
+      }
+      if (isLostConnection(err) && !(err instanceof DatabaseUnavailable && err.committing)) {
+        if (Date.now() + pause < until) {
+          await sleep(pause);
+          continue;
+        }
+      }
+      throw asUnavailable(err);
     }
   }
 }
 
+async function attemptOnce<T>(db: Sql, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const trx = await db.startTransaction().execute();
+  const rollback = () =>
+    !trx.isCommitted && !trx.isRolledBack
+      ? trx
+          .rollback()
+          .execute()
+          .catch(() => {})
+      : undefined;
+  let result: T;
+  try {
+    result = await work(trx);
+  } catch (err) {
+    await rollback();
+    throw err;
+  }
+  try {
+    await trx.commit().execute();
+  } catch (err) {
+    await rollback();
+    // no answer to the COMMIT: it may have been applied
+    if (isLostConnection(err)) throw outcomeUnknown(err);
+    throw err;
+  }
+  return result;
+}
 /** Counts, big integers and numerics come back as numbers, as SQLite gives them. */
 function getTypeParser(oid: number, format?: 'text' | 'binary') {
   // int8, numeric
@@ -144,8 +218,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-// the server sends few distinct statement texts: name each so PostgreSQL plans it once per connection
-function namedStatements(pool: pg.Pool): Dialect {
+// the server sends few distinct statement texts: name each so PostgreSQL plans it once per
+// connection. Each client gets an error listener (an unheard 'error' event ends the process) and a
+// client that erred or lost its connection leaves the pool when released.
+function namedStatements(pool: pg.Pool, lost: (err: Error) => void): Dialect {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -155,25 +231,54 @@ function namedStatements(pool: pg.Pool): Dialect {
     }
     return name;
   };
-  const wrapped = {
-    async connect() {
-      const client = await pool.connect();
-      return new Proxy(client, {
-        get(target, prop, receiver) {
-          if (prop !== 'query') return Reflect.get(target, prop, receiver);
+  const broken = new WeakSet<pg.PoolClient>();
+  const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
+  // an idle client that broke: the pool has already dropped it (the client's listener tells)
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (broken.has(client as pg.PoolClient)) return;
+      broken.add(client as pg.PoolClient);
+      lost(err);
+    });
+  });
+  const wrap = (client: pg.PoolClient): pg.PoolClient =>
+    new Proxy(client, {
+      get(target, prop, receiver) {
+        if (prop === 'release')
+          return (discard?: boolean | Error) => target.release(discard || broken.has(target));
+        if (prop !== 'query') return Reflect.get(target, prop, receiver);
+        return (text: unknown, values?: unknown[]) => {
           // a script of several statements (a migration) cannot be a named statement
-          return (text: unknown, values?: unknown[]) =>
+          const named =
             typeof text === 'string' &&
             !/^\s*(begin|commit|rollback|start|savepoint|release|lock)/i.test(text) &&
-            !/;\s*\S/.test(text)
-              ? target.query({ name: nameOf(text), text, values })
-              : target.query(text as string, values);
-        },
-      });
+            !/;\s*\S/.test(text);
+          const running = named
+            ? target.query({ name: nameOf(text), text, values })
+            : target.query(text as string, values);
+          return running.catch((err: unknown) => {
+            if (isLostConnection(err)) broken.add(target);
+            throw asUnavailable(err);
+          });
+        };
+      },
+    });
+  const dialectPool = {
+    async connect() {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw asUnavailable(err);
+      }
+      let proxy = wrapped.get(client);
+      if (!proxy) wrapped.set(client, (proxy = wrap(client)));
+      return proxy;
     },
     end: () => pool.end(),
   };
-  return new PostgresDialect({ pool: wrapped as unknown as pg.Pool });
+  return new PostgresDialect({ pool: dialectPool as unknown as pg.Pool });
 }
 
 /** A unique or primary-key constraint refused the write, on either engine. */

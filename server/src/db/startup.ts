@@ -1,8 +1,9 @@
 // Opens the server's database: SQLite in the data folder (migrated and seeded at start, as one
 // process owns it), or PostgreSQL at DATABASE_URL, which `npm run migrate` prepares once for every
-// process; a process waits until that has happened.
+// process; a process waits until the database answers and that has happened.
 import { databaseFile, type Settings } from '../settings';
 import { openDatabase, type Database } from './database';
+import { isLostConnection } from './faults';
 import { migrate, pendingMigrations } from './migrate';
 import { seed } from './seed';
 
@@ -11,7 +12,11 @@ export async function openServerDatabase(
   warn: (line: string) => void = (line) => console.warn(line),
 ): Promise<Database> {
   if (settings.databaseUrl) {
-    const database = openDatabase({ url: settings.databaseUrl, poolSize: settings.databasePool });
+    const database = openDatabase({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePool,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    });
     try {
       await waitForSchema(database, settings.databaseWaitMs, warn);
     } catch (err) {
@@ -26,19 +31,43 @@ export async function openServerDatabase(
   return database;
 }
 
-/** Resolves once every migration of this build is applied; refuses after `waitMs`. */
+/** Refused, starting up, or its database not made yet: a start waits for it. */
+const notYetThere = (err: unknown): boolean =>
+  isLostConnection(err) || (err as { code?: unknown } | null)?.code === '3D000';
+
+/**
+ * Resolves once the database answers and every migration of this build is applied; refuses after
+ * `waitMs`, saying which of the two it waited for.
+ */
 export async function waitForSchema(
   database: Database,
   waitMs: number,
   warn: (line: string) => void = () => {},
 ): Promise<void> {
   const until = Date.now() + waitMs;
-  for (let first = true; ; first = false) {
-    const pending = await pendingMigrations(database);
-    if (pending.length === 0) return;
-    const missing = `the database at DATABASE_URL lacks migrations ${pending.join(', ')}`;
-    if (Date.now() >= until) throw new Error(`${missing}: run npm run migrate`);
-    if (first) warn(`${missing}: waiting up to ${Math.ceil(waitMs / 1000)} s for npm run migrate`);
+  let told = ''; // warned once per kind of wait
+  for (;;) {
+    let problem: string;
+    let hint: string;
+    let kind: 'schema' | 'unreachable';
+    try {
+      const pending = await pendingMigrations(database);
+      if (pending.length === 0) return;
+      problem = `the database at DATABASE_URL lacks migrations ${pending.join(', ')}`;
+      hint = 'run npm run migrate';
+      kind = 'schema';
+    } catch (err) {
+      if (!notYetThere(err)) throw err;
+      const cause = (err as { cause?: unknown }).cause ?? err;
+      problem = `the database at DATABASE_URL does not answer (${String((cause as Error).message ?? cause)})`;
+      hint = 'is PostgreSQL running and the database made?';
+      kind = 'unreachable';
+    }
+    if (Date.now() >= until) throw new Error(`${problem}: ${hint}`);
+    if (kind !== told) {
+      told = kind;
+      warn(`${problem}: waiting up to ${Math.ceil(waitMs / 1000)} s (${hint})`);
+    }
     await new Promise((r) => setTimeout(r, Math.min(500, Math.max(1, until - Date.now()))));
   }
 }

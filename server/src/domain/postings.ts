@@ -2,6 +2,7 @@
 // reads answer pages as ready JSON bytes joined from those cards.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
+import type { Gate } from '../db/gate';
 import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
@@ -452,7 +453,18 @@ export class AnswerCache {
  * is read before the rows, so a write committed in between (by any process) only makes the kept
  * answer older than its stamp, and the next read of the new stamp counts again.
  */
-export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
+/** Where the lists of callers without an account are read, and how many are worked out at once. */
+export interface PublicReads {
+  /** A replica; the primary otherwise. */
+  read?: Sql;
+  gate?: Gate;
+}
+
+export function createPostingReader(
+  db: Sql,
+  answerBytes = 32 * 1024 * 1024,
+  { read = db, gate }: PublicReads = {},
+) {
   const engine = engineOf(db);
   // a page is the same for everyone until the postings change: kept without anyone's contacts,
   // which are looked up for the member asking and spliced into a copy
@@ -460,6 +472,11 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
   const totals = new Lru<{ version: number; total: number }>(2000);
   const stampNow = postingStamp(db);
   const near = createNearReader(db);
+  const publicStamp = read === db ? stampNow : postingStamp(read);
+  const publicNear = read === db ? near : createNearReader(read);
+  // a page is worked out on the replica and within the gate for a caller without an account
+  const publicWork = <T>(anonymous: boolean, work: () => Promise<T>): Promise<T> =>
+    anonymous && gate ? gate.run(work) : work();
   // the stamp and a member's contacts among a page's postings, in one statement: one compiled
   // text per page length
   const contactTexts = new Map<number, string>();
@@ -491,24 +508,31 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
     pageSize: number,
     offset: number,
     stamp: number,
+    anonymous = false,
   ): Promise<KeptPage> {
     const totalKey = filterKey(f);
     const answerKey = `${totalKey}\u0000${pageSize}\u0000${offset}`;
     const kept = answers.get(answerKey, stamp);
     if (kept) return kept;
     const shape = listShape(f, engine);
-    const hit = totals.get(totalKey);
-    let total: number;
-    if (hit && hit.version === stamp) total = hit.total;
-    else {
-      const counted = await shape.count.execute(db);
-      total = Number(counted.rows[0]?.n ?? 0);
-      totals.set(totalKey, { version: stamp, total });
-    }
-    const rows = (await pageSql(shape, pageSize, offset).execute(db)).rows;
-    const fresh = keptPage(rows, total);
-    answers.set(answerKey, stamp, fresh);
-    return fresh;
+    const on = anonymous ? read : db;
+    return publicWork(anonymous, async () => {
+      // another caller may have worked it out while this one waited at the gate
+      const done = answers.get(answerKey, stamp);
+      if (done) return done;
+      const hit = totals.get(totalKey);
+      let total: number;
+      if (hit && hit.version === stamp) total = hit.total;
+      else {
+        const counted = await shape.count.execute(on);
+        total = Number(counted.rows[0]?.n ?? 0);
+        totals.set(totalKey, { version: stamp, total });
+      }
+      const rows = (await pageSql(shape, pageSize, offset).execute(on)).rows;
+      const fresh = keptPage(rows, total);
+      answers.set(answerKey, stamp, fresh);
+      return fresh;
+    });
   }
 
   return {
@@ -524,7 +548,7 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
     ): Promise<Buffer> {
       const offset = (pageNo - 1) * pageSize;
       if (typeof member !== 'number') {
-        return (await publicPage(f, pageSize, offset, await stampNow())).body;
+        return (await publicPage(f, pageSize, offset, await publicStamp(), true)).body;
       }
       // the page kept last is most likely still the page: its contacts come with the stamp
       const guess = answers.peek(`${filterKey(f)}\u0000${pageSize}\u0000${offset}`);
@@ -547,8 +571,10 @@ export function createPostingReader(db: Sql, answerBytes = 32 * 1024 * 1024) {
       cap: number,
       member?: number | null,
     ): Promise<Buffer> {
+      if (typeof member !== 'number')
+        return (await publicWork(true, () => publicNear.page(f, o, pageSize, from, cap))).body;
       const page = await near.page(f, o, pageSize, from, cap);
-      if (typeof member !== 'number' || page.ids.length === 0) return page.body;
+      if (page.ids.length === 0) return page.body;
       return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
     },
     /** Query plans of the page and count statements (SQLite), for the benchmark's report. */

@@ -7,6 +7,7 @@ import {
   createPostingReader,
   type DetailOutcome,
   type PostingFilter,
+  type PublicReads,
 } from './postings';
 
 export const recruitMessages = {
@@ -35,9 +36,10 @@ export interface ListQuery {
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
 
-export function createRecruit(db: Sql, maxDepth: number) {
-  const reader = createPostingReader(db);
-  const detail = createPostingDetail(db);
+/** `reads`: where and how many public lists are worked out (the details are read there too). */
+export function createRecruit(db: Sql, maxDepth: number, reads: PublicReads = {}) {
+  const reader = createPostingReader(db, undefined, reads);
+  const detail = createPostingDetail(reads.read ?? db);
   const jobTypes = createJobTypes(db);
   // a deep page costs a scan of every row above it
   const checkDepth = (pageNo: number, pageSize: number): void => {

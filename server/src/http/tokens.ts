@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { TokenRecord } from '@contract';
 import { CompiledQuery } from 'kysely';
-import { rowLocks, transaction, type Sql } from '../db/database';
+import { defaultRetryBudgetMs, rowLocks, transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
 export const hashToken = (token: string): string =>
@@ -11,8 +11,11 @@ export const hashToken = (token: string): string =>
 
 const newToken = (): string => randomBytes(32).toString('base64url');
 
-/** A refresh retried this soon after its rotation (its answer lost on a weak signal) gets the same pair. */
-export const retryGraceMs = 10_000;
+/**
+ * A refresh retried this soon after its rotation (its answer lost on a weak signal, or held while
+ * the database failed over) gets the same pair: longer than a transaction may be retried.
+ */
+export const retryGraceMs = defaultRetryBudgetMs + 10_000;
 
 export interface IssuedTokens extends TokenRecord {
   expiresTime: number;

@@ -1,4 +1,5 @@
 import type { Database, Sql } from '../db/database';
+import type { Gate } from '../db/gate';
 import type { Settings } from '../settings';
 import type { TokenStore } from './tokens';
 import type { SmsCodes } from '../sms/codes';
@@ -12,6 +13,10 @@ declare module 'fastify' {
     /** The query layer over SQLite or PostgreSQL. */
     sql: Sql;
     database: Database;
+    /** Where the public job list, details and keyword search are read: a replica, or `sql`. */
+    readSql: Sql;
+    /** Bounds the public list pages this process works out at once. */
+    publicLists: Gate;
     settings: Settings;
     tokens: TokenStore;
     smsSender: SmsSender;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call, loginAs, makeTestApp, type TestApp } from '../testing';
+import { retryGraceMs } from '../http/tokens';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -161,7 +162,7 @@ describe('token life cycle', () => {
 
     // past the grace time of a retried refresh, a replayed old refresh token ends the session
     // it was rotated into
-    t.clock.advance(10_001);
+    t.clock.advance(retryGraceMs + 1);
     expect((await refresh(tokens.refreshToken)).code).toBe(401);
     expect((await me(renewed.data.accessToken)).code).toBe(401);
     expect((await refresh(renewed.data.refreshToken)).code).toBe(401);

@@ -13,7 +13,10 @@ import { createRecruit, recruitMessages } from '../domain/recruit';
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { laborerRecruit, info, boss, tenantRecruitPage } = exchanges;
-  const recruit = createRecruit(app.sql, app.settings.listMaxDepth);
+  const recruit = createRecruit(app.sql, app.settings.listMaxDepth, {
+    read: app.readSql,
+    gate: app.publicLists,
+  });
   const contacts = createContacts(app.sql);
 
   app.post(

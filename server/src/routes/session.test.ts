@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call, loginAs, makeTestApp, type TestApp } from '../testing';
+import { retryGraceMs } from '../http/tokens';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -134,10 +135,12 @@ describe('session end', () => {
 });
 
 describe('POST /labor/auth/refresh-token retried', () => {
-  it('answers the same pair to a retry within 10 s, and the session goes on', async () => {
+  // the grace was 10 s, shorter than a rotation may be held by a failover: the resend then
+  // ended the session
+  it('answers the same pair to a retry within the grace, and the session goes on', async () => {
     const a = await loginAs(t.app, t.sender, '13900000804');
     const first = await refresh(a.refreshToken);
-    t.clock.advance(9_000);
+    t.clock.advance(retryGraceMs - 1_000);
     // the first answer was lost on the way: the phone tries again with the token it has
     const retry = await refresh(a.refreshToken);
     expect(retry).toEqual(first);
@@ -146,7 +149,7 @@ describe('POST /labor/auth/refresh-token retried', () => {
   });
 
   it.each([
-    ['after 10 s', 10_001, false],
+    ['after the grace', retryGraceMs + 1, false],
     ['after the new pair was itself rotated', 1_000, true],
   ])('ends the session when the rotated token comes back %s', async (_name, wait, rotated) => {
     const a = await loginAs(t.app, t.sender, '13900000805');

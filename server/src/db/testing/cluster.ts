@@ -1,5 +1,6 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for the test run (Debian's server binaries).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,13 @@ export const pgBin = process.env.PG_BIN ?? debianBin();
 
 export interface Cluster {
   url: string;
+  /** Stops the server for good and removes its folder. */
   stop(): void;
+  /** `pg_ctl restart -m fast`: every connection is ended, then it takes new ones again. */
+  restart(): Promise<void>;
+  /** Stops the server (fast: connections are ended), keeping its data and port for `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 // the server refuses to run as root: then its tools run as the postgres user
@@ -69,8 +76,16 @@ export async function startCluster(): Promise<Cluster> {
     '-c max_connections=400 -c shared_buffers=128MB',
   ].join(' ');
   exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const later = async (tool: string, args: string[]) => {
+    const [cmd, ...rest] = run(tool, args);
+    await promisify(execFile)(cmd, rest);
+  };
+  const log = ['-l', join(dir, 'log')];
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: () => later('pg_ctl', ['-D', data, '-m', 'fast', ...log, '-w', 'restart']),
+    halt: () => later('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => later('pg_ctl', ['-D', data, '-o', options, ...log, '-w', 'start']),
     stop() {
       try {
         exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
