@@ -7,7 +7,6 @@
 //   npm run bench:failover                # needs patroni, etcd-server, haproxy, redis-server, PostgreSQL 15
 //   npm run bench:failover -- --short     # the CI run: shorter steady phases, fewer workers
 //   FAILOVER_WORKERS=12 FAILOVER_SETTLE_SECONDS=10
-import { spawnSync } from 'node:child_process';
 import { randomBytes, createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -268,6 +267,10 @@ async function onLeader(
   cluster: HaCluster,
   members: number[],
 ): Promise<{ leader: string; checked: number; missing: string[]; unknownStored: number }> {
+  // the writes answered so far: any answered while the query runs may not be in what it reads
+  const access = [...written.access];
+  const clocks = [...written.clocks];
+  const confirmed = [...written.confirmed];
   const leader = await cluster.leader();
   if (!leader) throw new Error('no leader to check the writes on');
   const db = new pg.Client(cluster.directUrl(leader, 'worker'));
@@ -296,11 +299,9 @@ async function onLeader(
       ).rows.map((r) => `${r.member_id} ${r.sheet_id}`),
     );
     const missing = [
-      ...written.access.filter((t) => !sessions.has(sha(t))).map(() => 'session'),
-      ...written.clocks.filter((c) => !keys.has(`${c.member} ${c.key}`)).map(() => 'clock'),
-      ...written.confirmed
-        .filter((c) => !confirms.has(`${c.member} ${c.sheet}`))
-        .map(() => 'confirmation'),
+      ...access.filter((t) => !sessions.has(sha(t))).map(() => 'session'),
+      ...clocks.filter((c) => !keys.has(`${c.member} ${c.key}`)).map(() => 'clock'),
+      ...confirmed.filter((c) => !confirms.has(`${c.member} ${c.sheet}`)).map(() => 'confirmation'),
     ];
     const unknownStored = written.unknown.filter((u) =>
       u.key
@@ -309,7 +310,7 @@ async function onLeader(
           ? confirms.has(`${u.member} ${u.sheet}`)
           : false,
     ).length;
-    const checked = written.access.length + written.clocks.length + written.confirmed.length;
+    const checked = access.length + clocks.length + confirmed.length;
     return { leader, checked, missing, unknownStored };
   } finally {
     await db.end();
@@ -408,7 +409,10 @@ async function main(): Promise<boolean> {
   const redis = await startRedis();
   cleanups.push(() => redis.stop());
   const logs = mkdtempSync(join(tmpdir(), 'failover-logs-'));
-  cleanups.push(() => rmSync(logs, { recursive: true, force: true }));
+  // kept when a check fails, to read why
+  cleanups.push(() => {
+    if (!process.exitCode) rmSync(logs, { recursive: true, force: true });
+  });
   const env: Record<string, string> = {
     DATABASE_URL: cluster.url('worker'),
     REDIS_URL: redis.url,
@@ -614,13 +618,7 @@ async function main(): Promise<boolean> {
     total.missing.length === 0,
     `${total.checked} answered, ${total.missing.length} missing`,
   );
-  if (!good)
-    for (let i = 1; i <= servers.length; i++) {
-      const tail = spawnSync('tail', ['-n', '8', join(logs, `server${i}.log`)], {
-        encoding: 'utf8',
-      });
-      console.log(`  the end of server ${i}'s log:\n${tail.stdout.replace(/^/gm, '    ')}`);
-    }
+  if (!good) console.log(`  the servers' logs are kept in ${logs}`);
   return good;
 }
 

@@ -1,7 +1,15 @@
 // What the scale and failover checks share: server processes started as in production, the
 // product's haproxy in front of them, a worker's client, and the clean-up of all of it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -76,6 +84,7 @@ export async function startServer(
 ): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), `scale-srv${i}-`));
   const ready = join(dir, 'ready');
+  const logFd = log ? openSync(log, 'a') : undefined;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -89,7 +98,7 @@ export async function startServer(
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', log ? openSync(log, 'a') : 'inherit'],
+    stdio: ['ignore', 'pipe', logFd ?? 'inherit'],
   });
   let buffered = '';
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -99,6 +108,7 @@ export async function startServer(
     for (const line of lines) {
       const m = /^\[sms\] (\d{11}) .*?(\d{6})/.exec(line);
       if (m) codes.set(m[1], m[2]);
+      else if (logFd !== undefined) writeSync(logFd, `${line}\n`);
       else if (process.env.BENCH_DEBUG) console.log(`server ${i}: ${line.slice(0, 400)}`);
     }
   });
@@ -156,12 +166,19 @@ export function startHaproxy(
       'frontend web',
       `  bind 127.0.0.1:${port}`,
       '  option forwardfor',
-      '  default_backend app',
+      // the processes that reach their database; when none does (a failover), every process that
+      // runs: it holds the request until the new primary answers, haproxy would answer 503 at once
+      '  use_backend app if { nbsrv(app) gt 0 }',
+      '  default_backend app_running',
       '  http-response set-header x-served-by %s',
       'backend app',
       '  balance roundrobin',
       `  option httpchk GET ${check}`,
       // a refused connection marks the process down at once, the checks bring it back
+      '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
+      ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
+      'backend app_running',
+      '  balance roundrobin',
       '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
       ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
       '',
