@@ -232,6 +232,7 @@ function namedStatements(pool: pg.Pool, lost: (err: Error) => void): Dialect {
     return name;
   };
   const broken = new WeakSet<pg.PoolClient>();
+  const inTransaction = new WeakSet<pg.PoolClient>();
   const wrapped = new WeakMap<pg.PoolClient, pg.PoolClient>();
   // an idle client that broke: the pool has already dropped it (the client's listener tells)
   pool.on('error', () => {});
@@ -254,12 +255,19 @@ function namedStatements(pool: pg.Pool, lost: (err: Error) => void): Dialect {
             typeof text === 'string' &&
             !/^\s*(begin|commit|rollback|start|savepoint|release|lock)/i.test(text) &&
             !/;\s*\S/.test(text);
+          const statement = typeof text === 'string' ? text : '';
+          if (/^\s*(begin|start)/i.test(statement)) inTransaction.add(target);
+          else if (/^\s*(commit|rollback)/i.test(statement)) inTransaction.delete(target);
           const running = named
             ? target.query({ name: nameOf(text), text, values })
             : target.query(text as string, values);
           return running.catch((err: unknown) => {
-            if (isLostConnection(err)) broken.add(target);
-            throw asUnavailable(err);
+            if (!isLostConnection(err)) throw asUnavailable(err);
+            broken.add(target);
+            // a write of its own (or a COMMIT) that got no answer may have been applied
+            const ownWrite =
+              !inTransaction.has(target) && !/^\s*(select|show|explain)\b/i.test(statement);
+            throw ownWrite ? outcomeUnknown(err) : asUnavailable(err);
           });
         };
       },

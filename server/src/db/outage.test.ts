@@ -155,31 +155,48 @@ describe.skipIf(!onPostgres)('PostgreSQL faults under the query layer', () => {
   );
 
   // a retried COMMIT could apply the changes twice
-  it('never runs again a transaction whose COMMIT got no answer, and says the outcome is unknown', async () => {
-    const db = open({ poolSize: 1 });
-    let attempts = 0;
-    const running = failure(
-      transaction(db.sql, async (trx) => {
-        attempts++;
-        await sql`INSERT INTO note (body) VALUES ('lost commit')`.execute(trx);
-        await sql`INSERT INTO slow_commit VALUES (1)`.execute(trx);
-      }),
-    );
-    let pid = 0;
-    await until(async () => {
-      const { rows } = await admin.query(
-        `SELECT pid FROM pg_stat_activity WHERE query ILIKE 'commit' AND state = 'active'`,
-      );
-      pid = rows[0]?.pid ?? 0;
-      return pid !== 0;
-    });
-    await terminate(pid);
-    const err = await running;
-    expect(err).toBeInstanceOf(DatabaseUnavailable);
-    expect((err as DatabaseUnavailable).committing).toBe(true);
-    expect((err as Error).message).toBe(messages.outcomeUnknown);
-    expect(attempts).toBe(1);
-  });
+  it.each([
+    {
+      what: 'a COMMIT',
+      shown: 'commit',
+      run: (db: Database, ran: () => void) =>
+        transaction(db.sql, async (trx) => {
+          ran();
+          await sql`INSERT INTO note (body) VALUES ('lost commit')`.execute(trx);
+          await sql`INSERT INTO slow_commit VALUES (1)`.execute(trx);
+        }),
+    },
+    {
+      what: 'a write outside a transaction',
+      shown: 'INSERT INTO slow_commit%',
+      run: async (db: Database, ran: () => void) => {
+        ran();
+        await sql`INSERT INTO slow_commit VALUES (2)`.execute(db.sql);
+      },
+    },
+  ])(
+    'never runs again $what that got no answer, and says the outcome is unknown',
+    async ({ shown, run }) => {
+      const db = open({ poolSize: 1 });
+      let attempts = 0;
+      const running = failure(run(db, () => attempts++));
+      let pid = 0;
+      await until(async () => {
+        const { rows } = await admin.query(
+          `SELECT pid FROM pg_stat_activity WHERE query ILIKE $1 AND state = 'active'`,
+          [shown],
+        );
+        pid = rows[0]?.pid ?? 0;
+        return pid !== 0;
+      });
+      await terminate(pid);
+      const err = await running;
+      expect(err).toBeInstanceOf(DatabaseUnavailable);
+      expect((err as DatabaseUnavailable).committing).toBe(true);
+      expect((err as Error).message).toBe(messages.outcomeUnknown);
+      expect(attempts).toBe(1);
+    },
+  );
 
   it('answers a full pool as unavailable after its short wait, without running the work', async () => {
     const db = open({ poolSize: 1, connectTimeoutMs: 200 });

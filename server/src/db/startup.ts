@@ -45,27 +45,24 @@ export async function waitForSchema(
   warn: (line: string) => void = () => {},
 ): Promise<void> {
   const until = Date.now() + waitMs;
-  let told = ''; // warned once per kind of wait
+  let told = ''; // warned once per problem
   for (;;) {
     let problem: string;
     let hint: string;
-    let kind: 'schema' | 'unreachable';
     try {
       const pending = await pendingMigrations(database);
       if (pending.length === 0) return;
       problem = `the database at DATABASE_URL lacks migrations ${pending.join(', ')}`;
       hint = 'run npm run migrate';
-      kind = 'schema';
     } catch (err) {
       if (!notYetThere(err)) throw err;
       const cause = (err as { cause?: unknown }).cause ?? err;
       problem = `the database at DATABASE_URL does not answer (${String((cause as Error).message ?? cause)})`;
       hint = 'is PostgreSQL running and the database made?';
-      kind = 'unreachable';
     }
     if (Date.now() >= until) throw new Error(`${problem}: ${hint}`);
-    if (kind !== told) {
-      told = kind;
+    if (problem !== told) {
+      told = problem;
       warn(`${problem}: waiting up to ${Math.ceil(waitMs / 1000)} s (${hint})`);
     }
     await new Promise((r) => setTimeout(r, Math.min(500, Math.max(1, until - Date.now()))));
