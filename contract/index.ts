@@ -8,3 +8,4 @@ export * from './clockRange';
 export * from './dict';
 export * from './schemas';
 export * from './exchanges';
+export * from './health';

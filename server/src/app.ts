@@ -8,7 +8,6 @@ import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
-import { Redis } from 'ioredis';
 import './http/types';
 import { openDatabase, type Database } from './db/database';
 import { createGate } from './db/gate';
@@ -23,6 +22,8 @@ import { purgeOrphanUploads } from './domain/files';
 import { installQuota, pruneQuota } from './http/quota';
 import { installDigitCheck } from './http/numbers';
 import { installSecurityHeaders } from './http/headers';
+import { installHealth } from './http/health';
+import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
 import { filesDir, type Settings } from './settings';
@@ -254,17 +255,23 @@ async function assemble(
   });
   installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
   // with Redis every process counts against one limit; without it each counts alone
-  const redis = settings.redisUrl
-    ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, enableOfflineQueue: true })
-    : null;
+  const redis = settings.redis ? createRedis(settings.redis, app.log) : null;
   if (redis) {
     opened.push(() => redis.disconnect());
-    app.addHook('onClose', async () => void (await redis.quit()));
+    app.addHook('onClose', async () => {
+      // quit waits for an answer that a Redis out of reach never gives
+      if (redis.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+      else redis.disconnect();
+    });
+    // a start while Redis is down goes on: limited calls answer 503 until it is reached
+    if (!(await whenConnected(redis, settings.redis!.connectTimeoutMs * 2)))
+      app.log.warn('redis not reached at start; limited calls answer 503 until it is');
   }
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'worker-rate-limit-' } : {}),
+    ...(redis ? { store: redisLimitStore(redis, 'worker-rate-limit-') } : {}),
   });
+  installHealth(app, redis);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });

@@ -110,8 +110,16 @@ export interface Settings {
   /** Where uploads and update packages are kept: the data folder, or an S3-compatible bucket. */
   fileStore: FileStoreSettings;
   /** Rate limits shared by every process through this Redis; null: each process counts alone. */
-  redisUrl: string | null;
+  redis: RedisSettings | null;
 }
+
+export type RedisSettings = (
+  { url: string } | { sentinels: { host: string; port: number }[]; name: string }
+) & {
+  /** A command unanswered this long fails (a frozen server), so a limited call answers 503. */
+  commandTimeoutMs: number;
+  connectTimeoutMs: number;
+};
 
 export type FileStoreSettings =
   | { kind: 'disk' }
@@ -304,8 +312,31 @@ export function loadSettings(env: Env = process.env): Settings {
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
     now: Date.now,
     fileStore: fileStoreOf(env),
-    redisUrl: text(env, 'REDIS_URL', '') || null,
+    redis: redisOf(env),
   };
+}
+
+/** `host:port` or `[v6]:port`; the port defaults to the sentinel's own 26379. */
+function sentinelAddress(entry: string): { host: string; port: number } {
+  const m = /^(?:\[([^\]]+)\]|([^:[\]]+))(?::(\d+))?$/.exec(entry);
+  const port = Number(m?.[3] ?? 26379);
+  if (!m || port < 1 || port > 65535) throw new Error(`REDIS_SENTINELS: ${entry} is not host:port`);
+  return { host: m[1] ?? m[2], port };
+}
+
+function redisOf(env: Env): Settings['redis'] {
+  const url = text(env, 'REDIS_URL', '');
+  const sentinels = listOf(env, 'REDIS_SENTINELS').map(sentinelAddress);
+  if (!url && sentinels.length === 0) return null;
+  // two sources of the master would leave the limits counted in two places
+  if (url && sentinels.length) throw new Error('set REDIS_URL or REDIS_SENTINELS, not both');
+  const timeouts = {
+    commandTimeoutMs: int(env, 'REDIS_TIMEOUT_MS', 500),
+    connectTimeoutMs: int(env, 'REDIS_CONNECT_TIMEOUT_MS', 1000),
+  };
+  return url
+    ? { url, ...timeouts }
+    : { sentinels, name: text(env, 'REDIS_SENTINEL_NAME', 'mymaster'), ...timeouts };
 }
 
 function fileStoreOf(env: Env): FileStoreSettings {
