@@ -9,7 +9,6 @@
 //   FAILOVER_WORKERS=12 FAILOVER_SETTLE_SECONDS=10
 import { randomBytes, createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -375,18 +374,6 @@ const pct = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] : NaN;
 };
 
-/** Answers with the product's own readiness check when the server has one. */
-async function readyPath(port: number): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    http
-      .get({ host: '127.0.0.1', port, path: '/ready', timeout: 2000 }, (res) => {
-        res.resume();
-        resolve(res.statusCode === 200 ? '/ready' : undefined);
-      })
-      .on('error', () => resolve(undefined));
-  });
-}
-
 async function main(): Promise<boolean> {
   for (const bin of ['patroni', 'etcd', 'haproxy', 'redis-server']) {
     if (!has(bin))
@@ -437,14 +424,11 @@ async function main(): Promise<boolean> {
     s.child.once('exit', (code, signal) =>
       exits.push(`server ${i + 1} exited at ${(now() / 1000).toFixed(1)} s (${signal ?? code})`),
     );
-  const ready = await readyPath(servers[0].port);
   const lbPort = await freePort();
   startHaproxy(
     lbPort,
     servers.map((s) => s.port),
-    ready,
   );
-  console.log(`  the product's haproxy checks ${ready ?? 'the version call (no /ready yet)'}`);
   await sleep(1000);
 
   const firsts: TokenRecord[] = [];

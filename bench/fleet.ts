@@ -14,7 +14,7 @@ import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiBasePath, operations, type TokenRecord } from '@contract';
+import { apiBasePath, healthPaths, operations, type TokenRecord } from '@contract';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -131,7 +131,6 @@ export interface LbLog {
 export function startHaproxy(
   port: number,
   backends: number[],
-  check = `${apiBasePath}${operations.getLastVersion.path}?platForm=ANDROID`,
 ): {
   child: ChildProcess;
   log: LbLog;
@@ -173,12 +172,14 @@ export function startHaproxy(
       '  http-response set-header x-served-by %s',
       'backend app',
       '  balance roundrobin',
-      `  option httpchk GET ${check}`,
+      // the readiness check: 503 while a process's database or Redis cannot serve it
+      `  option httpchk GET ${healthPaths.ready}`,
       // a refused connection marks the process down at once, the checks bring it back
       '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
       ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
       'backend app_running',
       '  balance roundrobin',
+      `  option httpchk GET ${healthPaths.live}`,
       '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
       ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
       '',

@@ -18,3 +18,37 @@ describe('DATABASE_URL', () => {
     },
   );
 });
+
+describe('Redis', () => {
+  it.each([
+    [{}, null],
+    [{ REDIS_URL: 'redis://r:6379' }, { url: 'redis://r:6379' }],
+    [
+      { REDIS_SENTINELS: 's1:26380, [::1]:26381,s3', REDIS_SENTINEL_NAME: 'limits' },
+      {
+        sentinels: [
+          { host: 's1', port: 26380 },
+          { host: '::1', port: 26381 },
+          { host: 's3', port: 26379 },
+        ],
+        name: 'limits',
+      },
+    ],
+    [{ REDIS_SENTINELS: 's1' }, { sentinels: [{ host: 's1', port: 26379 }], name: 'mymaster' }],
+  ])('%j connects to %j', (env, expected) => {
+    const redis = loadSettings(env).redis;
+    expect(redis).toEqual(
+      expected && { ...expected, commandTimeoutMs: 500, connectTimeoutMs: 1000 },
+    );
+  });
+
+  it.each([
+    [{ REDIS_SENTINELS: 's1:port' }, /host:port/],
+    [{ REDIS_SENTINELS: 's1:0' }, /host:port/],
+    [{ REDIS_SENTINELS: 's1:26379:1' }, /host:port/],
+    // two sources of the master would count the limits in two places
+    [{ REDIS_URL: 'redis://r', REDIS_SENTINELS: 's1' }, /not both/],
+  ])('refuses %j', (env, problem) => {
+    expect(() => loadSettings(env)).toThrow(problem);
+  });
+});

@@ -56,7 +56,7 @@ export function createRedis(settings: RedisSettings, log: Log): Redis {
   return redis;
 }
 
-/** Waits for the first connection, at most `ms`: false when Redis was not reached by then. */
+/** Waits for the first connection, at most `ms`: false once an attempt failed or time ran out. */
 export async function whenConnected(redis: Redis, ms: number): Promise<boolean> {
   if (redis.status === 'ready') return true;
   const late = AbortSignal.timeout(ms);

@@ -3,6 +3,7 @@
 // back the limits count again. Behind sentinels, a failover moves the counting to the new master.
 import { afterEach, describe, expect, it } from 'vitest';
 import { healthPaths, operations, type ReadyAnswer } from '@contract';
+import { freePort } from '../freePort';
 import { makeTestApp, type TestApp } from '../testing';
 import {
   hasRedisSentinel,
@@ -100,6 +101,23 @@ describe.skipIf(!hasRedisServer)('limits while Redis is out of reach', () => {
     },
     40_000,
   );
+  // guards against a start that waits for Redis (or dies without it) and against calls held
+  // until it comes: the server starts, refuses the limited calls, and counts once Redis is there
+  it('a server started while Redis is down refuses limited calls until Redis comes', async () => {
+    const port = await freePort();
+    const t = await makeTestApp({
+      seed: false,
+      env: { REDIS_URL: `redis://127.0.0.1:${port}`, ...limitEnv },
+    });
+    cleanups.push(() => t.close());
+    expect((await login(t, '127.0.7.1')).status).toBe(unavailable);
+    expect((await t.app.inject({ method: 'GET', url: healthPaths.ready })).statusCode).toBe(503);
+    const redis = await startRedis(port);
+    cleanups.push(() => redis.stop());
+    await until(async () => (await login(t, '127.0.7.9')).code !== unavailable);
+    const passed = expect.not.toBeOneOf([refused, unavailable]);
+    expect(await codesOf(t, '127.0.7.1', 3)).toEqual([passed, passed, refused]);
+  }, 30_000);
 });
 
 describe.skipIf(!hasRedisSentinel)('limits on Redis behind sentinels', () => {

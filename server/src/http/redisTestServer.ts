@@ -71,15 +71,17 @@ export interface TestRedis {
   resume(): void;
 }
 
-export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
-  let child = await run('redis-server', serverArgs(port), 'Ready to accept connections');
+/** A server on a free port, or on `port` (one a client was already pointed at). */
+export async function startRedis(port?: number): Promise<TestRedis> {
+  port ??= await freePort();
+  const at = port;
+  let child = await run('redis-server', serverArgs(at), 'Ready to accept connections');
   return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
+    url: `redis://127.0.0.1:${at}`,
+    port: at,
     stop: () => stopChild(child),
     async start() {
-      child = await run('redis-server', serverArgs(port), 'Ready to accept connections');
+      child = await run('redis-server', serverArgs(at), 'Ready to accept connections');
     },
     pause: () => void child.kill('SIGSTOP'),
     resume: () => void child.kill('SIGCONT'),
