@@ -15,6 +15,7 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../server/src/freePort';
+import { pgBin } from '../server/src/db/testing/cluster';
 import { cleanups, sleep } from './fleet';
 
 export const patroniSettings = { ttl: 10, loopWait: 1, retryTimeout: 4 };
@@ -65,8 +66,6 @@ export interface HaCluster {
   logTail(name: string, lines?: number): string;
 }
 
-const pgBin = '/usr/lib/postgresql/15/bin';
-
 const postgresIds = () => ({
   uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()),
   gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim()),
@@ -88,7 +87,10 @@ function signalGroup(pgid: number | undefined, signal: NodeJS.Signals): void {
 }
 
 export async function startHaCluster(): Promise<HaCluster> {
-  if (!existsSync(join(pgBin, 'postgres'))) throw new Error('PostgreSQL 15 is not installed');
+  if (!existsSync(join(pgBin, 'postgres')))
+    throw new Error(
+      `no PostgreSQL server in ${pgBin}: install Debian's postgresql (or set PG_BIN)`,
+    );
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(tmpdir(), 'failover-'));
   const ids = asRoot ? postgresIds() : null;
