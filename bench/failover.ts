@@ -363,7 +363,9 @@ interface Row {
   backMs: number;
   held: number;
   maxMs: number;
+  /** Writes answered 5xx or cut off, and resends of them that failed again. */
   errors: number;
+  resent: number;
   unknown: number;
   checked: number;
   missing: number;
@@ -512,7 +514,8 @@ async function main(): Promise<boolean> {
       backMs: back - at,
       held: mine.filter((a) => a.ok && a.done - a.sent > 1000).length,
       maxMs: Math.max(0, ...mine.filter((a) => a.ok).map((a) => a.done - a.sent)),
-      errors: failed.length,
+      errors: failed.filter((a) => !a.resend).length,
+      resent: failed.filter((a) => a.resend).length,
       unknown,
       checked: v.checked,
       missing: v.missing.length,
@@ -559,7 +562,7 @@ async function main(): Promise<boolean> {
       'writes back',
       'held > 1 s',
       'max latency',
-      '5xx / cut',
+      '5xx or cut (resends)',
       'unknown',
       'lost',
     ],
@@ -570,7 +573,7 @@ async function main(): Promise<boolean> {
       `${(r.backMs / 1000).toFixed(1)} s`,
       String(r.held),
       `${(r.maxMs / 1000).toFixed(1)} s`,
-      String(r.errors),
+      `${r.errors} (${r.resent})`,
       String(r.unknown),
       `${r.missing} of ${r.checked}`,
     ]),
