@@ -584,8 +584,10 @@ async function main(): Promise<boolean> {
     if (k === 0) console.log(`  | ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`);
   }
   const oks = attempts.filter((a) => a.ok);
+  const loadMs =
+    Math.max(...attempts.map((a) => a.done)) - Math.min(...attempts.map((a) => a.sent));
   console.log(
-    `  ${oks.length} writes answered (${written.access.length} sessions, ${written.clocks.length} clocks, ${written.confirmed.length} confirmations); steady p50 ${pct(steady, 50).toFixed(0)} ms, p99 ${pct(steady, 99).toFixed(0)} ms`,
+    `  ${oks.length} writes answered, ${Math.round(oks.length / (loadMs / 1000))} a second over ${(loadMs / 1000).toFixed(0)} s (${written.access.length} sessions, ${written.clocks.length} clocks, ${written.confirmed.length} confirmations); steady p50 ${pct(steady, 50).toFixed(0)} ms, p99 ${pct(steady, 99).toFixed(0)} ms`,
   );
   if (written.unknown.length)
     console.log(

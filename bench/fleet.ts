@@ -37,19 +37,32 @@ export function migrate(env: Record<string, string>): void {
 
 /** Runs a check, sets the exit code on a throw, and always cleans up what it started. */
 export async function runCheck(name: string, main: () => Promise<boolean>): Promise<void> {
-  try {
-    if (!(await main())) process.exitCode = 1;
-  } catch (err) {
-    console.error(`${name} stopped: ${(err as Error).stack ?? err}`);
-    process.exitCode = 1;
-  } finally {
-    for (const clean of cleanups.reverse()) {
+  const cleanUp = async () => {
+    // each once, also when a signal comes while the check cleans up after itself
+    for (let clean = cleanups.pop(); clean; clean = cleanups.pop()) {
       try {
         await clean();
       } catch {
         // already gone
       }
     }
+  };
+  // daemons run in process groups of their own: an interrupt does not reach them
+  const interrupted = (signal: NodeJS.Signals) => {
+    console.error(`${name} interrupted (${signal}): stopping what it started`);
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    if (!(await main())) process.exitCode = 1;
+  } catch (err) {
+    console.error(`${name} stopped: ${(err as Error).stack ?? err}`);
+    process.exitCode = 1;
+  } finally {
+    await cleanUp();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
   }
 }
 
