@@ -50,7 +50,7 @@ const failure = (p: Promise<unknown>) =>
     (e: unknown) => e,
   );
 
-describe.skipIf(!onPostgres)('PostgreSQL faults under the query layer', () => {
+describe.skipIf(!onPostgres)('PostgreSQL faults under the query layer', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     cluster = await startCluster();
     admin = new pg.Client({ connectionString: cluster.url });

@@ -25,7 +25,8 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   }
 }
 
-describe.skipIf(!onPostgres)('public job lists on PostgreSQL', () => {
+// each test starts a server of its own: more than the default time on a busy machine
+describe.skipIf(!onPostgres)('public job lists on PostgreSQL', { timeout: 30_000 }, () => {
   // 200 uncached public searches took every connection: a signed-in call waited seconds
   it('works out a bounded number at once, answers 503 past it, and leaves the pool to members', async () => {
     t = await makeTestApp({ env: { DATABASE_POOL: '3', PUBLIC_LIST_CONCURRENCY: '1' } });

@@ -81,14 +81,22 @@ export async function startCluster(): Promise<Cluster> {
     await promisify(execFile)(cmd, rest);
   };
   const log = ['-l', join(dir, 'log')];
+  let halted = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     restart: () => later('pg_ctl', ['-D', data, '-m', 'fast', ...log, '-w', 'restart']),
-    halt: () => later('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
-    resume: () => later('pg_ctl', ['-D', data, '-o', options, ...log, '-w', 'start']),
+    async halt() {
+      await later('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      halted = true;
+    },
+    async resume() {
+      await later('pg_ctl', ['-D', data, '-o', options, ...log, '-w', 'start']);
+      halted = false;
+    },
     stop() {
       try {
-        exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // a halted server has nothing left to stop
+        if (!halted) exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
