@@ -256,7 +256,7 @@ async function assemble(
   installSecurityHeaders(app, settings.distDir, settings.pageOrigins, settings.apiBase);
   // with Redis every process counts against one limit; without it each counts alone
   const redis = settings.redis ? createRedis(settings.redis, app.log) : null;
-  if (redis) {
+  if (redis && settings.redis) {
     opened.push(() => redis.disconnect());
     app.addHook('onClose', async () => {
       // quit waits for an answer that a Redis out of reach never gives
@@ -264,7 +264,7 @@ async function assemble(
       else redis.disconnect();
     });
     // a start while Redis is down goes on: limited calls answer 503 until it is reached
-    if (!(await whenConnected(redis, settings.redis!.connectTimeoutMs * 2)))
+    if (!(await whenConnected(redis, settings.redis.connectTimeoutMs * 2)))
       app.log.warn('redis not reached at start; limited calls answer 503 until it is');
   }
   await app.register(rateLimit, {

@@ -2,6 +2,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { healthPaths, operations, type ReadyAnswer } from '@contract';
+import { buildApp } from '../app';
+import { startStandby } from '../db/testing/standby';
 import { makeTestApp, onPostgres, type TestApp } from '../testing';
 
 let t: TestApp | undefined;
@@ -69,8 +71,29 @@ describe('health checks', () => {
     await until(async () => (await get(app, healthPaths.ready)).statusCode === 200);
   }, 20_000);
 
-  it.runIf(onPostgres)('asks PostgreSQL whether it is a primary', async () => {
-    t = await makeTestApp({ seed: false });
-    expect((await get(t.app, healthPaths.ready)).json<ReadyAnswer>().database).toBe(true);
-  });
+  // guards against a check that only sees the database answer: a standby (or a primary demoted
+  // under the process) answers reads but takes no writes, so the balancer must not send it any
+  it.runIf(onPostgres && !process.env.TEST_DATABASE_URL)(
+    'answers 200 on the primary and 503 on a standby of it',
+    async () => {
+      t = await makeTestApp({ seed: false });
+      expect((await get(t.app, healthPaths.ready)).statusCode).toBe(200);
+      const standby = await startStandby(t.settings.databaseUrl!);
+      try {
+        const onStandby = await buildApp({
+          settings: { ...t.settings, databaseUrl: standby.url },
+        });
+        try {
+          const res = await get(onStandby, healthPaths.ready);
+          expect(res.statusCode).toBe(503);
+          expect(res.json<ReadyAnswer>()).toEqual({ ready: false, database: false });
+        } finally {
+          await onStandby.close();
+        }
+      } finally {
+        standby.stop();
+      }
+    },
+    30_000,
+  );
 });

@@ -152,13 +152,13 @@ describe.skipIf(!hasRedisSentinel)('limits on Redis behind sentinels', () => {
       await until(async () => {
         const now = await group.masterPort();
         return now !== before && roleOf(now) === 'master' && roleOf(before) !== 'master';
-      });
+        // the sentinels look at a demoted master every 10 s
+      }, 30_000);
       await until(async () => (await login(t, '127.0.6.9')).code !== unavailable);
       expect(await codesOf(t, '127.0.6.2', 3)).toEqual([passed, passed, refused]);
       // counted on the promoted server, not in the process nor on the demoted one
       const after = await group.masterPort();
-      const keys = (port: number) => group.cli(port, '--scan', '--pattern', '*127.0.6.2*');
-      expect(keys(after)).toContain('127.0.6.2');
+      expect(group.cli(after, '--scan', '--pattern', '*127.0.6.2*')).toContain('127.0.6.2');
       expect(group.cli(after, 'role').split('\n')[0]).toBe('master');
     },
     60_000,

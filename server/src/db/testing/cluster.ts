@@ -31,7 +31,7 @@ export interface Cluster {
 }
 
 // the server refuses to run as root: then its tools run as the postgres user
-function runner(): (tool: string, args: string[]) => string[] {
+export function runner(): (tool: string, args: string[]) => string[] {
   if (userInfo().uid !== 0) return (tool, args) => [join(pgBin, tool), ...args];
   const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
   if (id.status !== 0)
