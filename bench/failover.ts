@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { operations, type AttendanceProject, type TokenRecord } from '@contract';
+import { messages } from '../server/src/http/envelope';
 import { startRedis } from '../server/src/http/redisTestServer';
 import { freePort } from '../server/src/freePort';
 import {
@@ -55,6 +56,8 @@ interface Attempt {
   ok: boolean;
   why?: string;
   resend: boolean;
+  /** Answered 503 with an unknown outcome. */
+  unknown?: boolean;
 }
 
 interface Written {
@@ -72,7 +75,8 @@ const t0 = Date.now();
 const now = () => Date.now() - t0;
 let running = true;
 
-const isUnknown = (a: Answer) => a.status === 503 && /未知/.test(a.msg ?? '');
+// the server's answer to a write whose COMMIT lost its connection: it may be in or not
+const isUnknown = (a: Answer) => a.status === 503 && a.msg === messages.outcomeUnknown;
 
 /** Sends a write; on a 5xx or a lost connection sends it again, as a phone would. */
 async function write<T>(
@@ -108,6 +112,7 @@ async function write<T>(
         ok,
         why: res.status >= 500 ? `${res.status} ${res.msg ?? ''}`.trim() : undefined,
         resend,
+        unknown: isUnknown(res),
       });
       if (isUnknown(res)) onUnknown?.();
       if (res.status < 500) return res;
@@ -461,6 +466,7 @@ async function main(): Promise<boolean> {
 
   const rows: Row[] = [];
   const checks: [string, boolean, string][] = [];
+  const windows: { at: number; end: number }[] = [];
   const steady = attempts.filter((a) => a.ok).map((a) => a.done - a.sent);
   for (const fault of faults) {
     if (failure.err) break;
@@ -488,7 +494,9 @@ async function main(): Promise<boolean> {
     });
     await sleep(settleMs);
     const end = now();
-    const mine = attempts.filter((a) => a.sent >= at && a.sent < end);
+    // what the fault met: writes answered since it came, up to the next
+    const mine = attempts.filter((a) => a.done >= at && a.sent < end);
+    windows.push({ at, end });
     // the longest pause in answered writes after the fault, and where it ended
     let prev = at;
     let gap = 0;
@@ -504,7 +512,7 @@ async function main(): Promise<boolean> {
       prev = done;
     }
     const failed = mine.filter((a) => !a.ok && (a.status === 0 || a.status >= 500));
-    const unknown = failed.filter((a) => /未知/.test(a.why ?? '')).length;
+    const unknown = failed.filter((a) => a.unknown).length;
     const v = await onLeader(cluster, members);
     rows.push({
       fault: fault.name,
@@ -552,6 +560,13 @@ async function main(): Promise<boolean> {
   running = false;
   await load.catch(() => {});
   const total = await onLeader(cluster, members);
+  const calm = attempts.filter((a) => !windows.some((w) => a.done >= w.at && a.sent < w.end));
+  const calmFailed = calm.filter((a) => !a.ok && (a.status === 0 || a.status >= 500));
+  checks.push([
+    'no write answered 5xx or cut between the faults',
+    calmFailed.length === 0,
+    `${calm.length} writes, ${calmFailed.length} failed${calmFailed.length ? `: ${[...new Set(calmFailed.map((a) => a.why))].join('; ')}` : ''}`,
+  ]);
 
   console.log('results:');
   const table = [
