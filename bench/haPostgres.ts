@@ -267,15 +267,15 @@ export async function startHaCluster(): Promise<HaCluster> {
   });
   cleanups.push(() => signalGroup(lb.pid, 'SIGKILL'));
 
-  const members = async (): Promise<Member[]> => {
-    for (const n of nodes) {
-      const c = await getJson<{ members: Member[] }>(
-        `http://${n.host}:${n.restPort}/cluster`,
-      ).catch(() => null);
-      if (c?.members) return c.members;
-    }
-    return [];
-  };
+  // asked of every member at once: a frozen one would hold each poll for its whole time-out
+  const members = (): Promise<Member[]> =>
+    Promise.any(
+      nodes.map(async (n) => {
+        const c = await getJson<{ members?: Member[] }>(`http://${n.host}:${n.restPort}/cluster`);
+        if (!c.members) throw new Error('no members');
+        return c.members;
+      }),
+    ).catch(() => []);
   const leader = async () =>
     (await members()).find((m) => m.role === 'leader' && m.state === 'running')?.name ?? null;
   const waitHealthy = async (ms: number) => {
