@@ -1,5 +1,5 @@
 // A highly available PostgreSQL on loopback from Debian's packages: three etcd members (v2 API),
-// three PostgreSQL 15 under Patroni in synchronous mode, and haproxy in front that sends every
+// three PostgreSQL (Debian's, 15) under Patroni in synchronous mode, and haproxy in front that sends every
 // connection to the member Patroni calls the primary. The failover check breaks it on purpose.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
@@ -10,8 +10,8 @@ import {
   openSync,
   readFileSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../server/src/freePort';
@@ -192,6 +192,7 @@ export async function startHaCluster(): Promise<HaCluster> {
           'host replication all 127.0.0.0/8 trust',
         ],
       },
+      // these machines have no /dev/watchdog
       watchdog: { mode: 'off' },
     };
     writeFileSync(n.config, JSON.stringify(config, null, 2));
