@@ -52,3 +52,16 @@ describe('Redis', () => {
     expect(() => loadSettings(env)).toThrow(problem);
   });
 });
+
+describe('DATABASE_READ_URL', () => {
+  // a replica named beside SQLite would serve the public lists from another database entirely
+  it.each([
+    [{ DATABASE_READ_URL: 'postgres://u@replica/worker' }, /needs DATABASE_URL/],
+    [
+      { DATABASE_URL: 'postgres://u@db/worker', DATABASE_READ_URL: 'replica:5432/worker' },
+      /DATABASE_READ_URL must be a postgres:\/\//,
+    ],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

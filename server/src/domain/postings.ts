@@ -448,11 +448,6 @@ export class AnswerCache {
   }
 }
 
-/**
- * Page reads of the job list. Pages and totals are kept for one stamp of the postings: the stamp
- * is read before the rows, so a write committed in between (by any process) only makes the kept
- * answer older than its stamp, and the next read of the new stamp counts again.
- */
 /** Where the lists of callers without an account are read, and how many are worked out at once. */
 export interface PublicReads {
   /** A replica; the primary otherwise. */
@@ -460,6 +455,11 @@ export interface PublicReads {
   gate?: Gate;
 }
 
+/**
+ * Page reads of the job list. Pages and totals are kept for one stamp of the postings: the stamp
+ * is read before the rows, so a write committed in between (by any process) only makes the kept
+ * answer older than its stamp, and the next read of the new stamp counts again.
+ */
 export function createPostingReader(
   db: Sql,
   answerBytes = 32 * 1024 * 1024,
