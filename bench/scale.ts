@@ -7,24 +7,29 @@
 //   SCALE_DATABASE_URL=postgres://postgres@localhost:5432/postgres   # an existing server (else initdb)
 //   SCALE_SECONDS=60 SCALE_KILL_AT=20 SCALE_PROCESSES=4 SCALE_USERS=96
 //   SCALE_DATABASE=sqlite                    # harness dry run: the processes share one SQLite file
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import http from 'node:http';
-import { connect } from 'node:net';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import {
-  apiBasePath,
-  healthPaths,
-  operations,
-  type AttendanceProject,
-  type TokenRecord,
-} from '@contract';
+import { operations, type AttendanceProject, type TokenRecord } from '@contract';
 import { startRedis } from '../server/src/http/redisTestServer';
 import { freePort } from '../server/src/freePort';
+import {
+  Client,
+  cleanups,
+  has,
+  login,
+  migrate,
+  runCheck,
+  sleep,
+  startHaproxy,
+  startServer,
+  type Answer,
+  type Server,
+} from './fleet';
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60);
 const killAt = Number(process.env.SCALE_KILL_AT ?? 20);
@@ -38,21 +43,6 @@ const demoUsers = 8;
 const smsPerAddress = 30;
 const racersPerToken = 8;
 const clockLimit = { minute: 6, day: 30 };
-const root = new URL('..', import.meta.url).pathname;
-const cleanups: (() => Promise<void> | void)[] = [];
-
-const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor(file: string, what: string, ms = 120_000): Promise<string> {
-  const until = Date.now() + ms;
-  while (!existsSync(file)) {
-    if (Date.now() > until) throw new Error(`${what} did not start in ${ms / 1000} s`);
-    await sleep(100);
-  }
-  return readFileSync(file, 'utf8').trim();
-}
 
 /** A PostgreSQL for the run: a fresh database on SCALE_DATABASE_URL's server, or a cluster of its own. */
 async function startPostgres(): Promise<string> {
@@ -108,217 +98,6 @@ async function startPostgres(): Promise<string> {
   return url.toString();
 }
 
-interface Server {
-  child: ChildProcess;
-  port: number;
-  /** The codes the development SMS sender printed, by number. */
-  codes: Map<string, string>;
-}
-
-const codes = new Map<string, string>();
-
-async function startServer(i: number, env: Record<string, string>, fixedPort = 0): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), `scale-srv${i}-`));
-  const ready = join(dir, 'ready');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(fixedPort),
-      DATA_DIR: env.DATA_DIR ?? dir,
-      DIST_DIR: join(dir, 'no-dist'),
-      READY_FILE: ready,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let buffered = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) {
-      const m = /^\[sms\] (\d{11}) .*?(\d{6})/.exec(line);
-      if (m) codes.set(m[1], m[2]);
-      else if (process.env.SCALE_DEBUG) console.log(`server ${i}: ${line.slice(0, 400)}`);
-    }
-  });
-  cleanups.push(() => {
-    child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  });
-  const port = Number(await waitFor(ready, `server ${i}`));
-  return { child, port, codes };
-}
-
-/** What haproxy logged of the requests that did not go plainly. */
-interface LbLog {
-  /** Requests whose connection a server refused, sent on to another. */
-  redispatched: number;
-  /** Lines of any other kind (a lost request on a kept-alive connection is not logged). */
-  other: string[];
-}
-
-function startHaproxy(
-  port: number,
-  backends: number[],
-): {
-  child: ChildProcess;
-  log: LbLog;
-  stat(server: string): Promise<Record<string, number>>;
-} {
-  const dir = mkdtempSync(join(tmpdir(), 'scale-lb-'));
-  const cfg = join(dir, 'haproxy.cfg');
-  writeFileSync(
-    cfg,
-    [
-      'global',
-      '  maxconn 4000',
-      `  stats socket ${join(dir, 'stats')}`,
-      // a line for each request that did not go plainly: the checks read them
-      '  log stderr format raw local0',
-      'defaults',
-      '  mode http',
-      '  log global',
-      '  option httplog',
-      '  option dontlog-normal',
-      '  timeout connect 1s',
-      '  timeout client 30s',
-      '  timeout server 30s',
-      // a connection the killed process refused goes to another; a sent request is never resent
-      '  retries 2',
-      // each retry to another process, at once (a retry on the same one waits a second first)
-      '  option redispatch 1',
-      '  retry-on conn-failure',
-      // no idle connection to a process is kept: one whose process just died would be handed
-      // the next request, and haproxy closes the client's connection without an answer then
-      '  option http-server-close',
-      'frontend web',
-      `  bind 127.0.0.1:${port}`,
-      '  option forwardfor',
-      '  default_backend app',
-      '  http-response set-header x-served-by %s',
-      'backend app',
-      '  balance roundrobin',
-      // the readiness check: 503 while a process's database or Redis cannot serve it
-      `  option httpchk GET ${healthPaths.ready}`,
-      // a refused connection marks the process down at once, the checks bring it back
-      '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
-      ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
-      '',
-    ].join('\n'),
-  );
-  const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
-  const log: LbLog = { redispatched: 0, other: [] };
-  let buffered = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) {
-      if (process.env.SCALE_LB_LOG) console.error(line);
-      // client:port [date] frontend backend/server timers status bytes - - flags conns retries …
-      const f = line.split(' ');
-      // haproxy's notices (a server down, up) come twice: once with a [WARNING] prefix
-      if (!/^\d/.test(line) || f.length < 12) {
-        if (line.trim() && !line.startsWith('[')) log.other.push(line);
-        continue;
-      }
-      // actconn/feconn/beconn/srv_conn/retries: a + before the retries is a redispatch
-      if (f[10].split('/')[4]?.startsWith('+')) log.redispatched++;
-      else if (f[9] !== '----') log.other.push(line);
-    }
-  });
-  cleanups.push(() => {
-    child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  });
-  /** haproxy's figures for a server now: scur (requests in hand), eresp, srv_abrt, … */
-  const stat = (server: string) =>
-    new Promise<Record<string, number>>((resolve, reject) => {
-      let csv = '';
-      const socket = connect(join(dir, 'stats'), () => socket.end('show stat\n'));
-      socket.on('data', (c: Buffer) => (csv += c.toString()));
-      socket.on('error', reject);
-      socket.on('end', () => {
-        const [head, ...rows] = csv.split('\n');
-        const names = head.replace(/^# /, '').split(',');
-        const row = rows.find((l) => l.startsWith(`app,${server},`))?.split(',') ?? [];
-        resolve(Object.fromEntries(names.map((n, i) => [n, Number(row[i] ?? NaN)])));
-      });
-    });
-  return { child, log, stat };
-}
-
-interface Answer<T = unknown> {
-  status: number;
-  code: number;
-  data: T;
-  msg?: string;
-  /** The process behind haproxy that answered. */
-  server?: string;
-}
-
-/** One worker on a phone: its own loopback address and one kept-alive connection. */
-class Client {
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  token = '';
-  constructor(
-    readonly port: number,
-    readonly address: string,
-  ) {}
-
-  call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer<T>> {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: this.port,
-          method,
-          path: `${apiBasePath}${path}`,
-          localAddress: this.address,
-          agent: this.agent,
-          headers: {
-            ...(payload ? { 'content-type': 'application/json' } : {}),
-            ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
-          },
-          timeout: 15_000,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              const env = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data: T };
-              resolve({
-                status: res.statusCode ?? 0,
-                code: env.code,
-                data: env.data,
-                msg: (env as { msg?: string }).msg,
-                server: res.headers['x-served-by'] as string | undefined,
-              });
-            } catch {
-              resolve({ status: res.statusCode ?? 0, code: -1, data: undefined as T });
-            }
-          });
-          res.on('error', reject);
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', reject);
-      req.end(payload);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
-
 interface Sample {
   at: number;
   ms: number;
@@ -336,19 +115,6 @@ interface Written {
   smsSent: number;
   /** Refresh tokens sent by several workers at once: the pairs answered for each. */
   refreshed: TokenRecord[][];
-}
-
-async function login(c: Client, mobile: string): Promise<TokenRecord | null> {
-  codes.delete(mobile);
-  const sent = await c.call('POST', operations.getCodeCaptcha.path, { mobile, scene: 1 });
-  if (process.env.SCALE_DEBUG && sent.code !== 0) console.log('send', mobile, sent);
-  if (sent.code !== 0) return null;
-  for (let i = 0; i < 50 && !codes.has(mobile); i++) await sleep(20);
-  const code = codes.get(mobile);
-  if (!code) return null;
-  const res = await c.call<TokenRecord>('POST', operations.loginApi.path, { mobile, code });
-  if (process.env.SCALE_DEBUG && res.code !== 0) console.log('login', mobile, res);
-  return res.code === 0 ? res.data : null;
 }
 
 const listBody = { pageNo: 1, pageSize: 10, qeTypeList: [101], province: '广东省', recruitType: 2 };
@@ -504,7 +270,7 @@ async function drive(
         }),
       );
       if (res?.code === 0) written.smsSent++;
-      else if (process.env.SCALE_DEBUG) console.log('flood', i, res);
+      else if (process.env.BENCH_DEBUG) console.log('flood', i, res);
     }
     c.close();
   };
@@ -652,7 +418,7 @@ async function check(
   return good;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<boolean> {
   for (const bin of ['haproxy', 'redis-server']) {
     if (!has(bin)) throw new Error(`${bin} is missing: apt-get install -y ${bin}`);
   }
@@ -677,16 +443,7 @@ async function main(): Promise<void> {
   };
 
   // migrations and the seed once, before any process starts (a server on PostgreSQL waits for them)
-  const migrated = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'scripts/migrate.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, NODE_ENV: 'development', ...env, DATA_DIR: env.DATA_DIR ?? shared },
-      stdio: 'inherit',
-    },
-  );
-  if (migrated.status !== 0) throw new Error('npm run migrate failed');
+  migrate({ ...env, DATA_DIR: env.DATA_DIR ?? shared });
 
   // one process alone first, straight to it, on the same load for a third of the time
   const alone = await startServer(0, env);
@@ -794,21 +551,7 @@ async function main(): Promise<void> {
         : 'not ready',
     ],
   ];
-  const good = await check(target, written, lbChecks);
-  if (!good) process.exitCode = 1;
+  return check(target, written, lbChecks);
 }
 
-try {
-  await main();
-} catch (err) {
-  console.error(`scale check stopped: ${(err as Error).message}`);
-  process.exitCode = 1;
-} finally {
-  for (const clean of cleanups.reverse()) {
-    try {
-      await clean();
-    } catch {
-      // already gone
-    }
-  }
-}
+await runCheck('scale check', main);

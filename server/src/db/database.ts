@@ -125,6 +125,30 @@ const raced = new Set(['40001', '40P01']);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The pause before the next try after a lost connection: growing to a second, with jitter. */
+const backOff = (attempt: number) =>
+  Math.min(1000, 25 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random() / 2);
+
+/**
+ * Runs a read again when its connection or server was lost (a failover), within the retry budget
+ * of a transaction. For the reads a write waits on (the token check of a signed-in call): they
+ * would answer 503 at once while the transaction behind them waits for the new primary.
+ * `read` must not write: a statement cut off after it was sent may have been carried out.
+ */
+export async function retryRead<T>(db: Sql, read: () => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return read();
+  const until = Date.now() + (retryBudgets.get(db) ?? defaultRetryBudgetMs);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (err) {
+      const pause = backOff(attempt);
+      if (!isLostConnection(err) || Date.now() + pause >= until) throw asUnavailable(err);
+      await sleep(pause);
+    }
+  }
+}
+
 /**
  * Runs `work` in one transaction: BEGIN IMMEDIATE on SQLite. On PostgreSQL it runs again when it
  * lost a serialization or deadlock race (rules that count take row locks inside), and when its
@@ -141,7 +165,7 @@ export async function transaction<T>(db: Sql, work: (trx: Trx) => Promise<T>): P
       return await attemptOnce(db, work);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      const pause = Math.min(1000, 25 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random() / 2);
+      const pause = backOff(attempt);
       if (typeof code === 'string' && raced.has(code) && attempt < 5) {
         await sleep(attempt * 5 + Math.random() * 10);
         continue;

@@ -1,6 +1,6 @@
 // Clocking on a project: who may clock where, the checks a clock passes, and what it answers.
 import type { AttendanceDay, AttendanceProject, ClockAnswer, TodayRecord } from '@contract';
-import { holdMember, transaction, type Sql } from '../db/database';
+import { holdMember, retryRead, transaction, type Sql } from '../db/database';
 import { badRequest, forbidden } from '../http/envelope';
 import type { Settings } from '../settings';
 import { answerOf, monthDays, neighbours, recordClock, todayRecord } from './attendance';
@@ -57,7 +57,7 @@ export function createClocking(db: Sql, settings: Settings) {
 
     /** Whether a clock is one already taken, sent again because its answer was lost. */
     isRepeat: async (member: number, clientKey: string): Promise<boolean> =>
-      (await answerOf(db, member, clientKey)) !== null,
+      (await retryRead(db, () => answerOf(db, member, clientKey))) !== null,
 
     async clock(member: number, b: ClockInput): Promise<ClockAnswer> {
       if (b.memberId !== undefined && b.memberId !== member) {

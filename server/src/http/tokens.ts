@@ -3,7 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { TokenRecord } from '@contract';
 import { CompiledQuery } from 'kysely';
-import { defaultRetryBudgetMs, rowLocks, transaction, type Sql } from '../db/database';
+import { defaultRetryBudgetMs, retryRead, rowLocks, transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
 export const hashToken = (token: string): string =>
@@ -134,8 +134,11 @@ export function createTokenStore(sql: Sql, settings: Settings) {
     /** The holder of a live access token, or null. */
     async check(accessToken: string): Promise<TokenHolder | null> {
       if (!accessToken) return null;
-      const { rows } = await sql.executeQuery<Holder>(
-        CompiledQuery.raw(byAccess, [hashToken(accessToken), settings.now(), 0]),
+      // every signed-in call waits here through a failover, as its write does
+      const { rows } = await retryRead(sql, () =>
+        sql.executeQuery<Holder>(
+          CompiledQuery.raw(byAccess, [hashToken(accessToken), settings.now(), 0]),
+        ),
       );
       const row = rows[0];
       return row ? { memberId: row.member_id, tenantId: row.tenant_id, family: row.family } : null;
