@@ -110,6 +110,8 @@ export interface Settings {
     /** Take a clock sent without a position (app versions from before positions), off by default. */
     allowNoPosition: boolean;
   };
+  /** A stop on SIGTERM: how long /ready turns the balancer away, then how long requests may finish. */
+  shutdown: { drainMs: number; graceMs: number };
   /** The clock of every rule with a time in it; tests replace it. */
   now: () => number;
   /** Where uploads and update packages are kept: the data folder, or an S3-compatible bucket. */
@@ -348,6 +350,10 @@ export function loadSettings(env: Env = process.env): Settings {
       faults: int(env, 'RATE_LIMIT_FAULTS_PER_MINUTE', 6),
     },
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
+    shutdown: {
+      drainMs: int(env, 'SHUTDOWN_DRAIN_SECONDS', 2) * 1000,
+      graceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
+    },
     now: Date.now,
     fileStore: fileStoreOf(env),
     redis: redisOf(env),

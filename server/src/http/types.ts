@@ -25,6 +25,8 @@ declare module 'fastify' {
     idVault: IdVault;
     /** Uploads and update packages: the data folder, or a bucket every process shares. */
     fileStore: FileStore;
+    /** Set once a shutdown began: /ready turns the balancer away before the process closes. */
+    draining: boolean;
   }
   interface FastifyRequest {
     /** Set from the bearer token; always a number on protected routes, null on public ones without a valid token. */
