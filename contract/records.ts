@@ -214,6 +214,8 @@ export interface StatementSheet {
   workHour: number;
   overtimeHour: number;
   sheetState: SheetState;
+  /** the hours the member counts instead, while a dispute of the sheet is open */
+  claim?: { workHour: number; overtimeHour: number };
 }
 
 export interface StatementDay {
@@ -246,6 +248,8 @@ export interface MonthStatement {
   realNameStatus: boolean;
   /** the verified name; absent while the member is not verified */
   realName?: string;
+  /** the member's number, masked; sent while there is no verified name to say whose it is */
+  mobile?: string;
   projects: StatementProject[];
   totals: StatementTotals;
 }

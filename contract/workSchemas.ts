@@ -63,6 +63,7 @@ const statementSheetSchema = objectOf(
     workHour: decimal,
     overtimeHour: decimal,
     sheetState: sheetStateSchema,
+    claim: objectOf({ workHour: decimal, overtimeHour: decimal }, ['workHour', 'overtimeHour']),
   },
   ['buildLogId', 'groupType', 'workHour', 'overtimeHour', 'sheetState'],
 );
@@ -82,6 +83,7 @@ export const monthStatementSchema = objectOf(
     month: text,
     realNameStatus: { type: 'boolean' },
     realName: text,
+    mobile: text,
     totals: totalsSchema,
     projects: {
       type: 'array',

@@ -119,6 +119,35 @@ describe('signing in', () => {
     });
   });
 
+  // Regression: the agreement's text was blurred beside the crisp title bar on a phone-scaled
+  // screen (its frame was drawn at one pixel per point and stretched), and stayed small at a
+  // larger text size.
+  it.each([
+    [2, 1],
+    [3, 1.5],
+  ])(
+    "draws the agreement at the screen's %i pixels per point, at text size %d",
+    async (scale, text) => {
+      const page = await h.newPage('/pages/public/login', { deviceScaleFactor: scale });
+      await withSnap(page, `agreement-scale-${scale}`, async () => {
+        await page.locator('[data-test="link-privacy"]').click();
+        const frame = page.frameLocator('[data-test="web-view"]');
+        const heading = frame.getByRole('heading', { name: '青木舟用工平台隐私政策' });
+        await heading.waitFor();
+        const view = page.frames().find((f) => f.url().includes('/agreement/'));
+        expect(await page.evaluate(() => devicePixelRatio)).toBe(scale);
+        expect(await view?.evaluate(() => devicePixelRatio)).toBe(scale);
+        const before = (await heading.boundingBox())!.height;
+        await page.evaluate((s) => {
+          (window as unknown as { __device: { textScale: number } }).__device.textScale = s;
+        }, text);
+        await expect
+          .poll(async () => Math.round(((await heading.boundingBox())!.height / before) * 10) / 10)
+          .toBe(text);
+      });
+    },
+  );
+
   it('a signed-out worker opening the clock-in address signs in and goes on to the clock-in page', async () => {
     const mobile = '13700000003';
     await knownMember(mobile);

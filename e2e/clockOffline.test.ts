@@ -24,7 +24,7 @@ const keptItems = (page: Page) => page.locator('[data-test="clock-kept-item"]');
 const networkSwitch = (page: Page) => page.locator('[data-panel="network"]');
 
 describe('clocking without signal', () => {
-  it('keeps the clock as 待上传 across a reload and records it once when the network returns', async () => {
+  it('keeps the clock on the phone across a reload and records it once when the network returns', async () => {
     const page = await h.newPage('/pages/my/my', {
       tokens: demo,
       timezone: SITE_ZONE,
@@ -55,7 +55,9 @@ describe('clocking without signal', () => {
       await button(page).click();
       await expect.poll(() => keptItems(page).count()).toBe(1);
       expect(await keptItems(page).first().getAttribute('data-state')).toBe('waiting');
-      expect(await keptItems(page).first().textContent()).toMatch(/待上传 \d\d:\d\d 上班打卡/);
+      expect(await keptItems(page).first().textContent()).toMatch(
+        /已保存 \d\d:\d\d 上班打卡 .+，有网络后自动上传/,
+      );
       expect(clocks).toEqual([]);
       await snap(page, 'clock-offline-kept');
 
@@ -118,6 +120,47 @@ describe('clocking without signal', () => {
         demo.accessToken,
       );
       expect(today.clockInTime).toBe(stored.clockTime);
+    });
+  });
+
+  // Regressions: a clock kept while the browser itself was offline waited for the phone's own
+  // network switch, and the network toast beside its line read as a failed clock.
+  it('keeps a clock made while the browser is offline, without a network toast, and sends it when the browser is online', async () => {
+    const page = await h.newPage('/pages/my/my', {
+      tokens: demo,
+      timezone: SITE_ZONE,
+      viewport: desk,
+    });
+    await locationGranted(page);
+    page.setDefaultTimeout(15_000);
+    await withSnap(page, 'clock-browser-offline', async () => {
+      await page.locator('section.ppage--active[data-page="pages/my/my"]').waitFor();
+      await page.goto(`${h.origin}/?device=android#/application/clock/index`);
+      await page.locator('section.ppage--active[data-page="application/clock/index"]').waitFor();
+      await page.reload();
+      await expect.poll(() => button(page).getAttribute('data-status')).toBe('0');
+      // the start's own requests done: a toast of one of them is no toast of the clock's
+      await page.waitForLoadState('networkidle');
+
+      const failed = page.waitForEvent('requestfailed', (r) =>
+        r.url().includes(operations.CreateMaterial.path),
+      );
+      await page.context().setOffline(true);
+      await button(page).click();
+      await failed;
+      await expect.poll(() => keptItems(page).count()).toBe(1);
+      expect(await keptItems(page).first().textContent()).toMatch(/已保存 .+，有网络后自动上传/);
+      // the toast would be up by now, on the failure just seen
+      await page.waitForTimeout(300);
+      expect(await page.locator('.van-toast').filter({ hasText: '网络异常' }).count()).toBe(0);
+      expect(await networkSwitch(page).isChecked()).toBe(true);
+
+      const answered = page.waitForResponse((r) =>
+        r.url().includes(operations.CreateMaterial.path),
+      );
+      await page.context().setOffline(false);
+      expect(((await (await answered).json()) as { code: number }).code).toBe(0);
+      await expect.poll(() => keptItems(page).count()).toBe(0);
     });
   });
 });

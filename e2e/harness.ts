@@ -38,6 +38,8 @@ export interface Harness {
       viewport?: { width: number; height: number };
       /** the phone's time zone (IANA name); the machine's when left out */
       timezone?: string;
+      /** device pixels per CSS pixel, as a phone's screen has them (1 when left out) */
+      deviceScaleFactor?: number;
     },
   ): Promise<Page>;
   tokenFor(mobile: string): Promise<Tokens>;
@@ -88,7 +90,7 @@ export async function startHarness(): Promise<Harness> {
     async newPage(path = '/pages/index/index', opts = {}) {
       const context = await browser.newContext({
         viewport: opts.viewport ?? viewport,
-        deviceScaleFactor: 1,
+        deviceScaleFactor: opts.deviceScaleFactor ?? 1,
         locale: 'zh-CN',
         ...(opts.timezone ? { timezoneId: opts.timezone } : {}),
       });

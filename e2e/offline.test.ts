@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { startHarness, storedKey, type Harness } from './harness';
+import { homeList } from '../app/config/storageKeys';
 import { apiPath, withSnap } from './helpers';
 
 let h: Harness;
@@ -46,6 +47,26 @@ describe('bad and missing network', () => {
       await retry.click();
       await page.locator('.home__item').first().waitFor();
       expect(await page.locator('.home__item').count()).toBe(10);
+    });
+  });
+
+  // Regression: a home list that failed without signal stayed on 加载失败，点击重试 when the
+  // network came back (the simulated phone did not hear the browser's network return either).
+  it('loads the failed home list by itself when the network returns', async () => {
+    const page = await h.newPage();
+    await withSnap(page, 'home-back-online', async () => {
+      await page.locator('.home__item').first().waitFor();
+      const list = apiPath(h, 'laborerRecruit');
+      await page.route(`**${list}*`, (route) => route.abort('internetdisconnected'));
+      // no kept first page to stand in for the list
+      await page.evaluate((key) => localStorage.removeItem(key), storedKey(homeList));
+      await page.reload();
+      await page.getByText('加载失败，点击重试').waitFor();
+      await page.context().setOffline(true);
+      await page.unroute(`**${list}*`);
+      await page.context().setOffline(false);
+      await page.locator('.home__item').first().waitFor();
+      expect(await page.getByText('加载失败，点击重试').count()).toBe(0);
     });
   });
 });

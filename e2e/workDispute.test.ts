@@ -157,7 +157,10 @@ describe('the month statement', () => {
         const px = ctx.getImageData(0, 0, c.width, c.height).data;
         let bars = 0;
         for (let i = 0; i < px.length; i += 4) {
-          if (px[i] < 80 && px[i + 1] > 80 && px[i + 1] < 140 && px[i + 2] > 220) bars += 1;
+          const blue = px[i] < 80 && px[i + 1] > 80 && px[i + 1] < 140 && px[i + 2] > 220;
+          // a disputed day's pair is drawn in the dispute's orange
+          const orange = px[i] > 180 && px[i + 1] > 70 && px[i + 1] < 180 && px[i + 2] < 90;
+          if (blue || orange) bars += 1;
         }
         return [
           { head: pdfText.slice(0, 5), pages: pdfText.match(/\/Type \/Page\b/g)?.length ?? 0 },

@@ -1,5 +1,5 @@
 import { operations, type DataOf, type OperationName, type ParamsOf } from '@contract';
-import { request } from './request';
+import { request, type ApiRequest } from './request';
 
 /** Parameters may be left out when none is required. */
 type ArgsOf<P> = Record<string, never> extends P ? [params?: P] : [params: P];
@@ -10,10 +10,11 @@ type ArgsOf<P> = Record<string, never> extends P ? [params?: P] : [params: P];
  */
 export function operation<N extends OperationName>(
   name: N,
+  opts: Pick<ApiRequest, 'quiet' | 'networkQuiet'> = {},
 ): (...args: ArgsOf<ParamsOf<N>>) => Promise<DataOf<N>> {
   const { method, path } = operations[name];
   return (params?: Record<string, unknown>): Promise<DataOf<N>> =>
     method === 'GET'
-      ? request({ method, url: path, params })
-      : request({ method, url: path, data: params ?? {} });
+      ? request({ ...opts, method, url: path, params })
+      : request({ ...opts, method, url: path, data: params ?? {} });
 }

@@ -6,7 +6,7 @@ import { ApiError, createPipeline, isNotSignedIn, type PipelineDeps } from './pi
 // A stand-in for the platform client with the same stage semantics: the request stage may
 // throw to stop a request; the response stage sees every answer; request() resolves with what
 // the response stage returns.
-type Answer = { data: unknown } | { transport: string };
+type Answer = { data: unknown; status?: number } | { transport: string };
 
 function fakeClient(server: (req: HttpRequest) => Promise<Answer>) {
   let reqStage: (r: HttpRequest) => HttpRequest | Promise<HttpRequest> = (r) => r;
@@ -39,7 +39,8 @@ function fakeClient(server: (req: HttpRequest) => Promise<Answer>) {
         const err = Object.assign(new Error(answer.transport), { kind: 'network', config: req });
         return failStage(err);
       }
-      return okStage({ statusCode: 200, data: answer.data, header: {}, config: req });
+      const statusCode = answer.status ?? 200;
+      return okStage({ statusCode, data: answer.data, header: {}, config: req });
     },
   };
   return { client: client as unknown as HttpClient, sent };
@@ -192,7 +193,7 @@ describe('response stage', () => {
     ],
     [
       'a non-zero code with empty msg fails without a toast',
-      { code: 500, msg: '' },
+      { code: 1001, msg: '' },
       { msg: '' },
       null,
     ],
@@ -261,6 +262,44 @@ describe('response stage', () => {
     clock += 1;
     await get('/e');
     expect(deps.toast.mock.calls).toEqual([['网络异常，请检查网络'], ['网络异常，请检查网络']]);
+  });
+});
+
+describe('a server in trouble', () => {
+  // Regression: a page asking five things of a server whose database is out of reach showed
+  // five toasts, and a proxy's 503 page showed none.
+  it('keeps the session and shows one fitting toast for a burst of 5xx answers', async () => {
+    let n = 0;
+    const { pipeline, deps, store } = setup(async () =>
+      ++n % 2
+        ? { data: { code: 503, msg: '服务暂时不可用，请稍后再试' }, status: 503 }
+        : { data: '<html>503 Service Unavailable</html>', status: 503 },
+    );
+    const errs = await Promise.all(
+      ['/a', '/b', '/c', '/d'].map((url) =>
+        pipeline.request({ method: 'GET', url }).catch((e: unknown) => e),
+      ),
+    );
+    expect(errs.map((e) => (e as ApiError).code)).toEqual([503, undefined, 503, undefined]);
+    expect(deps.toast.mock.calls).toEqual([['服务暂时不可用，请稍后再试']]);
+    expect(store.commits).toEqual([]);
+    expect(deps.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('leaves a failure to get through to a caller that tells it itself', async () => {
+    const answers: Answer[] = [
+      { transport: 'offline' },
+      { data: { code: 503, msg: '服务暂时不可用，请稍后再试' }, status: 503 },
+      { data: '<html>502</html>', status: 502 },
+      { data: { code: 1, msg: '不在打卡范围' } },
+    ];
+    const { pipeline, deps } = setup(async () => answers.shift()!);
+    for (let i = 0; i < 4; i++)
+      await pipeline
+        .request({ method: 'POST', url: '/c', networkQuiet: true })
+        .catch(() => undefined);
+    // a refusal is still the server's verdict and is shown
+    expect(deps.toast.mock.calls).toEqual([['不在打卡范围']]);
   });
 });
 
@@ -337,13 +376,59 @@ describe('token refresh', () => {
     expect(deps.toast.mock.calls).toEqual([['账号未登录']]);
   });
 
-  it('toasts a refresh refused with another code before signing out', async () => {
+  // Regression: any refresh answer but a transport error signed out, so a server restarting
+  // behind its proxy (an HTML 502/504), a 500 or a database out of reach (503) wiped the session.
+  it.each([
+    [
+      'a 500 envelope',
+      { data: { code: 500, msg: '系统繁忙，请稍后再试' }, status: 500 },
+      '系统繁忙，请稍后再试',
+    ],
+    [
+      'a 503 envelope',
+      { data: { code: 503, msg: '服务暂时不可用，请稍后再试' }, status: 503 },
+      '服务暂时不可用，请稍后再试',
+    ],
+    [
+      "a proxy's 504 page",
+      { data: '<html><h1>504 Gateway Time-out</h1></html>', status: 504 },
+      '网络异常，请检查网络',
+    ],
+    ['a page that is no envelope', { data: '<html>portal</html>' }, '网络异常，请检查网络'],
+    [
+      'a rate limit',
+      { data: { code: 429, msg: '操作太频繁，请稍后再试' } },
+      '操作太频繁，请稍后再试',
+    ],
+  ])(
+    'keeps the session when the refresh is answered with %s, with one toast',
+    async (_n, answer, text) => {
+      const server = async (req: HttpRequest): Promise<Answer> =>
+        isRefresh(req) ? answer : refreshGate.promise;
+      const { pipeline, deps, store } = setup(server);
+      const a = pipeline.request({ method: 'GET', url: '/a' }).catch((e: unknown) => e);
+      const b = pipeline.request({ method: 'GET', url: '/b' }).catch((e: unknown) => e);
+      await flush();
+      refreshGate.resolve(expired);
+      const [ea, eb] = await Promise.all([a, b]);
+      expect(ea).toBeInstanceOf(ApiError);
+      expect(eb).toBe(ea);
+      expect(store.state).toEqual({ accessToken: 'old', refreshToken: 'r1' });
+      expect(store.commits).toEqual([]);
+      expect(deps.clearStorage).not.toHaveBeenCalled();
+      expect(deps.reLaunch).not.toHaveBeenCalled();
+      expect(deps.toast.mock.calls).toEqual([[text]]);
+    },
+  );
+
+  it('signs out when the refresh token is refused with a code of its own', async () => {
     const server = async (req: HttpRequest): Promise<Answer> =>
-      isRefresh(req) ? { data: { code: 500, msg: '服务繁忙' } } : expired;
+      isRefresh(req) ? { data: { code: 400, msg: '请求参数不正确' } } : expired;
     const { pipeline, deps } = setup(server);
     await pipeline.request({ method: 'GET', url: '/a' }).catch(() => undefined);
-    expect(deps.toast.mock.calls).toEqual([['服务繁忙'], ['账号未登录']]);
+    expect(deps.toast.mock.calls).toEqual([['请求参数不正确'], ['账号未登录']]);
     expect(deps.clearStorage).toHaveBeenCalled();
+    expect(deps.reLaunch).toHaveBeenCalledWith('/pages/public/login', { animation: false });
   });
 
   it('keeps the tokens when the refresh does not get through and fails the waiting calls with that error', async () => {

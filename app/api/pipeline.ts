@@ -18,6 +18,11 @@ export interface ApiRequest {
   timeout?: number;
   /** a refusal (other than an expired session) is the caller's to tell: no toast of its message */
   quiet?: boolean;
+  /**
+   * a failure to get through (no signal, a server down or out of reach) is the caller's to tell:
+   * no network toast (a clock kept on the phone says so itself)
+   */
+  networkQuiet?: boolean;
 }
 
 /** Failure of a protected call made while signed out. */
@@ -79,6 +84,19 @@ export const networkFailureText = '网络异常，请检查网络';
 // repeated while the previous one is still on screen.
 export const NETWORK_TOAST_GAP = 3000;
 
+/**
+ * Codes of a refresh answer that refuse the refresh token itself: only these end the session.
+ * A server in trouble (5xx, 503 while its database is out of reach), a limit (429) or a page that
+ * is not the API's own (a proxy's 502/504 while the server restarts) says nothing about it.
+ */
+export function refusesToken(code: number | undefined): boolean {
+  return code !== undefined && code >= 400 && code < 500 && code !== 429;
+}
+
+/** A server too busy or broken to answer, or out of reach behind a proxy: not a verdict. */
+const serverTrouble = (code: number | undefined): boolean =>
+  code !== undefined && code >= 500 && code < 600;
+
 interface Waiting {
   config: HttpRequest;
   msg: string;
@@ -117,11 +135,12 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   let queue: Waiting[] = [];
   let lastNetworkToast = -Infinity;
 
-  function networkToast(): void {
+  // one toast for a burst of failures to get through, whether no answer or a server in trouble
+  function networkToast(text: string = networkFailureText): void {
     const t = now();
     if (t - lastNetworkToast < NETWORK_TOAST_GAP) return;
     lastNetworkToast = t;
-    deps.toast(networkFailureText);
+    deps.toast(text || networkFailureText);
   }
 
   const token = (name: 'getAccessToken' | 'getRefreshToken'): string => {
@@ -178,7 +197,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         url: `${refreshTokenPath}?refreshToken=${encodeURIComponent(token('getRefreshToken'))}`,
       });
       // code 0 without a usable record is as good as a refusal
-      outcome = isTokenRecord(answer) ? { tokens: answer } : { error: new ApiError(undefined, '') };
+      outcome = isTokenRecord(answer) ? { tokens: answer } : { error: new ApiError(401, '') };
     } catch (err) {
       outcome = { error: err };
     }
@@ -188,8 +207,11 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     refreshing = false;
     if ('error' in outcome) {
       const err = outcome.error;
-      if (isTransportError(err)) {
-        // The refresh never got through (bad signal): keep the session, the next call tries again.
+      if (!(err instanceof ApiError) || !refusesToken(err.code)) {
+        // The refresh never got through (bad signal), or the server could not judge it: keep the
+        // session, the next call tries again. A server in trouble has said so through the
+        // refresh's own answer; a page that is not the API's says nothing, so the toast does.
+        if (err instanceof ApiError && err.code === undefined) networkToast();
         for (const w of waiting) w.reject(err);
         throw err;
       }
@@ -221,7 +243,12 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   client.onResponse(
     (res) => {
       const env = envelopeOf(res.data);
-      if (!env) throw new ApiError(undefined, '');
+      const networkQuiet = res.config.custom?.networkQuiet === true;
+      if (!env) {
+        // a proxy's own page (502/504 while the server restarts) is a failure to get through
+        if (res.statusCode >= 500 && !networkQuiet) networkToast();
+        throw new ApiError(undefined, '');
+      }
       if (env.code === 401) {
         if (res.config.url.includes(refreshTokenPath)) throw new ApiError(401, env.msg);
         // A replay that is refused again would start refresh after refresh.
@@ -229,11 +256,16 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         if (!token('getRefreshToken')) relaunchLogin();
         return renew(res, env.msg);
       }
+      if (serverTrouble(env.code)) {
+        if (!networkQuiet) networkToast(env.msg);
+        throw new ApiError(env.code, env.msg);
+      }
       if (env.code !== 0) return refused(env.code, env.msg, res.config.custom?.quiet === true);
       return env.data;
     },
     (err) => {
-      if (isTransportError(err) && err.kind !== 'stopped') networkToast();
+      const told = err.config?.custom?.networkQuiet === true;
+      if (isTransportError(err) && err.kind !== 'stopped' && !told) networkToast();
       throw err;
     },
   );
@@ -246,7 +278,10 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         params: req.params,
         data: req.data,
         header: { ...req.header },
-        custom: req.quiet ? { quiet: true } : {},
+        custom: {
+          ...(req.quiet ? { quiet: true } : {}),
+          ...(req.networkQuiet ? { networkQuiet: true } : {}),
+        },
         ...(req.upload ? { upload: req.upload } : {}),
         ...(req.timeout ? { timeout: req.timeout } : {}),
       });

@@ -38,8 +38,10 @@ describe('phone change checks', () => {
     ['123', { toast: '请填写手机号' }],
     // regression: a pasted number passed the check and was sent with its spaces
     [' 13981704522 ', '13981704522'],
-  ])('the send-code link reads %j as %j', (phone, verdict) => {
-    expect(phoneSendCheck(phone)).toEqual(verdict);
+    // regression: a code went to the number the account holds, refused only at 绑定
+    ['139 8170 4522', { toast: '新手机号与当前手机号相同' }, '13981704522'],
+  ])('the send-code link reads %j as %j', (phone, verdict, current = '13912345678') => {
+    expect(phoneSendCheck(phone, current)).toEqual(verdict);
   });
 
   it.each([
@@ -48,8 +50,9 @@ describe('phone change checks', () => {
     ['13812345678', '', { toast: '请输入验证码' }],
     ['13812345678', '123', { toast: '请正确输入验证码' }],
     [' 13812345678', '1234', { bind: '13812345678' }],
+    ['13912345678', '', { toast: '新手机号与当前手机号相同' }],
   ])('bind %j / %j → %j', (phone, code, verdict) => {
-    expect(bindVerdict(phone, code)).toEqual(verdict);
+    expect(bindVerdict(phone, code, '13912345678')).toEqual(verdict);
   });
 });
 
@@ -72,6 +75,21 @@ describe('phone change page', () => {
     await tap(p, one(p.root(), 'bind'));
     expect(p.toasts).toEqual(['请填写手机号', '请正确填写手机号']);
     expect(p.server.calls.map((c) => c.name)).toEqual(['oldMobileState']);
+  });
+
+  // regression: the account's own number was sent a code, and refused only at 绑定
+  it('sends no code to the number the account holds, as the server has it', async () => {
+    const p = await openChange({
+      operations: { oldMobileState: { verified: true, mobile: '13700001111' } },
+    });
+    type(p.root(), 'phone', '137 0000 1111');
+    await tap(p, one(p.root(), 'send-code'));
+    expect(p.toasts).toEqual(['新手机号与当前手机号相同']);
+    expect(p.server.callsOf('getCodeCaptcha')).toEqual([]);
+    // the stored profile's older number is not the account's any more
+    type(p.root(), 'phone', '13912345678');
+    await tap(p, one(p.root(), 'send-code'));
+    expect(p.server.callsOf('getCodeCaptcha')).toEqual([{ mobile: '13912345678', scene: 6 }]);
   });
 
   // regression: a stolen session could bind a new number with that number's code alone

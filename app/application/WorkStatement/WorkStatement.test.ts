@@ -20,7 +20,14 @@ const march: MonthStatement = {
           firstClock: d9 + 7 * 3_600_000,
           lastClock: d9 + 17.5 * 3_600_000,
           sheets: [
-            { buildLogId: 41, groupType: 0, workHour: 1, overtimeHour: 2, sheetState: 'disputed' },
+            {
+              buildLogId: 41,
+              groupType: 0,
+              workHour: 1,
+              overtimeHour: 2,
+              sheetState: 'disputed',
+              claim: { workHour: 1, overtimeHour: 3 },
+            },
           ],
         },
       ],
@@ -32,6 +39,7 @@ const march: MonthStatement = {
 const february: MonthStatement = {
   month: '2026-02',
   realNameStatus: false,
+  mobile: '139****0401',
   projects: [],
   totals: { clockedDays: 0, workHour: 0, overtimeHour: 0, sheets: 0, disputed: 0 },
 };
@@ -69,7 +77,14 @@ describe('the month statement', () => {
     const cells = Array.from(p.root().querySelectorAll('[data-test=day] [role=cell]')).map(
       (c) => c.textContent,
     );
-    expect(cells).toEqual(['03-09', '07:00', '17:30', '1天 + 加班2小时（有异议）']);
+    expect(cells).toEqual([
+      '03-09',
+      '07:00',
+      '17:30',
+      '1天 + 加班2小时（有异议）本人申报：1天 + 加班3小时',
+    ]);
+    expect(q(p, 'claim')?.textContent).toBe('本人申报：1天 + 加班3小时');
+    expect(q(p, 'mobile')).toBeNull();
     expect(q(p, 'next')?.hasAttribute('disabled')).toBe(true);
   });
 
@@ -79,6 +94,7 @@ describe('the month statement', () => {
     await p.settle();
     expect(q(p, 'month')?.textContent).toBe('2026年2月');
     expect(q(p, 'name')?.textContent).toBe('未实名认证（姓名未经核实）');
+    expect(q(p, 'mobile')?.textContent).toBe('139****0401');
     expect(q(p, 'empty')).not.toBeNull();
     expect(q(p, 'save-pdf')?.hasAttribute('disabled')).toBe(true);
     q(p, 'next')?.click();

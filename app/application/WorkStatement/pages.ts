@@ -4,9 +4,15 @@ import type { MonthStatement } from '@contract';
 import { formatDate } from '@/utils/date';
 import { drawBars } from './chart';
 import {
+  DISPUTE_NOTE,
+  claimText,
+  claimedHours,
   clockText,
-  dayHours,
+  dayBar,
+  dayHoursText,
   dayText,
+  isDisputedDay,
+  mobileOf,
   monthTitle,
   nameOf,
   pagesOf,
@@ -29,11 +35,15 @@ const FONT =
   '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", "Noto Sans CJK SC", sans-serif';
 const columns = [
   { title: '日期', width: 130 },
-  { title: '上班打卡', width: 160 },
-  { title: '下班打卡', width: 160 },
-  { title: '工时(小时)', width: 160 },
+  { title: '上班打卡', width: 150 },
+  { title: '下班打卡', width: 150 },
+  { title: '工时(小时)', width: 180 },
   { title: '工时单记录', width: W - 2 * M - 610 },
 ];
+const INK = '#333';
+// a disputed day's rows: both figures in the dispute colour on a tinted band
+const DISPUTED_INK = '#c25400';
+const DISPUTED_BAND = '#fff4e8';
 
 export interface Made {
   madeAt: number;
@@ -61,7 +71,11 @@ async function chartImage(p: StatementPage): Promise<HTMLCanvasElement> {
   document.body.appendChild(canvas);
   const chart = await drawBars(
     canvas,
-    { labels: p.project.days.map((d) => dayText(d.day)), hours: p.project.days.map(dayHours) },
+    {
+      labels: p.project.days.map((d) => dayText(d.day)),
+      hours: p.project.days.map(dayBar),
+      claims: p.project.days.map(claimedHours),
+    },
     { fontSize: 20 },
   );
   // destroying a chart clears its canvas: the bars are kept on a copy
@@ -92,13 +106,17 @@ async function drawPage(
   ctx.font = `600 48px ${FONT}`;
   ctx.fillText('我的月度记工', M, M + 30);
   ctx.font = `30px ${FONT}`;
+  const mobile = mobileOf(s);
   const lines = [
     `姓名：${nameOf(s)}`,
+    ...(mobile ? [`手机号：${mobile}`] : []),
     `项目：${p.project.projectName}`,
     `月份：${monthTitle(s.month)}`,
     `生成时间：${formatDate(made.madeAt, 'yyyy-mm-dd hh:MM')}`,
   ];
-  lines.forEach((l, i) => ctx.fillText(fit(ctx, l, W - 2 * M), M, M + 110 + i * 56));
+  // five lines fit above the rule as four did
+  const gap = lines.length > 4 ? 50 : 56;
+  lines.forEach((l, i) => ctx.fillText(fit(ctx, l, W - 2 * M), M, M + 104 + i * gap));
   ctx.fillStyle = '#e5e6eb';
   ctx.fillRect(M, HEAD - 24, W - 2 * M, 2);
 
@@ -119,28 +137,35 @@ async function drawPage(
   }
   y += ROW;
   ctx.font = `26px ${FONT}`;
-  for (const [i, d] of p.days.entries()) {
-    if (i % 2 === 1) {
-      ctx.fillStyle = '#fafbfc';
+  const row = (cells: string[], ink: string, band: string | null): void => {
+    if (band) {
+      ctx.fillStyle = band;
       ctx.fillRect(M, y, W - 2 * M, ROW);
     }
+    ctx.fillStyle = ink;
+    x = M;
+    for (const [ci, c] of columns.entries()) {
+      if (cells[ci]) ctx.fillText(fit(ctx, cells[ci], c.width - 24), x + 16, y + ROW / 2);
+      x += c.width;
+    }
+    y += ROW;
+  };
+  for (const [i, d] of p.days.entries()) {
+    const disputed = isDisputedDay(d);
+    const band = disputed ? DISPUTED_BAND : i % 2 === 1 ? '#fafbfc' : null;
     const cells = [
       dayText(d.day),
       clockText(d.firstClock),
       clockText(d.lastClock),
-      String(dayHours(d)),
+      dayHoursText(d),
       sheetsText(d),
     ];
-    x = M;
-    for (const [ci, c] of columns.entries()) {
-      const disputed = ci === 4 && d.sheets.some((sh) => sh.sheetState === 'disputed');
-      ctx.fillStyle = disputed ? '#c25400' : '#333';
-      ctx.fillText(fit(ctx, cells[ci], c.width - 24), x + 16, y + ROW / 2);
-      x += c.width;
-    }
+    row(cells, disputed ? DISPUTED_INK : INK, band);
+    // the worker's own count right under the record it disputes
+    const claim = claimText(d);
+    if (claim) row(['', '', '', String(claimedHours(d)), claim], DISPUTED_INK, band);
     ctx.fillStyle = '#e5e6eb';
-    ctx.fillRect(M, y + ROW - 1, W - 2 * M, 1);
-    y += ROW;
+    ctx.fillRect(M, y - 1, W - 2 * M, 1);
   }
   if (p.days.length === 0) {
     ctx.fillStyle = '#6b6b6b';
@@ -151,6 +176,18 @@ async function drawPage(
     ctx.fillStyle = '#222';
     ctx.font = `600 28px ${FONT}`;
     ctx.fillText(fit(ctx, `合计：${totalsText(p.project.totals)}`, W - 2 * M), M, y + ROW / 2 + 8);
+    y += ROW;
+  }
+  if (p.withGrandTotal) {
+    ctx.fillStyle = '#222';
+    ctx.font = `600 28px ${FONT}`;
+    ctx.fillText(fit(ctx, `本月合计：${totalsText(s.totals)}`, W - 2 * M), M, y + ROW / 2 + 8);
+    y += ROW;
+    if (s.totals.disputed) {
+      ctx.fillStyle = DISPUTED_INK;
+      ctx.font = `24px ${FONT}`;
+      ctx.fillText(fit(ctx, DISPUTE_NOTE, W - 2 * M), M, y + ROW / 2);
+    }
   }
 
   ctx.fillStyle = '#6b6b6b';

@@ -66,16 +66,17 @@ afterEach(() => {
 });
 
 describe('a clock without signal', () => {
-  it('is kept as 待上传 with its time and sent once, with that time, when the network returns', async () => {
+  it('is kept on the phone with its time and sent once, with that time, when the network returns', async () => {
     const p = await open({ CreateMaterial: clockTaken });
     p.device.network = false;
     await p.settle();
     await tap(p);
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     // the next clock is the clock-out, as if the clock-in had been taken
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
-    expect(p.toasts).toEqual(['网络异常，请检查网络']);
+    // the kept line says what became of the clock: a network toast beside it read as a failure
+    expect(p.toasts).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     const before = p.server.callsOf('GetMaterialAll').length;
@@ -104,10 +105,10 @@ describe('a clock without signal', () => {
         answer === 'hang' ? new Promise(() => undefined) : clockTaken(clock),
     });
     await tap(p);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     await vi.advanceTimersByTimeAsync(60_000);
     await p.settle();
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     answer = 'ok';
     await p.hideApp();
     await p.showApp();
@@ -131,7 +132,7 @@ describe('a clock without signal', () => {
       { CreateMaterial: clockTaken },
       { storage: { clockQueue: saved }, phone: { network: false } },
     );
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 上班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 上班打卡 人民广场车库，有网络后自动上传']]);
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
     unmountPage();
 
@@ -216,7 +217,13 @@ describe('the page opened without signal', () => {
   // guards against an underground site making clocking impossible: nothing was kept
   it("clocks against the projects and today's record last loaded, and catches up when the signal returns", async () => {
     const clockIn = new Date(2026, 11, 16, 7, 30).getTime();
-    let p = await open({ GetMaterialAll: { clockInTime: clockIn } });
+    const month = [15, 16].map((d) => ({
+      attendanceTime: new Date(2026, 11, d).getTime(),
+      attendanceResult: d === 15 ? 1 : 0,
+      projectName: '人民广场车库',
+      startTime: new Date(2026, 11, d, 7, 30).getTime(),
+    }));
+    let p = await open({ GetMaterialAll: { clockInTime: clockIn }, GetAttendanceRecord: month });
     const places = p.storage.get('clockPlaces');
     unmountPage();
 
@@ -225,11 +232,18 @@ describe('the page opened without signal', () => {
       { storage: { clockPlaces: places }, phone: { network: false } },
     );
     expect(status(p)).toBe('0');
+    // guards against a calendar without its marks when the page opens without signal
+    const marks = [...p.root().querySelectorAll<HTMLElement>('[data-mark]')];
+    expect(marks.map((m) => [m.dataset.mark, m.dataset.colour])).toEqual([
+      ['2026-12-15', '#FFC300'],
+      ['2026-12-16', '#0052D9'],
+    ]);
+    expect(text(p, 'stats-start')).toBe('实际早打卡：07:30');
     expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
     expect(boxes(p)[0]).toBe('上班时间：07:30 已打卡');
     expect(text(p, 'clock-tips')).toMatch(/^下班打卡/);
     await tap(p);
-    expect(kept(p)).toEqual([['waiting', '待上传 09:30 下班打卡 人民广场车库']]);
+    expect(kept(p)).toEqual([['waiting', '已保存 09:30 下班打卡 人民广场车库，有网络后自动上传']]);
 
     // guards against a page that stays as it was when the network returns
     p.device.network = true;

@@ -1,7 +1,7 @@
-// The last loaded projects and today's record per project, kept on the phone so that a page
-// opened without signal (an underground garage) still clocks against them. Each worker's own:
-// another worker signed in on the phone finds nothing.
-import type { AttendanceProject, TodayRecord } from '@contract';
+// The last loaded projects, today's record and the month's calendar per project, kept on the
+// phone so that a page opened without signal (an underground garage) still clocks against them
+// and still shows the month. Each worker's own: another worker signed in on the phone finds nothing.
+import type { AttendanceDay, AttendanceProject, TodayRecord } from '@contract';
 import { getStorage, setStorage } from '@/platform/storage';
 import { clockPlaces } from '@/config/storageKeys';
 
@@ -10,6 +10,8 @@ interface Places {
   projects: AttendanceProject[];
   /** today's record per project, with the day it belongs to */
   days: { projectId: number; day: number; record: TodayRecord }[];
+  /** the month's calendar records per project, with the month ("yyyy-mm") they belong to */
+  months: { projectId: number; month: string; records: AttendanceDay[] }[];
 }
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -30,6 +32,19 @@ function decodeProject(v: unknown): AttendanceProject | null {
   };
 }
 
+function decodeDay(v: unknown): AttendanceDay | null {
+  if (!obj(v) || !num(v.attendanceTime) || !num(v.attendanceResult)) return null;
+  if (typeof v.projectName !== 'string' || !optNum(v.startTime) || !optNum(v.endTime)) return null;
+  const d: AttendanceDay = {
+    attendanceTime: v.attendanceTime,
+    attendanceResult: v.attendanceResult,
+    projectName: v.projectName,
+  };
+  if (v.startTime !== undefined) d.startTime = v.startTime;
+  if (v.endTime !== undefined) d.endTime = v.endTime;
+  return d;
+}
+
 /** The stored value, checked; anything malformed is dropped rather than trusted. */
 export function decodePlaces(v: unknown): Places | null {
   if (!obj(v) || !num(v.memberId) || !Array.isArray(v.projects)) return null;
@@ -40,12 +55,18 @@ export function decodePlaces(v: unknown): Places | null {
     if (!optNum(clockInTime) || !optNum(clockOffTime)) return [];
     return [{ projectId: d.projectId, day: d.day, record: { clockInTime, clockOffTime } }];
   });
-  return { memberId: v.memberId, projects, days };
+  const months = (Array.isArray(v.months) ? v.months : []).flatMap((m: unknown) => {
+    if (!obj(m) || !num(m.projectId) || typeof m.month !== 'string' || !Array.isArray(m.records))
+      return [];
+    const records = m.records.map(decodeDay).filter((r): r is AttendanceDay => r !== null);
+    return [{ projectId: m.projectId, month: m.month, records }];
+  });
+  return { memberId: v.memberId, projects, days, months };
 }
 
 function read(memberId: number): Places {
   const p = decodePlaces(getStorage(clockPlaces));
-  return p && p.memberId === memberId ? p : { memberId, projects: [], days: [] };
+  return p && p.memberId === memberId ? p : { memberId, projects: [], days: [], months: [] };
 }
 
 export function keepProjects(memberId: number, projects: readonly AttendanceProject[]): void {
@@ -55,6 +76,7 @@ export function keepProjects(memberId: number, projects: readonly AttendanceProj
     ...p,
     projects: [...projects],
     days: p.days.filter((d) => ids.has(d.projectId)),
+    months: p.months.filter((m) => ids.has(m.projectId)),
   });
 }
 
@@ -73,5 +95,32 @@ export function keepToday(memberId: number, projectId: number, day: number, reco
 export function keptToday(memberId: number, projectId: number, day: number): TodayRecord | null {
   return (
     read(memberId).days.find((d) => d.projectId === projectId && d.day === day)?.record ?? null
+  );
+}
+
+/** The month's calendar of a project as last loaded; one month per project is kept. */
+export function keepMonth(
+  memberId: number,
+  projectId: number,
+  month: string,
+  records: readonly AttendanceDay[],
+): void {
+  const p = read(memberId);
+  const months = p.months.filter((m) => m.projectId !== projectId);
+  setStorage(clockPlaces, {
+    ...p,
+    months: [...months, { projectId, month, records: records.map((r) => ({ ...r })) }],
+  });
+}
+
+/** The month's calendar as last loaded, only when it is of that month. */
+export function keptMonth(
+  memberId: number,
+  projectId: number,
+  month: string,
+): AttendanceDay[] | null {
+  return (
+    read(memberId).months.find((m) => m.projectId === projectId && m.month === month)?.records ??
+    null
   );
 }

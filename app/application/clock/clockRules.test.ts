@@ -188,12 +188,12 @@ describe('kept clock line', () => {
     [
       'waiting, today',
       { ...base, state: 'waiting', chrlogicalType: 1 },
-      '待上传 07:05 上班打卡 人民广场车库',
+      '已保存 07:05 上班打卡 人民广场车库，有网络后自动上传',
     ],
     [
       'waiting since yesterday',
       { ...base, clockTime: base.clockTime - 86_400_000, state: 'waiting', chrlogicalType: 2 },
-      '待上传 12月15日 07:05 下班打卡 人民广场车库',
+      '已保存 12月15日 07:05 下班打卡 人民广场车库，有网络后自动上传',
     ],
     [
       'refused',

@@ -145,7 +145,12 @@ export function qualityText(
   return [far, accuracyText(position)].filter(Boolean).join(' · ');
 }
 
-/** "待上传" or the refusal, the clock's time (with the day when it is not today) and type. */
+/**
+ * A waiting clock says it is safe on the phone and goes by itself (never read as a failed clock);
+ * a refused one names the refusal; both with the clock's time (and day, when not today) and type.
+ */
+export const keptWaitText = '有网络后自动上传';
+
 export function keptLine(
   e: {
     state: 'waiting' | 'refused';
@@ -159,7 +164,7 @@ export function keptLine(
   const sameDay = dayjs(e.clockTime).isSame(now, 'day');
   const time = formatDate(e.clockTime, sameDay ? 'hh:MM' : 'mm月dd日 hh:MM');
   const what = `${time} ${e.chrlogicalType === 1 ? '上班打卡' : '下班打卡'}`;
-  if (e.state === 'waiting') return `待上传 ${what} ${e.projectName}`.trim();
+  if (e.state === 'waiting') return `已保存 ${`${what} ${e.projectName}`.trim()}，${keptWaitText}`;
   return `未上传成功 ${what} ${e.projectName}`.trim() + `：${e.msg ?? ''}`;
 }
 

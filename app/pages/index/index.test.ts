@@ -6,9 +6,11 @@ import {
   postingCard,
   refuse,
   unmountPage,
+  unreachable,
   type MountOptions,
   type PageHarness,
 } from '@/testing';
+import { store } from '@/store';
 
 const postings = [postingCard(5)];
 const operations = {
@@ -249,6 +251,56 @@ describe('home page: prompt card and popups', () => {
       'pages/index/index',
       'pages/index/details?id=5&src=banner&recruitType=0',
     ]);
+  });
+});
+
+// Regression: after a sign-out made without signal the list stayed on 加载失败，点击重试 when
+// the network returned and when the worker signed in again.
+describe('home page: a list that could not load', () => {
+  const line = (p: PageHarness) => el(p, '[data-test="loadmore"]').textContent?.trim();
+  const failing = async () => {
+    const p = await open({ signedIn: false, phone: { network: false } });
+    await listed(p);
+    expect(line(p)).toBe('加载失败，点击重试');
+    // a request without signal never reaches the server
+    expect(lists(p)).toHaveLength(0);
+    return p;
+  };
+
+  it('loads again when the network returns, and a loaded list stays as it is', async () => {
+    const p = await failing();
+    p.device.network = true;
+    await p.settle();
+    await listed(p);
+    expect(lists(p)).toHaveLength(1);
+    expect(p.root().querySelectorAll('.home__item')).toHaveLength(1);
+    p.device.network = false;
+    await p.settle();
+    p.device.network = true;
+    await p.settle();
+    expect(lists(p)).toHaveLength(1);
+  });
+
+  it('loads again when the worker signs in, once the page is shown again', async () => {
+    // no network event this time: the server could not be reached while signed out
+    let calls = 0;
+    const p = await open({
+      signedIn: false,
+      operations: {
+        ...operations,
+        laborerRecruit: () => (++calls === 1 ? unreachable() : { list: postings, total: 1 }),
+      },
+    });
+    await listed(p);
+    expect(line(p)).toBe('加载失败，点击重试');
+    await p.hideApp();
+    // signed in from the login page above
+    store.commit('user/login', { accessToken: 'a2', refreshToken: 'r2', userId: 1 });
+    expect(calls).toBe(1);
+    await p.showApp();
+    await listed(p);
+    expect(calls).toBe(2);
+    expect(p.root().querySelectorAll('.home__item')).toHaveLength(1);
   });
 });
 

@@ -1,12 +1,31 @@
 import { settings } from '@/config/settings';
 
 /**
- * The agreement document may run its own script, but in an origin of its own: without
- * allow-same-origin it cannot read this app's storage or reach the page around it, even when
- * the agreement site is the app's own origin, and without further tokens it opens no window
- * and cannot navigate the app away.
+ * The agreement document of another site may run its own script, but in an origin of its own:
+ * without allow-same-origin it cannot read this app's storage or reach the page around it, and
+ * without further tokens it opens no window and cannot navigate the app away.
  */
 export const AGREEMENT_SANDBOX = 'allow-scripts';
+
+/**
+ * The app's own agreement pages run no script (their server forbids it): they keep their origin
+ * and no script runs in them at all, so they cannot reach the app either. An origin of its own
+ * puts a frame in a renderer process of its own, which a page scaled for its screen (a phone's
+ * device pixel ratio as the browser's device mode sets it) does not reach: the text was drawn at
+ * one pixel per point and stretched, blurred beside the crisp bar above it.
+ */
+export const OWN_AGREEMENT_SANDBOX = 'allow-same-origin';
+
+/** The sandbox of the web view for `src`; never both script and the app's origin. */
+export function agreementSandbox(src: string, base: string = document.baseURI): string {
+  let own = false;
+  try {
+    own = new URL(src).origin === new URL(base).origin;
+  } catch {
+    own = false;
+  }
+  return own ? OWN_AGREEMENT_SANDBOX : AGREEMENT_SANDBOX;
+}
 
 /** Where the agreement pages live below the agreement site. */
 export const AGREEMENT_FOLDER = '/agreement/';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { expectConsole, mountPage, unmountPage } from '@/testing';
-import { agreementAddress } from './agreementRules';
+import { agreementAddress, agreementSandbox } from './agreementRules';
 
 describe('which addresses the agreement page shows', () => {
   const base = 'https://app.example/index.html';
@@ -23,6 +23,20 @@ describe('which addresses the agreement page shows', () => {
     [undefined, '', undefined],
   ])('%j on site %j → %j', (src, site, shown) => {
     expect(agreementAddress(src, site, base)).toBe(shown);
+  });
+});
+
+describe('the sandbox of the web view', () => {
+  const base = 'https://app.example/index.html';
+  // Regression: the app's own agreement in an origin of its own was drawn in a process the
+  // page's scale did not reach, blurred at every device pixel ratio but one.
+  it.each([
+    ['https://app.example/agreement/qmz-privacy-yg.html', ['allow-same-origin']],
+    ['https://site.example/agreement/qmz-privacy-yg.html', ['allow-scripts']],
+    ['http://app.example/agreement/qmz-privacy-yg.html', ['allow-scripts']],
+    ['not an address', ['allow-scripts']],
+  ])("for %s is %j: never script beside the app's origin", (src, tokens) => {
+    expect(agreementSandbox(src, base).split(/\s+/)).toEqual(tokens);
   });
 });
 
@@ -48,9 +62,9 @@ describe('agreement page', () => {
     const frame = view(p.root()) as HTMLIFrameElement;
     expect(new URL(frame.src).pathname).toBe('/agreement/qmz-agreement-yg.html');
     expect(frame.classList.contains('agreement__view--zoom')).toBe(false);
-    // the frame used to block the agreement's own script; it may run it, but never with the
-    // app's origin (that would hand it the app's storage) or a way out of the frame
-    expect(frame.getAttribute('sandbox')?.split(/\s+/)).toEqual(['allow-scripts']);
+    // the app's own agreement keeps its origin and runs no script; another site's may run its
+    // script, but never with the app's origin (that would hand it the app's storage)
+    expect(frame.getAttribute('sandbox')?.split(/\s+/)).toEqual(['allow-same-origin']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(frame.classList.contains('agreement__view--zoom')).toBe(true);
   });

@@ -243,6 +243,31 @@ describe('simulated position', () => {
     expect(seen).toEqual([false, true]);
   });
 
+  // Regression: with the browser itself offline and back, the phone never heard the network
+  // return, so its kept clocks waited for its own switch to be flipped.
+  it("follows the browser's network too: its events, and a request that gets an answer", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
+    const { device } = createSimulatedDevice('android');
+    const seen: boolean[] = [];
+    device.onNetworkChange((online) => seen.push(online));
+    window.dispatchEvent(new Event('offline'));
+    await nextTick();
+    expect(device.online()).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    await nextTick();
+    expect(device.online()).toBe(true);
+    // the browser's online event missed: the answer itself says the network is there
+    window.dispatchEvent(new Event('offline'));
+    await nextTick();
+    await device.fetch('/app-api/x');
+    await nextTick();
+    expect(device.online()).toBe(true);
+    expect(seen).toEqual([false, true, false, true]);
+  });
+
   it.each([
     ['GPS off', (h: ReturnType<typeof createSimulatedDevice>['handle']) => (h.gps = false)],
     [

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { createBanner } from './banner';
 import { clampScale } from '../textScale';
 import {
@@ -340,13 +340,18 @@ export function createSimulatedDevice(platform: Platform): {
     { deep: true, flush: 'sync' },
   );
 
-  // the platform's online/offline events follow the switch
-  watch(
-    () => h.network,
-    (online) => {
-      for (const cb of [...networkListeners]) cb(online);
-    },
-  );
+  // The browser the phone runs in has a network of its own (the computer's, or the developer
+  // tools' offline switch): the phone is online while its switch is on and the browser is. A
+  // request that gets an answer shows the browser online, should its `online` event be missed.
+  const browserOnline = ref(typeof navigator === 'undefined' || navigator.onLine !== false);
+  window.addEventListener('online', () => (browserOnline.value = true));
+  window.addEventListener('offline', () => (browserOnline.value = false));
+  const online = (): boolean => h.network && browserOnline.value;
+
+  // the platform's online/offline events follow the switch and the browser
+  watch(online, (now) => {
+    for (const cb of [...networkListeners]) cb(now);
+  });
 
   // One system dialog at a time, as on a phone.
   function ask(name: string, answers: DialogAnswer[]): Promise<DialogAnswer> {
@@ -442,15 +447,17 @@ export function createSimulatedDevice(platform: Platform): {
     },
     createBanner,
 
-    online: () => h.network,
+    online,
     onNetworkChange(cb) {
       networkListeners.add(cb);
       return () => networkListeners.delete(cb);
     },
-    fetch(input, init) {
+    async fetch(input, init) {
       // a cut network gives no answer: the request fails as fetch does without signal
-      if (!h.network) return Promise.reject(new TypeError('Failed to fetch'));
-      return fetch(input, init);
+      if (!h.network) throw new TypeError('Failed to fetch');
+      const res = await fetch(input, init);
+      browserOnline.value = true;
+      return res;
     },
 
     async getLocation(opts): Promise<PositionFix> {

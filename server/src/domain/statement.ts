@@ -2,9 +2,15 @@
 // hours recorded for them on each sheet with its state, and the totals.
 import { sql } from 'kysely';
 import type { Sql } from '../db/database';
-import type { MonthStatement, StatementDay, StatementProject, StatementTotals } from '@contract';
+import {
+  maskMobile,
+  type MonthStatement,
+  type StatementDay,
+  type StatementProject,
+  type StatementTotals,
+} from '@contract';
 import { dayStart, monthRange } from './time';
-import { openDisputeOf, passTimeOf, sheetStateOf, truthy } from './sheets';
+import { passTimeOf, sheetStateOf } from './sheets';
 
 interface ClockDay {
   projectId: number;
@@ -24,7 +30,9 @@ interface SheetLine {
   workHour: number;
   overtimeHour: number;
   confirmedAt: number | null;
-  disputed: unknown;
+  /** the open dispute's hours, null without one */
+  claimWorkHour: number | null;
+  claimOvertimeHour: number | null;
 }
 
 // sums of fractional days and hours: two places are what a sheet holds
@@ -70,14 +78,17 @@ export async function monthStatement(
         l.build_time AS "buildTime", ${passTimeOf(sql.ref('w.member_id'))} AS "passTime", s.build_log_id AS "buildLogId",
         s.group_type AS "groupType", w.work_hour AS "workHour",
         w.overtime_hour AS "overtimeHour", c.confirmed_at AS "confirmedAt",
-        ${openDisputeOf('w.member_id')} AS disputed
+        d.work_hour AS "claimWorkHour", d.overtime_hour AS "claimOvertimeHour"
       FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
         JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
         LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
+        -- one open dispute per sheet and member at most (a unique index holds it)
+        LEFT JOIN work_dispute d ON d.sheet_id = s.id AND d.member_id = w.member_id
+          AND d.closed_at IS NULL
       WHERE w.member_id = ${memberId} AND l.build_time >= ${from} AND l.build_time < ${to}
       ORDER BY l.build_time, s.group_type, s.id`.execute(db),
-    sql<{ realName: string | null; verified: number }>`
-      SELECT real_name AS "realName", real_name_status AS verified
+    sql<{ realName: string | null; verified: number; mobile: string }>`
+      SELECT real_name AS "realName", real_name_status AS verified, mobile
       FROM member WHERE id = ${memberId}`.execute(db),
   ]);
   const m = member.rows[0];
@@ -95,12 +106,21 @@ export async function monthStatement(
     if (c.lastClock !== null) d.lastClock = c.lastClock;
   }
   for (const s of sheets.rows) {
+    const disputed = s.claimWorkHour !== null;
     dayOf(s.projectId, s.projectName, dayStart(s.buildTime)).sheets.push({
       buildLogId: s.buildLogId,
       groupType: s.groupType,
       workHour: s.workHour,
       overtimeHour: s.overtimeHour,
-      sheetState: sheetStateOf(s.confirmedAt, truthy(s.disputed), s.passTime, now),
+      sheetState: sheetStateOf(s.confirmedAt, disputed, s.passTime, now),
+      ...(disputed
+        ? {
+            claim: {
+              workHour: Number(s.claimWorkHour),
+              overtimeHour: Number(s.claimOvertimeHour),
+            },
+          }
+        : {}),
     });
   }
   const projects: StatementProject[] = [...byProject.entries()]
@@ -113,7 +133,8 @@ export async function monthStatement(
   return {
     month,
     realNameStatus: verified,
-    ...(verified ? { realName: m.realName as string } : {}),
+    // without a verified name the masked number still says whose the month is
+    ...(verified ? { realName: m.realName as string } : m ? { mobile: maskMobile(m.mobile) } : {}),
     projects,
     totals: totalsOf(projects.flatMap((p) => p.days)),
   };

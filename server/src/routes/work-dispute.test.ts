@@ -280,6 +280,8 @@ describe('GET /labor/build-work/month-statement', () => {
     expect(res.code).toBe(0);
     expect(res.data).toMatchObject({ month: ym, realNameStatus: false });
     expect(res.data.realName).toBeUndefined();
+    // without a verified name the file still says whose month it is
+    expect(res.data.mobile).toBe('139****0401');
     expect(res.data.projects).toEqual([
       {
         projectId: project,
@@ -328,11 +330,26 @@ describe('GET /labor/build-work/month-statement', () => {
       .set({ real_name: '王小明', real_name_status: 1 })
       .where('id', '=', me.id)
       .execute();
-    expect((await month('2026-01')).data).toMatchObject({
-      realNameStatus: true,
-      realName: '王小明',
-      projects: [],
-    });
+    const data = (await month('2026-01')).data;
+    expect(data).toMatchObject({ realNameStatus: true, realName: '王小明', projects: [] });
+    expect(data.mobile).toBeUndefined();
+  });
+
+  // Regression: a disputed day was counted at the manager's hours, the worker's claim nowhere.
+  it("carries the worker's claim on a sheet under an open dispute, and only there", async () => {
+    const pass = f.clock.now - hour;
+    const disputed = await f.sheet(project, pass, [me.id, other.id]);
+    const plain = await f.sheet(project, pass + minute, [me.id]);
+    expect((await dispute(disputed.buildLogId, pass)).code).toBe(0);
+    const ym = new Date(buildDay(pass) + 8 * hour).toISOString().slice(0, 7);
+    const sheets = (await month(ym)).data.projects[0].days.flatMap((d) => d.sheets);
+    expect(sheets.map((x) => [x.buildLogId, x.sheetState, x.claim])).toEqual([
+      [disputed.buildLogId, 'disputed', { workHour: 1, overtimeHour: 3 }],
+      [plain.buildLogId, 'unconfirmed', undefined],
+    ]);
+    // the other worker on the sheet disputed nothing
+    const theirs = (await month(ym, other.token)).data.projects[0].days[0].sheets;
+    expect(theirs.map((x) => x.claim)).toEqual([undefined]);
   });
 
   it.each(['2026-13', '2026/01', 'x', ''])('refuses the month %j', async (m) => {
