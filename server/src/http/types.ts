@@ -1,3 +1,4 @@
+import type { Metrics } from './metrics';
 import type { Database, Sql } from '../db/database';
 import type { Gate } from '../db/gate';
 import type { Settings } from '../settings';
@@ -27,6 +28,7 @@ declare module 'fastify' {
     fileStore: FileStore;
     /** Set once a shutdown began: /ready turns the balancer away before the process closes. */
     draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** Set from the bearer token; always a number on protected routes, null on public ones without a valid token. */
