@@ -11,4 +11,6 @@ export interface ReadyAnswer {
   ready: boolean;
   database: boolean;
   redis?: boolean;
+  /** The process is shutting down: it answers what it holds, and takes nothing new. */
+  draining?: boolean;
 }

@@ -24,6 +24,7 @@ import { installDigitCheck } from './http/numbers';
 import { installTextCheck } from './http/text';
 import { installSecurityHeaders } from './http/headers';
 import { installHealth } from './http/health';
+import { createMetrics, serveMetrics } from './http/metrics';
 import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
@@ -208,6 +209,12 @@ async function assemble(
   for (const db of [database, replica])
     if (db) db.onConnectionLost = (err) => app.log.warn({ err }, 'database connection lost');
   app.decorate('settings', settings);
+  app.decorate(
+    'metrics',
+    createMetrics(app, () => database.pool?.() ?? null),
+  );
+  const stopMetrics = serveMetrics(app, app.metrics);
+  opened.push(stopMetrics);
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
   app.decorate(
@@ -218,6 +225,7 @@ async function assemble(
       app.smsSender,
       (line) => app.log.warn(line),
       (line) => app.log.warn(line),
+      (outcome) => app.metrics.sms(outcome),
     ),
   );
   app.decorate('idVault', idVault);
@@ -334,6 +342,7 @@ async function assemble(
       app.log.warn({ err }, 'purge lease not released');
     }
     app.fileStore.close();
+    await stopMetrics();
     await database.close();
     await replica?.close();
   });

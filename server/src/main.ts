@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { shutdown } from './shutdown';
 
 const settings = loadSettings();
 // log lines are written in batches off the request path: written one by one, at the info level,
@@ -22,12 +23,16 @@ console.log(`演示手机号 ${settings.demoMobile}`);
 if (process.env.READY_FILE) writeFileSync(process.env.READY_FILE, `${port}\n`);
 
 let closing = false;
-const stop = (signal: string): void => {
+const stop = (signal: 'SIGINT' | 'SIGTERM'): void => {
   if (closing) return;
   closing = true;
-  // close() lets requests in flight finish, then the onClose hook closes the database
-  app.close().then(
-    () => process.exit(0),
+  // a balancer stops a process with SIGTERM and needs a moment to see it leave; Ctrl-C does not
+  const drainMs = signal === 'SIGTERM' ? settings.shutdown.drainMs : 0;
+  shutdown(app, { drainMs, graceMs: settings.shutdown.graceMs }).then(
+    (how) => {
+      if (how === 'forced') app.log.warn('requests still open after the grace were cut off');
+      process.exit(0);
+    },
     (err: unknown) => {
       console.error(`shutdown after ${signal} failed`, err);
       process.exit(1);

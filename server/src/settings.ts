@@ -110,6 +110,10 @@ export interface Settings {
     /** Take a clock sent without a position (app versions from before positions), off by default. */
     allowNoPosition: boolean;
   };
+  /** `/metrics`: behind a bearer token on the server's port, and/or on a port of its own. */
+  metrics: { token: string | null; port: number | null; host: string };
+  /** A stop on SIGTERM: how long /ready turns the balancer away, then how long requests may finish. */
+  shutdown: { drainMs: number; graceMs: number };
   /** The clock of every rule with a time in it; tests replace it. */
   now: () => number;
   /** Where uploads and update packages are kept: the data folder, or an S3-compatible bucket. */
@@ -348,6 +352,15 @@ export function loadSettings(env: Env = process.env): Settings {
       faults: int(env, 'RATE_LIMIT_FAULTS_PER_MINUTE', 6),
     },
     clock: { allowNoPosition: flag(env, 'CLOCK_ALLOW_NO_POSITION', false) },
+    metrics: {
+      token: text(env, 'METRICS_TOKEN', '') || null,
+      port: text(env, 'METRICS_PORT', '') === '' ? null : int(env, 'METRICS_PORT', 0),
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+    },
+    shutdown: {
+      drainMs: int(env, 'SHUTDOWN_DRAIN_SECONDS', 2) * 1000,
+      graceMs: int(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
+    },
     now: Date.now,
     fileStore: fileStoreOf(env),
     redis: redisOf(env),

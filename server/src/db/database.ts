@@ -33,6 +33,8 @@ export interface Database {
   close(): Promise<void>;
   /** Told of each PostgreSQL connection that broke (it is dropped from the pool, never reused). */
   onConnectionLost?: (err: Error) => void;
+  /** The PostgreSQL pool's connections now; SQLite has none. */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string =>
@@ -69,7 +71,12 @@ export function openDatabase(target: { file: string } | PostgresTarget): Databas
       // time-out would leave it running there and a COMMIT of unknown outcome
       ...(timeout > 0 ? { statement_timeout: timeout } : {}),
     });
-    const database: Database = { sql: null!, engine: 'postgres', close: () => sql.destroy() };
+    const database: Database = {
+      sql: null!,
+      engine: 'postgres',
+      close: () => sql.destroy(),
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
     const sql = new Kysely<Schema>({
       dialect: namedStatements(pool, (err) => database.onConnectionLost?.(err)),
     });

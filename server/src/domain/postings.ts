@@ -446,11 +446,27 @@ export const keptCost = (key: string, page: KeptPage): number =>
   pinnedBytes(page.body) +
   (page.ids.length + page.ends.length) * 8;
 
+// every cache of the process, for its memory figure (a closed server's cache goes with it)
+const caches = new Set<WeakRef<AnswerCache>>();
+
+/** What every page cache of the process holds, as counted against its bound. */
+export function keptBytes(): number {
+  let sum = 0;
+  for (const ref of caches) {
+    const cache = ref.deref();
+    if (cache) sum += cache.bytes;
+    else caches.delete(ref);
+  }
+  return sum;
+}
+
 /** A map of page answers that forgets the least recently used past a total of bytes held. */
 export class AnswerCache {
   private readonly map = new Map<string, { version: number; page: KeptPage; cost: number }>();
   private held = 0;
-  constructor(readonly maxBytes: number) {}
+  constructor(readonly maxBytes: number) {
+    caches.add(new WeakRef(this));
+  }
   /** What the kept entries cost in memory, by `keptCost`. */
   get bytes(): number {
     return this.held;

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AppError, codes, messages, Unavailable } from './envelope';
 import { fieldMessage, type FieldProblem } from './fieldNames';
 import { waitMessage } from './quota';
+import { refusalReason } from './metrics';
 
 interface Outcome {
   status: number;
@@ -75,6 +76,8 @@ function validationMessage(err: FastifyError): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const out = classify(err, reply);
+    // a bare instance (a test of the handler alone) has no figures to keep
+    request.server.metrics?.refused(out.code === codes.tooMany ? 'limit' : refusalReason(err));
     if (err instanceof Unavailable) request.log.warn({ err: err.cause ?? err }, 'unavailable');
     else if ('serialization' in err) request.log.error({ err }, 'answer does not fit its schema');
     else if (out.status >= 500) request.log.error({ err }, 'request failed');

@@ -73,8 +73,11 @@ export function installHealth(app: FastifyInstance, redis: Redis | null): void {
     void reply.header('cache-control', 'no-store');
     return { live: true };
   });
+  app.decorate('draining', false);
   app.get(healthPaths.ready, { logLevel: 'silent' }, async (_request, reply) => {
-    const answer = await ready();
+    const answer = app.draining
+      ? { ...(await ready()), ready: false, draining: true }
+      : await ready();
     void reply.status(answer.ready ? 200 : 503).header('cache-control', 'no-store');
     return answer;
   });

@@ -1,3 +1,4 @@
+import type { Metrics } from './metrics';
 import type { Database, Sql } from '../db/database';
 import type { Gate } from '../db/gate';
 import type { Settings } from '../settings';
@@ -25,6 +26,9 @@ declare module 'fastify' {
     idVault: IdVault;
     /** Uploads and update packages: the data folder, or a bucket every process shares. */
     fileStore: FileStore;
+    /** Set once a shutdown began: /ready turns the balancer away before the process closes. */
+    draining: boolean;
+    metrics: Metrics;
   }
   interface FastifyRequest {
     /** Set from the bearer token; always a number on protected routes, null on public ones without a valid token. */

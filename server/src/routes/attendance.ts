@@ -63,6 +63,19 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       },
       schema: { body: CreateMaterial.body, response: envelopeOf(CreateMaterial.data) },
     },
-    async (request) => ok(await clocking.clock(memberOf(request), request.body)),
+    async (request) => {
+      const answer = await clocking.clock(memberOf(request), request.body);
+      if (!repeats.has(request)) {
+        app.metrics.clock('taken');
+        // made on the phone a while ago: kept there without signal, sent once it came back
+        const made = request.body.clockTime;
+        if (typeof made === 'number' && app.settings.now() - made > keptAfterMs)
+          app.metrics.clock('kept');
+      }
+      return ok(answer);
+    },
   );
 }
+
+/** A clock that reaches the server this long after it was made was kept on the phone. */
+const keptAfterMs = 2 * 60_000;

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { operations } from '@contract';
 import { makeTestApp, type TestApp } from '../testing';
-import { appFaultCounts } from './fault';
 
 let t: TestApp;
 const lines: { msg: string; fault?: Record<string, string> }[] = [];
@@ -30,8 +29,7 @@ const report = (faults: unknown[]) =>
   });
 
 describe('POST /lbs/app-fault/report', () => {
-  it('logs each fault without numbers or query strings, and counts it, signed out', async () => {
-    const before = appFaultCounts.get('load') ?? 0;
+  it('logs each fault without numbers or query strings, signed out', async () => {
     const res = await report([
       {
         kind: 'load',
@@ -52,7 +50,6 @@ describe('POST /lbs/app-fault/report', () => {
       version: '1.4.0',
       device: 'android',
     });
-    expect(appFaultCounts.get('load')).toBe(before + 1);
   });
 
   it('refuses what is not a fault report, and more than its rate from one address', async () => {

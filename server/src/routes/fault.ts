@@ -1,12 +1,9 @@
-// The app's own faults, told to the operator: one log line each, counted by kind.
+// The app's own faults, told to the operator: one log line each, counted by kind in the metrics.
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { exchanges, operations, scrubFaultText } from '@contract';
 import { ok } from '../http/envelope';
 import { envelopeOf } from '../http/schema';
-
-/** Faults reported by the app since the process started, by kind. */
-export const appFaultCounts = new Map<string, number>();
 
 export default async function fault(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -20,7 +17,7 @@ export default async function fault(fastify: FastifyInstance): Promise<void> {
     },
     async (request) => {
       for (const f of request.body.faults) {
-        appFaultCounts.set(f.kind, (appFaultCounts.get(f.kind) ?? 0) + 1);
+        app.metrics.fault(f.kind);
         // scrubbed again here: a report need not come from our own app
         request.log.warn(
           {

@@ -36,7 +36,6 @@ export function createAliyunSender(provider: SmsProviderSettings): SmsSender {
 
   const send = (mobile: string, template: string, params: Record<string, string>) =>
     sendOutcome(
-      'aliyun',
       provider.timeoutMs,
       async () => {
         const answer = await client.sendSms(

@@ -47,6 +47,7 @@ export function createSmsCodes(
   sender: SmsSender,
   alert: (line: string) => void,
   log: (line: string) => void = () => {},
+  counted: (outcome: 'sent' | 'withheld' | SmsRefusal) => void = () => {},
 ) {
   const rules = settings.sms;
 
@@ -250,6 +251,7 @@ export function createSmsCodes(
       const outcome = await reserve(mobile, scene, client, code);
       if (outcome.withheld) {
         log(`SMS code withheld from the reserve (${outcome.why}) for …${mobile.slice(-4)}`);
+        counted('withheld');
         await sleep(sendMs);
         return;
       }
@@ -258,6 +260,7 @@ export function createSmsCodes(
         await sender.send({ mobile, code, scene });
       } catch (err) {
         const reason: SmsRefusal = err instanceof SmsRefused ? err.reason : 'failed';
+        counted(reason);
         log(`SMS to …${mobile.slice(-4)} not delivered: ${reason}${providerCode(err)}`);
         if (reason === 'noCredit')
           alert('the SMS provider refuses sends: the account is out of credit');
@@ -267,6 +270,7 @@ export function createSmsCodes(
           await sql.deleteFrom('sms_code').where('id', '=', outcome.id).execute();
         throw new AppError(...refusalAnswer[reason]);
       }
+      counted('sent');
       sendMs = sendMs * 0.8 + (performance.now() - started) * 0.2;
     },
     /** Uses the code up when it matches; otherwise throws with the reason. */

@@ -1,16 +1,5 @@
-// What the provider senders share: a deadline on each send, one reading of their failures, and
-// counts of every outcome for the operator.
+// What the provider senders share: a deadline on each send and one reading of their failures.
 import { SmsRefused, type SmsRefusal } from './sender';
-
-export type SmsOutcome = 'sent' | SmsRefusal;
-
-/** Sends and their outcomes by provider since the process started. */
-export const smsOutcomes = new Map<string, number>();
-
-const count = (provider: string, outcome: SmsOutcome): void => {
-  const key = `${provider} ${outcome}`;
-  smsOutcomes.set(key, (smsOutcomes.get(key) ?? 0) + 1);
-};
 
 /**
  * The SDKs are CommonJS modules whose class is their `default` export: under Node's own module
@@ -26,7 +15,6 @@ export function sdkClass<T>(imported: T): T {
  * sent twice: a send that timed out may still arrive, and a second code would confuse the worker.
  */
 export async function sendOutcome(
-  provider: string,
   timeoutMs: number,
   send: () => Promise<void>,
   refusals: Record<string, SmsRefusal> = {},
@@ -37,11 +25,8 @@ export async function sendOutcome(
   });
   try {
     await Promise.race([send(), deadline]);
-    count(provider, 'sent');
   } catch (err) {
-    const refused = err instanceof SmsRefused ? err : asRefusal(err, refusals);
-    count(provider, refused.reason);
-    throw refused;
+    throw err instanceof SmsRefused ? err : asRefusal(err, refusals);
   } finally {
     clearTimeout(timer);
   }

@@ -37,7 +37,6 @@ export function createTencentSender(provider: SmsProviderSettings): SmsSender {
 
   const send = (mobile: string, template: string, param: string) =>
     sendOutcome(
-      'tencent',
       provider.timeoutMs,
       async () => {
         const answer = await client.SendSms({
