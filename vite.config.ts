@@ -269,10 +269,10 @@ export function inlinable(id: string): boolean {
 }
 
 const commonModules = [
-  /[\\/]app[\\/]api[\\/](?!request|pipeline)[^\\/]+\.ts$/,
+  // the fault reporter loads after the first page, on its own
+  /[\\/]app[\\/]api[\\/](?!request|pipeline|faults)[^\\/]+\.ts$/,
   /[\\/]app[\\/]config[\\/]handover\.ts$/,
   /[\\/]app[\\/]utils[\\/](pageTimers|validators|date|jobSeeking)\.ts$/,
-  /[\\/]app[\\/]utils[\\/]toolModule[\\/]index\.ts$/,
   /[\\/]app[\\/]components[\\/](tip|paging|card|recruit|JobCardList)[\\/]/,
   /[\\/]app[\\/]components[\\/]BlockSelection[\\/]settleTag\.ts$/,
   /[\\/]app[\\/]components[\\/]dinwei[\\/]placeLabel\.ts$/,
