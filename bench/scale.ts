@@ -7,6 +7,8 @@
 //   SCALE_DATABASE_URL=postgres://postgres@localhost:5432/postgres   # an existing server (else initdb)
 //   SCALE_SECONDS=60 SCALE_KILL_AT=20 SCALE_PROCESSES=4 SCALE_USERS=96
 //   SCALE_DATABASE=sqlite                    # harness dry run: the processes share one SQLite file
+//   SCALE_ROLLING=1                          # instead of the kill: each process stopped with SIGTERM
+//                                            # and started again in turn, from SCALE_KILL_AT on
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
@@ -33,6 +35,7 @@ import {
 
 const seconds = Number(process.env.SCALE_SECONDS ?? 60);
 const killAt = Number(process.env.SCALE_KILL_AT ?? 20);
+const rolling = process.env.SCALE_ROLLING === '1';
 const restartAfter = Number(process.env.SCALE_RESTART_AFTER ?? 5);
 const processes = Number(process.env.SCALE_PROCESSES ?? 4);
 const users = Number(process.env.SCALE_USERS ?? 96);
@@ -477,6 +480,7 @@ async function main(): Promise<boolean> {
   await sleep(1500);
   const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] };
   const t0 = Date.now();
+  if (rolling) return rollingRestart(servers, env, lb, lbPort, target, written, clocks, demoToken);
   const victim = servers[processes - 1];
   const victimName = `s${processes}`;
   // the killed process is started again on its port once the kill's errors are in
@@ -552,6 +556,60 @@ async function main(): Promise<boolean> {
     ],
   ];
   return check(target, written, lbChecks);
+}
+
+/**
+ * A restart of every process in turn, the way a deployment rolls a new version out: each stops on
+ * SIGTERM (it drains through /ready, answers what it holds and exits 0) and starts again on its
+ * port before the next one stops. Nothing the workers send may fail.
+ */
+async function rollingRestart(
+  servers: Server[],
+  env: Record<string, string>,
+  lb: ReturnType<typeof startHaproxy>,
+  lbPort: number,
+  target: string,
+  written: Written,
+  clocks: Written['clocks'],
+  demoToken: string,
+): Promise<boolean> {
+  const t0 = Date.now();
+  const exits: (number | null)[] = [];
+  const rolled = (async () => {
+    await sleep(killAt * 1000);
+    for (let i = 0; i < servers.length; i++) {
+      const old = servers[i];
+      const exited = new Promise<number | null>((r) => old.child.once('exit', r));
+      old.child.kill('SIGTERM');
+      exits.push(await exited);
+      servers[i] = await startServer(i + 1, env, old.port);
+      // back in haproxy's rotation (two passed checks) before the next one stops
+      await sleep(1500);
+    }
+    return Date.now() - t0;
+  })();
+  const samples = await drive(lbPort, seconds * 1000, t0, written, 2, demoToken);
+  const done = await rolled;
+  console.log('results:');
+  summary(`${processes} processes behind haproxy, restarted in turn`, samples, seconds * 1000);
+  const errors = samples.filter((x) => !x.ok);
+  const whys = new Map<string, number>();
+  for (const x of errors) whys.set(x.why ?? '?', (whys.get(x.why ?? '?') ?? 0) + 1);
+  for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
+  for (const line of lb.log.other.slice(0, 10)) console.log(`    haproxy: ${line}`);
+  const inRoll = samples.filter((x) => x.at >= killAt * 1000 && x.at <= done).length;
+  return check(target, { ...written, clocks }, [
+    [
+      'every process stopped on SIGTERM exited 0 and came back',
+      exits.length === servers.length && exits.every((c) => c === 0),
+      `exit codes ${exits.join(', ')}; the roll took ${((done - killAt * 1000) / 1000).toFixed(1)} s`,
+    ],
+    [
+      'no request failed while the processes were restarted in turn',
+      errors.length === 0,
+      `${errors.length} errors of ${samples.length} requests, ${inRoll} of them during the roll`,
+    ],
+  ]);
 }
 
 await runCheck('scale check', main);
