@@ -33,7 +33,7 @@ interface Finding {
   id: string;
   impact: string;
   help: string;
-  nodes: { target: string; summary: string }[];
+  nodes: { target: string; html: string; summary: string }[];
 }
 
 /** Findings the product keeps on purpose, each with its reason: [rule, target pattern]. */
@@ -69,6 +69,7 @@ async function violations(page: Page): Promise<string[]> {
         help: v.help,
         nodes: v.nodes.map((n) => ({
           target: n.target.join(' '),
+          html: n.html.slice(0, 160),
           summary: n.failureSummary ?? '',
         })),
       }));
@@ -80,7 +81,11 @@ async function violations(page: Page): Promise<string[]> {
       (v) =>
         `${v.impact} ${v.id}: ${v.help}\n` +
         v.nodes
-          .map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`)
+          // the element itself too: a toast says which message it was
+          .map(
+            (n) =>
+              `    ${n.target}\n      ${n.html}\n      ${n.summary.replace(/\n/g, '\n      ')}`,
+          )
           .join('\n'),
     );
 }
@@ -134,16 +139,27 @@ async function watch(page: Page): Promise<void> {
 
 /** The page is quiet, and still so after the zero timers and the frame that its show hook may
  * start a load from. */
-async function settled(page: Page, row: PageRow): Promise<void> {
+async function settled(page: Page, path: string): Promise<void> {
   for (;;) {
-    await page.waitForFunction((path) => (window as unknown as Watched).__quiet!(path), row.path);
-    const still = await page.evaluate(async (path) => {
+    await page.waitForFunction((p) => (window as unknown as Watched).__quiet!(p), path);
+    const still = await page.evaluate(async (p) => {
       await new Promise((r) => setTimeout(r, 0));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return (window as unknown as Watched).__quiet!(path);
-    }, row.path);
+      return (window as unknown as Watched).__quiet!(p);
+    }, path);
     if (still) return;
   }
+}
+
+/** The home page has had its list: a start fetches it a second late, from a timer that runs on
+ * while another page covers home, and its loading toast would then fall into that page's check. */
+async function homeSettled(page: Page): Promise<void> {
+  const list = apiPath(h, 'laborerRecruit');
+  await page.waitForFunction(
+    (path) => performance.getEntriesByType('resource').some((e) => e.name.includes(path)),
+    list,
+  );
+  await settled(page, 'pages/index/index');
 }
 
 let h: Harness;
@@ -196,10 +212,13 @@ describe('no serious or critical axe violation', () => {
       const page = await h.newPage('/pages/index/index', row.open ? {} : { tokens: demo });
       await watch(page);
       await check(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
-        await page.locator('.ppage--active').waitFor();
-        if (row.path === 'application/clock/index') await locationGrantedNow(page);
+        await homeSettled(page);
+        if (row.path === 'application/clock/index') {
+          await locationGrantedNow(page);
+          await homeSettled(page);
+        }
         await page.goto(`${h.origin}/?device=android#${address(row)}`);
-        await settled(page, row);
+        await settled(page, row.path);
         expect(await violations(page)).toEqual([]);
       });
     },
