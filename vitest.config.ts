@@ -29,6 +29,10 @@ export default mergeConfig(
             environment: 'node',
             include: ['server/**/*.test.ts'],
             setupFiles: ['app/testing/consoleGuard.ts'],
+            // a guard against a hung test, not a speed check: a test server that seeds its
+            // database takes a second or two alone and five times that on a machine running
+            // other suites
+            testTimeout: 30_000,
           },
         },
       ],

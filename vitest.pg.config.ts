@@ -13,6 +13,8 @@ export default mergeConfig(
       include: ['server/**/*.test.ts'],
       setupFiles: ['app/testing/consoleGuard.ts'],
       globalSetup: ['server/src/db/testing/pgSetup.ts'],
+      // a guard against a hung test, not a speed check (see vitest.config.ts)
+      testTimeout: 30_000,
     },
   }),
 );

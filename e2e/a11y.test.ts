@@ -33,7 +33,7 @@ interface Finding {
   id: string;
   impact: string;
   help: string;
-  nodes: { target: string; summary: string }[];
+  nodes: { target: string; html: string; summary: string }[];
 }
 
 /** Findings the product keeps on purpose, each with its reason: [rule, target pattern]. */
@@ -69,6 +69,7 @@ async function violations(page: Page): Promise<string[]> {
         help: v.help,
         nodes: v.nodes.map((n) => ({
           target: n.target.join(' '),
+          html: n.html.slice(0, 160),
           summary: n.failureSummary ?? '',
         })),
       }));
@@ -80,7 +81,11 @@ async function violations(page: Page): Promise<string[]> {
       (v) =>
         `${v.impact} ${v.id}: ${v.help}\n` +
         v.nodes
-          .map((n) => `    ${n.target}\n      ${n.summary.replace(/\n/g, '\n      ')}`)
+          // the element itself too: a toast says which message it was
+          .map(
+            (n) =>
+              `    ${n.target}\n      ${n.html}\n      ${n.summary.replace(/\n/g, '\n      ')}`,
+          )
           .join('\n'),
     );
 }
@@ -93,18 +98,68 @@ const motionEnded = (page: Page) =>
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 
-/** The page's own content is drawn and the network has settled. */
-async function settled(page: Page, row: PageRow): Promise<void> {
-  await page.locator(`.ppage--active[data-page="${row.path}"]`).waitFor();
-  await page.waitForLoadState('networkidle');
-  // a toast still fading in or out is measured half transparent (the held loading toast has a
-  // check of its own)
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).every(
-      (el) => getComputedStyle(el).display === 'none',
-    ),
+interface Watched {
+  __requestsOut: number;
+  __quiet?: (path: string) => boolean;
+}
+
+/**
+ * Counts the page's requests still out and answers whether it is quiet: its own component drawn,
+ * no request out, no toast in the page at all (one is put in hidden before it shows, and taken out
+ * only once it has faded out), no fade or slide. In the page now and after each load: the pages
+ * are reached by a change of the address's hash, which starts no load, so the browser's own
+ * network-idle state says nothing about them.
+ */
+async function watch(page: Page): Promise<void> {
+  const install = (): void => {
+    const w = window as unknown as Watched;
+    if (w.__quiet) return;
+    w.__requestsOut = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (...args) => {
+      w.__requestsOut += 1;
+      return send(...args).finally(() => (w.__requestsOut -= 1));
+    };
+    w.__quiet = (path) => {
+      const section = document.querySelector(`.ppage--active[data-page="${path}"]`);
+      return (
+        section !== null &&
+        !section.querySelector('.ppage__placeholder') &&
+        w.__requestsOut === 0 &&
+        !document.querySelector('.van-toast') &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+      );
+    };
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+}
+
+/** The page is quiet, and still so after the zero timers and the frame that its show hook may
+ * start a load from. */
+async function settled(page: Page, path: string): Promise<void> {
+  for (;;) {
+    await page.waitForFunction((p) => (window as unknown as Watched).__quiet!(p), path);
+    const still = await page.evaluate(async (p) => {
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return (window as unknown as Watched).__quiet!(p);
+    }, path);
+    if (still) return;
+  }
+}
+
+/** The home page has had its list: a start fetches it a second late, from a timer that runs on
+ * while another page covers home, and its loading toast would then fall into that page's check. */
+async function homeSettled(page: Page): Promise<void> {
+  const list = apiPath(h, 'laborerRecruit');
+  await page.waitForFunction(
+    (path) => performance.getEntriesByType('resource').some((e) => e.name.includes(path)),
+    list,
   );
-  await motionEnded(page);
+  await settled(page, 'pages/index/index');
 }
 
 let h: Harness;
@@ -155,11 +210,15 @@ describe('no serious or critical axe violation', () => {
     '%s on %s',
     async (_state, _path, row) => {
       const page = await h.newPage('/pages/index/index', row.open ? {} : { tokens: demo });
+      await watch(page);
       await check(page, `a11y-${row.path.replace(/\//g, '-')}`, async () => {
-        await page.locator('.ppage--active').waitFor();
-        if (row.path === 'application/clock/index') await locationGrantedNow(page);
+        await homeSettled(page);
+        if (row.path === 'application/clock/index') {
+          await locationGrantedNow(page);
+          await homeSettled(page);
+        }
         await page.goto(`${h.origin}/?device=android#${address(row)}`);
-        await settled(page, row);
+        await settled(page, row.path);
         expect(await violations(page)).toEqual([]);
       });
     },
@@ -199,6 +258,27 @@ describe('no serious or critical axe violation', () => {
       await dialog.getByRole('button', { name: '暂不同意' }).click();
       await page.getByRole('dialog', { name: '确认提示' }).waitFor();
       expect(await violations(page)).toEqual([]);
+    });
+  });
+
+  // Regression: the spinner of a page whose code was still on its way carried a name without a
+  // role, which a busy machine let the page checks above meet now and then.
+  it('a page whose code is still on its way', async () => {
+    const page = await h.newPage('/pages/index/index', { tokens: demo });
+    await check(page, 'a11y-page-code', async () => {
+      await page.locator('.ppage--active').waitFor();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/*.js', async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${h.origin}/?device=android#/application/SystemSettings/SystemSettings`);
+      await page.locator('.ppage--active .ppage__spinner').waitFor();
+      await motionEnded(page);
+      expect(await violations(page)).toEqual([]);
+      release();
+      await page.locator('.ppage--active .ppage__placeholder').waitFor({ state: 'detached' });
     });
   });
 

@@ -50,8 +50,10 @@ describe('toast', () => {
 
 describe('loading indicator', () => {
   // Guards against the kit's leave transition forcing a layout in the frame that draws the
-  // content the indicator was waiting for.
+  // content the indicator was waiting for. The frame and the task after it are stepped by hand:
+  // with real ones, a late timer of the test let the close run before the first check.
   it('goes out of sight at once and is closed only after the next paint', async () => {
+    vi.useFakeTimers();
     showLoading('加载中');
     await flushPromises();
     expect(text('.van-toast')).toContain('加载中');
@@ -60,7 +62,12 @@ describe('loading indicator', () => {
     await flushPromises();
     expect(text('.van-toast')).not.toContain('加载中');
     expect(layoutReads).not.toHaveBeenCalled();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+    // the frame itself must not close it either: that is the layout the wait was about
+    vi.advanceTimersToNextFrame();
+    await flushPromises();
+    expect(layoutReads).not.toHaveBeenCalled();
+    // the task after the frame
+    await vi.runOnlyPendingTimersAsync();
     await flushPromises();
     expect(layoutReads).toHaveBeenCalled();
     layoutReads.mockRestore();

@@ -1,6 +1,6 @@
 // Clients that hold sockets without finishing a request: each is closed within the time-outs, and
 // one address cannot open more than its share.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { makeTestApp, type TestApp, type TestAppOptions } from '../testing';
 import type { Settings } from '../settings';
@@ -104,23 +104,38 @@ describe('slow clients', () => {
     }
   });
 
-  /** How many of the sockets the server closes within 300 ms of their opening. */
+  /** Time-outs that close nothing while a test runs: only a cap closes a socket there. */
+  const patient = {
+    requestTimeoutMs: 120_000,
+    headersTimeoutMs: 120_000,
+    keepAliveTimeoutMs: 120_000,
+    idleTimeoutMs: 120_000,
+  };
+  const request = 'GET /app-api/labor/dict-data/list-all-simple HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  /**
+   * How many of the sockets the server turned away: each sends a request, an accepted one is
+   * answered and a refused one closes unanswered. No window of time decides it (a window let
+   * sockets closed by a time-out count as refused on a busy machine, and refusals count as kept).
+   */
   async function refused(sockets: ReturnType<typeof open>[]): Promise<number> {
     await Promise.all(sockets.map((s) => s.ready));
-    const early = await Promise.all(
-      sockets.map((s) =>
-        Promise.race([
-          s.closed.then(() => true),
-          new Promise<boolean>((r) => setTimeout(() => r(false), 300)),
-        ]),
+    const fates = await Promise.all(
+      sockets.map(
+        (s) =>
+          new Promise<'answered' | 'refused'>((resolve) => {
+            s.socket.once('data', () => resolve('answered'));
+            void s.closed.then(() => resolve('refused'));
+            s.socket.write(request);
+          }),
       ),
     );
-    return early.filter(Boolean).length;
+    return fates.filter((f) => f === 'refused').length;
   }
 
   // 2 000 stalled bodies from 40 addresses were all held: no cap covered the whole process
   it('caps the open sockets of the whole process', async () => {
-    const capped = await listening({ maxConnections: 6, maxConnectionsPerAddress: 64 });
+    const capped = await listening({ ...patient, maxConnections: 6, maxConnectionsPerAddress: 64 });
     try {
       const sockets = Array.from({ length: 10 }, (_, i) => open(`127.0.5.${i + 1}`, capped.port));
       expect(await refused(sockets)).toBe(4);
@@ -132,7 +147,7 @@ describe('slow clients', () => {
 
   it('behind a proxy, caps every direct peer but the proxy', async () => {
     const proxied = await listening(
-      { maxConnectionsPerAddress: 3 },
+      { ...patient, maxConnectionsPerAddress: 3 },
       { env: { TRUST_PROXY: '127.0.6.1' } },
     );
     try {
@@ -146,32 +161,29 @@ describe('slow clients', () => {
   });
 
   it('caps the open sockets of one address and lets others in', async () => {
-    const mine = Array.from({ length: 7 }, () => open('127.0.3.1'));
-    await Promise.all(mine.map((s) => s.ready));
-    const closedEarly = await Promise.all(
-      mine.map((s) =>
-        Promise.race([
-          s.closed.then(() => true),
-          new Promise<boolean>((r) => setTimeout(() => r(false), 300)),
-        ]),
-      ),
-    );
-    expect(closedEarly.filter(Boolean)).toHaveLength(3);
-    // another address still gets an answer
-    const res = await fetch(`http://127.0.0.1:${port}/app-api/labor/dict-data/list-all-simple`);
-    expect(res.status).toBe(200);
-    for (const s of mine) s.socket.destroy();
-    await Promise.all(mine.map((s) => s.closed));
-    // the server sees the close a moment after the client
-    await new Promise((r) => setTimeout(r, 200));
-    // once they are gone, the address may connect again
-    const again = open('127.0.3.1');
-    await again.ready;
-    const survived = await Promise.race([
-      again.closed.then(() => false),
-      new Promise<boolean>((r) => setTimeout(() => r(true), 300)),
-    ]);
-    expect(survived).toBe(true);
-    again.socket.destroy();
+    const capped = await listening({ ...patient, maxConnectionsPerAddress: 4 });
+    const opened: ReturnType<typeof open>[] = [];
+    const from = (address: string) => {
+      const s = open(address, capped.port);
+      opened.push(s);
+      return s;
+    };
+    try {
+      const mine = Array.from({ length: 7 }, () => from('127.0.3.1'));
+      expect(await refused(mine)).toBe(3);
+      // another address still gets an answer
+      expect(await refused([from('127.0.3.2')])).toBe(0);
+      for (const s of mine) s.socket.destroy();
+      await Promise.all(mine.map((s) => s.closed));
+      // once the server has seen them go (a moment after the client), the address may connect
+      // again
+      await vi.waitFor(async () => expect(await refused([from('127.0.3.1')])).toBe(0), {
+        timeout: 10_000,
+        interval: 20,
+      });
+    } finally {
+      for (const s of opened) s.socket.destroy();
+      await capped.t.close();
+    }
   });
 });
