@@ -15,8 +15,11 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
             setupFiles: ['app/testing/setupDevice.ts', 'app/testing/consoleGuard.ts'],
-            // a file's first page test also transforms that page's whole module graph
-            testTimeout: 20_000,
+            // a guard against a hung test, not a speed check: a file's first page test also
+            // transforms that page's whole module graph, which took seven times as long beside
+            // two other suites as alone
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
             // the control kit's modules import their CSS; let Vite handle them, not Node
             server: { deps: { inline: [/vant/] } },
           },
@@ -33,6 +36,7 @@ export default mergeConfig(
             // database takes a second or two alone and five times that on a machine running
             // other suites
             testTimeout: 30_000,
+            hookTimeout: 30_000,
           },
         },
       ],

@@ -15,6 +15,7 @@ export default mergeConfig(
       globalSetup: ['server/src/db/testing/pgSetup.ts'],
       // a guard against a hung test, not a speed check (see vitest.config.ts)
       testTimeout: 30_000,
+      hookTimeout: 30_000,
     },
   }),
 );
