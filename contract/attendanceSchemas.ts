@@ -80,13 +80,7 @@ export const clockBody = objectOf(
     latitude: { description: "GCJ-02, as the projects' sites" },
     longitude: anyValue,
     accuracy: { description: "radius of the fix's accuracy circle, metres" },
-    // written out, not spread: a spread is kept in the app's bundle
-    fixTime: {
-      type: 'integer',
-      minimum: 0,
-      maximum: 2 ** 53 - 1,
-      description: 'when the fix was taken, ms',
-    },
+    fixTime: { ...timeSchema, description: 'when the fix was taken, ms' },
     clientKey: {
       type: 'string',
       minLength: 8,

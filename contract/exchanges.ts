@@ -65,7 +65,6 @@ export const tokenSchema = {
   additionalProperties: false,
 } as const;
 
-// written out, not spread: a spread is kept in the app's bundle even where nothing reads it
 const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
 const scalarOrNull = {
   type: ['integer', 'number', 'string', 'boolean', 'null'],

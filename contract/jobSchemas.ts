@@ -1,7 +1,7 @@
 // Schemas of the job postings, the contact records and the projects, as the server answers them.
 // Properties are listed in the order the server writes them: its serialiser follows this order.
 import type { JSONSchema } from 'json-schema-to-ts';
-import { objectOf, pageQuery } from './schemas';
+import { idSchema, objectOf, pageQuery } from './schemas';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
@@ -167,9 +167,7 @@ export const postingQuery = objectOf({
       "'distance': nearest first, within the filters and the depth cap; postings without a site last",
   },
   afterId: {
-    type: 'integer',
-    minimum: 1,
-    maximum: 2 ** 53 - 1,
+    ...idSchema,
     description: 'distance order: the page after this posting (the last card of the page before)',
   },
 });

@@ -5,11 +5,9 @@ import { idSchema, objectOf, urlSchema } from './schemas';
 
 const integer = { type: 'integer' } as const;
 const text = { type: 'string' } as const;
-const sheetStates = ['unconfirmed', 'confirmed', 'autoConfirmed', 'disputed'] as const;
-// schemas are written out, not spread: a spread is kept in the app's bundle
 export const sheetStateSchema = {
   type: 'string',
-  enum: sheetStates,
+  enum: ['unconfirmed', 'confirmed', 'autoConfirmed', 'disputed'],
   description:
     'where a sheet stands for the member: confirmed by them, confirmed by its 48 hours running out, disputed by them ("有异议", which holds the automatic confirmation), or still open',
 } as const;
@@ -30,11 +28,7 @@ export const workSheetSchema = objectOf(
     peopleNum: integer,
     isUnconfirmed: { type: 'boolean' },
     passTime: integer,
-    sheetState: {
-      type: 'string',
-      enum: sheetStates,
-      description: 'absent from a server that knows no disputes',
-    },
+    sheetState: { ...sheetStateSchema, description: 'absent from a server that knows no disputes' },
   },
   [
     'id',
@@ -78,10 +72,7 @@ const statementSheetSchema = objectOf(
     overtimeHour: overtime,
     sheetState: sheetStateSchema,
     claim: {
-      type: 'object',
-      properties: { workHour: normalTime, overtimeHour: overtime },
-      required: ['workHour', 'overtimeHour'],
-      additionalProperties: false,
+      ...objectOf({ workHour: normalTime, overtimeHour: overtime }, ['workHour', 'overtimeHour']),
       description: 'the hours the member counts instead, while a dispute of the sheet is open',
     },
   },
@@ -155,7 +146,6 @@ export const sheetKey = objectOf({ buildLogId: idSchema, groupType: groupTypeSch
   'groupType',
 ]);
 
-// written out in each body, not spread: a spread is kept in the app's bundle
 const claimed = {
   workHour: {
     type: 'number',
