@@ -330,6 +330,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     rolldownOptions: {
+      // the app takes only types from the schemas: what rolldown cannot prove unused there (a
+      // spread, a property read) stays out of the bundle all the same
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]contract[\\/](\w*[sS]chemas|exchanges)\.ts$/.test(id),
+      },
       output: {
         // On a phone network each file costs a round trip and a connection slot, whatever its
         // size: the small modules most pages share go in one chunk instead of a dozen.

@@ -4,7 +4,15 @@
 // the operation table has one.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
-import { idSchema, mobileSchema, objectOf, pageQuery, smsCodeSchema, urlSchema } from './schemas';
+import {
+  idSchema,
+  mobileSchema,
+  objectOf,
+  pageParams,
+  pageQuery,
+  smsCodeSchema,
+  urlSchema,
+} from './schemas';
 import {
   contactedPostingSchema,
   employerContactSchema,
@@ -42,7 +50,6 @@ export interface Exchange {
 }
 
 const done = { type: 'boolean' } as const;
-const pageParams = objectOf({ ...pageQuery });
 const postingKey = objectOf({ id: idSchema }, ['id']);
 const refreshTokenField = { refreshToken: { type: 'string', maxLength: 200 } } as const;
 
@@ -52,13 +59,12 @@ export const tokenSchema = {
     accessToken: { type: 'string' },
     refreshToken: { type: 'string' },
     userId: { type: 'integer' },
-    expiresTime: { type: 'integer' },
+    expiresTime: { type: 'integer', description: 'when the access token runs out' },
   },
   required: ['accessToken', 'refreshToken', 'userId'],
   additionalProperties: false,
 } as const;
 
-// written out, not spread: a spread is kept in the app's bundle even where nothing reads it
 const scalar = { type: ['integer', 'number', 'string', 'boolean'], maxLength: 20 } as const;
 const scalarOrNull = {
   type: ['integer', 'number', 'string', 'boolean', 'null'],
@@ -88,6 +94,31 @@ export const activeInfoBody = objectOf({
   remark: { type: ['string', 'null'], maxLength: 500 },
 });
 
+const dictValueList = { type: 'array', items: { type: ['number', 'string', 'boolean'] } } as const;
+
+/**
+ * The job-seeking card as the profile carries it, each field only when set. The profile passes it
+ * through as stored (see `memberActiveInfoRespVO`), so this shape binds the server's reader and the
+ * pages, not the serialiser.
+ */
+export const activeInfoSchema = objectOf({
+  id: { type: 'integer' },
+  persacsType: { type: 'integer', description: 'group_type: 0 individual, 1 team' },
+  workAge: { type: 'number' },
+  peopleNum: { type: 'number' },
+  qeTypeList: dictValueList,
+  province: { type: 'string' },
+  city: { type: 'string' },
+  county: { type: 'string' },
+  employSettle: { type: 'integer', description: 'laborer_employ_settle: 1 per day, 2 per month' },
+  salary: { type: 'number' },
+  employCycle: { type: ['number', 'string', 'boolean'] },
+  employMode: { type: ['number', 'string', 'boolean'] },
+  peTypeList: dictValueList,
+  laborerTypeList: dictValueList,
+  remark: { type: 'string' },
+});
+
 export const profileSchema = {
   type: 'object',
   properties: {
@@ -101,8 +132,8 @@ export const profileSchema = {
     gender: { type: 'integer' },
     age: { type: 'integer' },
     score: { type: 'number' },
-    cardIntegrity: { type: 'number' },
-    activeState: { type: 'integer' },
+    cardIntegrity: { type: 'number', description: '0..1' },
+    activeState: { type: 'integer', description: '1 seeking work, 2 not seeking' },
     // passed through as stored: the card's fields keep their own types
     memberActiveInfoRespVO: { type: ['object', 'null'], additionalProperties: true },
   },
@@ -145,7 +176,7 @@ const versionSchema = {
     type: { type: 'string' },
     version: { type: 'string' },
     linkUrl: { type: 'string' },
-    sha256: { type: 'string' },
+    sha256: { type: 'string', description: 'SHA-256 of the package file, hex' },
   },
   required: ['type', 'version', 'linkUrl'],
   additionalProperties: false,

@@ -1,6 +1,7 @@
 export * from './apiBase';
 export * from './operations';
 export * from './records';
+export { listOrders } from './jobSchemas';
 export * from './geo';
 export * from './mobile';
 export * from './identity';

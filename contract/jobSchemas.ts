@@ -15,7 +15,7 @@ const dictValues = { type: 'array', items: { type: ['number', 'string', 'boolean
 const cardFields = {
   id: integer,
   description: text,
-  recruitType: integer,
+  recruitType: { type: 'integer', description: '0 individuals, 1 teams, 2 both' },
   employSettle: integer,
   salaryRangeBegin: maybeNumber,
   salaryRangeEnd: maybeNumber,
@@ -24,7 +24,7 @@ const cardFields = {
   city: text,
   county: text,
   refreshTime: integer,
-  recruitStatus: integer,
+  recruitStatus: { type: 'integer', description: '0 recruiting, 1 full' },
   tenantId: integer,
   tenantName: text,
   tenantAvatar: text,
@@ -109,7 +109,7 @@ export const projectSchema = objectOf(
   {
     id: integer,
     projectName: text,
-    projectInoutStatus: integer,
+    projectInoutStatus: { type: 'integer', description: '0 in the project, anything else: left' },
     managerNickname: text,
     managerPhone: text,
     startTime: integer,
@@ -135,6 +135,9 @@ export const projectSchema = objectOf(
 
 const placeSchema = { type: 'string', maxLength: 30 } as const;
 
+/** The orders of the job list; the first is the one a list without `orderBy` gets. */
+export const listOrders = ['default', 'distance'] as const;
+
 /** What the job list is asked with: paging, the home filter or a search text. */
 export const postingQuery = objectOf({
   ...pageQuery,
@@ -146,12 +149,25 @@ export const postingQuery = objectOf({
   province: placeSchema,
   city: placeSchema,
   county: placeSchema,
-  recruitType: { type: 'integer', enum: [0, 1, 2] },
+  recruitType: { type: 'integer', enum: [0, 1, 2], description: '0 individuals, 1 teams, 2 all' },
   description: { type: 'string', maxLength: 50 },
   // the worker's position, for the distance order only: never stored
-  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  latitude: {
+    type: 'number',
+    minimum: -90,
+    maximum: 90,
+    description:
+      "the worker's position (GCJ-02, rounded to about 100 m), sent only with the distance order",
+  },
   longitude: { type: 'number', minimum: -180, maximum: 180 },
-  orderBy: { type: 'string', enum: ['default', 'distance'] },
-  /** distance order: the page after this posting (the last card of the page before) */
-  afterId: idSchema,
+  orderBy: {
+    type: 'string',
+    enum: listOrders,
+    description:
+      "'distance': nearest first, within the filters and the depth cap; postings without a site last",
+  },
+  afterId: {
+    ...idSchema,
+    description: 'distance order: the page after this posting (the last card of the page before)',
+  },
 });

@@ -1,5 +1,13 @@
-// Records exchanged between the app and the server. Only the fields named here bind; times are
-// milliseconds since the epoch, money is in yuan, coded values are dictionary values.
+// Records exchanged between the app and the server, each read from the schema the server
+// validates or answers by (`exchanges.ts`), so a record names only fields the server sends or takes;
+// what a field means is its schema's `description`. Times are milliseconds since the epoch, money is
+// in yuan, coded values are dictionary values. Types only: no schema reaches the app's bundle.
+import type { FromSchema } from 'json-schema-to-ts';
+import type { activeInfoSchema, DataOf } from './exchanges';
+import type { clockBody } from './attendanceSchemas';
+import type { postingQuery } from './jobSchemas';
+import type { pageParams } from './schemas';
+import type { disputeBody, sheetStateSchema } from './workSchemas';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -7,163 +15,77 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-export interface PageParams {
-  pageNo: number;
-  pageSize: number;
-}
+/** `T` with some of its own fields typed more narrowly; a field `T` lacks cannot be named. */
+type Narrowed<T, O extends { [K in keyof O]: K extends keyof T ? unknown : never }> = Omit<
+  T,
+  keyof O
+> &
+  O;
 
+type KeysOf<U> = U extends unknown ? keyof U : never;
+type FieldOf<U, K extends PropertyKey> = U extends unknown
+  ? K extends keyof U
+    ? U[K]
+    : never
+  : never;
+type AlwaysSentKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+// the keys every member of `U` always sends (an intersection of each member's)
+type SentByAll<U> = (U extends unknown ? (k: AlwaysSentKeys<U>) => void : never) extends (
+  k: infer I,
+) => void
+  ? I & KeysOf<U>
+  : never;
+
+/**
+ * One record for what several answers send: a field every one of them always sends is required,
+ * any other field of theirs optional.
+ */
+export type AnyOf<U> = Flat<
+  { [K in SentByAll<U>]: FieldOf<U, K> } & {
+    [K in Exclude<KeysOf<U>, SentByAll<U>>]?: FieldOf<U, K>;
+  }
+>;
+type Flat<T> = { [K in keyof T]: T[K] };
+
+export type PageParams = FromSchema<typeof pageParams>;
+
+// wider than what `pageOf` sends (the total always): a page of any item, however it was made
 export interface PageResult<T> {
   list: T[];
   total?: number;
 }
 
-export interface TokenRecord {
-  accessToken: string;
-  refreshToken: string;
-  userId: number;
-}
+export type TokenRecord = DataOf<'loginApi'>;
 
-export type DictValue = number | string | boolean;
+export type DictEntry = DataOf<'GetListAllSimple'>[number];
+export type DictValue = DictEntry['value'];
 
-export interface DictEntry {
-  dictType: string;
-  value: DictValue;
-  label: string;
-  colorType?: string | null;
-  cssClass?: string | null;
-}
+// narrower than the profile's schema, which passes the card through untyped
+export type ActiveInfo = FromSchema<typeof activeInfoSchema>;
 
-// a type, not an interface: the profile's schema passes the card through as a plain object
-export type ActiveInfo = {
-  id?: number;
-  /** group_type: 0 individual, 1 team */
-  persacsType?: number;
-  workAge?: number;
-  peopleNum?: number;
-  qeTypeList?: DictValue[];
-  province?: string;
-  city?: string;
-  county?: string;
-  /** laborer_employ_settle: 1 per day, 2 per month */
-  employSettle?: number;
-  salary?: number;
-  employCycle?: DictValue;
-  employMode?: DictValue;
-  peTypeList?: DictValue[];
-  laborerTypeList?: DictValue[];
-  remark?: string;
-};
+export type MemberProfile = Narrowed<
+  DataOf<'GetUserInfo'>,
+  { memberActiveInfoRespVO?: ActiveInfo | null }
+>;
 
-export interface MemberProfile {
-  id?: number;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  realNameStatus: boolean;
-  realName?: string;
-  cardNumber?: string;
-  gender?: number;
-  age?: number;
-  score?: number;
-  /** 0..1 */
-  cardIntegrity: number;
-  /** 1 seeking work, 2 not seeking */
-  activeState: number;
-  memberActiveInfoRespVO?: ActiveInfo | null;
-}
+/** A posting as any of the lists, the details page or the contact records send it. */
+export type JobPosting = AnyOf<
+  | DataOf<'laborerRecruit'>['list'][number]
+  | DataOf<'info'>
+  | DataOf<'iContactRecords'>['list'][number]
+>;
 
-export interface JobPosting {
-  id: number;
-  description: string;
-  /** 0 individuals, 1 teams, 2 both */
-  recruitType: number;
-  employSettle: number;
-  // Fields the employer may leave empty are null in the lists' items and left out of the details
-  // page's answer.
-  salaryRangeBegin?: number | null;
-  salaryRangeEnd?: number | null;
-  qeTypeList: DictValue[];
-  province: string;
-  city: string;
-  county: string;
-  refreshTime: number;
-  /** 0 recruiting, 1 full */
-  recruitStatus: number;
-  tenantId: number;
-  tenantName: string;
-  tenantAvatar: string;
-  welfareTypeList?: DictValue[];
-  detailedAddress?: string;
-  latitude?: number | null;
-  longitude?: number | null;
-  ipArea?: string;
-  startTime?: number | null;
-  endTime?: number | null;
-  laborStartNum?: number | null;
-  laborEndNum?: number | null;
-  lastContactTime?: number;
-  deleted?: boolean;
-}
+export type EmployerContact = DataOf<'mContactRecords'>['list'][number];
 
-export interface EmployerContact {
-  id: number;
-  tenantId: number;
-  tenantName: string;
-  tenantAvatar: string;
-  qeTypeList: DictValue[];
-  recruitStatus: number;
-  lastContactTime: number;
-}
+export type AdvertRecord = DataOf<'advertiseInfo'>;
 
-export interface AdvertRecord {
-  id: number;
-  attachment: { url: string }[];
-  title: string;
-  content: string;
-}
+export type VersionRecord = NonNullable<DataOf<'getLastVersion'>>;
 
-export interface VersionRecord {
-  type: string;
-  version: string;
-  linkUrl: string;
-  /** SHA-256 of the package file, hex */
-  sha256?: string;
-}
+export type ProjectRecord = DataOf<'myProject'>['list'][number];
 
-export interface ProjectRecord {
-  id: number;
-  projectName: string;
-  /** 0 in the project, anything else: left */
-  projectInoutStatus: number;
-  managerNickname: string;
-  managerPhone: string;
-  startTime: number;
-  endTime?: number;
-  province: string;
-  city: string;
-  county: string;
-  detailedAddress: string;
-}
+export type WorkSheet = DataOf<'myWork'>['list'][number];
 
-export interface WorkSheet {
-  id: number;
-  buildLogId: number;
-  projectId: number;
-  groupType: number;
-  buildTime: number;
-  projectName: string;
-  peopleNum: number;
-  isUnconfirmed: boolean;
-  passTime: number;
-  /** absent from a server that knows no disputes */
-  sheetState?: SheetState;
-}
-
-/**
- * Where a sheet stands for the member: confirmed by them, confirmed by its 48 hours running
- * out, disputed by them ("有异议", which holds the automatic confirmation), or still open.
- */
-export type SheetState = 'unconfirmed' | 'confirmed' | 'autoConfirmed' | 'disputed';
+export type SheetState = FromSchema<typeof sheetStateSchema>;
 
 /** Limits of a dispute, checked on both sides. */
 export const disputeLimits = {
@@ -174,177 +96,57 @@ export const disputeLimits = {
   overtimeHourMax: 24,
 } as const;
 
-/** What the worker sends to dispute a sheet. */
-export interface WorkDisputeInput {
-  buildLogId: number | string;
-  groupType: number | string;
-  /** the day whose hours are wrong (any time of that day) */
-  workDay: number;
-  /** the hours the worker counts: normal time in days, overtime in hours */
-  workHour: number;
-  overtimeHour: number;
-  reason: string;
-  picUrls?: string[];
-}
+/** What the worker sends to dispute a sheet, as the server reads it. */
+export type WorkDisputeInput = FromSchema<typeof disputeBody>;
 
 /** An open dispute as stored, with the worker's clocks of that day taken when it was sent. */
-export interface WorkDispute {
-  workDay: number;
-  workHour: number;
-  overtimeHour: number;
-  reason: string;
-  picUrls: string[];
-  firstClock?: number;
-  lastClock?: number;
-  /** when the dispute was first sent; a change keeps it */
-  createTime: number;
-  /** when the worker last changed it, if ever */
-  changeTime?: number;
-}
+export type WorkDispute = NonNullable<DataOf<'workDisputeInfo'>>;
 
 /** A withdrawn dispute: the sheet's 48 hours run again from `passTime`, as `myWork` sends it. */
-export interface DisputeWithdrawn {
-  passTime: number;
-}
-
-/** The member's own hours on one sheet of a statement day. */
-export interface StatementSheet {
-  buildLogId: number;
-  groupType: number;
-  workHour: number;
-  overtimeHour: number;
-  sheetState: SheetState;
-  /** the hours the member counts instead, while a dispute of the sheet is open */
-  claim?: { workHour: number; overtimeHour: number };
-}
-
-export interface StatementDay {
-  /** 00:00 site time */
-  day: number;
-  firstClock?: number;
-  lastClock?: number;
-  sheets: StatementSheet[];
-}
-
-export interface StatementTotals {
-  clockedDays: number;
-  /** normal time in days, over every sheet */
-  workHour: number;
-  overtimeHour: number;
-  sheets: number;
-  disputed: number;
-}
-
-export interface StatementProject {
-  projectId: number;
-  projectName: string;
-  days: StatementDay[];
-  totals: StatementTotals;
-}
+export type DisputeWithdrawn = DataOf<'workDisputeWithdraw'>;
 
 /** Answer of `workStatement`: one month of the member's own records. */
-export interface MonthStatement {
-  month: string;
-  realNameStatus: boolean;
-  /** the verified name; absent while the member is not verified */
-  realName?: string;
-  /** the member's number, masked; sent while there is no verified name to say whose it is */
-  mobile?: string;
-  projects: StatementProject[];
-  totals: StatementTotals;
-}
+export type MonthStatement = DataOf<'workStatement'>;
+export type StatementTotals = MonthStatement['totals'];
+export type StatementProject = MonthStatement['projects'][number];
+export type StatementDay = StatementProject['days'][number];
+/** The member's own hours on one sheet of a statement day. */
+export type StatementSheet = StatementDay['sheets'][number];
 
-export interface WorkRow {
-  laborerName: string;
-  /** normal time in days */
-  workHour: number;
-  /** overtime in hours */
-  overtimeHour: number;
-  /** true on the signed-in member's own row */
-  mine?: boolean;
-}
+export type WorkRow = DataOf<'workDetail'>[number];
 
-export interface AttendanceProject {
-  projectId: number;
-  tenantId: number;
-  projectName: string;
-  /** null for a site that was never placed (it counts as near) */
-  latitude: number | null;
-  longitude: number | null;
-}
+export type AttendanceProject = DataOf<'attendanceProject'>[number];
 
-export interface AttendanceDay {
-  attendanceTime: number;
-  /** 0 normal, anything else irregular */
-  attendanceResult: number;
-  projectName: string;
-  startTime?: number;
-  endTime?: number;
-  /** when the server received the first and the last clock (absent for clocks from before) */
-  startReceivedTime?: number;
-  endReceivedTime?: number;
-  /** how late the clock reached the server, ms; present only when it came late (sent later) */
-  startLateMs?: number;
-  endLateMs?: number;
-}
+export type AttendanceDay = DataOf<'GetAttendanceRecord'>[number];
 
-export interface TodayRecord {
-  clockInTime?: number;
-  clockOffTime?: number;
-}
+export type TodayRecord = DataOf<'GetMaterialAll'>;
 
 /** Answer of `CreateMaterial`: what the clock's day now holds. */
-export interface ClockAnswer {
-  /** false when the clock left the record as it was: a later clock-in than the day's first, or a
-   * clock-out within a minute of the last */
-  changed: boolean;
-  /** the clock's day (absent in the answer to a clock taken before answers carried it) */
-  attendanceTime?: number;
-  clockInTime?: number;
-  clockOffTime?: number;
-}
+export type ClockAnswer = DataOf<'CreateMaterial'>;
 
-/** Parameters of each operation, as the screens send them. */
-export interface LaborerRecruitQuery extends PageParams {
-  qeTypeList?: (number | string)[];
-  province?: string;
-  city?: string;
-  county?: string;
-  /** 0 individuals, 1 teams, 2 all */
-  recruitType?: 0 | 1 | 2;
-  description?: string;
-  /** The worker's position (GCJ-02, rounded to about 100 m), sent only with the distance order */
-  latitude?: number;
-  longitude?: number;
-  /** 'distance': nearest first, within the filters and the depth cap; postings without a site last */
-  orderBy?: ListOrder;
-  /** distance order: the page after this posting, the last card of the page before */
-  afterId?: number;
-}
+/** What the job list is asked with, paging included, as a page builds it. */
+export type LaborerRecruitQuery = FromSchema<typeof postingQuery>;
 
-export type ListOrder = 'default' | 'distance';
+/** The job list's filter, order and position: all it is asked with but the page. */
+export type ListFilter = Omit<LaborerRecruitQuery, keyof PageParams>;
 
-export interface ClockRecord {
-  memberId: number;
-  attendanceTime: number;
-  clockTime: number;
-  /** 1 clock-in, 2 clock-out */
-  chrlogicalType: 1 | 2;
-  projectId: number;
-  tenantId: number;
-  // Where the clock was made; all four go together. A clock without them is refused unless the
-  // server takes old app versions, which are recorded on the server's time, marked.
-  /** GCJ-02, as the projects' sites */
-  latitude?: number;
-  longitude?: number;
-  /** radius of the fix's accuracy circle, metres */
-  accuracy?: number;
-  /** when the fix was taken, ms */
-  fixTime?: number;
-  /** the phone's key for this one clock: sending it again never records it twice */
-  clientKey?: string;
-}
+export type ListOrder = NonNullable<ListFilter['orderBy']>;
 
+/** 0 individuals, 1 teams, 2 all. */
+export type RecruitType = NonNullable<ListFilter['recruitType']>;
+
+type ClockBody = FromSchema<typeof clockBody>;
+
+// narrower than the schema, which leaves the position to the clock rules and takes clocks of old
+// app versions: the phone keeps its member, project and times with each clock and sends its fix
+// as numbers
+export type ClockRecord = Narrowed<
+  ClockBody,
+  { latitude?: number; longitude?: number; accuracy?: number }
+> &
+  Required<Pick<ClockBody, 'memberId' | 'tenantId' | 'attendanceTime' | 'clockTime'>>;
+
+// the map service's own answer, not an exchange: its schema is the server's geocoding route's
 /** Answer of the offline reverse-geocoding endpoint (shape of the map service's REST call). */
 export interface RegeoResponse {
   status: '1' | '0';

@@ -12,6 +12,14 @@ export const pageQuery = {
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const;
 
+/** Paging alone: the page's number and size, defaulted when left out. */
+export const pageParams = {
+  type: 'object',
+  properties: pageQuery,
+  required: [],
+  additionalProperties: false,
+} as const;
+
 /** An object of exactly the named fields; anything else is dropped before the handler sees it. */
 export function objectOf<const P extends Record<string, JSONSchema>>(
   properties: P,

@@ -4,12 +4,15 @@ import { disputeLimits } from './records';
 import { idSchema, objectOf, urlSchema } from './schemas';
 
 const integer = { type: 'integer' } as const;
-const decimal = { type: 'number' } as const;
 const text = { type: 'string' } as const;
-const sheetStateSchema = {
+export const sheetStateSchema = {
   type: 'string',
   enum: ['unconfirmed', 'confirmed', 'autoConfirmed', 'disputed'],
+  description:
+    'where a sheet stands for the member: confirmed by them, confirmed by its 48 hours running out, disputed by them ("有异议", which holds the automatic confirmation), or still open',
 } as const;
+const normalTime = { type: 'number', description: 'normal time in days' } as const;
+const overtime = { type: 'number', description: 'overtime in hours' } as const;
 export const groupTypeSchema = { type: 'integer', enum: [0, 1] } as const;
 
 // The server always sends a sheet's state and a row's `mine`; the app reads a sheet without them
@@ -25,7 +28,7 @@ export const workSheetSchema = objectOf(
     peopleNum: integer,
     isUnconfirmed: { type: 'boolean' },
     passTime: integer,
-    sheetState: sheetStateSchema,
+    sheetState: { ...sheetStateSchema, description: 'absent from a server that knows no disputes' },
   },
   [
     'id',
@@ -41,15 +44,20 @@ export const workSheetSchema = objectOf(
 );
 
 export const workRowSchema = objectOf(
-  { laborerName: text, workHour: decimal, overtimeHour: decimal, mine: { type: 'boolean' } },
+  {
+    laborerName: text,
+    workHour: normalTime,
+    overtimeHour: overtime,
+    mine: { type: 'boolean', description: "true on the signed-in member's own row" },
+  },
   ['laborerName', 'workHour', 'overtimeHour'],
 );
 
 const totalsSchema = objectOf(
   {
     clockedDays: integer,
-    workHour: decimal,
-    overtimeHour: decimal,
+    workHour: { type: 'number', description: 'normal time in days, over every sheet' },
+    overtimeHour: overtime,
     sheets: integer,
     disputed: integer,
   },
@@ -60,17 +68,20 @@ const statementSheetSchema = objectOf(
   {
     buildLogId: integer,
     groupType: integer,
-    workHour: decimal,
-    overtimeHour: decimal,
+    workHour: normalTime,
+    overtimeHour: overtime,
     sheetState: sheetStateSchema,
-    claim: objectOf({ workHour: decimal, overtimeHour: decimal }, ['workHour', 'overtimeHour']),
+    claim: {
+      ...objectOf({ workHour: normalTime, overtimeHour: overtime }, ['workHour', 'overtimeHour']),
+      description: 'the hours the member counts instead, while a dispute of the sheet is open',
+    },
   },
   ['buildLogId', 'groupType', 'workHour', 'overtimeHour', 'sheetState'],
 );
 
 const statementDaySchema = objectOf(
   {
-    day: integer,
+    day: { type: 'integer', description: '00:00 site time' },
     firstClock: integer,
     lastClock: integer,
     sheets: { type: 'array', items: statementSheetSchema },
@@ -82,8 +93,15 @@ export const monthStatementSchema = objectOf(
   {
     month: text,
     realNameStatus: { type: 'boolean' },
-    realName: text,
-    mobile: text,
+    realName: {
+      type: 'string',
+      description: 'the verified name; absent while the member is not verified',
+    },
+    mobile: {
+      type: 'string',
+      description:
+        "the member's number, masked; sent while there is no verified name to say whose it is",
+    },
     totals: totalsSchema,
     projects: {
       type: 'array',
@@ -106,14 +124,17 @@ export const workDisputeSchema = {
   type: ['object', 'null'],
   properties: {
     workDay: integer,
-    workHour: decimal,
-    overtimeHour: decimal,
+    workHour: normalTime,
+    overtimeHour: overtime,
     reason: text,
     picUrls: { type: 'array', items: text },
     firstClock: integer,
     lastClock: integer,
-    createTime: integer,
-    changeTime: integer,
+    createTime: {
+      type: 'integer',
+      description: 'when the dispute was first sent; a change keeps it',
+    },
+    changeTime: { type: 'integer', description: 'when the worker last changed it, if ever' },
   },
   required: ['workDay', 'workHour', 'overtimeHour', 'reason', 'picUrls', 'createTime'],
   additionalProperties: false,
@@ -125,9 +146,13 @@ export const sheetKey = objectOf({ buildLogId: idSchema, groupType: groupTypeSch
   'groupType',
 ]);
 
-// written out in each body, not spread: a spread is kept in the app's bundle
 const claimed = {
-  workHour: { type: 'number', minimum: 0, maximum: disputeLimits.workHourMax },
+  workHour: {
+    type: 'number',
+    minimum: 0,
+    maximum: disputeLimits.workHourMax,
+    description: 'the hours the worker counts: normal time in days, overtime in hours',
+  },
   overtimeHour: { type: 'number', minimum: 0, maximum: disputeLimits.overtimeHourMax },
   reason: { type: 'string', maxLength: disputeLimits.reasonMax },
   picUrls: { type: 'array', maxItems: disputeLimits.picsMax, items: urlSchema },
@@ -138,7 +163,12 @@ export const disputeBody = objectOf(
   {
     buildLogId: idSchema,
     groupType: groupTypeSchema,
-    workDay: { type: 'integer', minimum: 0, maximum: 2 ** 53 - 1 },
+    workDay: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 2 ** 53 - 1,
+      description: 'the day whose hours are wrong (any time of that day)',
+    },
     workHour: claimed.workHour,
     overtimeHour: claimed.overtimeHour,
     reason: claimed.reason,

@@ -89,13 +89,13 @@ describe('keyword search', () => {
     expect(page.data.total).toBe(expected.length);
   });
 
-  it.each([
+  it.each<[string, PostingFilter, string]>([
     ['a province', { keyword: '环氧', province: '广东省' }, 'ae'],
     ['a job type', { keyword: '预付', qeTypes: ['102'] }, 'e'],
     ['two job types', { keyword: '地', qeTypes: ['102', '104'] }, ''],
     ['a recruit type', { keyword: 'a', recruitType: 1 }, 'df'],
     ['an employer', { keyword: '地坪', tenantId: tenant }, 'afg'],
-  ])('combines a keyword with %s', async (_name, f: PostingFilter, expected) => {
+  ])('combines a keyword with %s', async (_name, f, expected) => {
     const page = await search(f);
     expect(keysOf(page)).toBe(expected);
     expect(page.data.total).toBe(expected.length);

@@ -1,6 +1,7 @@
 // Job postings: writes keep the list tables in step (each posting's card JSON is written with it),
 // reads answer pages as ready JSON bytes joined from those cards.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import type { ListFilter } from '@contract';
 import { engineOf, rowLocks, transaction, type Engine, type Sql, type Trx } from '../db/database';
 import type { Gate } from '../db/gate';
 import { foldedText, gramLookup, gramQuery, gramRows, gramsOf } from './grams';
@@ -32,18 +33,15 @@ export interface PostingInput {
   createdAt?: number;
 }
 
-export interface PostingFilter {
+/** The list's filter as the SQL reads it: the asked region and recruit type (0 individuals or both,
+ * 1 teams or both, 2 or absent: all), the job types and keyword made plain, or one employer. */
+export type PostingFilter = Pick<ListFilter, 'province' | 'city' | 'county' | 'recruitType'> & {
   /** Text forms of job-type values; a posting matches when it has any of them. */
   qeTypes?: string[];
-  province?: string;
-  city?: string;
-  county?: string;
-  /** 0 individuals (or both), 1 teams (or both), 2 or absent: all. */
-  recruitType?: number;
   keyword?: string;
   /** One employer's postings. */
   tenantId?: number;
-}
+};
 
 /** Rows of `recruit_stamp`: each posting write bumps one, so no single row takes every write. */
 export const stampShards = 16;

@@ -1,4 +1,5 @@
 // Job postings as the lists and the details page ask for them: filters read, depth bounded.
+import type { ListFilter } from '@contract';
 import type { Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { createJobTypes } from './dict';
@@ -20,18 +21,8 @@ export const recruitMessages = {
 
 const allJobTypes = 'all';
 
-export interface ListQuery {
-  qeTypeList?: (number | string)[];
-  province?: string;
-  city?: string;
-  county?: string;
-  recruitType?: number;
-  description?: string;
-  latitude?: number;
-  longitude?: number;
-  orderBy?: 'default' | 'distance';
-  afterId?: number;
-}
+/** What a list is asked with besides its page. */
+export type ListQuery = ListFilter;
 
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));

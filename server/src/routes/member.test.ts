@@ -1,5 +1,6 @@
+import { Ajv } from 'ajv';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { operations, type MemberProfile } from '@contract';
+import { activeInfoSchema, operations, type MemberProfile } from '@contract';
 import { call, loginAs, makeTestApp, type TestApp } from '../testing';
 import { gradientPng } from '../db/seed/core';
 
@@ -209,6 +210,9 @@ describe('POST /member/user/update-activity-info', () => {
       employCycle: 4,
     });
     expect(p.memberActiveInfoRespVO?.peopleNum).toBeUndefined();
+    // the profile passes the card through past the serialiser: it must still be the record pages read
+    const fitsRecord = new Ajv({ allowUnionTypes: true }).compile(activeInfoSchema);
+    expect(fitsRecord(p.memberActiveInfoRespVO), JSON.stringify(fitsRecord.errors)).toBe(true);
     expect(p.cardIntegrity).toBeGreaterThan(0);
     // a second save updates the same record
     const id = p.memberActiveInfoRespVO?.id;
