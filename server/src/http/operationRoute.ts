@@ -25,7 +25,7 @@ type RequestSchema<N extends ExchangeName> = {
   body: Exchanges[N] extends { body: infer S } ? S : undefined;
 };
 /** The schemas of an operation's route whose answer the serialiser writes. */
-export type AnswerSchema<N extends ExchangeName> = RequestSchema<N> & {
+type AnswerSchema<N extends ExchangeName> = RequestSchema<N> & {
   response: ReturnType<typeof envelopeOf<Exchanges[N]['data']>>;
 };
 
@@ -40,7 +40,7 @@ type Handler<S extends RequestSchema<ExchangeName>> = RouteHandlerMethod<
 >;
 
 /** What a route adds to its operation's row: its limits and hooks (the schemas are the row's). */
-export type RouteOptions<S extends RequestSchema<ExchangeName>> = Omit<
+type OperationOptions<S extends RequestSchema<ExchangeName>> = Omit<
   RouteShorthandOptions<
     RawServerDefault,
     RawRequestDefaultExpression,
@@ -67,7 +67,7 @@ function bind<S extends RequestSchema<ExchangeName>>(
   app: FastifyInstance,
   name: ExchangeName,
   answered: boolean,
-  options: RouteOptions<S>,
+  options: OperationOptions<S>,
   handler: Handler<S>,
 ): void {
   const { method, path } = operations[name];
@@ -93,13 +93,14 @@ export function operationRoute<N extends ExchangeName>(
 export function operationRoute<N extends ExchangeName>(
   app: FastifyInstance,
   name: N,
-  options: RouteOptions<AnswerSchema<N>>,
+  options: OperationOptions<AnswerSchema<N>>,
   handler: Handler<AnswerSchema<N>>,
 ): void;
 export function operationRoute<N extends ExchangeName>(
   app: FastifyInstance,
   name: N,
-  ...args: [Handler<AnswerSchema<N>>] | [RouteOptions<AnswerSchema<N>>, Handler<AnswerSchema<N>>]
+  ...args:
+    [Handler<AnswerSchema<N>>] | [OperationOptions<AnswerSchema<N>>, Handler<AnswerSchema<N>>]
 ): void {
   if (args.length === 1) bind<AnswerSchema<N>>(app, name, true, {}, args[0]);
   else bind<AnswerSchema<N>>(app, name, true, args[0], args[1]);
