@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiBasePath, operations } from '@contract';
-import type { PostingFilter } from '../server/src/domain/postings';
+import type { PostingFilter } from '../server/src/domain/listShape';
 
 const postings = 100_000;
 const connections = 50;
@@ -227,7 +227,7 @@ const median = (xs: number[]): number => {
 
 /** Prints the plans of the timed queries; true when one of them reads a whole table. */
 async function printPlans(dbFile: string): Promise<boolean> {
-  const { createPostingReader } = await import('../server/src/domain/postings');
+  const { createPostingReader } = await import('../server/src/domain/postingReader');
   const { openDatabase } = await import('../server/src/db/database');
   const db = openDatabase({ file: dbFile });
   try {

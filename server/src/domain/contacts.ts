@@ -1,7 +1,7 @@
 // Contact records both ways: postings whose employer a member called, employers who called them.
 import { sql } from 'kysely';
 import { transaction, type Sql } from '../db/database';
-import type { PageJson } from './postings';
+import type { PageJson } from '../http/envelope';
 
 export type RevealOutcome =
   { kind: 'ok'; mobile: string } | { kind: 'not-found' } | { kind: 'withdrawn' };

@@ -3,7 +3,7 @@
 import type { Sql } from '../db/database';
 import { seedCore } from '../db/seed/core';
 import { loginAs, makeTestApp, type TestApp, type TestAppOptions } from '../testing';
-import { createPostings, type PostingInput } from './postings';
+import { createPostings, type PostingInput } from './postingWrites';
 
 export interface WorkRows {
   sql: Sql;

@@ -4,14 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
 import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from './fixture';
-import {
-  AnswerCache,
-  createPostingReader,
-  keptCost,
-  listShape,
-  Lru,
-  pinnedBytes,
-} from './postings';
+import { listShape } from './listShape';
+import { AnswerCache, keptCost, Lru, pinnedBytes } from './pageCache';
+import { createPostingReader } from './postingReader';
 import { createContacts } from './contacts';
 
 let f: WorkFixture;

@@ -8,12 +8,9 @@ import { sql } from 'kysely';
 import { openDatabase } from '../db/database';
 import { migrate, migrationFiles, migrationsDir } from '../db/migrate';
 import { makeTestDatabase, onPostgres, type TestDatabase } from '../testing';
-import {
-  createPostingReader,
-  createPostings,
-  type PostingFilter,
-  type PostingInput,
-} from './postings';
+import type { PostingFilter } from './listShape';
+import { createPostingReader } from './postingReader';
+import { createPostings, type PostingInput } from './postingWrites';
 
 let db: TestDatabase;
 const id: Record<string, number> = {};

@@ -3,13 +3,9 @@ import type { ListFilter } from '@contract';
 import type { Sql } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { createJobTypes } from './dict';
-import {
-  createPostingDetail,
-  createPostingReader,
-  type DetailOutcome,
-  type PostingFilter,
-  type PublicReads,
-} from './postings';
+import type { PostingFilter } from './listShape';
+import { createPostingDetail, type DetailOutcome } from './postingDetail';
+import { createPostingReader, type PublicReads } from './postingReader';
 
 export const recruitMessages = {
   unknownJobType: '工种不正确',

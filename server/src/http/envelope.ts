@@ -4,6 +4,25 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 0, msg: '', data };
 }
 
+// The same answer of a page as bytes, for the lists whose JSON is written past the serialiser.
+
+/** A page answer's JSON up to its first card. */
+export const pageHead = '{"code":0,"msg":"","data":{"list":[';
+/** A page answer's JSON after its last card. */
+export const pageTail = (total: number): string => `],"total":${total}}}`;
+
+export interface PageJson {
+  /** JSON of the page's list, UTF-8. */
+  list: Buffer;
+  total: number;
+}
+
+const listHead = Buffer.from(pageHead.slice(0, -1));
+
+/** Envelope of a page answer, around ready list JSON. */
+export const pageEnvelope = (page: PageJson): Buffer =>
+  Buffer.concat([listHead, page.list, Buffer.from(`,"total":${page.total}}}`)]);
+
 /** An application outcome other than success; the error handler turns it into an envelope. */
 export class AppError extends Error {
   constructor(

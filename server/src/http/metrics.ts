@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { operations } from '@contract';
 import { clockMessages } from '../domain/clockCheck';
-import { keptBytes } from '../domain/postings';
+import { keptBytes } from '../domain/pageCache';
 import { AppError } from './envelope';
 
 export interface Metrics {

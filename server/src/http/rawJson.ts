@@ -1,6 +1,6 @@
 // Answers whose JSON is already written: sent as bytes, past the serializer.
 import type { FastifyReply } from 'fastify';
-import { pageEnvelope, type PageJson } from '../domain/postings';
+import { pageEnvelope, type PageJson } from './envelope';
 
 /** Sends an answer already written as JSON. */
 export const sendJson = (reply: FastifyReply, json: Buffer): FastifyReply =>

@@ -1,28 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations } from '@contract';
 import { notFound, ok } from '../http/envelope';
-import { envelopeOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 import { createAdverts } from '../domain/adverts';
 
-export default async function advert(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+export default async function advert(app: FastifyInstance): Promise<void> {
   const adverts = createAdverts(app.sql);
-  const { memberHomeAdvertise, advertiseInfo } = exchanges;
-  app.get(
-    operations.memberHomeAdvertise.path,
-    { schema: { response: envelopeOf(memberHomeAdvertise.data) } },
-    async () => ok(await adverts.shown()),
-  );
-  app.get(
-    operations.advertiseInfo.path,
-    {
-      schema: { querystring: advertiseInfo.query, response: envelopeOf(advertiseInfo.data) },
-    },
-    async (request) => {
-      const found = await adverts.byId(request.query.id);
-      if (!found) throw notFound('广告不存在');
-      return ok(found);
-    },
-  );
+  operationRoute(app, 'memberHomeAdvertise', async () => ok(await adverts.shown()));
+  operationRoute(app, 'advertiseInfo', async (request) => {
+    const found = await adverts.byId(request.query.id);
+    if (!found) throw notFound('广告不存在');
+    return ok(found);
+  });
 }

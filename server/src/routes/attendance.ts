@@ -1,67 +1,56 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations } from '@contract';
 import { ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 import { createClocking } from '../domain/clocking';
 
-const { attendanceProject, GetAttendanceRecord, GetMaterialAll, CreateMaterial } = exchanges;
+/** The client's key of a clock, read before the body is validated (so it may be anything). */
+const clientKeyOf = (body: unknown): string | undefined =>
+  typeof body === 'object' &&
+  body !== null &&
+  'clientKey' in body &&
+  typeof body.clientKey === 'string'
+    ? body.clientKey
+    : undefined;
 
-export default async function (fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+export default async function (app: FastifyInstance): Promise<void> {
   const clocking = createClocking(app.sql, app.settings);
   // resends found before the member limit is counted (it runs before the handler)
   const repeats = new WeakSet<FastifyRequest>();
 
-  app.get(
-    operations.attendanceProject.path,
-    { schema: { response: envelopeOf(attendanceProject.data) } },
-    async (request) => ok(await clocking.projects(memberOf(request))),
+  operationRoute(app, 'attendanceProject', async (request) =>
+    ok(await clocking.projects(memberOf(request))),
   );
 
-  app.get(
-    operations.GetAttendanceRecord.path,
-    {
-      schema: {
-        querystring: GetAttendanceRecord.query,
-        response: envelopeOf(GetAttendanceRecord.data),
-      },
-    },
-    async (request) => {
-      const q = request.query;
-      return ok(await clocking.month(memberOf(request), q.attendanceMonth, q.projectId));
-    },
+  operationRoute(app, 'GetAttendanceRecord', async (request) => {
+    const q = request.query;
+    return ok(await clocking.month(memberOf(request), q.attendanceMonth, q.projectId));
+  });
+
+  operationRoute(app, 'GetMaterialAll', async (request) =>
+    ok(await clocking.today(memberOf(request), request.query.projectId)),
   );
 
-  app.get(
-    operations.GetMaterialAll.path,
-    {
-      schema: { querystring: GetMaterialAll.query, response: envelopeOf(GetMaterialAll.data) },
-    },
-    async (request) => ok(await clocking.today(memberOf(request), request.query.projectId)),
-  );
-
-  app.post(
-    operations.CreateMaterial.path,
+  operationRoute(
+    app,
+    'CreateMaterial',
     {
       config: {
         quota: 'clock',
         // a clock sent again (its answer was lost) is not a new clock
         quotaExempt: (request) => repeats.has(request),
         // sends of one clock at once: the first is counted, the others wait and answer as it did
-        quotaKey: (request) => (request.body as { clientKey?: string }).clientKey,
+        quotaKey: (request) => clientKeyOf(request.body),
       },
       async preValidation(request) {
-        const key = (request.body as { clientKey?: unknown } | undefined)?.clientKey;
+        const key = clientKeyOf(request.body);
         if (
           request.memberId !== null &&
-          typeof key === 'string' &&
+          key !== undefined &&
           (await clocking.isRepeat(request.memberId, key))
         )
           repeats.add(request);
       },
-      schema: { body: CreateMaterial.body, response: envelopeOf(CreateMaterial.data) },
     },
     async (request) => {
       const answer = await clocking.clock(memberOf(request), request.body);

@@ -1,30 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, mobileNumber, operations } from '@contract';
+import { mobileNumber } from '@contract';
 import { AppError, badRequest, codes, ok, unauthorized, messages } from '../http/envelope';
-import { envelopeOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 import { bearer, memberOf } from '../http/auth';
 import { clientOf } from '../http/client';
 import { refundQuota } from '../http/quota';
 import { createMobileProofs } from '../sms/proof';
 import { authMessages, createAccounts } from '../domain/accounts';
 
-export default async function auth(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+export default async function auth(app: FastifyInstance): Promise<void> {
   const { sql, settings } = app;
   const accounts = createAccounts(sql, settings);
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
   const proofs = createMobileProofs(sql, settings);
 
-  app.post(
-    operations.getCodeCaptcha.path,
-    {
-      config: limit(settings.rateLimit.login),
-      schema: {
-        body: exchanges.getCodeCaptcha.body,
-        response: envelopeOf(exchanges.getCodeCaptcha.data),
-      },
-    },
+  operationRoute(
+    app,
+    'getCodeCaptcha',
+    { config: limit(settings.rateLimit.login) },
     async (request) => {
       const { body } = request;
       const mobile = mobileNumber(body.mobile);
@@ -35,51 +28,30 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    operations.loginApi.path,
-    {
-      config: limit(settings.rateLimit.login),
-      schema: {
-        body: exchanges.loginApi.body,
-        response: envelopeOf(exchanges.loginApi.data),
-      },
-    },
-    async (request) => {
-      const { code, ...body } = request.body;
-      const mobile = mobileNumber(body.mobile);
-      if (!mobile) throw badRequest(authMessages.badMobile);
-      // the code first: whether a number has an account is told only to its holder
-      await app.sms.verify(mobile, code);
-      const issued = await accounts.openSession(mobile, app.tokens);
-      return ok(issued);
-    },
-  );
+  operationRoute(app, 'loginApi', { config: limit(settings.rateLimit.login) }, async (request) => {
+    const { code, ...body } = request.body;
+    const mobile = mobileNumber(body.mobile);
+    if (!mobile) throw badRequest(authMessages.badMobile);
+    // the code first: whether a number has an account is told only to its holder
+    await app.sms.verify(mobile, code);
+    const issued = await accounts.openSession(mobile, app.tokens);
+    return ok(issued);
+  });
 
-  app.get(
-    operations.oldMobileState.path,
-    {
-      schema: { response: envelopeOf(exchanges.oldMobileState.data) },
-    },
-    async (request) => {
-      const id = memberOf(request);
-      // the number to prove, as the account holds it (the phone's stored profile may be older)
-      return ok({
-        verified: await proofs.holds(request.sessionFamily, id),
-        mobile: await accounts.mobileOf(id),
-      });
-    },
-  );
+  operationRoute(app, 'oldMobileState', async (request) => {
+    const id = memberOf(request);
+    // the number to prove, as the account holds it (the phone's stored profile may be older)
+    return ok({
+      verified: await proofs.holds(request.sessionFamily, id),
+      mobile: await accounts.mobileOf(id),
+    });
+  });
 
-  app.post(
-    operations.verifyOldMobile.path,
-    {
-      // a mistyped code is given back below; the limit bounds the tries of the right one
-      config: { quota: 'mobile', quotaCountsRefusals: true },
-      schema: {
-        body: exchanges.verifyOldMobile.body,
-        response: envelopeOf(exchanges.verifyOldMobile.data),
-      },
-    },
+  operationRoute(
+    app,
+    'verifyOldMobile',
+    // a mistyped code is given back below; the limit bounds the tries of the right one
+    { config: { quota: 'mobile', quotaCountsRefusals: true } },
     async (request) => {
       const id = memberOf(request);
       const { code } = request.body;
@@ -95,28 +67,14 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    operations.weixinMiniAppLogin.path,
-    {
-      schema: {
-        body: exchanges.weixinMiniAppLogin.body,
-        response: envelopeOf(exchanges.weixinMiniAppLogin.data),
-      },
-    },
-    async () => {
-      throw new AppError(codes.badRequest, authMessages.wechat);
-    },
-  );
+  operationRoute(app, 'weixinMiniAppLogin', async () => {
+    throw new AppError(codes.badRequest, authMessages.wechat);
+  });
 
-  app.post(
-    operations.RefreshToken.path,
-    {
-      config: limit(settings.rateLimit.login),
-      schema: {
-        querystring: exchanges.RefreshToken.query,
-        response: envelopeOf(exchanges.RefreshToken.data),
-      },
-    },
+  operationRoute(
+    app,
+    'RefreshToken',
+    { config: limit(settings.rateLimit.login) },
     async (request) => {
       const { refreshToken = '' } = request.query;
       const issued = await app.tokens.refresh(refreshToken);
@@ -125,14 +83,11 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    operations.logout.path,
+  operationRoute(
+    app,
+    'logout',
     {
       config: limit(settings.rateLimit.login),
-      schema: {
-        body: exchanges.logout.body,
-        response: envelopeOf(exchanges.logout.data),
-      },
       // a sign-out with only the bearer token may post nothing at all
       preValidation: async (request) => {
         request.body ??= {};
@@ -146,19 +101,9 @@ export default async function auth(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    operations.cancellation.path,
-    {
-      config: { quota: 'cancellation' },
-      schema: {
-        body: exchanges.cancellation.body,
-        response: envelopeOf(exchanges.cancellation.data),
-      },
-    },
-    async (request) => {
-      const id = memberOf(request);
-      await accounts.cancel(id, (trx) => app.tokens.revokeAll(id, trx));
-      return ok(true);
-    },
-  );
+  operationRoute(app, 'cancellation', { config: { quota: 'cancellation' } }, async (request) => {
+    const id = memberOf(request);
+    await accounts.cancel(id, (trx) => app.tokens.revokeAll(id, trx));
+    return ok(true);
+  });
 }

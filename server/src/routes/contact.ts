@@ -1,32 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations } from '@contract';
 import { memberOf } from '../http/auth';
-import { createContacts } from '../domain/contacts';
+import { prebuiltRoute } from '../http/operationRoute';
 import { sendPage } from '../http/rawJson';
+import { createContacts } from '../domain/contacts';
 
 // Pages of prebuilt JSON, past the serialiser (a server test checks them against the
 // contract's schemas instead).
-export default async function (fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+export default async function (app: FastifyInstance): Promise<void> {
   const contacts = createContacts(app.sql);
-  const { iContactRecords, mContactRecords } = exchanges;
 
-  app.get(
-    operations.iContactRecords.path,
-    { schema: { querystring: iContactRecords.query } },
-    async (request, reply) => {
-      const q = request.query;
-      return sendPage(reply, await contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
-    },
-  );
+  prebuiltRoute(app, 'iContactRecords', async (request, reply) => {
+    const q = request.query;
+    return sendPage(reply, await contacts.contacted(memberOf(request), q.pageNo, q.pageSize));
+  });
 
-  app.get(
-    operations.mContactRecords.path,
-    { schema: { querystring: mContactRecords.query } },
-    async (request, reply) => {
-      const q = request.query;
-      return sendPage(reply, await contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
-    },
-  );
+  prebuiltRoute(app, 'mContactRecords', async (request, reply) => {
+    const q = request.query;
+    return sendPage(reply, await contacts.contactedMe(memberOf(request), q.pageNo, q.pageSize));
+  });
 }

@@ -1,60 +1,11 @@
-import Fastify, { type RouteOptions } from 'fastify';
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exchanges, operations, type Exchange, type ExchangeName } from '@contract';
-import { call, makeTestApp, type TestApp } from '../testing';
-import { envelopeOf } from '../http/schema';
+import { exchanges, operations, type ExchangeName } from '@contract';
+import { call } from '../testing';
 import { makeWorkFixture, type WorkFixture } from '../domain/fixture';
-import routes from '.';
 
-// The routes as they are declared, caught on a bare instance that shares the test app's parts.
-let t: TestApp;
-const declared = new Map<string, RouteOptions>();
-beforeAll(async () => {
-  t = await makeTestApp({ seed: false });
-  const bare = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } });
-  const parts = [
-    'sql',
-    'settings',
-    'tokens',
-    'smsSender',
-    'sms',
-    'faceVerifier',
-    'idVault',
-  ] as const;
-  for (const part of parts) bare.decorate(part, t.app[part] as never);
-  bare.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) declared.set(`${method} ${route.url}`, route);
-  });
-  await bare.register(routes);
-  await bare.ready();
-  await bare.close();
-});
-afterAll(async () => {
-  await t.close();
-});
-
-// answers written as JSON by SQLite and sent past the serialiser
-const prebuilt = [
-  'laborerRecruit',
-  'tenantRecruitPage',
-  'iContactRecords',
-  'mContactRecords',
-] as const satisfies readonly ExchangeName[];
-const isPrebuilt = (name: ExchangeName) => (prebuilt as readonly string[]).includes(name);
-const described = Object.keys(exchanges) as ExchangeName[];
-
-describe('a route with an exchange in the contract', () => {
-  it.each(described)('%s validates and answers with the contract schemas', (name) => {
-    const { method, path } = operations[name];
-    const ex: Exchange = exchanges[name];
-    const schema = declared.get(`${method} ${path}`)?.schema;
-    expect(schema?.response).toEqual(isPrebuilt(name) ? undefined : envelopeOf(ex.data));
-    expect(schema?.body).toBe(ex.body);
-    expect(schema?.querystring).toBe(ex.query);
-  });
-});
-
+// The job and contact lists answer JSON written by the database, past the serialiser: their
+// answers are held to the contract's schemas here instead.
 describe('a pre-built answer has the shape of its contract schema', () => {
   let f: WorkFixture;
   let token: string;

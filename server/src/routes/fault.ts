@@ -1,20 +1,15 @@
 // The app's own faults, told to the operator: one log line each, counted by kind in the metrics.
 import type { FastifyInstance } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations, scrubFaultText } from '@contract';
+import { scrubFaultText } from '@contract';
 import { ok } from '../http/envelope';
-import { envelopeOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 
-export default async function fault(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { appFaults } = exchanges;
-  app.post(
-    operations.appFaults.path,
-    {
-      // open to phones not signed in, so held to a few reports a minute per address
-      config: { rateLimit: { max: app.settings.rateLimit.faults, timeWindow: 60_000 } },
-      schema: { body: appFaults.body, response: envelopeOf(appFaults.data) },
-    },
+export default async function fault(app: FastifyInstance): Promise<void> {
+  operationRoute(
+    app,
+    'appFaults',
+    // open to phones not signed in, so held to a few reports a minute per address
+    { config: { rateLimit: { max: app.settings.rateLimit.faults, timeWindow: 60_000 } } },
     async (request) => {
       for (const f of request.body.faults) {
         app.metrics.fault(f.kind);

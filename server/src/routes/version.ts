@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations } from '@contract';
 import { badRequest, codes, messages, ok } from '../http/envelope';
-import { envelopeOf, objectOf } from '../http/schema';
+import { objectOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 import { packagePrefix } from '../http/auth';
 import { createVersions } from '../domain/versions';
 
@@ -10,20 +10,11 @@ export default async function version(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const versions = createVersions(app.sql, app.settings, app.fileStore);
 
-  app.get(
-    operations.getLastVersion.path,
-    {
-      schema: {
-        querystring: exchanges.getLastVersion.query,
-        response: envelopeOf(exchanges.getLastVersion.data),
-      },
-    },
-    async (request) => {
-      const platform = request.query.platForm.toUpperCase();
-      if (platform !== 'ANDROID' && platform !== 'IOS') throw badRequest('平台参数不正确');
-      return ok(await versions.newest(platform));
-    },
-  );
+  operationRoute(app, 'getLastVersion', async (request) => {
+    const platform = request.query.platForm.toUpperCase();
+    if (platform !== 'ANDROID' && platform !== 'IOS') throw badRequest('平台参数不正确');
+    return ok(await versions.newest(platform));
+  });
 
   // a download, not an operation: a missing package is an HTTP 404 so the app's download fails
   const params = objectOf({ name: { type: 'string' } }, ['name']);

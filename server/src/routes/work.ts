@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { exchanges, operations } from '@contract';
 import { AppError, badRequest, codes, notFound, ok } from '../http/envelope';
 import { memberOf } from '../http/auth';
-import { envelopeOf } from '../http/schema';
+import { operationRoute } from '../http/operationRoute';
 import { createSheets, type DisputeRefusal, type SheetOutcome } from '../domain/sheets';
 import { clocksOf, monthStatement } from '../domain/statement';
 import { createFiles } from '../domain/files';
@@ -33,76 +31,43 @@ function unwrap<T>(out: SheetOutcome<T>): T {
   return out.value;
 }
 
-export default async function (fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  const { myWork, getWorkCount, workDetail, workConfirm, contactManager } = exchanges;
-  const { workStatement, workDispute, workDisputeInfo, workDisputeChange, workDisputeWithdraw } =
-    exchanges;
+export default async function (app: FastifyInstance): Promise<void> {
   const sheets = createSheets(app.sql);
   const now = (): number => app.settings.now();
   const files = createFiles(app.sql, app.settings);
 
-  app.get(
-    operations.myWork.path,
-    { schema: { querystring: myWork.query, response: envelopeOf(myWork.data) } },
-    async (request) => {
-      const q = request.query;
-      return ok(await sheets.page(memberOf(request), q.pageNo, q.pageSize, now()));
-    },
+  operationRoute(app, 'myWork', async (request) => {
+    const q = request.query;
+    return ok(await sheets.page(memberOf(request), q.pageNo, q.pageSize, now()));
+  });
+
+  operationRoute(app, 'getWorkCount', async (request) =>
+    ok(await sheets.openCount(memberOf(request), now())),
   );
 
-  app.get(
-    operations.getWorkCount.path,
-    { schema: { response: envelopeOf(getWorkCount.data) } },
-    async (request) => ok(await sheets.openCount(memberOf(request), now())),
-  );
+  operationRoute(app, 'workDetail', async (request) => {
+    const q = request.query;
+    return ok(
+      unwrap(await sheets.detail(memberOf(request), q.buildLogId, q.projectId, q.groupType)),
+    );
+  });
 
-  app.get(
-    operations.workDetail.path,
-    { schema: { querystring: workDetail.query, response: envelopeOf(workDetail.data) } },
-    async (request) => {
-      const q = request.query;
-      return ok(
-        unwrap(await sheets.detail(memberOf(request), q.buildLogId, q.projectId, q.groupType)),
-      );
-    },
-  );
+  operationRoute(app, 'workConfirm', { config: { quota: 'workConfirm' } }, async (request) => {
+    const b = request.body;
+    return ok(unwrap(await sheets.confirm(memberOf(request), b.buildLogId, b.groupType, now())));
+  });
 
-  app.post(
-    operations.workConfirm.path,
-    {
-      config: { quota: 'workConfirm' },
-      schema: { body: workConfirm.body, response: envelopeOf(workConfirm.data) },
-    },
-    async (request) => {
-      const b = request.body;
-      return ok(unwrap(await sheets.confirm(memberOf(request), b.buildLogId, b.groupType, now())));
-    },
-  );
+  operationRoute(app, 'contactManager', async (request) => {
+    const phone = unwrap(await sheets.managerPhone(memberOf(request), request.query.buildLogId));
+    if (!phone) throw notFound(workMessages.noManager);
+    return ok(phone);
+  });
 
-  app.get(
-    operations.contactManager.path,
-    {
-      schema: { querystring: contactManager.query, response: envelopeOf(contactManager.data) },
-    },
-    async (request) => {
-      const phone = unwrap(await sheets.managerPhone(memberOf(request), request.query.buildLogId));
-      if (!phone) throw notFound(workMessages.noManager);
-      return ok(phone);
-    },
-  );
-
-  app.get(
-    operations.workStatement.path,
-    {
-      schema: { querystring: workStatement.query, response: envelopeOf(workStatement.data) },
-    },
-    async (request) => {
-      const answer = await monthStatement(app.sql, memberOf(request), request.query.month, now());
-      if (!answer) throw badRequest(workMessages.badMonth);
-      return ok(answer);
-    },
-  );
+  operationRoute(app, 'workStatement', async (request) => {
+    const answer = await monthStatement(app.sql, memberOf(request), request.query.month, now());
+    if (!answer) throw badRequest(workMessages.badMonth);
+    return ok(answer);
+  });
 
   /** The reason trimmed and the pictures checked as the member's own uploads. */
   async function claimOf<B extends { reason: string; picUrls?: string[] }>(member: number, b: B) {
@@ -114,32 +79,23 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return { ...rest, reason: reason.trim(), picUrls };
   }
 
-  app.post(
-    operations.workDispute.path,
-    {
-      config: { quota: 'workDispute' },
-      schema: { body: workDispute.body, response: envelopeOf(workDispute.data) },
-    },
-    async (request) => {
-      const member = memberOf(request);
-      const out = await sheets.dispute(
-        member,
-        await claimOf(member, request.body),
-        now(),
-        (trx, projectId, day) => clocksOf(trx, member, projectId, day),
-      );
-      if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
-      return ok(unwrap(out));
-    },
-  );
+  operationRoute(app, 'workDispute', { config: { quota: 'workDispute' } }, async (request) => {
+    const member = memberOf(request);
+    const out = await sheets.dispute(
+      member,
+      await claimOf(member, request.body),
+      now(),
+      (trx, projectId, day) => clocksOf(trx, member, projectId, day),
+    );
+    if (out.kind === 'refused') throw new AppError(codes.badRequest, refusals[out.why]);
+    return ok(unwrap(out));
+  });
 
   // changes and withdrawals count with the disputes: each is a write about the same sheet
-  app.post(
-    operations.workDisputeChange.path,
-    {
-      config: { quota: 'workDispute' },
-      schema: { body: workDisputeChange.body, response: envelopeOf(workDisputeChange.data) },
-    },
+  operationRoute(
+    app,
+    'workDisputeChange',
+    { config: { quota: 'workDispute' } },
     async (request) => {
       const member = memberOf(request);
       const out = await sheets.change(
@@ -153,12 +109,10 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    operations.workDisputeWithdraw.path,
-    {
-      config: { quota: 'workDispute' },
-      schema: { body: workDisputeWithdraw.body, response: envelopeOf(workDisputeWithdraw.data) },
-    },
+  operationRoute(
+    app,
+    'workDisputeWithdraw',
+    { config: { quota: 'workDispute' } },
     async (request) => {
       const b = request.body;
       const out = await sheets.withdraw(memberOf(request), b.buildLogId, b.groupType, now());
@@ -167,14 +121,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    operations.workDisputeInfo.path,
-    {
-      schema: { querystring: workDisputeInfo.query, response: envelopeOf(workDisputeInfo.data) },
-    },
-    async (request) => {
-      const q = request.query;
-      return ok(unwrap(await sheets.disputeOf(memberOf(request), q.buildLogId, q.groupType)));
-    },
-  );
+  operationRoute(app, 'workDisputeInfo', async (request) => {
+    const q = request.query;
+    return ok(unwrap(await sheets.disputeOf(memberOf(request), q.buildLogId, q.groupType)));
+  });
 }

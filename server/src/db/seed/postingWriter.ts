@@ -1,7 +1,7 @@
 // How the seed writes postings: through the postings module, which keeps the list tables in step.
 import { sql } from 'kysely';
 import { engineOf, type Sql } from '../database';
-import { createPostings, type PostingInput } from '../../domain/postings';
+import { createPostings, type PostingInput } from '../../domain/postingWrites';
 
 export interface PostingWriter {
   insertMany(rows: PostingInput[]): unknown;

@@ -7,7 +7,7 @@ import type { FileStore } from '../../files/store';
 import { dictionary, gradientPng, storeDemoPicture } from './core';
 import { cities, municipalities, type City } from './places';
 import { districtSites, type DistrictSite } from './districtSites';
-import type { PostingInput } from '../../domain/postings';
+import type { PostingInput } from '../../domain/postingWrites';
 import type { PostingWriter } from './postingWriter';
 import { dayMs, dayStart } from '../../domain/time';
 
