@@ -74,6 +74,9 @@ export async function startCluster(): Promise<Cluster> {
     // a test cluster keeps nothing worth a flush
     '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
     '-c max_connections=400 -c shared_buffers=128MB',
+    // a standby copied while other tests write must still find the WAL it starts from: the
+    // busy cluster's checkpoints removed it before the copy had streamed it
+    '-c wal_keep_size=512MB',
   ].join(' ');
   exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   const later = async (tool: string, args: string[]) => {
