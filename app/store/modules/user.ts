@@ -6,7 +6,7 @@ import { AMapWX } from '@/platform/map/amap';
 import { GetListAllSimple, GetUserInfo } from '@/api/user';
 import { settings } from '@/config/settings';
 import * as keys from '@/config/storageKeys';
-import { forgetDict } from '@/utils/dict';
+import { forgetDict } from '@/shared/dict';
 
 export type MemberId = number | '';
 export type GroupedDict = Record<string, DictEntry[]>;
