@@ -1,4 +1,4 @@
-import type { CardRecord } from '@/features/jobs/card/JobCard.vue';
+import type { CardRecord } from '@/features/jobs';
 
 export type ContactTab = 0 | 1;
 

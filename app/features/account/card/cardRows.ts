@@ -1,6 +1,6 @@
 // The rows of the job-seeking box: which rows a card shows and the text of each.
 import type { ActiveInfo, MemberProfile } from '@contract';
-import { placeText } from '@/features/account/jobSeeking';
+import { placeText } from '../jobSeeking';
 
 export type RowField =
   | 'persacsType'

@@ -1,5 +1,5 @@
 import { mobileNumber } from '@contract';
-import { completeness } from '@/features/jobs/home/homeRules';
+import { completeness } from '@/shared/completeness';
 
 /** The number the send-code link sends to, or why not. */
 export function sendCodeCheck(phone: string): string | { toast: string } {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { completenessMessage, flippedState, reminderDue, wholePercent } from './myRules';
-import { chosenJobTypes, hasRequiredFields } from '@/features/account/jobSeeking';
+import { chosenJobTypes, hasRequiredFields } from '../jobSeeking';
 
 const LOW = '名片完整度过低，仅1%老板感兴趣';
 const SOME = '名片完整度过低，仅20%老板感兴趣';

@@ -2,7 +2,7 @@
 // out a running count-down, ask for the code, and count down once it was sent.
 import { toast } from '@/platform';
 import { getCodeCaptcha } from '@/api';
-import { useSmsCountdown } from '@/features/account/sms/smsCountdown';
+import { useSmsCountdown } from './smsCountdown';
 
 /** The number to send the code to, or the page's own message for an unusable one. */
 export type NumberCheck = (phone: string) => string | { toast: string };

@@ -8,13 +8,8 @@ import { modal } from '@/platform/ui';
 import { store } from '@/store';
 import { storage_location, userId } from '@/config/storageKeys';
 import { isIos, openAppSettings, positioning, setPositioning } from '@/shared/permissions';
-import { getLocation, requestLocationPermission } from '@/features/jobs/position/address';
-import {
-  onKeptChange,
-  readKept,
-  sendKept,
-  type KeptClock,
-} from '@/features/attendance/kept/clockQueue';
+import { getLocation, requestLocationPermission } from '@/features/jobs';
+import { onKeptChange, readKept, sendKept, type KeptClock } from '../kept/clockQueue';
 import {
   REFRESH_MS,
   TICK_MS,

@@ -5,13 +5,13 @@ import { store } from '@/store';
 import { markContacted } from '../contact/contacted';
 import { clearStorage, setStorage } from '@/platform/storage';
 import card from './JobCard.vue';
-import BlockSelection from '../../../ui/Chip.vue';
+import BlockSelection from '@/ui/Chip.vue';
 import recruit from './RecruitBadge.vue';
-import dinwei from '../../../ui/PlaceLine.vue';
+import dinwei from '@/ui/PlaceLine.vue';
 import { categoryLabel, recruitTypeTags } from './cardRules';
-import { settleTagText } from '../../../ui/settleTag';
-import { placeLabel } from '../../../ui/placeLabel';
-import { forgetPosition, herePosition } from '@/features/jobs/position/position';
+import { settleTagText } from '@/ui/settleTag';
+import { placeLabel } from '@/ui/placeLabel';
+import { forgetPosition, herePosition } from '../position/position';
 
 const dictionary = {
   group_type: [

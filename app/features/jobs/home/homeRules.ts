@@ -1,5 +1,6 @@
 import type { JobPosting, LaborerRecruitQuery, PageParams } from '@contract';
 import { roundCoord } from '@/shared/geo';
+import { completeness } from '@/shared/completeness';
 import {
   handOver,
   type JobTypeChoice,
@@ -107,12 +108,6 @@ export function takeHandOver(): HandOver | undefined {
   const order = listOrder.take();
   if (order !== undefined) out.order = order;
   return out;
-}
-
-/** Whole percent of the card, truncated as the my page shows it. */
-export function completeness(cardIntegrity: unknown): number {
-  const n = Number(cardIntegrity);
-  return Number.isFinite(n) ? Math.trunc(100 * n) : 0;
 }
 
 export interface PopupDecision {

@@ -10,7 +10,7 @@ import {
   type PageHarness,
 } from '@/testing';
 import type { LaborerRecruitQuery } from '@contract';
-import { forgetPosition } from '@/features/jobs/position/position';
+import { forgetPosition } from '../position/position';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const here = { latitude: 22.54349, longitude: 114.05751 };

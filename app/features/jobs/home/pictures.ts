@@ -5,5 +5,4 @@ export const pictures = {
   stamp: '/static/image/index/lvY.png',
   addressPin: '/static/image/index/landinwei.png',
   verified: '/static/image/index/authentication.png',
-  logo: '/static/image/login/logo.png',
 } as const;

@@ -6,7 +6,7 @@ import type { PositionFix } from '@/platform/device';
 import type { AMapWX, RegeoResult } from '@/platform/map/amap';
 import { modal } from '@/platform/ui';
 import { store } from '@/store';
-import { getSystemInfoSync, positioning, setPositioning } from '../../../shared/permissions';
+import { getSystemInfoSync, positioning, setPositioning } from '@/shared/permissions';
 
 export const NO_SYSTEM_INFO = '获取系统信息失败';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';

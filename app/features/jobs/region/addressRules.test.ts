@@ -1,7 +1,7 @@
 import { page } from '@/config/pages';
 import { pageQuery } from '@/router';
 import { describe, expect, it } from 'vitest';
-import { regionTree } from '@/features/jobs/region/region';
+import { regionTree } from './region';
 import {
   HOT_CITIES,
   choiceFromEntry,

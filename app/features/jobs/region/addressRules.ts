@@ -1,10 +1,5 @@
 import { handOver, type Channel, type RegionChoice } from '@/config/handover';
-import {
-  MUNICIPALITY,
-  NATIONWIDE,
-  WHOLE_ENTRIES,
-  type RegionNode,
-} from '@/features/jobs/region/region';
+import { MUNICIPALITY, NATIONWIDE, WHOLE_ENTRIES, type RegionNode } from './region';
 
 export type { RegionChoice } from '@/config/handover';
 

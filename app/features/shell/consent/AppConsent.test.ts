@@ -6,7 +6,7 @@ const device = vi.hoisted(() => ({ exitApp: vi.fn() }));
 vi.mock('@/platform/device', () => ({ device }));
 
 const { default: AppConsent } = await import('./AppConsent.vue');
-const { needsConsent } = await import('@/features/shell/consent/consent');
+const { needsConsent } = await import('./consent');
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button');
 const press = async (w: ReturnType<typeof mount>, text: string) => {

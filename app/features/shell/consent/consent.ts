@@ -5,7 +5,7 @@ import {
   removeStorage,
   setPlatformRecord,
 } from '@/platform/storage';
-import { privacyConsent } from '../../../config/storageKeys';
+import { privacyConsent } from '@/config/storageKeys';
 
 export const consentPolicyVersion = 1;
 

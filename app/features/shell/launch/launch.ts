@@ -1,5 +1,5 @@
 import { setStorage } from '@/platform/storage';
-import { onLaunch } from '../../../config/storageKeys';
+import { onLaunch } from '@/config/storageKeys';
 
 interface Dispatcher {
   dispatch(type: string, payload?: unknown): Promise<unknown>;

@@ -1,7 +1,7 @@
 // What the month statement shows and how it is cut into pages, apart from any drawing.
 import type { MonthStatement, SheetState, StatementDay, StatementProject } from '@contract';
 import { formatDate } from '@/shared/date';
-import { WORKING_DAY_HOURS } from '@/features/work/sheet/evidence';
+import { WORKING_DAY_HOURS } from '../sheet/evidence';
 
 export const stateLabels: Record<SheetState, string> = {
   unconfirmed: '待确认',
