@@ -281,6 +281,10 @@ export function inlinable(id: string): boolean {
 const commonModules = [
   // the fault reporter loads after the first page, on its own
   /[\\/]app[\\/]api[\\/](?!request|pipeline|faults)[^\\/]+\.ts$/,
+  // each feature's calls, bound to the operation table
+  /[\\/]app[\\/](features[\\/][^\\/]+|store)[\\/]calls\.ts$/,
+  // a feature's entry, which only hands names on: no file of its own
+  /[\\/]app[\\/]features[\\/][^\\/]+[\\/]index\.ts$/,
   /[\\/]app[\\/]config[\\/]handover\.ts$/,
   /[\\/]app[\\/]shared[\\/](pageTimers|validators|date)\.ts$/,
   /[\\/]app[\\/]features[\\/]account[\\/]jobSeeking\.ts$/,

@@ -1,4 +1,3 @@
-// What the other features may use of the job list: the card and its list, and the position.
+// What the other features may use of the job list: the card and its list.
 export { default as JobCard, type CardRecord } from './card/JobCard.vue';
 export { default as JobCardList } from './card/JobCardList.vue';
-export { getLocation, requestLocationPermission } from './position/address';

@@ -1,7 +1,7 @@
 // The send-code link's action, shared by the login and the phone change: check the number, wait
 // out a running count-down, ask for the code, and count down once it was sent.
 import { toast } from '@/platform';
-import { getCodeCaptcha } from '@/api';
+import { getCodeCaptcha } from '../calls';
 import { useSmsCountdown } from './smsCountdown';
 
 /** The number to send the code to, or the page's own message for an unusable one. */

@@ -8,7 +8,7 @@ import { modal } from '@/platform/ui';
 import { store } from '@/store';
 import { storage_location, userId } from '@/config/storageKeys';
 import { isIos, openAppSettings, positioning, setPositioning } from '@/shared/permissions';
-import { getLocation, requestLocationPermission } from '@/features/jobs';
+import { getLocation, requestLocationPermission } from '@/shared/position/address';
 import { onKeptChange, readKept, sendKept, type KeptClock } from '../kept/clockQueue';
 import {
   REFRESH_MS,

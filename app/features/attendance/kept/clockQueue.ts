@@ -3,7 +3,7 @@
 // with the server's message, until the worker has read it. Every clock passes through here, so
 // a reload while it is on its way loses nothing: the server knows each by its key.
 import type { ClockAnswer, ClockRecord } from '@contract';
-import { CreateMaterial } from '@/api';
+import { CreateMaterial } from '../calls';
 import { ApiError, isNotSignedIn } from '@/api/request';
 import { HttpError } from '@/platform/http';
 import { device } from '@/platform/device';

@@ -11,7 +11,7 @@ import dinwei from '@/ui/PlaceLine.vue';
 import { categoryLabel, recruitTypeTags } from './cardRules';
 import { settleTagText } from '@/ui/settleTag';
 import { placeLabel } from '@/ui/placeLabel';
-import { forgetPosition, herePosition } from '../position/position';
+import { forgetPosition, herePosition } from '@/shared/position/position';
 
 const dictionary = {
   group_type: [

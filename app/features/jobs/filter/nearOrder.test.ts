@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { unmountPage, type PageHarness } from '@/testing';
-import { forgetPosition, herePosition } from '../position/position';
+import { forgetPosition, herePosition } from '@/shared/position/position';
 import { open, backs, tap } from './filterFixture';
 import { forgetAsked } from './nearOrder';
 

@@ -5,7 +5,7 @@ import type { ListOrderChoice } from '@/config/handover';
 import { device, getStorage, modal, toast } from '@/platform';
 import { storage_location } from '@/config/storageKeys';
 import { isIos, positioning, setPositioning } from '@/shared/permissions';
-import { quietFix, takeFix, type Here } from '../position/position';
+import { quietFix, takeFix, type Here } from '@/shared/position/position';
 
 export const NEAR_TEXT = '为了按距离为您排列附近的招工信息，须开启定位功能获取当前位置';
 /** Said under the order while there is no position. */

@@ -10,7 +10,7 @@ import {
   type PageHarness,
 } from '@/testing';
 import type { LaborerRecruitQuery } from '@contract';
-import { forgetPosition } from '../position/position';
+import { forgetPosition } from '@/shared/position/position';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const here = { latitude: 22.54349, longitude: 114.05751 };

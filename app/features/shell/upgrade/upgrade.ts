@@ -2,7 +2,7 @@
 // platform and, when one is newer than what runs, downloads, checks and installs it and
 // restarts. Silent: it asks nothing and shows nothing of its own.
 import type { VersionRecord } from '@contract';
-import { getLastVersion } from '@/api';
+import { getLastVersion } from '../calls';
 import { absoluteURL } from '@/platform/http';
 import { device } from '@/platform/device';
 import { compareVersions, sha256Hex } from '@/platform/device/package';

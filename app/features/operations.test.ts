@@ -2,13 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { operations, type OperationName } from '@contract';
 
 const request = vi.hoisted(() => vi.fn(async (_req: unknown) => 'data'));
-vi.mock('./request', () => ({ request }));
-vi.mock('./upload', () => ({ uploadFile: vi.fn() }));
+vi.mock('@/api/request', () => ({ request }));
+vi.mock('@/api/upload', () => ({ uploadFile: vi.fn() }));
 
-const api = (await import('./index')) as unknown as Record<
-  string,
-  (p?: object) => Promise<unknown>
->;
+// Each feature binds its own calls (the signed-in worker's state and the fault reporter have
+// theirs too): together they cover the operation table.
+const api = Object.assign(
+  {},
+  ...(await Promise.all([
+    import('./jobs/calls'),
+    import('./contacts/calls'),
+    import('./attendance/calls'),
+    import('./work/calls'),
+    import('./account/calls'),
+    import('./shell/calls'),
+    import('@/store/calls'),
+    import('@/api/faults'),
+  ])),
+) as Record<string, (p?: object) => Promise<unknown>>;
 
 // Called by the pipeline itself, or by no screen.
 const notExported: OperationName[] = ['RefreshToken', 'weixinMiniAppLogin'];

@@ -1,5 +1,7 @@
-import { operation } from './operation';
+// The clock's and the projects' calls.
+import { operation } from '@/api/operation';
 
+export const myProject = operation('myProject');
 export const attendanceProject = operation('attendanceProject');
 export const GetAttendanceRecord = operation('GetAttendanceRecord');
 export const GetMaterialAll = operation('GetMaterialAll');

@@ -1,6 +1,7 @@
+// The job list's calls: the list, the details, the employer's postings and the adverts.
 import { operations, type DataOf } from '@contract';
-import { operation } from './operation';
-import { request } from './request';
+import { operation } from '@/api/operation';
+import { request } from '@/api/request';
 
 export const laborerRecruit = operation('laborerRecruit');
 export const info = operation('info');
@@ -16,10 +17,4 @@ export function advertiseInfo(params: { id: number | string }): Promise<DataOf<'
   });
 }
 
-export const iContactRecords = operation('iContactRecords');
-export const mContactRecords = operation('mContactRecords');
 export const tenantRecruitPage = operation('tenantRecruitPage');
-export const myProject = operation('myProject');
-export const createfeedback = operation('createfeedback');
-export const cancellation = operation('cancellation');
-export const getLastVersion = operation('getLastVersion');
