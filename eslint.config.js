@@ -49,6 +49,13 @@ function featureBoundaries() {
   }));
 }
 
+const onePositionService = [
+  {
+    selector: "CallExpression[callee.property.name='getLocation'][callee.object.name='device']",
+    message: 'a fix is taken by the position service (shared/position/): ask it instead',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -93,6 +100,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': noPagePaths,
       'vue/no-restricted-syntax': noPagePaths,
+    },
+  },
+  {
+    // every page asks the one position service for a fix
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: [
+      'app/config/pages.ts',
+      'app/**/*.test.ts',
+      'app/platform/**',
+      'app/shared/position/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [...noPagePaths, ...onePositionService],
+      'vue/no-restricted-syntax': [...noPagePaths, ...onePositionService],
     },
   },
   // A feature reaches another feature only through its entry (features/<name>/index.ts); a

@@ -2,7 +2,6 @@
 // geocoding. A lookup that stops at a modal never settles: the caller starts a new one once the
 // worker has switched location on.
 import { device } from '@/platform/device';
-import type { PositionFix } from '@/platform/device';
 import type { AMapWX, RegeoResult } from '@/platform/map/amap';
 import { modal } from '@/platform/ui';
 import { store } from '@/store';
@@ -111,9 +110,4 @@ export async function requestLocationPermission(): Promise<void> {
   if (r.confirm && !device.isGpsProviderEnabled()) {
     device.openSettingsIntent('ACTION_LOCATION_SOURCE_SETTINGS');
   }
-}
-
-/** The device's own fix in GCJ-02, with its address, for distance checks on site. */
-export function getLocation(): Promise<PositionFix> {
-  return device.getLocation({ type: 'gcj02', geocode: true });
 }

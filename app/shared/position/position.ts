@@ -1,8 +1,10 @@
-// The worker's position for distances on the job cards, kept in memory for this run only: it is
-// sent to the server solely with the distance order, and never stored.
+// The one position service: every page that wants a fix asks here. The worker's position for
+// distances on the job cards is kept in memory for this run only: it is sent to the server solely
+// with the distance order, and never stored.
 import { shallowRef } from 'vue';
 import { distanceMetres } from '@contract';
 import { device, getStorage } from '@/platform';
+import type { PositionFix } from '@/platform/device';
 import { storage_location } from '@/config/storageKeys';
 
 export interface Here {
@@ -40,7 +42,7 @@ export async function locationAllowed(): Promise<boolean> {
 export function takeFix(): Promise<Here | null> {
   taking ??= (async () => {
     try {
-      const fix = await device.getLocation({ type: 'gcj02', geocode: false });
+      const fix = await bareFix();
       if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return null;
       herePosition.value = { latitude: fix.latitude, longitude: fix.longitude };
       fixedAt = Date.now();
@@ -63,6 +65,41 @@ export async function quietFix(): Promise<Here | null> {
   if (kept && Date.now() - fixedAt < FIX_MAX_AGE_MS) return kept;
   if (!(await locationAllowed())) return kept;
   return (await takeFix()) ?? kept;
+}
+
+/**
+ * Whether a fix may be taken without a question: the permission flow stored a yes, or iOS gave
+ * the app the location. A map shows the worker's position only then, and never asks.
+ */
+export function locationGiven(): boolean {
+  if (getStorage(storage_location) === 1) return true;
+  try {
+    return device.info().platform === 'ios' && device.iosLocationStatus() === 3;
+  } catch {
+    return false;
+  }
+}
+
+/** A bare fix, not kept as the worker's position, where one may be taken without asking. */
+export async function fixIfGiven(): Promise<Here | null> {
+  if (!locationGiven()) return null;
+  try {
+    const fix = await bareFix();
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return null;
+    return { latitude: fix.latitude, longitude: fix.longitude };
+  } catch {
+    return null;
+  }
+}
+
+/** The device's own fix in GCJ-02, with its address, for distance checks on site. */
+export function fixWithAddress(): Promise<PositionFix> {
+  return device.getLocation({ type: 'gcj02', geocode: true });
+}
+
+/** The same without the address lookup, which may hang on a weak signal. */
+export function bareFix(): Promise<PositionFix> {
+  return device.getLocation({ type: 'gcj02', geocode: false });
 }
 
 /** Whether the worker has gone far enough from `from` for a distance order to change. */

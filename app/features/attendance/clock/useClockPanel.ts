@@ -8,7 +8,8 @@ import { modal } from '@/platform/ui';
 import { store } from '@/store';
 import { storage_location, userId } from '@/config/storageKeys';
 import { isIos, openAppSettings, positioning, setPositioning } from '@/shared/permissions';
-import { getLocation, requestLocationPermission } from '@/shared/position/address';
+import { requestLocationPermission } from '@/shared/position/address';
+import { bareFix, fixWithAddress } from '@/shared/position/position';
 import { onKeptChange, readKept, sendKept, type KeptClock } from '../kept/clockQueue';
 import {
   REFRESH_MS,
@@ -131,9 +132,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
   async function fix(named = true): Promise<boolean> {
     refreshTimer = undefined;
     try {
-      const p = named
-        ? await getLocation()
-        : await device.getLocation({ type: 'gcj02', geocode: false });
+      const p = named ? await fixWithAddress() : await bareFix();
       if (closed) return false;
       const a = p.address;
       position.value = {

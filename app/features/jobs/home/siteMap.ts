@@ -3,9 +3,8 @@
 // background and still shows them.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { device, getStorage } from '@/platform';
 import { settings } from '@/config/settings';
-import { storage_location } from '@/config/storageKeys';
+import { fixIfGiven } from '@/shared/position/position';
 
 export interface SiteMapOptions {
   latitude: number;
@@ -56,24 +55,10 @@ export function createSiteMap(el: HTMLElement, o: SiteMapOptions): L.Map {
 
 // A map never asks for the location itself: it shows the worker's position only once the
 // location permission has been given (through the permission module, or on iOS to the app).
-function mayShowOwnPosition(): boolean {
-  if (getStorage(storage_location) === 1) return true;
-  try {
-    return device.info().platform === 'ios' && device.iosLocationStatus() === 3;
-  } catch {
-    return false;
-  }
-}
-
 function showOwnPosition(map: L.Map) {
-  if (!mayShowOwnPosition()) return;
-  device
-    .getLocation({ type: 'gcj02', geocode: false })
-    .then((fix) => {
-      // the map may have been closed while the fix was on its way
-      if (!(map as unknown as { _loaded?: boolean })._loaded) return;
-      if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
-      L.marker([fix.latitude, fix.longitude], { icon: selfIcon(), interactive: false }).addTo(map);
-    })
-    .catch(() => undefined);
+  void fixIfGiven().then((fix) => {
+    // the map may have been closed while the fix was on its way
+    if (!fix || !(map as unknown as { _loaded?: boolean })._loaded) return;
+    L.marker([fix.latitude, fix.longitude], { icon: selfIcon(), interactive: false }).addTo(map);
+  });
 }
