@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
-import buttom from './BottomBar.vue';
+import BottomBar from './BottomBar.vue';
 
 function mountBar(props: Record<string, unknown> = {}) {
   const proto = HTMLElement.prototype.getBoundingClientRect;
@@ -11,7 +11,7 @@ function mountBar(props: Record<string, unknown> = {}) {
       ? ({ height: 60.4 } as DOMRect)
       : proto.call(this);
   };
-  const w = mount(buttom, {
+  const w = mount(BottomBar, {
     props,
     slots: { buttomTop: () => h('i', 'top'), buttom: () => h('b', 'main') },
   });

@@ -5,7 +5,7 @@ import { createFakeServer } from '@/testing';
 import { forgetPlatform } from '@/shared/permissions';
 import { configurePipeline } from '@/api/request';
 import { store } from '@/store';
-import File from './PictureList.vue';
+import PictureList from './PictureList.vue';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -13,7 +13,7 @@ const previews = (w: ReturnType<typeof mount>) => w.findAll('.van-uploader__prev
 
 describe('File', () => {
   it('shows the caller addresses and keeps the second after the first is deleted', async () => {
-    const w = mount(File, { props: { value: ['/f/a.png', '/f/b.png'] } });
+    const w = mount(PictureList, { props: { value: ['/f/a.png', '/f/b.png'] } });
     expect(previews(w)).toHaveLength(2);
     await previews(w)[0].find('.van-uploader__preview-delete').trigger('click');
     expect(w.emitted('update:value')).toEqual([[['/f/b.png']]]);
@@ -21,7 +21,7 @@ describe('File', () => {
   });
 
   it('takes a single address given as text, and ignores an empty list', async () => {
-    const w = mount(File, { props: { fileArr: '/f/a.png' } });
+    const w = mount(PictureList, { props: { fileArr: '/f/a.png' } });
     expect(previews(w)).toHaveLength(1);
     await w.setProps({ value: [] });
     expect(previews(w)).toHaveLength(1);
@@ -33,7 +33,7 @@ describe('File', () => {
     vi.stubGlobal('fetch', server.fetch);
     store.commit('user/login', { accessToken: 'a', refreshToken: 'r', userId: 1 });
     configurePipeline(store);
-    const w = mount(File, { props: { value: ['/f/old.png'], editImg: true, maxCount: 1 } });
+    const w = mount(PictureList, { props: { value: ['/f/old.png'], editImg: true, maxCount: 1 } });
     await (w.vm as unknown as { setImg(): Promise<void> }).setImg();
     await flushPromises();
     expect(w.emitted('update:value')?.at(-1)).toEqual([['/f/new.png']]);
@@ -45,7 +45,7 @@ describe('File', () => {
     forgetPlatform();
     const h = window.__device as SimulatedDeviceHandle;
     h.pickAnswer = 'fail';
-    const w = mount(File, { attachTo: document.body });
+    const w = mount(PictureList, { attachTo: document.body });
     await (w.vm as unknown as { setImg(): Promise<void> }).setImg();
     // the dialog's code loads with the first one
     await vi.dynamicImportSettled();

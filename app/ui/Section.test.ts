@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h } from 'vue';
-import Cart from './Section.vue';
+import Section from './Section.vue';
 
 describe('Cart', () => {
   it.each([
@@ -11,12 +11,12 @@ describe('Cart', () => {
     [0, true],
     [false, true],
   ])('radius %s gives square corners: %s', (radius, square) => {
-    const w = mount(Cart, { props: { title: '统计', radius } });
+    const w = mount(Section, { props: { title: '统计', radius } });
     expect(w.classes().includes('cart--square')).toBe(square);
   });
 
   it('shows the title, bold on request, the main slot and the three styles', () => {
-    const w = mount(Cart, {
+    const w = mount(Section, {
       props: {
         title: '统计',
         bold: true,
@@ -34,7 +34,7 @@ describe('Cart', () => {
     expect(w.attributes('style')).toContain('margin: 8px');
     expect(w.get('.cart__main .inside').text()).toBe('日历');
     expect(
-      mount(Cart, { props: { title: 'x' } })
+      mount(Section, { props: { title: 'x' } })
         .get('.cart__title')
         .classes(),
     ).not.toContain('cart__title--bold');

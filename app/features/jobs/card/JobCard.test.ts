@@ -5,9 +5,9 @@ import { store } from '@/store';
 import { markContacted } from '../contact/contacted';
 import { clearStorage, setStorage } from '@/platform/storage';
 import card from './JobCard.vue';
-import BlockSelection from '@/ui/Chip.vue';
+import Chip from '@/ui/Chip.vue';
 import recruit from './RecruitBadge.vue';
-import dinwei from '@/ui/PlaceLine.vue';
+import PlaceLine from '@/ui/PlaceLine.vue';
 import { categoryLabel, recruitTypeTags } from './cardRules';
 import { settleTagText } from '@/ui/settleTag';
 import { placeLabel } from '@/ui/placeLabel';
@@ -85,7 +85,7 @@ describe('place label', () => {
     expect(placeLabel(province, city, county)).toBe(expected);
   });
   it('shows the IP prefix instead of the icon without isIP', () => {
-    const w = mount(dinwei, { props: { isIP: false, city: '浙江' } });
+    const w = mount(PlaceLine, { props: { isIP: false, city: '浙江' } });
     expect(w.text()).toBe('IP属地： 浙江');
     expect(w.find('img').exists()).toBe(false);
   });
@@ -110,10 +110,8 @@ describe('category label', () => {
 
 describe('BlockSelection', () => {
   it('draws the label of the named dictionary, and nothing for an unknown name', () => {
-    expect(mount(BlockSelection, { props: { DictType: 'GROUP_TYPE', text: '1' } }).text()).toBe(
-      '班组',
-    );
-    const unknown = mount(BlockSelection, { props: { DictType: 'NOPE', text: 1 } });
+    expect(mount(Chip, { props: { DictType: 'GROUP_TYPE', text: '1' } }).text()).toBe('班组');
+    const unknown = mount(Chip, { props: { DictType: 'NOPE', text: 1 } });
     expect(unknown.find('.block').exists()).toBe(false);
   });
 });
