@@ -15,6 +15,47 @@ const noPagePaths = [
   { selector: `TemplateElement[value.raw=${pagePathPattern}]`, message: pagePathMessage },
 ];
 
+const belowFeatures =
+  'the platform, ui/, shared/, api/ and store/ serve the features and import none of them';
+const pageComponentsOnly = 'only the start (main.ts) and the test harness name the page components';
+const featureEntry =
+  "another feature is reached through its entry: import from '@/features/<name>', and export there what it needs";
+
+// One block per depth inside a feature: a relative import that climbs out of the feature's
+// folder is refused (another feature's files, or app/ parts better named with '@/').
+function featureBoundaries() {
+  const depths = [
+    ['app/features/*/*.{ts,vue}', '../'],
+    ['app/features/*/*/*.{ts,vue}', '../../'],
+    ['app/features/*/*/*/**/*.{ts,vue}', '../../../'],
+  ];
+  return depths.map(([files, up]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/features/*/**'], message: featureEntry },
+            {
+              group: [`${up}*`, `${up}**`],
+              message: `${featureEntry}; a relative import stays in its feature`,
+            },
+            { group: ['@/pageComponents', '**/pageComponents'], message: pageComponentsOnly },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
+const onePositionService = [
+  {
+    selector: "CallExpression[callee.property.name='getLocation'][callee.object.name='device']",
+    message: 'a fix is taken by the position service (shared/position/): ask it instead',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -59,6 +100,38 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': noPagePaths,
       'vue/no-restricted-syntax': noPagePaths,
+    },
+  },
+  {
+    // every page asks the one position service for a fix
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: [
+      'app/config/pages.ts',
+      'app/**/*.test.ts',
+      'app/platform/**',
+      'app/shared/position/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [...noPagePaths, ...onePositionService],
+      'vue/no-restricted-syntax': [...noPagePaths, ...onePositionService],
+    },
+  },
+  // A feature reaches another feature only through its entry (features/<name>/index.ts); a
+  // relative import stays inside its own feature. The platform, the shared controls and the shared
+  // rules know no feature, and nothing but the start names the page components.
+  ...featureBoundaries(),
+  {
+    files: ['app/platform/**', 'app/ui/**', 'app/shared/**', 'app/api/**', 'app/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/features', '**/features/**'], message: belowFeatures },
+            { group: ['**/pageComponents'], message: pageComponentsOnly },
+          ],
+        },
+      ],
     },
   },
   {

@@ -106,13 +106,6 @@ export function precompress(): Plugin {
   };
 }
 
-/** The entry page's source as the pages table names it (its first lazy import), e.g. "pages/index/index.vue". */
-export function entryPageSource(pagesTs: string): string {
-  const m = /import\(\s*['"]@\/([^'"]+)['"]\s*\)/.exec(pagesTs);
-  if (!m) throw new Error('no page component in the pages table');
-  return m[1];
-}
-
 /** A chunk and the chunks it imports statically, each once, the chunk first. */
 export function staticChunks(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
   const out: OutputChunk[] = [];
@@ -138,20 +131,37 @@ export interface PageSource {
   bar: string;
 }
 
-/** The pages table's rows as the build needs them: path, source, and whether an address opens it directly. */
-export function pageSources(pagesTs: string): PageSource[] {
+/**
+ * The pages table's rows as the build needs them: path, source, and whether an address opens it
+ * directly. The table (config/pages.ts) names each row's path; pageComponents.ts names the
+ * component that draws it, under the same row name.
+ */
+export function pageSources(pagesTs: string, componentsTs: string): PageSource[] {
+  const sources = new Map<string, string>();
+  for (const m of componentsTs.matchAll(/(\w+): \(\) =>\s*import\(\s*['"]@\/([^'"]+)['"]\s*\)/g))
+    sources.set(m[1], m[2]);
   const rows: PageSource[] = [];
-  const re = /path:\s*'([^']+)'([\s\S]*?)import\(\s*['"]@\/([^'"]+)['"]\s*\)/g;
+  const re = /\n {2}(\w+): \{\s*path:\s*'([^']+)'([\s\S]*?)\n {2}\}/g;
   for (const m of pagesTs.matchAll(re)) {
+    const source = sources.get(m[1]);
+    if (!source) throw new Error(`the page ${m[1]} has no component`);
     // a tab page opens as its tab, an open page for everyone; the others need a sign-in
-    const direct = /\btab:\s*\d/.test(m[2]) || /\bopen:\s*true\b/.test(m[2]);
-    const title = /\btitle:\s*'([^']*)'/.exec(m[2])?.[1] ?? '';
+    const direct = /\btab:\s*\d/.test(m[3]) || /\bopen:\s*true\b/.test(m[3]);
+    const title = /\btitle:\s*'([^']*)'/.exec(m[3])?.[1] ?? '';
     // the platform's bar, whose title a first-screen shell can draw
-    const bar = /\bownBar:\s*false\b/.test(m[2]) ? title : '';
-    rows.push({ path: m[1], source: m[3], direct, bar });
+    const bar = /\bownBar:\s*false\b/.test(m[3]) ? title : '';
+    rows.push({ path: m[2], source, direct, bar });
   }
   if (rows.length === 0) throw new Error('no page component in the pages table');
   return rows;
+}
+
+/** The pages table's rows, read from the app's folder. */
+export function readPageSources(appDir: string): PageSource[] {
+  return pageSources(
+    readFileSync(join(appDir, 'config/pages.ts'), 'utf8'),
+    readFileSync(join(appDir, 'pageComponents.ts'), 'utf8'),
+  );
 }
 
 /** What the first-screen script hints: file names once, and per page the files its chunk needs. */
@@ -182,7 +192,7 @@ export function firstPaint(): Plugin {
         html = html.replace('__DEVICE_SETTING__', deviceSetting);
         const bundle = ctx.bundle;
         if (!bundle) return html.replace('__ROUTE_HINTS__', 'null');
-        const rows = pageSources(readFileSync(join(appDir, 'config/pages.ts'), 'utf8'));
+        const rows = readPageSources(appDir);
 
         // the main script and what it imports go first: the page hints queue behind them
         const injected: string[] = [];
@@ -263,7 +273,7 @@ export function storeDevtoolsOff(): Plugin {
 export function inlinable(id: string): boolean {
   return (
     /node_modules[\\/]vant[\\/]/.test(id) ||
-    /[\\/]app[\\/]utils[\\/](validators|date)\.ts$/.test(id) ||
+    /[\\/]app[\\/]shared[\\/](validators|date)\.ts$/.test(id) ||
     /[\\/]contract[\\/]rules/.test(id)
   );
 }
@@ -271,15 +281,20 @@ export function inlinable(id: string): boolean {
 const commonModules = [
   // the fault reporter loads after the first page, on its own
   /[\\/]app[\\/]api[\\/](?!request|pipeline|faults)[^\\/]+\.ts$/,
+  // each feature's calls, bound to the operation table
+  /[\\/]app[\\/](features[\\/][^\\/]+|store)[\\/]calls\.ts$/,
+  // a feature's entry, which only hands names on: no file of its own
+  /[\\/]app[\\/]features[\\/][^\\/]+[\\/]index\.ts$/,
   /[\\/]app[\\/]config[\\/]handover\.ts$/,
-  /[\\/]app[\\/]utils[\\/](pageTimers|validators|date|jobSeeking)\.ts$/,
-  /[\\/]app[\\/]components[\\/](tip|paging|card|recruit|JobCardList)[\\/]/,
-  /[\\/]app[\\/]components[\\/]BlockSelection[\\/]settleTag\.ts$/,
-  /[\\/]app[\\/]components[\\/]dinwei[\\/]placeLabel\.ts$/,
-  /[\\/]app[\\/]components[\\/]ContactTheBoss[\\/]contacted\.ts$/,
+  /[\\/]app[\\/]shared[\\/](pageTimers|validators|date)\.ts$/,
+  /[\\/]app[\\/]features[\\/]account[\\/]jobSeeking\.ts$/,
+  /[\\/]app[\\/]ui[\\/](Heading\.vue|PagingList\.vue|pagingRules\.ts)/,
+  /[\\/]app[\\/]features[\\/]jobs[\\/]card[\\/]/,
+  /[\\/]app[\\/]ui[\\/](settleTag|placeLabel)\.ts$/,
+  /[\\/]app[\\/]features[\\/]jobs[\\/]contact[\\/]contacted\.ts$/,
   // the entry page's small parts: it is the page most starts open
-  /[\\/]app[\\/]pages[\\/]index[\\/](homeRules|pictures)\.ts$/,
-  /[\\/]app[\\/]components[\\/]OwnBar[\\/]OwnBar\.vue/,
+  /[\\/]app[\\/]features[\\/]jobs[\\/]home[\\/](homeRules|pictures)\.ts$/,
+  /[\\/]app[\\/]ui[\\/]OwnBar\.vue/,
   /[\\/]node_modules[\\/]dayjs[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]/,
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon)[\\/]style[\\/]/,

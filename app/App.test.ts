@@ -24,8 +24,10 @@ vi.mock('@/platform/device', () => ({
   device: { info: () => ({ platform: platform.name }), exitApp: vi.fn() },
 }));
 vi.mock('@/store', () => ({ store: { dispatch } }));
-vi.mock('@/config/upgradeHook', () => ({ runUpgradeCheck: () => order.push('upgrade') }));
-vi.mock('@/utils/clockQueue', () => ({
+vi.mock('@/features/shell/upgrade/upgradeHook', () => ({
+  runUpgradeCheck: () => order.push('upgrade'),
+}));
+vi.mock('@/features/attendance/kept/clockQueue', () => ({
   sendKept: async () => void keptSends.count++,
   sendKeptWhenOnline: () => () => undefined,
 }));

@@ -1,7 +1,7 @@
 import { createPlatformApp, device, getCurrentPages, listenForFaults } from '@/platform';
 import { loadDevice } from '@/platform/device';
 import { configureMap } from '@/platform/map/amap';
-import { pages } from '@/config/pages';
+import { pageEntries } from './pageComponents';
 import { tabBar } from '@/config/tabs';
 import { settings } from '@/config/settings';
 import { store } from '@/store';
@@ -13,7 +13,7 @@ import './styles/global.css';
 // The platform installs the device first (the pipeline reads its headers from it), once its
 // code is in: the simulated phone's comes only where it is chosen.
 void loadDevice(settings.device).then(() => {
-  const platform = createPlatformApp(App, { pages, tabBar, device: settings.device });
+  const platform = createPlatformApp(App, { pages: pageEntries, tabBar, device: settings.device });
   platform.app.use(store);
   configurePipeline(store);
   listenForFaults(platform.app);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { entryPageSource } from '../vite.config';
+import { readPageSources } from '../vite.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const TARGET = 90 * 1024;
@@ -78,10 +78,9 @@ export async function runBundleBench(): Promise<void> {
     });
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const entry = entryPageSource(readFileSync(join(root, 'app/config/pages.ts'), 'utf8'));
+    const { source: entry, path: entryPath } = readPageSources(join(root, 'app'))[0];
     if (!manifest[entry]) throw new Error(`entry page ${entry} is not a chunk of its own`);
 
-    const entryPath = entry.replace(/\.vue$/, '');
     const files = new Set([
       ...htmlAssets(html),
       ...hintedAssets(html, entryPath),

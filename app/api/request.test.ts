@@ -23,7 +23,7 @@ vi.mock('@/platform/device', () => ({
 }));
 
 const { configurePipeline } = await import('./request');
-const { GetUserInfo } = await import('./user');
+const { GetUserInfo } = await import('@/store/calls');
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,9 +1,9 @@
-import type { Component } from 'vue';
 import { field, type QueryShape } from './query';
 
 // The one description of every page: its address, its bar, its tab, whether a signed-out worker
 // may open it, and the type of its query. Paths carry no leading "/". Registration order; the
-// first row is the entry page. No page path is written anywhere else in the app.
+// first row is the entry page. No page path is written anywhere else in the app. Which component
+// draws a page is told apart (pageComponents.ts), so a page may import its own row.
 export interface PageRow<S extends QueryShape = QueryShape> {
   path: string;
   title: string;
@@ -13,7 +13,6 @@ export interface PageRow<S extends QueryShape = QueryShape> {
   /** a signed-out worker may open it */
   open: boolean;
   query: S;
-  component: () => Promise<Component>;
 }
 
 /** The employer's postings, from a posting's publisher block or a contact record. */
@@ -79,8 +78,7 @@ const queries = {
 
 export type PageName = keyof typeof queries;
 
-// Typed outright: page components read their own row, so the table's type may not be inferred
-// from its initializer (which imports them).
+// Typed outright, so that a row's type reads as its query's.
 export type PageTable = { readonly [K in PageName]: PageRow<(typeof queries)[K]> };
 
 export const page: PageTable = {
@@ -91,7 +89,6 @@ export const page: PageTable = {
     tab: 0,
     open: true,
     query: queries.home,
-    component: () => import('@/pages/index/index.vue'),
   },
   login: {
     path: 'pages/public/login',
@@ -99,7 +96,6 @@ export const page: PageTable = {
     ownBar: true,
     open: true,
     query: queries.login,
-    component: () => import('@/pages/public/login.vue'),
   },
   loadPage: {
     path: 'pages/loadPage/loadPage',
@@ -107,7 +103,6 @@ export const page: PageTable = {
     ownBar: true,
     open: false,
     query: queries.loadPage,
-    component: () => import('@/pages/loadPage/loadPage.vue'),
   },
   privacy: {
     path: 'pages/qmzPrivacy/qmzPrivacy',
@@ -115,7 +110,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.privacy,
-    component: () => import('@/pages/qmzPrivacy/qmzPrivacy.vue'),
   },
   my: {
     path: 'pages/my/my',
@@ -124,7 +118,6 @@ export const page: PageTable = {
     tab: 2,
     open: false,
     query: queries.my,
-    component: () => import('@/pages/my/my.vue'),
   },
   contactRecords: {
     path: 'pages/ContactRecords/ContactRecords',
@@ -133,7 +126,6 @@ export const page: PageTable = {
     tab: 1,
     open: false,
     query: queries.contactRecords,
-    component: () => import('@/pages/ContactRecords/ContactRecords.vue'),
   },
   firstOpening: {
     path: 'pages/FirstTimeOpening/FirstTimeOpening',
@@ -141,7 +133,6 @@ export const page: PageTable = {
     ownBar: true,
     open: false,
     query: queries.firstOpening,
-    component: () => import('@/pages/FirstTimeOpening/FirstTimeOpening.vue'),
   },
   select: {
     path: 'pages/select/select',
@@ -149,7 +140,6 @@ export const page: PageTable = {
     ownBar: false,
     open: true,
     query: queries.select,
-    component: () => import('@/pages/select/select.vue'),
   },
   selectAddress: {
     path: 'pages/SelectAddress/SelectAddress',
@@ -157,7 +147,6 @@ export const page: PageTable = {
     ownBar: false,
     open: true,
     query: queries.selectAddress,
-    component: () => import('@/pages/SelectAddress/SelectAddress.vue'),
   },
   details: {
     path: 'pages/index/details',
@@ -165,7 +154,6 @@ export const page: PageTable = {
     ownBar: true,
     open: true,
     query: queries.details,
-    component: () => import('@/pages/index/details.vue'),
   },
   guide: {
     path: 'pages/index/guide',
@@ -173,7 +161,6 @@ export const page: PageTable = {
     ownBar: false,
     open: true,
     query: queries.guide,
-    component: () => import('@/pages/index/guide.vue'),
   },
   search: {
     path: 'pages/seach/seach',
@@ -181,7 +168,6 @@ export const page: PageTable = {
     ownBar: true,
     open: false,
     query: queries.search,
-    component: () => import('@/pages/seach/seach.vue'),
   },
   recruitmentList: {
     path: 'pages/RecruitmentList/RecruitmentList',
@@ -189,7 +175,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.recruitmentList,
-    component: () => import('@/pages/RecruitmentList/RecruitmentList.vue'),
   },
   selectProcess: {
     path: 'pages/SelectProcess/SelectProcess',
@@ -197,7 +182,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.selectProcess,
-    component: () => import('@/pages/SelectProcess/SelectProcess.vue'),
   },
   myProject: {
     path: 'application/MyProject/MyProject',
@@ -205,7 +189,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.myProject,
-    component: () => import('@/application/MyProject/MyProject.vue'),
   },
   myWorkingHours: {
     path: 'application/MyWorkingHours/MyWorkingHours',
@@ -213,7 +196,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.myWorkingHours,
-    component: () => import('@/application/MyWorkingHours/MyWorkingHours.vue'),
   },
   clock: {
     path: 'application/clock/index',
@@ -221,7 +203,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.clock,
-    component: () => import('@/application/clock/index.vue'),
   },
   systemSettings: {
     path: 'application/SystemSettings/SystemSettings',
@@ -229,7 +210,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.systemSettings,
-    component: () => import('@/application/SystemSettings/SystemSettings.vue'),
   },
   feedback: {
     path: 'application/Feedback/Feedback',
@@ -237,7 +217,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.feedback,
-    component: () => import('@/application/Feedback/Feedback.vue'),
   },
   authentication: {
     path: 'application/Authentication/Authentication',
@@ -245,7 +224,6 @@ export const page: PageTable = {
     ownBar: true,
     open: false,
     query: queries.authentication,
-    component: () => import('@/application/Authentication/Authentication.vue'),
   },
   accountCancellation: {
     path: 'application/SystemSettings/AccountCancellation/AccountCancellation',
@@ -253,8 +231,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.accountCancellation,
-    component: () =>
-      import('@/application/SystemSettings/AccountCancellation/AccountCancellation.vue'),
   },
   rightsManagement: {
     path: 'application/SystemSettings/RightsManagement/RightsManagement',
@@ -262,7 +238,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.rightsManagement,
-    component: () => import('@/application/SystemSettings/RightsManagement/RightsManagement.vue'),
   },
   myBusinessCard: {
     path: 'application/MyBusinessCard/MyBusinessCard',
@@ -270,7 +245,6 @@ export const page: PageTable = {
     ownBar: true,
     open: false,
     query: queries.myBusinessCard,
-    component: () => import('@/application/MyBusinessCard/MyBusinessCard.vue'),
   },
   informationModification: {
     path: 'application/InformationModification/InformationModification',
@@ -278,7 +252,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.informationModification,
-    component: () => import('@/application/InformationModification/InformationModification.vue'),
   },
   modifyPhoneNumber: {
     path: 'application/ModifyPhoneNumber/ModifyPhoneNumber',
@@ -286,7 +259,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.modifyPhoneNumber,
-    component: () => import('@/application/ModifyPhoneNumber/ModifyPhoneNumber.vue'),
   },
   modify: {
     path: 'application/modify/modify',
@@ -294,7 +266,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.modify,
-    component: () => import('@/application/modify/modify.vue'),
   },
   workDetails: {
     path: 'application/MyWorkingHours/details',
@@ -302,7 +273,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.workDetails,
-    component: () => import('@/application/MyWorkingHours/details.vue'),
   },
   hoursExplanation: {
     path: 'application/MyWorkingHours/MyHoursDetails',
@@ -310,7 +280,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.hoursExplanation,
-    component: () => import('@/application/MyWorkingHours/MyHoursDetails.vue'),
   },
   workStatement: {
     path: 'application/WorkStatement/WorkStatement',
@@ -318,7 +287,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.workStatement,
-    component: () => import('@/application/WorkStatement/WorkStatement.vue'),
   },
   workDispute: {
     path: 'application/WorkDispute/WorkDispute',
@@ -326,7 +294,6 @@ export const page: PageTable = {
     ownBar: false,
     open: false,
     query: queries.workDispute,
-    component: () => import('@/application/WorkDispute/WorkDispute.vue'),
   },
 };
 

@@ -11,5 +11,6 @@ export const myPictures = {
   edit: '/static/image/my/edit.png',
   add: '/static/image/my/add.png',
   cancellation: '/static/image/my/AccountCancellationPrompt.png',
+  close: '/static/image/CommonFunctions/close-one.png',
   tool: (i: number) => `/static/image/my/tool${i}.png`,
 } as const;

@@ -3,7 +3,7 @@ import type { DictEntry } from '@contract';
 import { clearStorage, getStorage, setStorage } from '@/platform/storage';
 
 const api = vi.hoisted(() => ({ GetUserInfo: vi.fn(), GetListAllSimple: vi.fn() }));
-vi.mock('@/api/user', () => api);
+vi.mock('@/store/calls', () => api);
 vi.mock('@/platform/map/amap', () => ({
   AMapWX: class {
     constructor(readonly opts: { key: string }) {}

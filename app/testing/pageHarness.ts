@@ -23,13 +23,14 @@ import { takeBack } from '@/platform/navigation/backIntercept';
 import { installDevice, type SimulatedDeviceHandle } from '@/platform/device';
 import { clearStorage, getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { observeUi, type UiEvent } from '@/platform/ui';
-import { pages, pathOf, type PageRow } from '@/config/pages';
+import { pathOf, type PageRow } from '@/config/pages';
+import { pageEntries } from '@/pageComponents';
 import { encodeQuery, type QueryOf, type QueryShape } from '@/config/query';
 import { tabBar } from '@/config/tabs';
 import { store } from '@/store';
 import { configurePipeline } from '@/api/request';
 import { registerGuard, takeAskedAddress } from '@/router';
-import { forgetPlatform } from '@/utils/toolModule';
+import { forgetPlatform } from '@/shared/permissions';
 import { closeDialog, closeToast } from 'vant';
 import { createFakeServer, type FakeServer, type Handlers } from './fakeServer';
 import { watchLoading } from './loading';
@@ -191,9 +192,11 @@ export async function mountPage<S extends QueryShape>(
   // an address asked for in an earlier test is not this one's
   takeAskedAddress();
 
-  const real = new Set<PageRow>([row as PageRow, ...(opts.real ?? [])]);
+  const real = new Set<string>([row.path, ...(opts.real ?? []).map((r) => r.path)]);
   configureNavigation({
-    pages: pages.map((r) => (real.has(r) ? r : { ...r, component: async () => StandIn })),
+    pages: pageEntries.map((r) =>
+      real.has(r.path) ? r : { ...r, component: async () => StandIn },
+    ),
     tabBar,
   });
 

@@ -3,10 +3,10 @@ import type { Module } from 'vuex';
 import type { DictEntry, MemberProfile, TokenRecord } from '@contract';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { AMapWX } from '@/platform/map/amap';
-import { GetListAllSimple, GetUserInfo } from '@/api/user';
+import { GetListAllSimple, GetUserInfo } from '../calls';
 import { settings } from '@/config/settings';
 import * as keys from '@/config/storageKeys';
-import { forgetDict } from '@/utils/dict';
+import { forgetDict } from '@/shared/dict';
 
 export type MemberId = number | '';
 export type GroupedDict = Record<string, DictEntry[]>;

@@ -1,4 +1,0 @@
-import { operation } from './operation';
-
-export const GetUserInfo = operation('GetUserInfo');
-export const GetListAllSimple = operation('GetListAllSimple');
