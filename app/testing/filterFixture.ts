@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { page, type PageRow } from '@/config/pages';
 import { floorSiteTypes } from '@contract';
-import { mountPage, type MountOptions, type PageHarness } from '@/testing';
+import { mountPage, type MountOptions, type PageHarness } from './pageHarness';
 
 export const dict = Object.fromEntries(
   floorSiteTypes.map((t, i) => [
