@@ -95,6 +95,21 @@ export default tseslint.config(
     },
   },
   {
+    // what tests share lives in app/testing/, never among the sources a build may reach (the
+    // typed rule's twin, so that a layering rule on the plain one does not replace this)
+    files: ['app/**/*.ts', 'app/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vitest', message: 'test helpers live in app/testing/ or a *.test.ts' }],
+          patterns: [{ group: ['@vue/test-utils'], message: 'test helpers live in app/testing/' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/config/pages.ts', 'app/**/*.test.ts'],
     rules: {

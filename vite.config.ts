@@ -329,6 +329,9 @@ export default defineConfig({
       manifest: false,
       devOptions: { enabled: false },
       injectManifest: {
+        // registered as a classic script; the module format's build passes the bundler an
+        // option it no longer takes (one file either way)
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
         globIgnores: ['sw.js'],
       },

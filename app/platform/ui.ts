@@ -4,13 +4,15 @@ import { watch } from 'vue';
 import { interceptBack } from './navigation/backIntercept';
 import { state as pageStack, topPage, type PageInstance } from './navigation/stack';
 import type { DialogOptions, ToastOptions as KitToastOptions, ToastWrapperInstance } from 'vant';
-// The kit's style entries for these also pull in its icon font; take only what is drawn and
-// load the font when an icon is actually shown.
+// The kit's style entries for these also pull in styles of controls never drawn here; take only
+// what is drawn. The icon styles (success and fail toasts) sit in the chunk every page shares; the
+// font they name is a file of its own, fetched when a glyph is first drawn.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
+import 'vant/es/icon/index.css';
 import { afterFirstPage } from './launch';
 
 type DialogKit = typeof import('./dialog');
@@ -45,11 +47,6 @@ export const TOAST_DURATION = 3000;
 // A loading indicator and a message must not close each other.
 allowMultipleToast(true);
 
-let iconFont: Promise<unknown> | null = null;
-function loadIconFont(): void {
-  iconFont ??= import('vant/es/icon/index.css').catch(() => undefined);
-}
-
 /** Overlays belong on the phone's screen when the app is drawn inside a frame. */
 function host(): string | HTMLElement {
   return document.querySelector<HTMLElement>('[data-phone-screen]') ?? 'body';
@@ -83,7 +80,6 @@ export function toast(title: string, opts: ToastOptions = {}): void {
   if (!title) return;
   const icon = opts.icon ?? 'none';
   for (const fn of observers) fn({ kind: 'toast', text: title, icon });
-  if (icon === 'success' || icon === 'fail') loadIconFont();
   current?.close();
   current = showToast({
     message: title,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakeDevice, type Reply } from './fakeDevice';
+import { makeFakeDevice, type Reply } from '@/testing/fakeDevice';
 
 const fake = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('@/platform/device', () => ({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { makeFakeDevice } from '@/shared/fakeDevice';
+import { makeFakeDevice } from '@/testing/fakeDevice';
 
 const fake = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('@/platform/device', () => ({

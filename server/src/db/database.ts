@@ -99,8 +99,8 @@ export function sqliteDatabase(raw: BetterSqlite3.Database): Database {
 const connections = new WeakMap<Sql, BetterSqlite3.Database>();
 
 /**
- * The SQLite connection under a handle, for what the query layer cannot do: scripts of several
- * statements (migrations) and the modules not yet moved onto the async layer.
+ * The SQLite connection under a handle, for what the query layer cannot do: a script of several
+ * statements (a migration) and the connection's pragmas (a test reads the journal mode).
  */
 export function sqliteConnection(database: Database): BetterSqlite3.Database {
   const raw = connections.get(database.sql);

@@ -168,6 +168,17 @@ describe('POST /labor/build-work/dispute', () => {
     expect(await f.count('work_dispute')).toBe(0);
   });
 
+  // guards against a limit taken as exclusive: a claim of the limits themselves is stored
+  it.each([
+    ['exactly 3 days of normal time', { workHour: 3 }],
+    ['exactly 24 hours of overtime', { overtimeHour: 24 }],
+  ])('takes %s', async (_name, extra) => {
+    const pass = f.clock.now - hour;
+    const s = await f.sheet(project, pass, [me.id]);
+    expect(await dispute(s.buildLogId, pass, extra)).toMatchObject({ code: 0, data: true });
+    expect((await info(s.buildLogId)).data).toMatchObject(extra);
+  });
+
   it("refuses another member's picture", async () => {
     const pass = f.clock.now - hour;
     const s = await f.sheet(project, pass, [me.id]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { unmountPage, type PageHarness } from '@/testing';
 import { forgetPosition, herePosition } from '@/shared/position/position';
-import { open, backs, tap } from './filterFixture';
+import { open, backs, tap } from '@/testing/filterFixture';
 import { forgetAsked } from './nearOrder';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { page } from '@/config/pages';
 import { refuse, unmountPage } from '@/testing';
-import { open, on, backs, tap } from '../filter/filterFixture';
+import { open, on, backs, tap } from '@/testing/filterFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

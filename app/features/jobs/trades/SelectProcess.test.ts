@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '@/config/pages';
 import { unmountPage } from '@/testing';
-import { open, texts, on, backs, tap } from '../filter/filterFixture';
+import { open, texts, on, backs, tap } from '@/testing/filterFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

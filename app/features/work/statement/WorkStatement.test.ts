@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonthStatement } from '@contract';
 import { page } from '@/config/pages';
-import { mountPage, unmountPage, type PageHarness } from '@/testing';
+import { expectConsole, mountPage, unmountPage, type PageHarness } from '@/testing';
 
 const NOW = new Date(2026, 2, 20, 12).getTime();
 const d9 = new Date(2026, 2, 9).getTime();
@@ -50,12 +50,11 @@ const q = (p: PageHarness, test: string) =>
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   // chart.js finds no canvas to draw on here; the bars are looked at in the browser test
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  expectConsole(/^console\.error: Failed to create chart: can't acquire context/);
 });
 afterEach(() => {
   unmountPage();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const open = (query: { month?: string } = {}) =>
