@@ -87,14 +87,7 @@ export type WorkSheet = DataOf<'myWork'>['list'][number];
 
 export type SheetState = FromSchema<typeof sheetStateSchema>;
 
-/** Limits of a dispute, checked on both sides. */
-export const disputeLimits = {
-  reasonMax: 200,
-  picsMax: 3,
-  /** normal time in days */
-  workHourMax: 3,
-  overtimeHourMax: 24,
-} as const;
+export { disputeLimits } from './disputeLimits';
 
 /** What the worker sends to dispute a sheet, as the server reads it. */
 export type WorkDisputeInput = FromSchema<typeof disputeBody>;

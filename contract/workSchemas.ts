@@ -1,6 +1,6 @@
 // Schemas of the working-hours exchanges: the member's sheets, a sheet's rows, confirming and
 // disputing one, the manager's number and the month's statement.
-import { disputeLimits } from './records';
+import { disputeLimits } from './disputeLimits';
 import { idSchema, objectOf, urlSchema } from './schemas';
 
 const integer = { type: 'integer' } as const;

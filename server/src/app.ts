@@ -33,7 +33,8 @@ import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
 import { markServing } from './db/backup';
 import { parseJsonBody } from './http/json';
-import { verifierOf, type FaceVerifier } from './face/verifier';
+import type { FaceVerifier } from './face/verifier';
+import { verifierOf } from './face/verifiers';
 import { registerAgreementPages } from './agreement';
 import { copyLocalInto, createFileStore } from './files/store';
 

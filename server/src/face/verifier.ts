@@ -1,6 +1,3 @@
-import type { Settings } from '../settings';
-import { createTencentVerifier } from './tencent';
-
 export interface FaceCheck {
   memberId: number;
   realName: string;
@@ -29,10 +26,3 @@ export const refusingVerifier: FaceVerifier = {
     return { ok: false, reason: '实名认证服务暂不可用' };
   },
 };
-
-/** The verifier the settings name (they refuse the stand-in outside development). */
-export function verifierOf(settings: Settings, log: (line: string) => void): FaceVerifier {
-  if (settings.faceVerifier === 'tencent' && settings.faceProvider)
-    return createTencentVerifier(settings.faceProvider, log);
-  return settings.faceVerifier === 'dev' && settings.dev ? devVerifier : refusingVerifier;
-}
