@@ -1,7 +1,7 @@
 // Values that pages hand each other through storage, one typed channel per key. Storage is shared
 // with other pages (and older app versions), so every read passes the key's decoder: a value of
 // the wrong shape reads as absent, never as a record the page then trusts.
-import type { DictValue } from '@contract';
+import type { DictValue, ListOrder, RecruitType } from '@contract';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import * as keys from './storageKeys';
 
@@ -17,7 +17,7 @@ export interface JobTypeChoice {
 }
 
 /** 2 all, 0 individuals, 1 teams. */
-export type RecruitType = 0 | 1 | 2;
+export type { RecruitType };
 
 /** A region choice; an empty city means the whole province or municipality. */
 export interface RegionChoice {
@@ -61,9 +61,10 @@ export function asRecruitType(v: unknown): RecruitType | undefined {
 }
 
 /** The home list's order: the default, or nearest first. */
-export type ListOrderChoice = 'default' | 'distance';
+export type ListOrderChoice = ListOrder;
 
 export function asListOrder(v: unknown): ListOrderChoice | undefined {
+  // the contract's orders, spelled here: reading its list would bring the contract's index along
   return v === 'default' || v === 'distance' ? v : undefined;
 }
 
