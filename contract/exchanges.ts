@@ -4,6 +4,7 @@
 // the operation table has one.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { OperationName } from './operations';
+import { faultFieldMax } from './faultText';
 import {
   idSchema,
   mobileSchema,
@@ -252,11 +253,11 @@ export const exchanges = {
           items: objectOf(
             {
               kind: { type: 'string', enum: ['error', 'rejection', 'load'] },
-              page: { type: 'string', maxLength: 100 },
-              message: { type: 'string', maxLength: 300 },
-              stack: { type: 'string', maxLength: 2000 },
-              version: { type: 'string', maxLength: 20 },
-              device: { type: 'string', maxLength: 20 },
+              page: { type: 'string', maxLength: faultFieldMax.page },
+              message: { type: 'string', maxLength: faultFieldMax.message },
+              stack: { type: 'string', maxLength: faultFieldMax.stack },
+              version: { type: 'string', maxLength: faultFieldMax.version },
+              device: { type: 'string', maxLength: faultFieldMax.device },
             },
             ['kind', 'message'],
           ),

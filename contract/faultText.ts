@@ -12,3 +12,22 @@ export function scrubFaultText(text: string, max: number): string {
     .replace(longNumber, '#')
     .slice(0, max);
 }
+
+/** The longest each text of a fault may be, in the report's schema and after scrubbing. */
+export const faultFieldMax = {
+  page: 100,
+  message: 300,
+  stack: 2000,
+  version: 20,
+  device: 20,
+} as const;
+
+type FaultTexts = { -readonly [K in keyof typeof faultFieldMax]: string };
+
+/** Every text of a fault scrubbed and cut to its length. */
+export function scrubFault(fault: FaultTexts): FaultTexts {
+  const out = {} as FaultTexts;
+  for (const key of Object.keys(faultFieldMax) as (keyof FaultTexts)[])
+    out[key] = scrubFaultText(fault[key], faultFieldMax[key]);
+  return out;
+}

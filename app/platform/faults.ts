@@ -2,7 +2,7 @@
 // load), scrubbed and handed in batches to a sender the app installs. Bounded: a fault seen once
 // is not sent again, and a run sends at most a few dozen. Loaded after the first page: what
 // happened before waits in the fault hook.
-import { scrubFaultText } from '@contract';
+import { scrubFault } from '@contract';
 import { drainFaults, type FaultKind } from './faultHook';
 
 export type { FaultKind } from './faultHook';
@@ -54,11 +54,13 @@ export function reportFault(kind: FaultKind, reason: unknown, page?: string): vo
   const context = reporting.context();
   const fault: Fault = {
     kind,
-    page: scrubFaultText(page ?? context.page, 100),
-    message: scrubFaultText(message || '(no message)', 300),
-    stack: scrubFaultText(stack, 2000),
-    version: scrubFaultText(context.version, 20),
-    device: scrubFaultText(context.device, 20),
+    ...scrubFault({
+      page: page ?? context.page,
+      message: message || '(no message)',
+      stack,
+      version: context.version,
+      device: context.device,
+    }),
   };
   const key = `${fault.kind}|${fault.page}|${fault.message}`;
   if (seen.has(key) || sentInRun + queue.length >= runMax) return;

@@ -1,6 +1,6 @@
 // The app's own faults, told to the operator: one log line each, counted by kind in the metrics.
 import type { FastifyInstance } from 'fastify';
-import { scrubFaultText } from '@contract';
+import { scrubFault } from '@contract';
 import { ok } from '../http/envelope';
 import { operationRoute } from '../http/operationRoute';
 
@@ -18,11 +18,13 @@ export default async function fault(app: FastifyInstance): Promise<void> {
           {
             fault: {
               kind: f.kind,
-              page: scrubFaultText(f.page ?? '', 100),
-              message: scrubFaultText(f.message, 300),
-              stack: scrubFaultText(f.stack ?? '', 2000),
-              version: scrubFaultText(f.version ?? '', 20),
-              device: scrubFaultText(f.device ?? '', 20),
+              ...scrubFault({
+                page: f.page ?? '',
+                message: f.message,
+                stack: f.stack ?? '',
+                version: f.version ?? '',
+                device: f.device ?? '',
+              }),
             },
           },
           'app fault',
