@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import ExcelJS from 'exceljs';
-import { operations, type WorkHistory, type WorkSheet, type PageResult } from '@contract';
+import { operations, type WorkHistory, type PageResult } from '@contract';
 import { call } from '../../testing';
 import { makeWorkFixture, type WorkFixture } from '../fixture';
 import { createSheets } from '../sheets';
