@@ -1,24 +1,16 @@
 // A project's attendance for its manager, from the same clock records the worker's calendar reads:
 // a day's clocks per worker (where, how well placed, late or refused), and the month per worker.
 import { sql } from 'kysely';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { WorkerDay, WorkerMonth } from '../../../../contract/console/records';
 import { distanceMetres } from '@contract';
-import type {
-  refusedClockSchema,
-  siteClockSchema,
-  workerDaySchema,
-  workerMonthSchema,
-} from '../../../../contract/console/attendance';
 import type { Sql } from '../../db/database';
 import { badRequest } from '../../http/envelope';
 import { lateAfterMs } from '../attendance';
 import { dayStart, monthRange } from '../time';
 import { consoleMessages, ownedProject, type OwnedProject } from './owner';
 
-export type WorkerDay = FromSchema<typeof workerDaySchema>;
-export type WorkerMonth = FromSchema<typeof workerMonthSchema>;
-type SiteClock = FromSchema<typeof siteClockSchema>;
-type RefusedClock = FromSchema<typeof refusedClockSchema>;
+type SiteClock = WorkerDay['clocks'][number];
+type RefusedClock = WorkerDay['refused'][number];
 
 /** A worker named as the manager knows them: the verified name, the nickname, the number. */
 export const workerName = sql<string>`CASE WHEN m.real_name_status = 1 AND m.real_name IS NOT NULL

@@ -478,7 +478,7 @@ describe('the month export', () => {
     ]);
 
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(await exportXlsx(m));
+    await wb.xlsx.load((await exportXlsx(m)) as unknown as ExcelJS.Buffer);
     const days = wb.getWorksheet('每日工时')!;
     expect(days.getRow(2).values).toEqual([
       undefined,

@@ -2,14 +2,10 @@
 // the row's history) or keep them with a reason. Either answer closes the dispute and lets the
 // worker's 48 hours run again from it (see passTimeOf).
 import { sql } from 'kysely';
-import type { FromSchema } from 'json-schema-to-ts';
-import type { consoleDisputeSchema, disputeAnswerBody } from '../../../../contract/console/sheets';
+import type { ConsoleDispute, DisputeAnswerInput } from '../../../../contract/console/records';
 import { rowLocks, transaction, type Sql } from '../../db/database';
 import { badRequest } from '../../http/envelope';
 import { consoleMessages, managerName, notYours } from './owner';
-
-export type ConsoleDispute = FromSchema<typeof consoleDisputeSchema>;
-export type DisputeAnswerInput = FromSchema<typeof disputeAnswerBody>;
 
 interface DisputeRow {
   disputeId: number;

@@ -1,18 +1,15 @@
 // A manager's projects: create, edit, close; the workers on one: add by number, mark left.
 import { sql } from 'kysely';
-import type { FromSchema } from 'json-schema-to-ts';
 import type {
-  consoleProjectSchema,
-  projectBody,
-  projectWorkerSchema,
-} from '../../../../contract/console/projects';
+  ConsoleProject,
+  ProjectInput,
+  ProjectWorker,
+} from '../../../../contract/console/records';
 import { isUniqueViolation, rowLocks, transaction, type Sql } from '../../db/database';
 import { badRequest } from '../../http/envelope';
 import { consoleMessages, notYours, openProject, ownedProject } from './owner';
 
-export type ConsoleProject = FromSchema<typeof consoleProjectSchema>;
-export type ProjectInput = FromSchema<typeof projectBody>;
-export type ProjectWorker = FromSchema<typeof projectWorkerSchema>;
+export type { ConsoleProject, ProjectInput, ProjectWorker };
 
 interface ProjectRow extends Omit<
   ConsoleProject,

@@ -1,13 +1,12 @@
 // A project's sheets for its manager: a day's hours prefilled from the clocks, issued once per
 // day and group (the worker's 48 hours run from then), and read back with each row's history.
 import { sql } from 'kysely';
-import type { FromSchema } from 'json-schema-to-ts';
 import type {
-  consoleSheetDetailSchema,
-  consoleSheetSchema,
-  sheetDraftSchema,
-  sheetIssueBody,
-} from '../../../../contract/console/sheets';
+  SheetDraft,
+  SheetIssue,
+  ConsoleSheet,
+  ConsoleSheetDetail,
+} from '../../../../contract/console/records';
 import { transaction, type Sql } from '../../db/database';
 import { badRequest } from '../../http/envelope';
 import { isSheetConfirmed } from '../rules';
@@ -17,10 +16,7 @@ import { changesOfRows } from '../workHistory';
 import { workerName } from './attendance';
 import { consoleMessages, managerName, notYours, openProject, ownedProject } from './owner';
 
-export type SheetDraft = FromSchema<typeof sheetDraftSchema>;
-export type SheetIssue = FromSchema<typeof sheetIssueBody>;
-export type ConsoleSheet = FromSchema<typeof consoleSheetSchema>;
-export type ConsoleSheetDetail = FromSchema<typeof consoleSheetDetailSchema>;
+export type { SheetDraft, SheetIssue, ConsoleSheet, ConsoleSheetDetail };
 
 const hourMs = 3_600_000;
 
