@@ -1,5 +1,4 @@
 // A project's attendance as its manager reads it: a day's clocks per worker, and the month.
-import type { Exchange } from '../exchanges';
 import { idSchema, objectOf } from '../schemas';
 import { managerRow, type ConsoleOperation } from './rows';
 
@@ -69,17 +68,14 @@ const day = {
 } as const;
 
 export const attendanceOperations = {
-  consoleAttendanceDay: managerRow('GET', '/project/attendance/day'),
-  consoleAttendanceMonth: managerRow('GET', '/project/attendance/month'),
-} as const satisfies Record<string, ConsoleOperation>;
-
-export const attendanceExchanges = {
   consoleAttendanceDay: {
+    ...managerRow('GET', '/project/attendance/day'),
     query: objectOf({ projectId: idSchema, day }, ['projectId', 'day']),
     data: { type: 'array', items: workerDaySchema },
   },
   consoleAttendanceMonth: {
+    ...managerRow('GET', '/project/attendance/month'),
     query: objectOf({ projectId: idSchema, month }, ['projectId', 'month']),
     data: { type: 'array', items: workerMonthSchema },
   },
-} as const satisfies Record<keyof typeof attendanceOperations, Exchange>;
+} as const satisfies Record<string, ConsoleOperation>;

@@ -1,11 +1,10 @@
 // The manager's projects and the workers on them; the area's table spreads the attendance and the
 // sheet rows too, so the console's table takes the whole area in one line.
-import type { Exchange } from '../exchanges';
 import { pageOf } from '../jobSchemas';
 import { idSchema, mobileSchema, objectOf, pageQuery } from '../schemas';
-import { attendanceExchanges, attendanceOperations } from './attendance';
+import { attendanceOperations } from './attendance';
 import { managerRow, type ConsoleOperation } from './rows';
-import { sheetExchanges, sheetOperations } from './sheets';
+import { sheetOperations } from './sheets';
 
 const integer = { type: 'integer' } as const;
 const text = { type: 'string' } as const;
@@ -91,22 +90,12 @@ const projectKey = objectOf({ id: idSchema }, ['id']);
 const keyword = { type: 'string', maxLength: 30 } as const;
 
 const projectRows = {
-  consoleCompanies: managerRow('GET', '/project/companies'),
-  consoleProjectPage: managerRow('GET', '/project/page'),
-  consoleProjectGet: managerRow('GET', '/project/get'),
-  consoleProjectCreate: managerRow('POST', '/project/create'),
-  consoleProjectUpdate: managerRow('POST', '/project/update'),
-  consoleProjectClose: managerRow('POST', '/project/close'),
-  consoleWorkerPage: managerRow('GET', '/project/worker/page'),
-  consoleWorkerAdd: managerRow('POST', '/project/worker/add'),
-  consoleWorkerLeave: managerRow('POST', '/project/worker/leave'),
-} as const satisfies Record<string, ConsoleOperation>;
-
-const projectRowExchanges = {
   consoleCompanies: {
+    ...managerRow('GET', '/project/companies'),
     data: { type: 'array', items: objectOf({ id: integer, name: text }, ['id', 'name']) },
   },
   consoleProjectPage: {
+    ...managerRow('GET', '/project/page'),
     query: objectOf({
       ...pageQuery,
       keyword,
@@ -114,11 +103,28 @@ const projectRowExchanges = {
     }),
     data: pageOf(consoleProjectSchema),
   },
-  consoleProjectGet: { query: projectKey, data: consoleProjectSchema },
-  consoleProjectCreate: { body: projectBody, data: consoleProjectSchema },
-  consoleProjectUpdate: { body: projectEditBody, data: consoleProjectSchema },
-  consoleProjectClose: { body: projectKey, data: consoleProjectSchema },
+  consoleProjectGet: {
+    ...managerRow('GET', '/project/get'),
+    query: projectKey,
+    data: consoleProjectSchema,
+  },
+  consoleProjectCreate: {
+    ...managerRow('POST', '/project/create'),
+    body: projectBody,
+    data: consoleProjectSchema,
+  },
+  consoleProjectUpdate: {
+    ...managerRow('POST', '/project/update'),
+    body: projectEditBody,
+    data: consoleProjectSchema,
+  },
+  consoleProjectClose: {
+    ...managerRow('POST', '/project/close'),
+    body: projectKey,
+    data: consoleProjectSchema,
+  },
   consoleWorkerPage: {
+    ...managerRow('GET', '/project/worker/page'),
     query: objectOf(
       {
         ...pageQuery,
@@ -131,24 +137,20 @@ const projectRowExchanges = {
     data: pageOf(projectWorkerSchema),
   },
   consoleWorkerAdd: {
+    ...managerRow('POST', '/project/worker/add'),
     body: objectOf({ projectId: idSchema, mobile: mobileSchema }, ['projectId', 'mobile']),
     data: projectWorkerSchema,
   },
   consoleWorkerLeave: {
+    ...managerRow('POST', '/project/worker/leave'),
     body: objectOf({ projectId: idSchema, memberId: idSchema }, ['projectId', 'memberId']),
     data: done,
   },
-} as const satisfies Record<keyof typeof projectRows, Exchange>;
+} as const satisfies Record<string, ConsoleOperation>;
 
-/** Every operation of the manager's area. */
+/** Every operation of the manager's area: projects, attendance, sheets, disputes, export. */
 export const projectOperations = {
   ...projectRows,
   ...attendanceOperations,
   ...sheetOperations,
 } as const satisfies Record<string, ConsoleOperation>;
-
-export const projectExchanges = {
-  ...projectRowExchanges,
-  ...attendanceExchanges,
-  ...sheetExchanges,
-} as const satisfies Record<keyof typeof projectOperations, Exchange>;

@@ -1,6 +1,5 @@
 // A project's working-hours sheets as its manager keeps them: recording and issuing a day's sheet,
 // its rows with their history, the queue of disputes and their answers, and the month's export.
-import type { Exchange } from '../exchanges';
 import { pageOf } from '../jobSchemas';
 import { idSchema, objectOf, pageQuery } from '../schemas';
 import { disputeLimits } from '../disputeLimits';
@@ -175,30 +174,26 @@ export const exportQuery = objectOf(
 );
 
 export const sheetOperations = {
-  consoleSheetDraft: managerRow('GET', '/project/sheet/draft'),
-  consoleSheetIssue: managerRow('POST', '/project/sheet/issue'),
-  consoleSheetPage: managerRow('GET', '/project/sheet/page'),
-  consoleSheetDetail: managerRow('GET', '/project/sheet/detail'),
-  consoleDisputePage: managerRow('GET', '/project/dispute/page'),
-  consoleDisputeAnswer: managerRow('POST', '/project/dispute/answer'),
-  /** answers the file itself, not an envelope */
-  consoleMonthExport: managerRow('GET', '/project/export'),
-} as const satisfies Record<string, ConsoleOperation>;
-
-export const sheetExchanges = {
   consoleSheetDraft: {
+    ...managerRow('GET', '/project/sheet/draft'),
     query: objectOf({ projectId: idSchema, day, groupType: { ...groupTypeSchema, default: 0 } }, [
       'projectId',
       'day',
     ]),
     data: sheetDraftSchema,
   },
-  consoleSheetIssue: { body: sheetIssueBody, data: consoleSheetSchema },
+  consoleSheetIssue: {
+    ...managerRow('POST', '/project/sheet/issue'),
+    body: sheetIssueBody,
+    data: consoleSheetSchema,
+  },
   consoleSheetPage: {
+    ...managerRow('GET', '/project/sheet/page'),
     query: objectOf({ ...pageQuery, projectId: idSchema, month }, ['projectId']),
     data: pageOf(consoleSheetSchema),
   },
   consoleSheetDetail: {
+    ...managerRow('GET', '/project/sheet/detail'),
     query: objectOf({ buildLogId: idSchema, groupType: groupTypeSchema }, [
       'buildLogId',
       'groupType',
@@ -206,6 +201,7 @@ export const sheetExchanges = {
     data: consoleSheetDetailSchema,
   },
   consoleDisputePage: {
+    ...managerRow('GET', '/project/dispute/page'),
     query: objectOf({
       ...pageQuery,
       projectId: idSchema,
@@ -213,6 +209,15 @@ export const sheetExchanges = {
     }),
     data: pageOf(consoleDisputeSchema),
   },
-  consoleDisputeAnswer: { body: disputeAnswerBody, data: consoleDisputeSchema },
-  consoleMonthExport: { query: exportQuery, data: { type: 'string', description: 'the file' } },
-} as const satisfies Record<keyof typeof sheetOperations, Exchange>;
+  consoleDisputeAnswer: {
+    ...managerRow('POST', '/project/dispute/answer'),
+    body: disputeAnswerBody,
+    data: consoleDisputeSchema,
+  },
+  /** answers the file itself (XLSX or CSV), not an envelope; a refusal is an envelope */
+  consoleMonthExport: {
+    ...managerRow('GET', '/project/export'),
+    query: exportQuery,
+    data: { type: 'string', description: 'the file' },
+  },
+} as const satisfies Record<string, ConsoleOperation>;
