@@ -111,7 +111,15 @@ export function createClocking(db: Sql, settings: Settings) {
         }
         const t = settings.now();
         const refuse = (reason: string, at: number = b.clockTime ?? t) => {
-          refused = { member, projectId: b.projectId, type: b.chrlogicalType, at, now: t, reason, b };
+          refused = {
+            member,
+            projectId: b.projectId,
+            type: b.chrlogicalType,
+            at,
+            now: t,
+            reason,
+            b,
+          };
           return badRequest(reason);
         };
         const placed = readPlacement(b, t);

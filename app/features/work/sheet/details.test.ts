@@ -355,7 +355,7 @@ describe("the manager's answer and the hours' history", () => {
       },
     ],
   ] as const)('%s, and the history', async (_, answer, changes, want) => {
-    const p = await open({ workHistory: { answer, changes } });
+    const p = await open({ workHistory: { answer, changes: [...changes] } });
     expect(p.server.callsOf('workHistory')).toEqual([{ buildLogId: '41', groupType: '1' }]);
     expect(q(p, 'answer-tag')?.textContent?.trim()).toBe(want.tag);
     expect(q(p, want.line[0])?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
