@@ -3,7 +3,6 @@
 // of 50 rows for each of 30 days, a few disputed). Figures are the median of rounds in one run;
 // the budget is the issue's second for a page to open, and the figure is the server's share of
 // it. SQLite in a temporary folder, or the engine TEST_PG_URL names through the test harness.
-import { sql } from 'kysely';
 import { makeWorkFixture } from '../server/src/domain/fixture';
 import { createProjectAdmin } from '../server/src/domain/console/projects';
 import { createSheetAdmin } from '../server/src/domain/console/sheets';
@@ -21,11 +20,6 @@ const hour = 3_600_000;
 
 const f = await makeWorkFixture();
 try {
-  try {
-    await sql`SELECT manager_id FROM project WHERE 1 = 0`.execute(f.sql);
-  } catch {
-    await sql`ALTER TABLE project ADD COLUMN manager_id INTEGER`.execute(f.sql);
-  }
   const manager = (await f.member('13900000001')).id;
   const tenant = await f.tenant('恒固地坪');
   const admin = createProjectAdmin(f.sql);

@@ -1,6 +1,7 @@
 // A project's attendance as its manager reads it: a day's clocks per worker, and the month.
 import { idSchema, objectOf } from '../schemas';
-import { managerRow, type ConsoleOperation } from './rows';
+import type { ConsoleOperation } from './consoleOperation';
+import { managerRow } from './rows';
 
 const integer = { type: 'integer' } as const;
 const text = { type: 'string' } as const;

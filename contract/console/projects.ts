@@ -3,7 +3,8 @@
 import { pageOf } from '../jobSchemas';
 import { idSchema, mobileSchema, objectOf, pageQuery } from '../schemas';
 import { attendanceOperations } from './attendance';
-import { managerRow, type ConsoleOperation } from './rows';
+import type { ConsoleOperation } from './consoleOperation';
+import { managerRow } from './rows';
 import { sheetOperations } from './sheets';
 
 const integer = { type: 'integer' } as const;

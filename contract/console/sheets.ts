@@ -9,7 +9,8 @@ import {
   sheetStateSchema,
   workChangeSchema,
 } from '../workSchemas';
-import { managerRow, type ConsoleOperation } from './rows';
+import type { ConsoleOperation } from './consoleOperation';
+import { managerRow } from './rows';
 
 const integer = { type: 'integer' } as const;
 const text = { type: 'string' } as const;

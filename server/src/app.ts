@@ -15,6 +15,8 @@ import { openServerDatabase } from './db/startup';
 import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
+import { installConsoleAuth } from './http/consoleAuth';
+import { registerConsolePages } from './http/consolePages';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './domain/accounts';
@@ -28,6 +30,8 @@ import { createMetrics, serveMetrics } from './http/metrics';
 import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
+import consoleRoutes from './routes/console';
+import { consoleApiBase } from '@contract';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
@@ -294,12 +298,16 @@ async function assemble(
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installConsoleAuth(app);
   installTextCheck(app);
   installDigitCheck(app);
   installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
+  await app.register(consoleRoutes, { prefix: consoleApiBase });
   registerAgreementPages(app);
 
+  // before the app's files, whose folder holds the console's: its own addresses are its own
+  await registerConsolePages(app, settings.distDir);
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,

@@ -1,9 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const attendanceRoutes: RouteRecordRaw[] = [
+export const routes: RouteRecordRaw[] = [
   {
-    path: '/attendance',
+    path: 'attendance',
+    name: 'attendance',
     component: () => import('./AttendancePage.vue'),
-    meta: { title: '考勤', role: 'manager' },
+    meta: { title: '考勤', role: 'manager', menu: true },
   },
 ];

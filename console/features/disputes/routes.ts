@@ -1,9 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const disputeRoutes: RouteRecordRaw[] = [
+export const routes: RouteRecordRaw[] = [
   {
-    path: '/disputes',
+    path: 'disputes',
+    name: 'disputes',
     component: () => import('./DisputesPage.vue'),
-    meta: { title: '异议', role: 'manager' },
+    meta: { title: '异议', role: 'manager', menu: true },
   },
 ];

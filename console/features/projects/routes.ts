@@ -1,13 +1,15 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const projectRoutes: RouteRecordRaw[] = [
+export const routes: RouteRecordRaw[] = [
   {
-    path: '/projects',
+    path: 'projects',
+    name: 'projects',
     component: () => import('./ProjectsPage.vue'),
-    meta: { title: '项目', role: 'manager' },
+    meta: { title: '项目', role: 'manager', menu: true },
   },
   {
-    path: '/projects/:id(\\d+)/workers',
+    path: 'projects/:id(\\d+)/workers',
+    name: 'project-workers',
     component: () => import('./WorkersPage.vue'),
     meta: { title: '工人', role: 'manager' },
   },

@@ -1,9 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const sheetRoutes: RouteRecordRaw[] = [
+export const routes: RouteRecordRaw[] = [
   {
-    path: '/sheets',
+    path: 'sheets',
+    name: 'sheets',
     component: () => import('./SheetsPage.vue'),
-    meta: { title: '工时单', role: 'manager' },
+    meta: { title: '工时单', role: 'manager', menu: true },
   },
 ];

@@ -26,12 +26,6 @@ let tenant: number;
 
 beforeEach(async () => {
   f = await makeWorkFixture();
-  // the roles migration brings the column; a fixture made before it adds it itself
-  try {
-    await sql`SELECT manager_id FROM project WHERE 1 = 0`.execute(f.sql);
-  } catch {
-    await sql`ALTER TABLE project ADD COLUMN manager_id INTEGER`.execute(f.sql);
-  }
   boss = (await f.member('13900000701')).id;
   rival = (await f.member('13900000702')).id;
   worker = await f.member('13900000703');

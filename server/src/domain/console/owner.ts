@@ -3,10 +3,11 @@
 import { sql } from 'kysely';
 import { maskMobile } from '@contract';
 import { rowLocks, type Sql } from '../../db/database';
-import { badRequest, notFound } from '../../http/envelope';
+import { badRequest } from '../../http/envelope';
+import { consoleMessages as accessMessages, consoleNotFound } from '../../http/consoleAuth';
 
 export const consoleMessages = {
-  notYours: '不存在或无权访问',
+  notYours: accessMessages.notFound,
   closed: '项目已结束，无法修改',
   noMember: '该手机号尚未注册，请先让工人登录一次App',
   badMonth: '月份格式不正确',
@@ -22,7 +23,7 @@ export const consoleMessages = {
   noCompany: '所选公司不存在',
 } as const;
 
-export const notYours = () => notFound(consoleMessages.notYours);
+export const notYours = consoleNotFound;
 
 export interface OwnedProject {
   id: number;
