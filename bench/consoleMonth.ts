@@ -3,7 +3,13 @@
 // of 50 rows for each of 30 days, a few disputed). Figures are the median of rounds in one run;
 // the budget is the issue's second for a page to open, and the figure is the server's share of
 // it. SQLite in a temporary folder, or the engine TEST_PG_URL names through the test harness.
-import { makeWorkFixture } from '../server/src/domain/fixture';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { workRows } from '../server/src/domain/fixture';
+import { seedCore } from '../server/src/db/seed/core';
+import { consoleSession, makeTestApp } from '../server/src/testing';
+import { launchChromium } from '../scripts/chromium';
+import { tokenKeys } from '../console/api/tokens';
 import { createProjectAdmin } from '../server/src/domain/console/projects';
 import { createSheetAdmin } from '../server/src/domain/console/sheets';
 import { createDisputeAdmin } from '../server/src/domain/console/disputes';
@@ -18,9 +24,16 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const budgetMs = 1000;
 const hour = 3_600_000;
 
-const f = await makeWorkFixture();
+// the built console is served, for the page's own figure (npm run build first)
+const t = await makeTestApp({
+  seed: false,
+  env: { DIST_DIR: join(import.meta.dirname, '..', 'dist') },
+});
+await seedCore(t.app.sql, t.settings, t.app.fileStore);
+const f = { ...t, ...workRows(t.app.sql, () => t.clock.now), sql: t.app.sql };
 try {
-  const manager = (await f.member('13900000001')).id;
+  const session = await consoleSession(f.app, '13900000001', 'manager');
+  const manager = session.memberId;
   const tenant = await f.tenant('恒固地坪');
   const admin = createProjectAdmin(f.sql);
   const site = { latitude: 31.231, longitude: 121.474 };
@@ -131,6 +144,51 @@ try {
     console.log(
       `${name.padEnd(42)} ${median.toFixed(1).padStart(8)} ms  ${(share * 100).toFixed(1).padStart(5)}% of 1 s`,
     );
+  }
+
+  // the page itself in Chromium: from the address typed to the month's 50 rows drawn
+  await f.app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(f.app.server.address() as AddressInfo).port}`;
+  const browser = await launchChromium();
+  try {
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(
+        (list) => {
+          for (const [k, v] of list) localStorage.setItem(k, v);
+        },
+        [
+          [tokenKeys.accessToken, session.accessToken],
+          [tokenKeys.refreshToken, session.refreshToken],
+        ] as [string, string][],
+      );
+      // the page's month is the browser's: the one the data fills
+      await page.clock.setFixedTime(first + 15 * dayMs);
+      const start = performance.now();
+      await page.goto(`${origin}/console/attendance`);
+      await page.getByRole('tab', { name: '月度汇总' }).click();
+      await page
+        .locator('[aria-label="月度考勤"] .el-table__body tr.el-table__row')
+        .nth(workers - 1)
+        .waitFor({ timeout: 20_000 })
+        .catch(async (e: unknown) => {
+          await page.screenshot({ path: join(t.settings.dataDir, 'bench-month.png') });
+          console.log(`screenshot: ${join(t.settings.dataDir, 'bench-month.png')}`);
+          throw e;
+        });
+      times.push(performance.now() - start);
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    if (median > budgetMs) over = true;
+    console.log(
+      `${'attendance month page in Chromium, drawn'.padEnd(42)} ${median.toFixed(1).padStart(8)} ms  ${((median / budgetMs) * 100).toFixed(1).padStart(5)}% of 1 s`,
+    );
+  } finally {
+    await browser.close();
   }
   if (over) process.exitCode = 1;
 } finally {
