@@ -33,3 +33,9 @@ export const stateText: Record<string, string> = {
   autoConfirmed: '超时自动确认',
   disputed: '有异议',
 };
+
+/** A site day (its 00:00 in site time) as the date picker holds it: that date at the browser's midnight. */
+export function pickerDate(ms: number): Date {
+  const [y, m, d] = iso(ms).slice(0, 10).split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
