@@ -389,6 +389,8 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_RANGE: '100000',
     SMS_DAILY_PER_MOBILE: '100',
     SMS_DAILY_TOTAL: '100000',
+    // longer than haproxy keeps an idle connection: a process never closes one haproxy may pick
+    KEEP_ALIVE_SECONDS: '75',
     ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
   };
 
@@ -471,6 +473,12 @@ async function main(): Promise<boolean> {
     whys.set(key, (whys.get(key) ?? 0) + 1);
   }
   for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
+  if (errors.length) {
+    const sentAt = errors.map((x) => sent(x) - kill);
+    console.log(
+      `    the failed requests were sent from ${Math.min(...sentAt).toFixed(0)} to ${Math.max(...sentAt).toFixed(0)} ms after the kill`,
+    );
+  }
   const rate = (from: number, to: number) =>
     samples.filter((x) => x.ok && x.at >= from && x.at < to).length / ((to - from) / 1000);
   console.log(
