@@ -161,6 +161,8 @@ async function main(): Promise<boolean> {
     SMS_DAILY_TOTAL: '100000',
     // longer than haproxy keeps an idle connection: the process never closes one it may pick
     KEEP_ALIVE_SECONDS: '75',
+    // every worker straight from 127.0.0.1 when one process is driven alone
+    MAX_CONNECTIONS_PER_ADDRESS: String(users + 50),
     ...(profileDir ? { SHUTDOWN_DRAIN_SECONDS: '0' } : {}),
   };
   migrate({ ...env, DATA_DIR: shared });
@@ -233,13 +235,13 @@ async function main(): Promise<boolean> {
     const whys: Record<string, number> = {};
     for (const r of results)
       for (const [w, n] of Object.entries(r.whys)) whys[w] = (whys[w] ?? 0) + n;
-    const all = results.flatMap((r) => r.ms);
     return {
       rps: answers / (ms / 1000),
       errors: results.reduce((a, r) => a + r.errors, 0),
       whys,
-      p50: pct(all, 50),
-      p99: pct(all, 99),
+      // the loaders' own: the middle p50, the worst p99
+      p50: median(results.map((r) => r.p50)),
+      p99: Math.max(...results.map((r) => r.p99)),
       protocol: [...new Set(results.map((r) => r.protocol))].join('+'),
       cpu,
     };
