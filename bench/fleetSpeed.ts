@@ -16,7 +16,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startRedis } from '../server/src/http/redisTestServer';
@@ -46,6 +46,7 @@ const loaders = Number(process.env.FLEET_LOADERS ?? 4);
 const lbThreads = Number(process.env.FLEET_LB_THREADS ?? 4);
 /** A folder for each process's CPU profile, written when they stop at the end. */
 const profileDir = process.env.FLEET_PROFILE;
+const goal = 6;
 const allPhases = ['one', 'close', 'kept', 'tls'] as const;
 type Phase = (typeof allPhases)[number];
 const phases = (process.env.FLEET_PHASES?.split(',') ?? allPhases).filter((p): p is Phase =>
@@ -276,6 +277,18 @@ async function main(): Promise<boolean> {
   }
   if (phases.includes('kept') && phases.includes('close'))
     console.log(`  kept / close: ${range(ratio('kept', 'close'))}`);
+  if (phases.includes('kept') && phases.includes('one')) {
+    const kept = median(ratio('kept', 'one'));
+    console.log(
+      `  goal ${processes} processes kept / one ≥ ${goal} (median): ${kept >= goal ? 'met' : 'MISSED'}`,
+    );
+    // what the machine could give if nothing else ran on it: its cores over the CPU of an answer
+    const perAnswer = byPhase.kept.map((m) => Object.values(m.cpu).reduce((a, b) => a + b, 0));
+    const most = (availableParallelism() * 1e6) / median(perAnswer);
+    console.log(
+      `  the CPU per answer (${median(perAnswer).toFixed(0)} µs, every part) allows at most ${Math.round(most)} answers/s on ${availableParallelism()} idle cores: ${(most / median(byPhase.one.map((m) => m.rps))).toFixed(2)} × one`,
+    );
+  }
   for (const phase of phases) {
     const parts = Object.keys(byPhase[phase][0].cpu);
     const cpu = parts

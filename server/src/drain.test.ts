@@ -59,6 +59,8 @@ const status = (port: number, path: string) =>
   });
 
 describe.skipIf(onPostgres)('a process stopping on SIGTERM', () => {
+  // guards against a draining process keeping a connection open for more requests: a balancer
+  // still sending on it after the listener closed would meet the closing server's 503
   it('answers on a kept-alive connection with "connection: close" and closes it, then the idle ones', async () => {
     const s = await startServer(1, env);
     const used = keptConnection(s.port);
@@ -123,36 +125,39 @@ describe.skipIf(onPostgres)('a process stopping on SIGTERM', () => {
         agent.destroy();
       };
       const workers = Array.from({ length: 8 }, worker);
-      // both take requests on connections haproxy reuses
-      await until(async () =>
-        (served.get('s2') ?? 0) > 50 && Number((await lb.row('s2')).reuse) > 0 ? true : undefined,
-      );
+      let takenOutBy: Promise<string> = Promise.resolve('not stopped');
+      try {
+        // both take requests on connections haproxy reuses
+        await until(async () =>
+          (served.get('s2') ?? 0) > 50 && Number((await lb.row('s2')).reuse) > 0 ? true : undefined,
+        );
 
-      const leaving = servers[1];
-      let gone = false;
-      const exited = new Promise<number | null>((resolve) =>
-        leaving.child.once('exit', (code) => {
-          gone = true;
-          resolve(code);
-        }),
-      );
-      // the check that first took it out of the rotation: its /ready's 503 (L7STS), not a
-      // refused connection once its listener had closed
-      const takenOutBy = (async () => {
-        while (!gone) {
-          const r = await lb.row('s2');
-          if (r.status.startsWith('DOWN')) return r.check_status;
-          await new Promise((r) => setTimeout(r, 10));
-        }
-        return 'still up when it exited';
-      })();
-      leaving.child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      const after = served.get('s1') ?? 0;
-      await until(() => ((served.get('s1') ?? 0) > after + 200 ? true : undefined));
-      stop = true;
-      await Promise.all(workers);
-
+        const leaving = servers[1];
+        let gone = false;
+        const exited = new Promise<number | null>((resolve) =>
+          leaving.child.once('exit', (code) => {
+            gone = true;
+            resolve(code);
+          }),
+        );
+        // the check that first took it out of the rotation: its /ready's 503 (L7STS), not a
+        // refused connection once its listener had closed
+        takenOutBy = (async () => {
+          while (!gone) {
+            const r = await lb.row('s2');
+            if (r.status.startsWith('DOWN')) return r.check_status;
+            await new Promise((r) => setTimeout(r, 10));
+          }
+          return 'still up when it exited';
+        })();
+        leaving.child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+        const after = served.get('s1') ?? 0;
+        await until(() => ((served.get('s1') ?? 0) > after + 200 ? true : undefined));
+      } finally {
+        stop = true;
+        await Promise.all(workers);
+      }
       expect(errors).toEqual([]);
       expect(await takenOutBy).toBe('L7STS');
     },
