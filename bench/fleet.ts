@@ -258,8 +258,8 @@ export function haproxyConfig(
           // take an idle one: should that one have just closed, haproxy closes the client's
           // connection unanswered and the client may send again (it never resends a request
           // itself). A process closes its idle connections only when it stops (after haproxy
-          // has seen it leave by /ready) or after KEEP_ALIVE_SECONDS, longer than haproxy keeps
-          // an idle one
+          // has seen it leave by /ready) or after KEEP_ALIVE_SECONDS, far longer than haproxy
+          // keeps an idle one it does not need
           '  http-reuse safe',
         ]),
     'frontend web',

@@ -160,7 +160,8 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_RANGE: '100000',
     SMS_DAILY_PER_MOBILE: '100',
     SMS_DAILY_TOTAL: '100000',
-    // longer than haproxy keeps an idle connection: the process never closes one it may pick
+    // far longer than haproxy keeps an idle connection it does not need: a process hardly ever
+    // closes one as haproxy picks it
     KEEP_ALIVE_SECONDS: '75',
     // every worker straight from 127.0.0.1 when one process is driven alone
     MAX_CONNECTIONS_PER_ADDRESS: String(users + 50),

@@ -389,7 +389,8 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_RANGE: '100000',
     SMS_DAILY_PER_MOBILE: '100',
     SMS_DAILY_TOTAL: '100000',
-    // longer than haproxy keeps an idle connection: a process never closes one haproxy may pick
+    // far longer than haproxy keeps an idle connection it does not need: a process hardly ever
+    // closes one as haproxy picks it
     KEEP_ALIVE_SECONDS: '75',
     ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
   };
