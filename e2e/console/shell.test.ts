@@ -25,7 +25,8 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   const code = h.smsCode(mobile);
   if (!code) throw new Error(`no code sent to ${mobile}`);
   await page.getByLabel('验证码').fill(code);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // a double click signs in once
+  await page.getByRole('button', { name: '登录', exact: true }).dblclick();
 }
 
 describe('the console shell', () => {
@@ -36,6 +37,14 @@ describe('the console shell', () => {
       await signInByCode(page, h.settings.demoManagerMobile);
       await page.waitForURL(/\/console\/projects$/);
       expect(await menuItems(page)).toEqual(['项目', '考勤', '工时单', '异议']);
+      const sessions = await h.sql
+        .selectFrom('auth_session as s')
+        .innerJoin('member as m', 'm.id', 's.member_id')
+        .select('s.id')
+        .where('m.mobile', '=', h.settings.demoManagerMobile)
+        .where('s.audience', '=', 'console')
+        .execute();
+      expect(sessions).toHaveLength(1);
       await expect.poll(() => page.locator('[data-test=member]').innerText()).toBe('王经理');
       await page.getByRole('menuitem', { name: '工时单' }).click();
       await page.waitForURL(/\/console\/sheets$/);
