@@ -34,17 +34,14 @@ describe('the console shell', () => {
     const page = await h.openConsole('/');
     try {
       await page.waitForURL(/\/console\/login/);
+      let logins = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/session/sms-login')) logins++;
+      });
       await signInByCode(page, h.settings.demoManagerMobile);
       await page.waitForURL(/\/console\/projects$/);
       expect(await menuItems(page)).toEqual(['项目', '考勤', '工时单', '异议']);
-      const sessions = await h.sql
-        .selectFrom('auth_session as s')
-        .innerJoin('member as m', 'm.id', 's.member_id')
-        .select('s.id')
-        .where('m.mobile', '=', h.settings.demoManagerMobile)
-        .where('s.audience', '=', 'console')
-        .execute();
-      expect(sessions).toHaveLength(1);
+      expect(logins, 'sign-in requests of the double click').toBe(1);
       await expect.poll(() => page.locator('[data-test=member]').innerText()).toBe('王经理');
       await page.getByRole('menuitem', { name: '工时单' }).click();
       await page.waitForURL(/\/console\/sheets$/);
