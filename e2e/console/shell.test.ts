@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snap } from '../harness';
-import { startConsoleHarness, type ConsoleHarness } from './harness';
+import { axeViolations, startConsoleHarness, tabletViewport, type ConsoleHarness } from './harness';
 
 let h: ConsoleHarness;
 beforeAll(async () => {
@@ -71,6 +71,7 @@ describe('the console shell', () => {
         .poll(() => page.getByRole('alert').innerText())
         .toContain('该手机号没有管理后台权限');
       expect(page.url()).toMatch(/\/console\/login/);
+      expect(await axeViolations(page), 'the refusal is readable').toEqual([]);
     } catch (err) {
       await snap(page, 'console-refused');
       throw err;
@@ -128,6 +129,18 @@ describe('the console shell', () => {
     } catch (err) {
       await snap(page, 'console-employer');
       throw err;
+    }
+  });
+
+  it('has no serious accessibility finding on the sign-in and the frame, on desktop and tablet', async () => {
+    const tokens = await h.consoleSession('13900001235', 'manager');
+    for (const viewport of [undefined, tabletViewport]) {
+      const login = await h.openConsole('/login', { viewport });
+      await login.getByLabel('手机号').waitFor();
+      expect(await axeViolations(login), 'sign-in').toEqual([]);
+      const frame = await h.openConsole('/projects', { tokens, viewport });
+      await frame.getByRole('heading', { name: '项目' }).waitFor();
+      expect(await axeViolations(frame), 'frame').toEqual([]);
     }
   });
 });
