@@ -211,11 +211,15 @@ export interface RecruitTable {
   labor_end_num: number | null;
   deleted: Generated<number>;
   created_at: number;
+  contact_mobile: string | null;
+  client_key: string | null;
+  updated_at: number | null;
 }
 
 export interface RecruitCardTable {
   id: Generated<number>;
   json: string;
+  rev: Generated<number>;
 }
 
 // recruit_fts: virtual
