@@ -1,6 +1,6 @@
 // The places a posting may name, from the region data the app's region page shows: province,
-// then city (the district for the four municipalities, which repeat the province as the city),
-// then district. The server checks a posting's place against it and the console's form offers it.
+// city, district. A district of the four municipalities, and a town straight under its province,
+// is its own city and district (as the app's region page offers it and its filter finds it). The server checks a posting's place against it and the console's form offers it.
 import { areaList } from '@vant/area-data';
 
 // codes are six digits: 2 for the province, 2 for the city, 2 for the county
@@ -26,17 +26,14 @@ function build(): PlaceNode[] {
       .map(([, name]) => leaf(name));
   return Object.entries(areaList.province_list).map(([pCode, pName]) => {
     const p2 = pCode.slice(0, 2);
-    if (municipalityCodes.has(p2)) {
-      return { ...leaf(pName), children: [{ ...leaf(pName), children: countiesOf(p2) }] };
-    }
+    const ownCity = (t: PlaceNode): PlaceNode => ({ ...t, children: [leaf(t.value)] });
+    if (municipalityCodes.has(p2)) return { ...leaf(pName), children: countiesOf(p2).map(ownCity) };
     const cities: PlaceNode[] = [];
     for (const [cCode, cName] of Object.entries(areaList.city_list)) {
       if (!cCode.startsWith(p2)) continue;
       const counties = countiesOf(cCode.slice(0, 4));
-      // a town straight under its province is its own city and district, as the app lists it
-      if (groupingCity.test(cName)) {
-        for (const t of counties) cities.push({ ...t, children: [leaf(t.value)] });
-      } else cities.push({ ...leaf(cName), children: counties });
+      if (groupingCity.test(cName)) cities.push(...counties.map(ownCity));
+      else cities.push({ ...leaf(cName), children: counties });
     }
     return { ...leaf(pName), children: cities };
   });

@@ -247,10 +247,10 @@ export const postingOperations = {
     path: '/posting/create',
     public: false,
     role: 'employer',
-    body: objectOf(
-      { ...formFields, clientKey: { type: 'string', minLength: 8, maxLength: 64 } },
-      [...formRequired, 'clientKey'],
-    ),
+    body: objectOf({ ...formFields, clientKey: { type: 'string', minLength: 8, maxLength: 64 } }, [
+      ...formRequired,
+      'clientKey',
+    ]),
     data: objectOf({ id: integer }, ['id']),
   },
   postingUpdate: {
