@@ -40,6 +40,33 @@ export const postingAdminMessages = {
 
 const M = postingAdminMessages;
 
+/** The form's fields as the employer reads them on the console's form. */
+export const postingFieldLabels: Readonly<Record<string, string>> = {
+  description: '招工详情',
+  recruitType: '招工类型',
+  employSettle: '结算方式',
+  salaryRangeBegin: '最低薪资',
+  salaryRangeEnd: '最高薪资',
+  qeTypeList: '招募工种',
+  province: '工作地区',
+  city: '工作地区',
+  county: '工作地区',
+  recruitStatus: '招工状态',
+  welfareTypeList: '福利待遇',
+  detailedAddress: '详细地址',
+  latitude: '工作地点',
+  longitude: '工作地点',
+  startTime: '用工周期',
+  endTime: '用工周期',
+  laborStartNum: '招工人数',
+  laborEndNum: '招工人数',
+  contactMobile: '联系电话',
+  keyword: '搜索内容',
+  state: '状态',
+  clientKey: '表单',
+  id: '招工信息',
+};
+
 /** The form as the console sends it. */
 export interface PostingForm {
   description: string;

@@ -1,0 +1,42 @@
+// The employer's postings: every operation works on the caller's company only, and another
+// company's posting answers as one that does not exist.
+import type { FastifyInstance } from 'fastify';
+import { consoleOperations as ops } from '@contract/console';
+import { employerOf } from '../../http/consoleAuth';
+import { consoleRoute } from '../../http/consoleRoute';
+import { ok } from '../../http/envelope';
+import { createPostingAdmin, postingFieldLabels } from '../../domain/postingAdmin';
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const admin = createPostingAdmin(app.sql, app.settings);
+  const config = { fieldLabels: postingFieldLabels };
+  const company = (request: Parameters<typeof employerOf>[0]) => employerOf(request).tenantId;
+
+  consoleRoute(app, ops.postingPage, { config }, async (request) =>
+    ok(await admin.page(company(request), request.query)),
+  );
+  consoleRoute(app, ops.postingGet, { config }, async (request) =>
+    ok(await admin.get(company(request), request.query.id)),
+  );
+  consoleRoute(app, ops.postingChoices, async () => ok(await admin.choices()));
+  consoleRoute(app, ops.postingCreate, { config }, async (request) => {
+    const { clientKey, ...form } = request.body;
+    return ok({ id: await admin.create(company(request), form, clientKey) });
+  });
+  consoleRoute(app, ops.postingUpdate, { config }, async (request) => {
+    const { id, ...form } = request.body;
+    await admin.update(company(request), id, form);
+    return ok(true);
+  });
+  consoleRoute(app, ops.postingRefresh, { config }, async (request) =>
+    ok(await admin.refresh(company(request), request.body.id)),
+  );
+  consoleRoute(app, ops.postingWithdraw, { config }, async (request) => {
+    await admin.withdraw(company(request), request.body.id);
+    return ok(true);
+  });
+  consoleRoute(app, ops.postingCallers, { config }, async (request) => {
+    const q = request.query;
+    return ok(await admin.callers(company(request), q.id, q.pageNo, q.pageSize));
+  });
+}
