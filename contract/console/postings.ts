@@ -1,7 +1,7 @@
 // The employer's postings in the console: the form as sent, the company's list, refresh,
 // withdraw and who called. The limits are written here once: the schemas, the server's checks
 // and the console's form all read them.
-import { idSchema, objectOf, pageQuery } from '../schemas';
+import { idSchema, objectOf, pageQuery, urlSchema } from '../schemas';
 import { pageOf } from '../jobSchemas';
 import type { Operation } from '../operations';
 import type { JSONSchema } from 'json-schema-to-ts';
@@ -17,6 +17,7 @@ export const postingLimits = {
   payMax: 1_000_000,
   headCountMax: 9999,
   keywordMax: 50,
+  picturesMax: 6,
   /** a posting may be moved up the list once in this time */
   refreshEveryMs: 86_400_000,
 } as const;
@@ -54,6 +55,8 @@ const formFields = {
   laborEndNum: maybeInteger,
   /** the number workers reveal; empty: the company's own */
   contactMobile: { type: ['string', 'null'], maxLength: 20 },
+  /** addresses the picture upload answered, in order */
+  pictureList: { type: 'array', maxItems: postingLimits.picturesMax, items: urlSchema },
 } as const;
 
 const formRequired = [
@@ -146,6 +149,7 @@ export const ownPostingDetailSchema = objectOf(
     laborStartNum: maybeInteger,
     laborEndNum: maybeInteger,
     contactMobile: { type: ['string', 'null'] },
+    pictureList: { type: 'array', items: text },
     tenantName: text,
     tenantAvatar: text,
     tenantMobile: text,
@@ -171,6 +175,7 @@ export const ownPostingDetailSchema = objectOf(
     'laborStartNum',
     'laborEndNum',
     'contactMobile',
+    'pictureList',
     'tenantName',
     'tenantAvatar',
     'tenantMobile',

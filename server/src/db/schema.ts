@@ -216,6 +216,12 @@ export interface RecruitTable {
   updated_at: number | null;
 }
 
+export interface RecruitPictureTable {
+  recruit_id: number;
+  sort: number;
+  name: string;
+}
+
 export interface RecruitCardTable {
   id: Generated<number>;
   json: string;
@@ -383,6 +389,7 @@ export interface Schema {
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
+  recruit_picture: RecruitPictureTable;
   recruit_gram: RecruitGramTable;
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;

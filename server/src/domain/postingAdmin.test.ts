@@ -2,7 +2,9 @@
 // operations on the run's engine (SQLite, or PostgreSQL under `npm run test:pg`).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type JobPosting, type PageResult } from '@contract';
-import { call } from '../testing';
+import { call, uploadPicture } from '../testing';
+import { gradientPng } from '../db/seed/core';
+import { purgeOrphanUploads } from './files';
 import { makeWorkFixture, type WorkFixture } from './fixture';
 import { createPostingAdmin, postingAdminMessages as M, type PostingForm } from './postingAdmin';
 import { dayMs } from './time';
@@ -359,5 +361,32 @@ describe('who called', () => {
       (p) => p.id === id,
     );
     expect(row?.callCount).toBe(2);
+  });
+});
+
+describe('pictures', () => {
+  it('shows the employer’s own uploads on the details, refuses anyone else’s, and keeps them from the purge', async () => {
+    const employer = await f.member('13900000305');
+    const stranger = await f.member('13900000306');
+    const png = gradientPng(8, 8, [200, 0, 0], [0, 0, 200]);
+    const mine = (await uploadPicture(f.app, employer.token, png)).data!;
+    const theirs = (await uploadPicture(f.app, stranger.token, png)).data!;
+    for (const bad of [theirs, 'https://elsewhere.example/a.png']) {
+      await expect(
+        admin.create(company, form({ pictureList: [bad] }), key(), employer.id),
+      ).rejects.toThrow(M.picture);
+    }
+    const id = await admin.create(company, form({ pictureList: [mine] }), key(), employer.id);
+    const info = await call<{ pictureList: string[] }>(f.app, 'GET', operations.info.path, {
+      query: { id },
+    });
+    expect(info.data.pictureList).toEqual([mine]);
+    // a colleague edits the posting: the picture it shows stays allowed
+    await admin.update(company, id, form({ pictureList: [mine] }), stranger.id);
+    f.clock.advance(2 * dayMs);
+    await purgeOrphanUploads({ sql: f.app.sql, settings: f.settings, fileStore: f.app.fileStore });
+    const still = await f.app.inject({ method: 'GET', url: mine });
+    expect(still.headers['content-type']).toBe('image/png');
+    expect((await f.app.inject({ method: 'GET', url: theirs })).json().code).toBe(404);
   });
 });

@@ -9,7 +9,7 @@ import type { Selectable } from 'kysely';
 import type { RecruitTable } from '../db/schema';
 import { AppError, badRequest, codes } from '../http/envelope';
 import { createDictLookup } from './dict';
-import { pictureUrl } from './pictures';
+import { fileUrl, pictureUrl, storedFileName } from './pictures';
 import { createPostings, type PostingInput } from './postingWrites';
 import { dayStart } from './time';
 
@@ -34,6 +34,7 @@ export const postingAdminMessages = {
   headCountOrder: '招工人数的最少人数不能多于最多人数',
   headCountHalf: '招工人数请同时填写最少和最多人数',
   mobile: '联系电话不是有效的手机号',
+  picture: '图片无效，请重新上传',
   dailyLimit: (n: number) => `每个企业每天最多发布 ${n} 条招工信息，请明天再发布`,
   refreshSoon: (hours: number) => `每条招工信息每天只能刷新一次，请 ${hours} 小时后再试`,
 } as const;
@@ -61,6 +62,7 @@ export const postingFieldLabels: Readonly<Record<string, string>> = {
   laborStartNum: '招工人数',
   laborEndNum: '招工人数',
   contactMobile: '联系电话',
+  pictureList: '图片',
   keyword: '搜索内容',
   state: '状态',
   clientKey: '表单',
@@ -88,6 +90,8 @@ export interface PostingForm {
   laborStartNum?: number | null;
   laborEndNum?: number | null;
   contactMobile?: string | null;
+  /** addresses the picture upload answered */
+  pictureList?: string[];
 }
 
 /** The checked fields of a posting, as stored (the company and times are added by the caller). */
@@ -220,6 +224,43 @@ export function createPostingAdmin(db: Sql, settings: AdminSettings) {
     };
   }
 
+  /**
+   * The stored names of the form's pictures: each one the employer uploaded, or one the posting
+   * shows already (a colleague's upload stays when the posting is edited).
+   */
+  async function pictureNames(
+    urls: readonly string[],
+    memberId: number | undefined,
+    postingId: number | null,
+  ): Promise<string[]> {
+    const names: string[] = [];
+    for (const url of urls) {
+      const name = storedFileName(url, settings.apiBase);
+      if (name === null) throw badRequest(M.picture);
+      const mine =
+        memberId !== undefined &&
+        (await db
+          .selectFrom('stored_file')
+          .select('name')
+          .where('name', '=', name)
+          .where('member_id', '=', memberId)
+          .where('private', '=', 0)
+          .executeTakeFirst());
+      const kept =
+        !mine &&
+        postingId !== null &&
+        (await db
+          .selectFrom('recruit_picture')
+          .select('name')
+          .where('recruit_id', '=', postingId)
+          .where('name', '=', name)
+          .executeTakeFirst());
+      if (!mine && !kept) throw badRequest(M.picture);
+      if (!names.includes(name)) names.push(name);
+    }
+    return names;
+  }
+
   const refreshableAt = (refreshTime: number): number => refreshTime + L.refreshEveryMs;
 
   const callCount = sql<number>`(SELECT count(*) FROM contact_record c WHERE c.recruit_id = r.id)`;
@@ -339,6 +380,14 @@ export function createPostingAdmin(db: Sql, settings: AdminSettings) {
         laborStartNum: p.laborStartNum ?? null,
         laborEndNum: p.laborEndNum ?? null,
         contactMobile: p.contactMobile ?? null,
+        pictureList: (
+          await db
+            .selectFrom('recruit_picture')
+            .select('name')
+            .where('recruit_id', '=', id)
+            .orderBy('sort')
+            .execute()
+        ).map((x) => fileUrl(settings.apiBase, x.name)),
         tenantName: r.tenant_name,
         tenantAvatar: r.tenant_avatar,
         tenantMobile: r.tenant_mobile,
@@ -367,8 +416,14 @@ export function createPostingAdmin(db: Sql, settings: AdminSettings) {
      * Publishes a posting for the company; the same form key sent again answers the posting it
      * made. Counted against the company's day, one create at a time.
      */
-    async create(tenantId: number, form: PostingForm, clientKey: string): Promise<number> {
+    async create(
+      tenantId: number,
+      form: PostingForm,
+      clientKey: string,
+      memberId?: number,
+    ): Promise<number> {
       const checked = await check(form);
+      checked.pictures = await pictureNames(form.pictureList ?? [], memberId, null);
       const now = settings.now();
       const limit = settings.postingDailyPerCompany;
       return writes.insertChecked(
@@ -395,8 +450,16 @@ export function createPostingAdmin(db: Sql, settings: AdminSettings) {
     },
 
     /** Changes the company's live posting; its place in the order stays. */
-    async update(tenantId: number, id: number, form: PostingForm): Promise<void> {
+    async update(
+      tenantId: number,
+      id: number,
+      form: PostingForm,
+      memberId?: number,
+    ): Promise<void> {
       const checked = await check(form);
+      // a posting of another company lends none of its pictures
+      const own = await this.isOwn(tenantId, id);
+      checked.pictures = await pictureNames(form.pictureList ?? [], memberId, own ? id : null);
       const out = await writes.rewrite(
         id,
         (row) => {

@@ -29,6 +29,8 @@ export interface PostingInput {
   endTime?: number | null;
   laborStartNum?: number | null;
   laborEndNum?: number | null;
+  /** Stored upload names of the posting's pictures, in order. */
+  pictures?: string[];
   /** The number workers reveal; absent: the company's. */
   contactMobile?: string | null;
   createdAt?: number;
@@ -198,7 +200,17 @@ export function createPostings(db: Sql) {
       .values({ id, json: await cardFor(trx, id, p) })
       .execute();
     await indexLive(trx, id, p);
+    if (p.pictures?.length) await writePictures(trx, id, p.pictures);
     return id;
+  }
+
+  async function writePictures(trx: Trx, id: number, names: string[]): Promise<void> {
+    await trx.deleteFrom('recruit_picture').where('recruit_id', '=', id).execute();
+    if (names.length === 0) return;
+    await trx
+      .insertInto('recruit_picture')
+      .values(names.map((name, sort) => ({ recruit_id: id, sort, name })))
+      .execute();
   }
 
   /** Takes a live posting out of the list tables (its row and card stay). */
@@ -281,6 +293,7 @@ export function createPostings(db: Sql) {
           .where('id', '=', id)
           .execute();
         await indexLive(trx, id, p);
+        if (p.pictures) await writePictures(trx, id, p.pictures);
         await bump(trx);
         return 'ok';
       }),

@@ -21,11 +21,13 @@ export default async function (app: FastifyInstance): Promise<void> {
   consoleRoute(app, ops.postingChoices, async () => ok(await admin.choices()));
   consoleRoute(app, ops.postingCreate, { config }, async (request) => {
     const { clientKey, ...form } = request.body;
-    return ok({ id: await admin.create(company(request), form, clientKey) });
+    const { tenantId, memberId } = employerOf(request);
+    return ok({ id: await admin.create(tenantId, form, clientKey, memberId) });
   });
   consoleRoute(app, ops.postingUpdate, { config }, async (request) => {
     const { id, ...form } = request.body;
-    await admin.update(company(request), id, form);
+    const { tenantId, memberId } = employerOf(request);
+    await admin.update(tenantId, id, form, memberId);
     return ok(true);
   });
   consoleRoute(app, ops.postingRefresh, { config }, async (request) =>

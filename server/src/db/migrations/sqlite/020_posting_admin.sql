@@ -11,3 +11,12 @@ CREATE INDEX recruit_tenant_created ON recruit (tenant_id, created_at);
 ALTER TABLE recruit_card ADD COLUMN rev INTEGER NOT NULL DEFAULT 0;
 -- who called, per posting
 CREATE INDEX contact_record_recruit ON contact_record (recruit_id, last_contact_time);
+-- The posting's pictures (stored upload names) in their order; the purge of unused uploads looks
+-- a name up here.
+CREATE TABLE recruit_picture (
+  recruit_id INTEGER NOT NULL REFERENCES recruit (id),
+  sort INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (recruit_id, sort)
+);
+CREATE INDEX recruit_picture_name ON recruit_picture (name);
