@@ -222,6 +222,9 @@ export const postingListQuery = objectOf({
   state: { type: 'string', enum: ['live', 'withdrawn', 'all'] },
 });
 
+/** The console's picture upload (multipart, a part named "file"); answers the picture's address. */
+export const postingPicturePath = '/posting/picture';
+
 export const postingOperations = {
   postingPage: {
     method: 'GET',

@@ -396,7 +396,12 @@ export function createPostingAdmin(db: Sql, settings: AdminSettings) {
 
     /** The dictionary entries the form chooses from. */
     async choices() {
-      const types = [...floorSiteTypes, dictTypes.WELFARE_TYPE, dictTypes.LABORER_EMPLOY_SETTLE];
+      const types = [
+        ...floorSiteTypes,
+        dictTypes.WELFARE_TYPE,
+        dictTypes.LABORER_EMPLOY_SETTLE,
+        dictTypes.GROUP_TYPE,
+      ];
       const rows = await db
         .selectFrom('dict_data')
         .select(['dict_type', 'value', 'label'])

@@ -2,7 +2,10 @@
 // company's posting answers as one that does not exist.
 import type { FastifyInstance } from 'fastify';
 import { consoleOperations as ops } from '@contract/console';
-import { employerOf } from '../../http/consoleAuth';
+import { postingPicturePath } from '../../../../contract/console/postings';
+import { employerOf, holderOf } from '../../http/consoleAuth';
+import { envelopeOf } from '../../http/schema';
+import { pictureReceiver } from '../file';
 import { consoleRoute } from '../../http/consoleRoute';
 import { ok } from '../../http/envelope';
 import { createPostingAdmin, postingFieldLabels } from '../../domain/postingAdmin';
@@ -37,6 +40,20 @@ export default async function (app: FastifyInstance): Promise<void> {
     await admin.withdraw(company(request), request.body.id);
     return ok(true);
   });
+  // the app's upload, under the console's session: counted against the employer's own day
+  const receive = pictureReceiver(app);
+  app.post(
+    postingPicturePath,
+    {
+      onRequest: async (request) => {
+        holderOf(request, 'employer');
+      },
+      config: { rateLimit: { max: app.settings.rateLimit.upload, timeWindow: 60_000 } },
+      schema: { response: envelopeOf({ type: 'string' }) },
+    },
+    async (request) => ok(await receive(request, employerOf(request).memberId)),
+  );
+
   consoleRoute(app, ops.postingCallers, { config }, async (request) => {
     const q = request.query;
     return ok(await admin.callers(company(request), q.id, q.pageNo, q.pageSize));
