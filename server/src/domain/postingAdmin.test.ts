@@ -49,6 +49,13 @@ const list = async (body: Record<string, unknown>, token?: string) =>
   ).data;
 const ids = (page: PageResult<JobPosting>) => page.list.map((p) => p.id);
 const near = (token?: string) => list({ orderBy: 'distance', ...site }, token);
+const companyPage = async (tenantId: number, token: string) =>
+  (
+    await call<PageResult<JobPosting>>(f.app, 'GET', operations.tenantRecruitPage.path, {
+      token,
+      query: { tenantId, pageNo: 1, pageSize: 10 },
+    })
+  ).data;
 
 beforeAll(async () => {
   f = await makeWorkFixture();
@@ -82,16 +89,7 @@ describe('a published posting', () => {
     expect(ids(await list({}))[0]).toBe(id);
     expect(ids(await list({ description: '厂房环氧' }))).toEqual([id]);
     expect(ids(await near())[0]).toBe(id);
-    const page = await call<PageResult<JobPosting>>(
-      f.app,
-      'GET',
-      operations.tenantRecruitPage.path,
-      {
-        token: worker.token,
-        query: { tenantId: company, pageNo: 1, pageSize: 10 },
-      },
-    );
-    expect(ids(page.data)).toContain(id);
+    expect(ids(await companyPage(company, worker.token))[0]).toBe(id);
 
     const info = await call<Record<string, unknown>>(f.app, 'GET', operations.info.path, {
       query: { id },
@@ -275,12 +273,14 @@ describe('withdraw', () => {
     expect(boss.code).toBe(0);
     expect(ids(await list({ description: '将要撤回' }))).toEqual([id]);
     expect(ids(await near())).toContain(id);
+    expect(ids(await companyPage(company, caller.token))[0]).toBe(id);
 
     await admin.withdraw(company, id);
     await admin.withdraw(company, id);
     expect(ids(await list({ description: '将要撤回' }))).toEqual([]);
     expect(ids(await list({}))).not.toContain(id);
     expect(ids(await near())).not.toContain(id);
+    expect(ids(await companyPage(company, caller.token))).not.toContain(id);
     const mine = await call<PageResult<{ id: number; deleted: boolean }>>(
       f.app,
       'GET',
