@@ -151,8 +151,8 @@ export default tseslint.config(
   },
   {
     // a route module holds route definitions; rules and SQL live in domain/, shared helpers in http/
-    files: ['server/src/routes/*.ts'],
-    ignores: ['server/src/routes/index.ts', 'server/src/routes/*.test.ts'],
+    files: ['server/src/routes/*.ts', 'server/src/routes/console/*.ts'],
+    ignores: ['server/src/routes/**/index.ts', 'server/src/routes/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -163,7 +163,7 @@ export default tseslint.config(
               message: 'routes do not import each other: move the shared part to domain/ or http/',
             },
             {
-              group: ['../db/*', '../db/**'],
+              group: ['../db/*', '../db/**', '../../db/*', '../../db/**'],
               message: 'routes do not reach the database or the seed: call domain/',
             },
           ],

@@ -215,6 +215,18 @@ async function drive(
       );
       sheets = (w?.data?.list ?? []).map((s) => s.buildLogId * 10 + s.groupType);
     }
+    // once before the loop: in it the clocks soon use up the member's action budget, and a check of
+    // stored confirmations that saw none would pass on nothing
+    if (demo && sheets.length) {
+      const s = sheets[i % sheets.length];
+      const res = await timed('confirm', () =>
+        c.call('POST', operations.workConfirm.path, {
+          buildLogId: Math.floor(s / 10),
+          groupType: s % 10,
+        }),
+      );
+      if (res?.code === 0) written.confirmed.add(s);
+    }
     let n = 0;
     while (Date.now() < until) {
       n++;
@@ -245,7 +257,7 @@ async function drive(
             groupType: s % 10,
           }),
         );
-        if (res?.code === 0) written.confirmed.add(Math.floor(s / 10));
+        if (res?.code === 0) written.confirmed.add(s);
       } else if (roll < 0.5) {
         await timed('profile', () => c.call('GET', operations.GetUserInfo.path));
       } else if (roll < 0.75) {
@@ -403,14 +415,15 @@ async function check(
   );
   const confirms = await query(
     target,
-    'SELECT DISTINCT w.sheet_id FROM work_confirm w JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
+    // a sheet is named by its log and group, as the confirmation names it
+    'SELECT DISTINCT s.build_log_id * 10 + s.group_type AS k FROM work_confirm w JOIN work_sheet s ON s.id = w.sheet_id JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
     [demoMobile],
   );
-  const confirmedIds = new Set(confirms.map((r) => Number(r.sheet_id)));
+  const confirmedIds = new Set(confirms.map((r) => Number(r.k)));
   const unconfirmed = [...written.confirmed].filter((id) => !confirmedIds.has(id)).length;
   verdict(
     'every answered confirmation is stored',
-    unconfirmed === 0,
+    written.confirmed.size > 0 && unconfirmed === 0,
     `${written.confirmed.size} sheets answered, ${unconfirmed} missing`,
   );
   verdict(
@@ -457,11 +470,13 @@ async function main(): Promise<boolean> {
   const aloneMs = Math.max(10, Math.round(seconds / 3)) * 1000;
   // clocks of both phases count against the same member's limits
   const clocks: Written['clocks'] = [];
+  // the demo member's sheets confirmed in either phase: the check reads the store after both
+  const confirmed: Written['confirmed'] = new Set();
   const base = await drive(
     alone.port,
     aloneMs,
     Date.now(),
-    { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] },
+    { tokens: [], clocks, confirmed, smsSent: 0, refreshed: [] },
     1,
     demoToken,
   );
@@ -478,7 +493,7 @@ async function main(): Promise<boolean> {
     servers.map((s) => s.port),
   );
   await sleep(1500);
-  const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] };
+  const written: Written = { tokens: [], clocks, confirmed, smsSent: 0, refreshed: [] };
   const t0 = Date.now();
   if (rolling) return rollingRestart(servers, env, lb, lbPort, target, written, clocks, demoToken);
   const victim = servers[processes - 1];

@@ -15,6 +15,7 @@ import { openServerDatabase } from './db/startup';
 import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
+import { installConsoleAuth } from './http/consoleAuth';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './domain/accounts';
@@ -28,6 +29,8 @@ import { createMetrics, serveMetrics } from './http/metrics';
 import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
+import consoleRoutes from './routes/console';
+import { consoleApiBase } from '@contract';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
@@ -294,10 +297,12 @@ async function assemble(
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installConsoleAuth(app);
   installTextCheck(app);
   installDigitCheck(app);
   installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
+  await app.register(consoleRoutes, { prefix: consoleApiBase });
   registerAgreementPages(app);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {

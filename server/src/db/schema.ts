@@ -59,6 +59,7 @@ export interface AuthSessionTable {
   session_ends_at: Generated<number>;
   successor_box: string | null;
   rotated_at: number | null;
+  audience: Generated<'app' | 'console'>;
 }
 
 export interface BuildLogTable {
@@ -128,6 +129,14 @@ export interface MemberTable {
   card_hash: string | null;
 }
 
+export interface MemberRoleTable {
+  member_id: number;
+  role: 'manager' | 'employer';
+  /** The company of an employer; null for a manager. */
+  tenant_id: number | null;
+  granted_at: number;
+}
+
 export interface MemberActionTable {
   id: Generated<number>;
   member_id: number;
@@ -176,6 +185,7 @@ export interface ProjectTable {
   detailed_address: Generated<string>;
   latitude: number | null;
   longitude: number | null;
+  manager_id: number | null;
 }
 
 export interface ProjectMemberTable {
@@ -384,6 +394,7 @@ export interface Schema {
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
+  member_role: MemberRoleTable;
   mobile_proof: MobileProofTable;
   project: ProjectTable;
   project_member: ProjectMemberTable;

@@ -21,6 +21,9 @@ export interface IssuedTokens extends TokenRecord {
   expiresTime: number;
 }
 
+/** Who a session is for: the worker app, or the console (a token opens only its own). */
+export type Audience = 'app' | 'console';
+
 export interface TokenHolder {
   memberId: number;
   tenantId: number | null;
@@ -53,22 +56,27 @@ function open(refreshToken: string, box: string): IssuedTokens | null {
 }
 
 export function createTokenStore(sql: Sql, settings: Settings) {
-  const holderQuery = (db: Sql, accessHash: string, now: number) =>
+  const holderQuery = (db: Sql, accessHash: string, audience: Audience, now: number) =>
     db
       .selectFrom('auth_session as s')
       .innerJoin('member as m', 'm.id', 's.member_id')
       .select(['s.member_id', 'm.tenant_id', 's.family'])
       .where('s.access_hash', '=', accessHash)
+      .where('s.audience', '=', audience)
       .where('s.revoked_at', 'is', null)
       .where('s.access_expires_at', '>', now)
       .where('m.status', '=', 0);
   type Holder = { member_id: number; tenant_id: number | null; family: string };
-  const holderOf = (db: Sql, accessHash: string, now: number): Promise<Holder | undefined> =>
-    holderQuery(db, accessHash, now).executeTakeFirst();
+  const holderOf = (
+    db: Sql,
+    accessHash: string,
+    audience: Audience,
+    now: number,
+  ): Promise<Holder | undefined> => holderQuery(db, accessHash, audience, now).executeTakeFirst();
   // An access token is looked up on every call: no copy is kept in the process, so a session
   // ended by another process is refused at once. The statement is built once (building it costs
   // five times its run on SQLite); only its values change.
-  const byAccess = holderQuery(sql, '', 0).compile().sql;
+  const byAccess = holderQuery(sql, '', 'app', 0).compile().sql;
 
   const byRefresh = (db: Sql, refreshHash: string) =>
     db
@@ -83,6 +91,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         's.session_ends_at',
         's.rotated_at',
         's.successor_box',
+        's.audience',
         'm.status',
       ])
       .where('s.refresh_hash', '=', refreshHash)
@@ -101,6 +110,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
   async function issue(
     db: Sql,
     memberId: number,
+    audience: Audience,
     family = newToken(),
     endsAt?: number,
   ): Promise<IssuedTokens> {
@@ -120,6 +130,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         refresh_expires_at: sessionEnds,
         session_ends_at: sessionEnds,
         created_at: now,
+        audience,
       })
       .execute();
     return { accessToken, refreshToken, userId: memberId, expiresTime };
@@ -127,17 +138,21 @@ export function createTokenStore(sql: Sql, settings: Settings) {
 
   return {
     /** A new session (a login), with the family it starts; `db` may be the login's transaction. */
-    async issue(memberId: number, db: Sql = sql): Promise<{ pair: IssuedTokens; family: string }> {
+    async issue(
+      memberId: number,
+      db: Sql = sql,
+      audience: Audience = 'app',
+    ): Promise<{ pair: IssuedTokens; family: string }> {
       const family = newToken();
-      return { pair: await issue(db, memberId, family), family };
+      return { pair: await issue(db, memberId, audience, family), family };
     },
-    /** The holder of a live access token, or null. */
-    async check(accessToken: string): Promise<TokenHolder | null> {
+    /** The holder of a live access token of the audience, or null. */
+    async check(accessToken: string, audience: Audience = 'app'): Promise<TokenHolder | null> {
       if (!accessToken) return null;
       // every signed-in call waits here through a failover, as its write does
       const { rows } = await retryRead(sql, () =>
         sql.executeQuery<Holder>(
-          CompiledQuery.raw(byAccess, [hashToken(accessToken), settings.now(), 0]),
+          CompiledQuery.raw(byAccess, [hashToken(accessToken), audience, settings.now(), 0]),
         ),
       );
       const row = rows[0];
@@ -145,14 +160,15 @@ export function createTokenStore(sql: Sql, settings: Settings) {
     },
     /**
      * Rotates a live refresh token. The just-rotated one, back within the grace time, answers
-     * the same pair again; any later reuse ends the whole session.
+     * the same pair again; any later reuse ends the whole session. A token of the other audience
+     * is unknown here (and its session is left alone).
      */
-    refresh(refreshToken: string): Promise<IssuedTokens | null> {
+    refresh(refreshToken: string, audience: Audience = 'app'): Promise<IssuedTokens | null> {
       if (!refreshToken) return Promise.resolve(null);
       return transaction(sql, async (trx) => {
         const now = settings.now();
         const row = await byRefresh(trx, hashToken(refreshToken));
-        if (!row) return null;
+        if (!row || row.audience !== audience) return null;
         if (row.revoked_at !== null) {
           const box = row.successor_box;
           const retried =
@@ -174,7 +190,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         if (row.refresh_expires_at <= now || row.session_ends_at <= now || row.status !== 0) {
           return null;
         }
-        const pair = await issue(trx, row.member_id, row.family, row.session_ends_at);
+        const pair = await issue(trx, row.member_id, audience, row.family, row.session_ends_at);
         await trx
           .updateTable('auth_session')
           .set({ revoked_at: now, rotated_at: now, successor_box: seal(refreshToken, pair) })
@@ -184,17 +200,17 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         return pair;
       });
     },
-    /** Sign-out: ends the session of the given access or refresh token, if any. */
-    end(tokens: { access?: string; refresh?: string }): Promise<void> {
+    /** Sign-out: ends the session of the given access or refresh token of the audience, if any. */
+    end(tokens: { access?: string; refresh?: string }, audience: Audience = 'app'): Promise<void> {
       return transaction(sql, async (trx) => {
         const now = settings.now();
         const families = new Set<string>();
         const holder = tokens.access
-          ? await holderOf(trx, hashToken(tokens.access), now)
+          ? await holderOf(trx, hashToken(tokens.access), audience, now)
           : undefined;
         if (holder) families.add(holder.family);
         const row = tokens.refresh ? await byRefresh(trx, hashToken(tokens.refresh)) : undefined;
-        if (row) families.add(row.family);
+        if (row && row.audience === audience) families.add(row.family);
         for (const f of families) await revokeFamily(trx, f, now);
       });
     },
@@ -204,6 +220,16 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .updateTable('auth_session')
         .set({ revoked_at: settings.now() })
         .where('member_id', '=', memberId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+    /** Ends the member's sessions of one audience (a console role revoked). */
+    async revokeAudience(memberId: number, audience: Audience, db: Sql = sql): Promise<void> {
+      await db
+        .updateTable('auth_session')
+        .set({ revoked_at: settings.now() })
+        .where('member_id', '=', memberId)
+        .where('audience', '=', audience)
         .where('revoked_at', 'is', null)
         .execute();
     },

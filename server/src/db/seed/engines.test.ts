@@ -54,7 +54,9 @@ describe.skipIf(!onPostgres)('the seed on both engines', () => {
       const [a, b] = [await rowsOf(lite), await rowsOf(pg)];
       expect(Object.keys(b).sort()).toEqual(Object.keys(a).sort());
       for (const table of Object.keys(a)) expect(b[table], table).toEqual(a[table]);
-      expect(a.member).toHaveLength(1);
+      // the demo worker, and the console's demo manager and employer with their roles
+      expect(a.member).toHaveLength(3);
+      expect(a.member_role).toHaveLength(2);
       expect(a.work_row.length).toBeGreaterThan(10);
     } finally {
       await lite.close();
