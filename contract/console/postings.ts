@@ -3,8 +3,7 @@
 // and the console's form all read them.
 import { idSchema, objectOf, pageQuery, urlSchema } from '../schemas';
 import { pageOf } from '../jobSchemas';
-import type { Operation } from '../operations';
-import type { JSONSchema } from 'json-schema-to-ts';
+import type { ConsoleOperation } from './consoleOperation';
 
 export const postingLimits = {
   descriptionMin: 10,
@@ -296,7 +295,4 @@ export const postingOperations = {
     query: objectOf({ ...pageQuery, id: idSchema }, ['id']),
     data: pageOf(postingCallerSchema),
   },
-} as const satisfies Record<
-  string,
-  Operation & { role: 'employer'; query?: JSONSchema; body?: JSONSchema; data: JSONSchema }
->;
+} as const satisfies Record<string, ConsoleOperation>;
