@@ -1,6 +1,10 @@
 // The posting operations as the pages call them, through the console's client.
 import { consoleApiBase } from '@contract';
-import { consoleOperations as ops, type ConsoleDataOf, type ConsoleParamsOf } from '@contract/console';
+import {
+  consoleOperations as ops,
+  type ConsoleDataOf,
+  type ConsoleParamsOf,
+} from '@contract/console';
 import { postingPicturePath } from '../../../contract/console/postings';
 import { call, ConsoleError, networkMessage } from '../../api/client';
 import { readTokens } from '../../api/tokens';
