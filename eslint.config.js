@@ -49,6 +49,9 @@ function featureBoundaries() {
   }));
 }
 
+const appAndConsole =
+  'the worker app and the console share only contract/: neither imports the other (nor its kit)';
+
 const onePositionService = [
   {
     selector: "CallExpression[callee.property.name='getLocation'][callee.object.name='device']",
@@ -103,8 +106,18 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'vitest', message: 'test helpers live in app/testing/ or a *.test.ts' }],
-          patterns: [{ group: ['@vue/test-utils'], message: 'test helpers live in app/testing/' }],
+          paths: [
+            { name: 'vitest', message: 'test helpers live in app/testing/ or a *.test.ts' },
+            { name: '@contract/console', message: appAndConsole },
+          ],
+          patterns: [
+            { group: ['@vue/test-utils'], message: 'test helpers live in app/testing/' },
+            // the console's code and its contract never reach the worker app's bundle
+            {
+              group: ['**/console/**', 'element-plus', 'element-plus/**'],
+              message: appAndConsole,
+            },
+          ],
         },
       ],
     },
@@ -144,6 +157,23 @@ export default tseslint.config(
           patterns: [
             { group: ['**/features', '**/features/**'], message: belowFeatures },
             { group: ['**/pageComponents'], message: pageComponentsOnly },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the console is a web app of its own: it shares the contract, nothing of the worker app
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '@/**', '**/app/**', 'vant', 'vant/**', 'vuex'],
+              message: appAndConsole,
+            },
           ],
         },
       ],

@@ -4,3 +4,6 @@ export const apiBasePath = '/app-api';
 
 /** Where the console's operations sit below the server's origin. */
 export const consoleApiBase = '/console-api';
+
+/** Where the console's pages are served (its router's history base). */
+export const consolePagePath = '/console/';

@@ -16,6 +16,7 @@ import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
 import { installConsoleAuth } from './http/consoleAuth';
+import { registerConsolePages } from './http/consolePages';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './domain/accounts';
@@ -305,6 +306,8 @@ async function assemble(
   await app.register(consoleRoutes, { prefix: consoleApiBase });
   registerAgreementPages(app);
 
+  // before the app's files, whose folder holds the console's: its own addresses are its own
+  await registerConsolePages(app, settings.distDir);
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
