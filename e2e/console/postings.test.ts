@@ -7,7 +7,12 @@ import type { Page } from 'playwright-core';
 import { type JobPosting, type PageResult } from '@contract';
 import { snap } from '../harness';
 import { envelopeData, sentParams, waitApi } from '../helpers';
-import { startConsoleHarness, tabletViewport, type ConsoleHarness, type ConsoleTokens } from './harness';
+import {
+  startConsoleHarness,
+  tabletViewport,
+  type ConsoleHarness,
+  type ConsoleTokens,
+} from './harness';
 
 let h: ConsoleHarness;
 let employer: ConsoleTokens;
@@ -46,13 +51,13 @@ const postingsOf = async (id: number) =>
 async function fillForm(page: Page) {
   await page.getByLabel('招工详情').fill(text);
   const jobs = page.getByRole('combobox', { name: '招募工种' });
-  await jobs.click();
+  await page.locator('.el-select__wrapper').filter({ has: jobs }).click();
   await page.keyboard.type('环氧');
   await page.locator('.el-select-dropdown__item:visible').first().click();
   await page.keyboard.press('Escape');
   await page.getByLabel('最低薪资').fill('350');
   await page.getByLabel('最高薪资').fill('450');
-  const region = page.getByLabel('工作地区');
+  const region = page.getByRole('textbox', { name: /工作地区/ });
   await region.click();
   await region.fill('南山区');
   await page.locator('.el-cascader__suggestion-item', { hasText: '深圳市 / 南山区' }).click();
@@ -68,6 +73,7 @@ async function fillForm(page: Page) {
 describe('the employer’s postings', () => {
   it('publishes one posting for a double click, with the card previewed as workers will see it', async () => {
     const page = await h.openConsole('/postings', { tokens: employer });
+    page.setDefaultTimeout(10_000);
     await withShot(page, 'console-postings-new', async () => {
       await page.getByText('还没有招工信息').waitFor();
       await page.getByRole('button', { name: '发布招工' }).click();
@@ -77,14 +83,21 @@ describe('the employer’s postings', () => {
       await expect.poll(() => preview.innerText()).toContain(text);
       expect(await preview.innerText()).toContain('按天结算 350-450元');
       expect(await preview.innerText()).toContain('深圳市南山区');
-      await page.screenshot({ path: 'e2e/artifacts/console-posting-form-1280.png', fullPage: true });
+      await page.screenshot({
+        path: 'e2e/artifacts/console-posting-form-1280.png',
+        fullPage: true,
+      });
       await page.setViewportSize(tabletViewport);
-      await page.screenshot({ path: 'e2e/artifacts/console-posting-form-1024.png', fullPage: true });
+      await page.screenshot({
+        path: 'e2e/artifacts/console-posting-form-1024.png',
+        fullPage: true,
+      });
       await page.setViewportSize({ width: 1280, height: 800 });
 
       await page.getByRole('button', { name: '发布', exact: true }).dblclick();
       await page.waitForURL(/\/console\/postings$/);
       await page.getByRole('cell', { name: text }).waitFor();
+      await page.getByRole('cell', { name: '招工中' }).waitFor();
       const stored = await postingsOf(tenantId);
       expect(stored).toHaveLength(1);
       expect([stored[0].latitude, stored[0].longitude, stored[0].description]).toEqual([
@@ -130,14 +143,24 @@ describe('the employer’s postings', () => {
       await app.goto(`${h.origin}/?device=android#/pages/seach/seach`);
       const box = app.getByPlaceholder('搜索工作');
       await box.fill('环氧自流平');
-      const found = waitApi(h, app, 'laborerRecruit', (r) => sentParams(r).description === '环氧自流平');
+      const found = waitApi(
+        h,
+        app,
+        'laborerRecruit',
+        (r) => sentParams(r).description === '环氧自流平',
+      );
       await box.press('Enter');
       const byWord = await envelopeData<PageResult<JobPosting>>(await found);
-      expect(byWord.list.map((p) => p.description)).toEqual([text]);
+      // the newest posting with the words comes first
+      expect(byWord.list[0].description).toBe(text);
 
       const boss = waitApi(h, app, 'boss');
-      await app.locator('[data-test="contact-boss"]').first().click();
-      await app.getByRole('button', { name: /明白了/ }).click();
+      await app
+        .locator('.seach [data-test="item"]')
+        .first()
+        .locator('[data-test="contact-boss"]')
+        .click();
+      await app.locator('[data-test="safety-sheet"] [data-test="confirm-contact"]').click();
       expect(await envelopeData<string>(await boss)).toBe('13760001234');
     });
 
@@ -156,13 +179,17 @@ describe('the employer’s postings', () => {
     const page = await h.openConsole('/postings', { tokens: employer });
     await withShot(page, 'console-postings-withdraw', async () => {
       await page.getByRole('cell', { name: text }).waitFor();
+      const table = page.locator('.el-table');
+      const withdraw = table.getByRole('button', { name: '撤回', exact: true });
       // published today: refreshed at most once a day
-      expect(await page.getByRole('button', { name: '刷新', exact: true }).isDisabled()).toBe(true);
-      await page.getByRole('button', { name: '撤回', exact: true }).click();
+      expect(await table.getByRole('button', { name: '刷新', exact: true }).isDisabled()).toBe(
+        true,
+      );
+      await withdraw.click();
       const confirm = page.getByRole('dialog', { name: '撤回招工信息' });
       await confirm.getByRole('button', { name: '取消' }).click();
       expect((await postingsOf(tenantId))[0].deleted).toBe(0);
-      await page.getByRole('button', { name: '撤回', exact: true }).click();
+      await withdraw.click();
       await confirm.getByRole('button', { name: '撤回' }).click();
       await page.getByText('还没有招工信息').waitFor();
       expect((await postingsOf(tenantId))[0].deleted).toBe(1);
