@@ -44,6 +44,14 @@ async function withShot(page: Page, name: string, flow: () => Promise<void>) {
   }
 }
 
+/** A screenshot once the page's transitions have run (a drawer slides in, a tag zooms). */
+async function shot(page: Page, name: string, fullPage = false) {
+  await page.waitForFunction(
+    () => document.getAnimations().filter((a) => a instanceof CSSTransition).length === 0,
+  );
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage });
+}
+
 const postingsOf = async (id: number) =>
   h.sql.selectFrom('recruit').selectAll().where('tenant_id', '=', id).execute();
 
@@ -105,9 +113,9 @@ describe('the employer’s postings', () => {
         site.longitude,
         text,
       ]);
-      await page.screenshot({ path: 'e2e/artifacts/console-postings-1280.png' });
+      await shot(page, 'console-postings-1280');
       await page.setViewportSize(tabletViewport);
-      await page.screenshot({ path: 'e2e/artifacts/console-postings-1024.png' });
+      await shot(page, 'console-postings-1024');
     });
   });
 
@@ -171,7 +179,7 @@ describe('the employer’s postings', () => {
       const drawer = page.getByRole('dialog', { name: /谁联系过/ });
       await drawer.locator('[data-test=caller]').first().waitFor();
       expect(await drawer.locator('[data-test=caller]').count()).toBe(1);
-      await page.screenshot({ path: 'e2e/artifacts/console-callers-1280.png' });
+      await shot(page, 'console-callers-1280');
     });
   });
 
