@@ -183,11 +183,24 @@ describe('the employer’s postings', () => {
     });
   });
 
-  it('keeps refresh for tomorrow and withdraws after a confirmation', async () => {
+  it('edits the posting in place, keeps refresh for tomorrow and withdraws after a confirmation', async () => {
     const page = await h.openConsole('/postings', { tokens: employer });
+    page.setDefaultTimeout(10_000);
     await withShot(page, 'console-postings-withdraw', async () => {
       await page.getByRole('cell', { name: text }).waitFor();
       const table = page.locator('.el-table');
+      await table.getByRole('button', { name: '编辑', exact: true }).click();
+      await page.waitForURL(/\/console\/postings\/\d+\/edit$/);
+      // the form holds what was stored
+      await expect.poll(() => page.getByLabel('招工详情').inputValue()).toBe(text);
+      expect(await page.getByRole('textbox', { name: /工作地区/ }).inputValue()).toBe(
+        '广东省 / 深圳市 / 南山区',
+      );
+      await page.getByLabel('招工详情').fill(`${text}（已改）`);
+      await page.getByRole('button', { name: '保存修改' }).click();
+      await page.waitForURL(/\/console\/postings$/);
+      await page.getByRole('cell', { name: `${text}（已改）` }).waitFor();
+      expect((await postingsOf(tenantId)).map((p) => p.description)).toEqual([`${text}（已改）`]);
       const withdraw = table.getByRole('button', { name: '撤回', exact: true });
       // published today: refreshed at most once a day
       expect(await table.getByRole('button', { name: '刷新', exact: true }).isDisabled()).toBe(
