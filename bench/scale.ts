@@ -11,7 +11,7 @@
 //                                            # and started again in turn, from SCALE_KILL_AT on
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,6 +28,7 @@ import {
   runCheck,
   sleep,
   startHaproxy,
+  startPostgres,
   startServer,
   type Answer,
   type Server,
@@ -46,60 +47,6 @@ const demoUsers = 8;
 const smsPerAddress = 30;
 const racersPerToken = 8;
 const clockLimit = { minute: 6, day: 30 };
-
-/** A PostgreSQL for the run: a fresh database on SCALE_DATABASE_URL's server, or a cluster of its own. */
-async function startPostgres(): Promise<string> {
-  let admin = process.env.SCALE_DATABASE_URL;
-  if (!admin) {
-    const binDir = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'].find((d) =>
-      existsSync(join(d, 'initdb')),
-    );
-    if (!binDir) throw new Error('no PostgreSQL: install postgresql or set SCALE_DATABASE_URL');
-    const dir = mkdtempSync(join(tmpdir(), 'scale-pg-'));
-    const port = await freePort();
-    // initdb refuses to run as root
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) spawnSync('chown', ['postgres', dir]);
-    const run = (bin: string, args: string[]) => {
-      const r = asRoot
-        ? spawnSync('runuser', ['-u', 'postgres', '--', join(binDir, bin), ...args], {
-            stdio: 'inherit',
-          })
-        : spawnSync(join(binDir, bin), args, { stdio: 'inherit' });
-      if (r.status !== 0) throw new Error(`${bin} failed`);
-    };
-    run('initdb', ['-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync']);
-    run('pg_ctl', [
-      '-D',
-      dir,
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-    ]);
-    cleanups.push(() => {
-      run('pg_ctl', ['-D', dir, '-m', 'immediate', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    });
-    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  }
-  const name = `scale_${process.pid}_${Date.now()}`;
-  const client = new pg.Client(admin);
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  cleanups.push(async () => {
-    const c = new pg.Client(admin);
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 interface Sample {
   at: number;
@@ -445,7 +392,7 @@ async function main(): Promise<boolean> {
   cleanups.push(() => redis.stop());
   const shared = mkdtempSync(join(tmpdir(), 'scale-data-'));
   cleanups.push(() => rmSync(shared, { recursive: true, force: true }));
-  const target = engine === 'sqlite' ? join(shared, 'app.db') : await startPostgres();
+  const target = engine === 'sqlite' ? join(shared, 'app.db') : (await startPostgres('scale')).url;
   const env: Record<string, string> = {
     REDIS_URL: redis.url,
     ID_KEY: randomBytes(32).toString('hex'),
@@ -455,6 +402,9 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_RANGE: '100000',
     SMS_DAILY_PER_MOBILE: '100',
     SMS_DAILY_TOTAL: '100000',
+    // far longer than haproxy keeps an idle connection it does not need: a process hardly ever
+    // closes one as haproxy picks it
+    KEEP_ALIVE_SECONDS: '75',
     ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
   };
 
@@ -539,6 +489,12 @@ async function main(): Promise<boolean> {
     whys.set(key, (whys.get(key) ?? 0) + 1);
   }
   for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
+  if (errors.length) {
+    const sentAt = errors.map((x) => sent(x) - kill);
+    console.log(
+      `    the failed requests were sent from ${Math.min(...sentAt).toFixed(0)} to ${Math.max(...sentAt).toFixed(0)} ms after the kill`,
+    );
+  }
   const rate = (from: number, to: number) =>
     samples.filter((x) => x.ok && x.at >= from && x.at < to).length / ((to - from) / 1000);
   console.log(

@@ -97,9 +97,12 @@ export async function call<R>(
   params?: NoInfer<ConsoleParamsOf<R>>,
 ): Promise<ConsoleDataOf<R>>;
 export async function call(row: ConsoleOperation, params?: object): Promise<unknown> {
-  let answer = await send(row, params, readTokens()?.accessToken ?? null);
+  const used = readTokens()?.accessToken ?? null;
+  let answer = await send(row, params, used);
   if (answer.code === unauthorized && !row.public) {
-    const refreshed = await refreshOnce();
+    // a call answered after another's refresh finished takes the new token, not a second refresh
+    const current = readTokens()?.accessToken ?? null;
+    const refreshed = current && current !== used ? 'ok' : await refreshOnce();
     if (refreshed === 'offline') throw new ConsoleError(0, networkMessage);
     if (refreshed === 'ok') answer = await send(row, params, readTokens()?.accessToken ?? null);
     if (answer.code === unauthorized) endSession();

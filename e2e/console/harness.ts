@@ -1,5 +1,7 @@
 // The console in a real Chromium at desktop size, on the same real server as the worker app (so
 // a test can go across both): sessions of a role, and pages opened signed in.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { consoleApiBase } from '@contract';
 import { consoleOperations as ops, type ConsoleRole } from '@contract/console';
@@ -86,4 +88,21 @@ export async function startConsoleHarness(): Promise<ConsoleHarness> {
       return page;
     },
   };
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Serious and critical axe findings on the page as drawn now, one readable line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }

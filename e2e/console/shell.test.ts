@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snap } from '../harness';
-import { startConsoleHarness, type ConsoleHarness } from './harness';
+import { axeViolations, startConsoleHarness, tabletViewport, type ConsoleHarness } from './harness';
 
 let h: ConsoleHarness;
 beforeAll(async () => {
@@ -25,7 +25,8 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   const code = h.smsCode(mobile);
   if (!code) throw new Error(`no code sent to ${mobile}`);
   await page.getByLabel('验证码').fill(code);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // a double click signs in once
+  await page.getByRole('button', { name: '登录', exact: true }).dblclick();
 }
 
 describe('the console shell', () => {
@@ -33,9 +34,14 @@ describe('the console shell', () => {
     const page = await h.openConsole('/');
     try {
       await page.waitForURL(/\/console\/login/);
+      let logins = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/session/sms-login')) logins++;
+      });
       await signInByCode(page, h.settings.demoManagerMobile);
       await page.waitForURL(/\/console\/projects$/);
       expect(await menuItems(page)).toEqual(['项目', '考勤', '工时单', '异议']);
+      expect(logins, 'sign-in requests of the double click').toBe(1);
       await expect.poll(() => page.locator('[data-test=member]').innerText()).toBe('王经理');
       await page.getByRole('menuitem', { name: '工时单' }).click();
       await page.waitForURL(/\/console\/sheets$/);
@@ -65,6 +71,7 @@ describe('the console shell', () => {
         .poll(() => page.getByRole('alert').innerText())
         .toContain('该手机号没有管理后台权限');
       expect(page.url()).toMatch(/\/console\/login/);
+      expect(await axeViolations(page), 'the refusal is readable').toEqual([]);
     } catch (err) {
       await snap(page, 'console-refused');
       throw err;
@@ -122,6 +129,18 @@ describe('the console shell', () => {
     } catch (err) {
       await snap(page, 'console-employer');
       throw err;
+    }
+  });
+
+  it('has no serious accessibility finding on the sign-in and the frame, on desktop and tablet', async () => {
+    const tokens = await h.consoleSession('13900001235', 'manager');
+    for (const viewport of [undefined, tabletViewport]) {
+      const login = await h.openConsole('/login', { viewport });
+      await login.getByLabel('手机号').waitFor();
+      expect(await axeViolations(login), 'sign-in').toEqual([]);
+      const frame = await h.openConsole('/projects', { tokens, viewport });
+      await frame.getByRole('heading', { name: '项目' }).waitFor();
+      expect(await axeViolations(frame), 'frame').toEqual([]);
     }
   });
 });
