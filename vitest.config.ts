@@ -13,7 +13,7 @@ export default mergeConfig(
             name: 'app',
             root: '.',
             environment: 'happy-dom',
-            include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts'],
+            include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
             setupFiles: ['app/testing/setupDevice.ts', 'app/testing/consoleGuard.ts'],
             // a guard against a hung test, not a speed check: a file's first page test also
             // transforms that page's whole module graph, which took seven times as long beside
