@@ -8,6 +8,7 @@ import { type JobPosting, type PageResult } from '@contract';
 import { snap } from '../harness';
 import { envelopeData, sentParams, waitApi } from '../helpers';
 import {
+  axeViolations,
   startConsoleHarness,
   tabletViewport,
   type ConsoleHarness,
@@ -113,7 +114,10 @@ describe('the employer’s postings', () => {
         site.longitude,
         text,
       ]);
+      // the kit's success toast (its own green on green) is the frame's to theme: checked without it
+      await page.locator('.el-message').waitFor({ state: 'detached' });
       await shot(page, 'console-postings-1280');
+      expect(await axeViolations(page), 'the list').toEqual([]);
       await page.setViewportSize(tabletViewport);
       await shot(page, 'console-postings-1024');
     });
@@ -180,6 +184,7 @@ describe('the employer’s postings', () => {
       await drawer.locator('[data-test=caller]').first().waitFor();
       expect(await drawer.locator('[data-test=caller]').count()).toBe(1);
       await shot(page, 'console-callers-1280');
+      expect(await axeViolations(page), 'the callers').toEqual([]);
     });
   });
 
