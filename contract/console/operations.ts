@@ -2,9 +2,11 @@
 // handler to each row (a server test fails when one is missing). Each area spreads its own rows.
 import type { ConsoleOperation } from './consoleOperation';
 import { sessionOperations } from './session';
+import { postingOperations } from './postings';
 
 export const consoleOperations = {
   ...sessionOperations,
+  ...postingOperations,
 } as const satisfies Record<string, ConsoleOperation>;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

@@ -221,11 +221,21 @@ export interface RecruitTable {
   labor_end_num: number | null;
   deleted: Generated<number>;
   created_at: number;
+  contact_mobile: string | null;
+  client_key: string | null;
+  updated_at: number | null;
+}
+
+export interface RecruitPictureTable {
+  recruit_id: number;
+  sort: number;
+  name: string;
 }
 
 export interface RecruitCardTable {
   id: Generated<number>;
   json: string;
+  rev: Generated<number>;
 }
 
 // recruit_fts: virtual
@@ -390,6 +400,7 @@ export interface Schema {
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
+  recruit_picture: RecruitPictureTable;
   recruit_gram: RecruitGramTable;
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;

@@ -21,7 +21,7 @@ export function createContacts(db: Sql) {
         const row = await trx
           .selectFrom('recruit as r')
           .innerJoin('tenant as t', 't.id', 'r.tenant_id')
-          .select(['r.deleted', 'r.tenant_id', 't.mobile'])
+          .select(['r.deleted', 'r.tenant_id', 'r.contact_mobile', 't.mobile'])
           .where('r.id', '=', id)
           .executeTakeFirst();
         if (!row) return { kind: 'not-found' };
@@ -42,7 +42,8 @@ export function createContacts(db: Sql) {
             }),
           )
           .execute();
-        return { kind: 'ok', mobile: row.mobile };
+        // the posting's own number when its employer gave one, else the company's
+        return { kind: 'ok', mobile: row.contact_mobile ?? row.mobile };
       }),
 
     /** The postings the member contacted, latest first; a withdrawn one is marked. */

@@ -1,7 +1,8 @@
 // Posting writes: each keeps the list tables in step (the posting's card JSON is written with it)
 // and bumps the stamp every process reads to know its kept pages are still the pages.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { engineOf, rowLocks, transaction, type Sql, type Trx } from '../db/database';
+import type { RecruitTable } from '../db/schema';
 import { foldedText, gramRows, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
@@ -28,7 +29,13 @@ export interface PostingInput {
   endTime?: number | null;
   laborStartNum?: number | null;
   laborEndNum?: number | null;
+  /** Stored upload names of the posting's pictures, in order. */
+  pictures?: string[];
+  /** The number workers reveal; absent: the company's. */
+  contactMobile?: string | null;
   createdAt?: number;
+  /** The console form's key: a create sent twice stores one posting. */
+  clientKey?: string;
 }
 
 /** Rows of `recruit_stamp`: each posting write bumps one, so no single row takes every write. */
@@ -122,65 +129,110 @@ export function createPostings(db: Sql) {
       .where('shard', '=', Math.floor(Math.random() * stampShards))
       .execute();
 
-  async function insert(trx: Trx, p: PostingInput): Promise<number> {
+  /** The posting's columns as stored. */
+  const columnsOf = (p: PostingInput) => ({
+    description: p.description,
+    recruit_type: p.recruitType,
+    employ_settle: p.employSettle,
+    salary_begin: p.salaryRangeBegin ?? null,
+    salary_end: p.salaryRangeEnd ?? null,
+    qe_types: JSON.stringify(p.qeTypeList),
+    province: p.province,
+    city: p.city,
+    county: p.county,
+    refresh_time: p.refreshTime,
+    recruit_status: p.recruitStatus ?? 0,
+    welfare_types: JSON.stringify(p.welfareTypeList ?? []),
+    detailed_address: p.detailedAddress ?? '',
+    latitude: p.latitude ?? null,
+    longitude: p.longitude ?? null,
+    ip_area: p.ipArea ?? '',
+    start_time: p.startTime ?? null,
+    end_time: p.endTime ?? null,
+    labor_start_num: p.laborStartNum ?? null,
+    labor_end_num: p.laborEndNum ?? null,
+    contact_mobile: p.contactMobile ?? null,
+  });
+
+  async function cardFor(trx: Trx, id: number, p: PostingInput): Promise<string> {
     const tenant = await trx
       .selectFrom('tenant')
       .select(['name', 'avatar'])
       .where('id', '=', p.tenantId)
       .executeTakeFirstOrThrow();
-    const qeTypes = JSON.stringify(p.qeTypeList);
+    const c = columnsOf(p);
+    return cardJson({
+      id,
+      description: c.description,
+      recruitType: c.recruit_type,
+      employSettle: c.employ_settle,
+      salaryRangeBegin: c.salary_begin,
+      salaryRangeEnd: c.salary_end,
+      qeTypes: c.qe_types,
+      province: c.province,
+      city: c.city,
+      county: c.county,
+      refreshTime: c.refresh_time,
+      recruitStatus: c.recruit_status,
+      tenantId: p.tenantId,
+      tenantName: tenant.name,
+      tenantAvatar: tenant.avatar,
+      latitude: c.latitude,
+      longitude: c.longitude,
+    });
+  }
+
+  async function insert(trx: Trx, p: PostingInput): Promise<number> {
     const values = {
+      ...columnsOf(p),
       tenant_id: p.tenantId,
-      description: p.description,
-      recruit_type: p.recruitType,
-      employ_settle: p.employSettle,
-      salary_begin: p.salaryRangeBegin ?? null,
-      salary_end: p.salaryRangeEnd ?? null,
-      qe_types: qeTypes,
-      province: p.province,
-      city: p.city,
-      county: p.county,
-      refresh_time: p.refreshTime,
-      recruit_status: p.recruitStatus ?? 0,
-      welfare_types: JSON.stringify(p.welfareTypeList ?? []),
-      detailed_address: p.detailedAddress ?? '',
-      latitude: p.latitude ?? null,
-      longitude: p.longitude ?? null,
-      ip_area: p.ipArea ?? '',
-      start_time: p.startTime ?? null,
-      end_time: p.endTime ?? null,
-      labor_start_num: p.laborStartNum ?? null,
-      labor_end_num: p.laborEndNum ?? null,
       deleted: 0,
       created_at: p.createdAt ?? p.refreshTime,
+      client_key: p.clientKey ?? null,
     };
     const { id } = await trx
       .insertInto('recruit')
       .values(p.id === undefined ? values : { ...values, id: p.id })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const json = cardJson({
-      id,
-      description: p.description,
-      recruitType: p.recruitType,
-      employSettle: p.employSettle,
-      salaryRangeBegin: values.salary_begin,
-      salaryRangeEnd: values.salary_end,
-      qeTypes,
-      province: p.province,
-      city: p.city,
-      county: p.county,
-      refreshTime: p.refreshTime,
-      recruitStatus: values.recruit_status,
-      tenantId: p.tenantId,
-      tenantName: tenant.name,
-      tenantAvatar: tenant.avatar,
-      latitude: values.latitude,
-      longitude: values.longitude,
-    });
-    await trx.insertInto('recruit_card').values({ id, json }).execute();
+    await trx
+      .insertInto('recruit_card')
+      .values({ id, json: await cardFor(trx, id, p) })
+      .execute();
     await indexLive(trx, id, p);
+    if (p.pictures?.length) await writePictures(trx, id, p.pictures);
     return id;
+  }
+
+  async function writePictures(trx: Trx, id: number, names: string[]): Promise<void> {
+    await trx.deleteFrom('recruit_picture').where('recruit_id', '=', id).execute();
+    if (names.length === 0) return;
+    await trx
+      .insertInto('recruit_picture')
+      .values(names.map((name, sort) => ({ recruit_id: id, sort, name })))
+      .execute();
+  }
+
+  /** Takes a live posting out of the list tables (its row and card stay). */
+  async function unindex(trx: Trx, id: number): Promise<void> {
+    if (engine === 'sqlite') {
+      await sql`DELETE FROM recruit_fts WHERE rowid = ${id}`.execute(trx);
+    } else {
+      await sql`DELETE FROM recruit_gram WHERE recruit_id = ${id}`.execute(trx);
+      await sql`DELETE FROM recruit_text WHERE recruit_id = ${id}`.execute(trx);
+    }
+    await trx.deleteFrom('recruit_qe').where('recruit_id', '=', id).execute();
+  }
+
+  /** The live posting's row, held to the end of the transaction; null when missing or withdrawn. */
+  async function holdLive(trx: Trx, id: number): Promise<{ tenant_id: number } | null> {
+    const row = await trx
+      .selectFrom('recruit')
+      .select(['deleted', 'tenant_id'])
+      .where('id', '=', id)
+      .$if(rowLocks(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row && !row.deleted ? row : null;
   }
 
   return {
@@ -192,23 +244,64 @@ export function createPostings(db: Sql) {
         await bump(trx);
         return ids;
       }),
-    /** Withdraws a posting: it leaves every list but stays readable for the contact records. */
-    withdraw: (id: number): Promise<boolean> =>
+    /**
+     * Stores one posting after `admit` has run in the same transaction: `admit` may refuse by
+     * throwing, or answer the id of a posting that already stands for this one (nothing is written).
+     */
+    insertChecked: (
+      p: PostingInput,
+      admit: (trx: Trx) => Promise<number | null>,
+    ): Promise<number> =>
+      transaction(db, async (trx) => {
+        const existing = await admit(trx);
+        if (existing !== null) return existing;
+        const id = await insert(trx, p);
+        await bump(trx);
+        return id;
+      }),
+    /**
+     * Writes a live posting anew (its row, card and list rows) in one transaction, from what
+     * `next` makes of the stored row while it is held; `next` answering null writes nothing.
+     * Its id, company and creation time stay.
+     */
+    rewrite: async (
+      id: number,
+      next: (row: Selectable<RecruitTable>) => PostingInput | null,
+      now: number,
+    ): Promise<'ok' | 'missing' | 'withdrawn' | 'refused'> =>
       transaction(db, async (trx) => {
         const row = await trx
           .selectFrom('recruit')
-          .select('deleted')
+          .selectAll()
           .where('id', '=', id)
           .$if(rowLocks(trx), (q) => q.forUpdate())
           .executeTakeFirst();
-        if (!row || row.deleted) return false;
-        if (engine === 'sqlite') {
-          await sql`DELETE FROM recruit_fts WHERE rowid = ${id}`.execute(trx);
-        } else {
-          await sql`DELETE FROM recruit_gram WHERE recruit_id = ${id}`.execute(trx);
-          await sql`DELETE FROM recruit_text WHERE recruit_id = ${id}`.execute(trx);
-        }
-        await trx.deleteFrom('recruit_qe').where('recruit_id', '=', id).execute();
+        if (!row) return 'missing';
+        if (row.deleted) return 'withdrawn';
+        const p = next(row);
+        if (!p || p.tenantId !== row.tenant_id) return 'refused';
+        await unindex(trx, id);
+        await trx
+          .updateTable('recruit')
+          .set({ ...columnsOf(p), updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        const json = await cardFor(trx, id, p);
+        await trx
+          .updateTable('recruit_card')
+          .set((eb) => ({ rev: eb('rev', '+', 1), json }))
+          .where('id', '=', id)
+          .execute();
+        await indexLive(trx, id, p);
+        if (p.pictures) await writePictures(trx, id, p.pictures);
+        await bump(trx);
+        return 'ok';
+      }),
+    /** Withdraws a posting: it leaves every list but stays readable for the contact records. */
+    withdraw: (id: number): Promise<boolean> =>
+      transaction(db, async (trx) => {
+        if (!(await holdLive(trx, id))) return false;
+        await unindex(trx, id);
         await trx.updateTable('recruit').set({ deleted: 1 }).where('id', '=', id).execute();
         await bump(trx);
         return true;
