@@ -1,6 +1,7 @@
 // Posting writes: each keeps the list tables in step (the posting's card JSON is written with it)
 // and bumps the stamp every process reads to know its kept pages are still the pages.
 import { sql } from 'kysely';
+import { announce, feedOf } from '../db/changeFeed';
 import { engineOf, rowLocks, transaction, type Sql, type Trx } from '../db/database';
 import { foldedText, gramRows, gramsOf } from './grams';
 
@@ -115,12 +116,15 @@ export function createPostings(db: Sql) {
       VALUES (${id}, ${foldedText(p.description)})`.execute(trx);
   }
 
-  const bump = (trx: Trx) =>
-    trx
+  // every posting write ends here: the stamp moves, and every process drops the stamp it kept
+  const bump = async (trx: Trx) => {
+    await trx
       .updateTable('recruit_stamp')
       .set((eb) => ({ n: eb('n', '+', 1) }))
       .where('shard', '=', Math.floor(Math.random() * stampShards))
       .execute();
+    await announce(trx, 'posting_change');
+  };
 
   async function insert(trx: Trx, p: PostingInput): Promise<number> {
     const tenant = await trx
@@ -216,12 +220,26 @@ export function createPostings(db: Sql) {
   };
 }
 
-/** The sum of the stamp rows: it moves with every committed posting write, in every process. */
-export function postingStamp(db: Sql): () => Promise<number> {
-  // read on every page request: compiled once
+/**
+ * The sum of the stamp rows: it moves with every committed posting write, in every process. It is
+ * kept while the database's change feed is heard (a write announces itself), read otherwise.
+ */
+export function postingStamp(db: Sql): { now(): Promise<number>; kept(): number | undefined } {
+  // read on every page request the feed does not answer: compiled once
   const query = db
     .selectFrom('recruit_stamp')
     .select((eb) => eb.fn.sum<number>('n').as('n'))
     .compile();
-  return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
+  const kept = feedOf(db)?.keep<number>('posting_change', 1);
+  return {
+    kept: () => kept?.get(''),
+    async now() {
+      const hit = kept?.get('');
+      if (hit !== undefined) return hit;
+      const mark = kept?.mark() ?? 0;
+      const n = Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
+      kept?.set('', n, mark);
+      return n;
+    },
+  };
 }
