@@ -224,6 +224,8 @@ async function assemble(
       : app.log.warn({ err }, 'not listening for changes: every check reads the database'),
   );
   opened.push(() => feed.close());
+  // a process that starts listening later answers its first revocations before others hear them
+  await feed.opened;
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
   app.decorate(

@@ -56,6 +56,8 @@ export class Kept<V> {
 export interface ChangeFeed {
   /** True while every change committed since is sure to be heard. */
   heard(): boolean;
+  /** Settles once the feed was first opened or failed to open. */
+  opened: Promise<void>;
   /** Kept entries of one channel. */
   keep<V>(channel: Channel, capacity: number): Kept<V>;
   /** Drops what this process keeps of a channel, and on PostgreSQL tells every other process. */
@@ -113,6 +115,7 @@ export function localFeed(db: Sql, version?: () => number): ChangeFeed {
   const k = keeper(heard);
   const feed: ChangeFeed = {
     heard,
+    opened: Promise.resolve(),
     keep: k.keep,
     async announce(trx, channel) {
       // SQLite runs one statement at a time on its connection, so nothing reads between this drop
@@ -134,10 +137,15 @@ export interface ListenOptions {
   heartbeatMs?: number;
 }
 
+/** The name every listening connection goes by, with the tag of its process. */
+const listenerName = 'change-feed';
+const ackChannel = 'change_ack';
+
 /**
- * The feed of one process on PostgreSQL: a connection of its own LISTENs on every channel. A
- * change announced by this process is answered once its own notification came back (or a second
- * passed), by which time PostgreSQL has handed it to every listener.
+ * The feed of one process on PostgreSQL: a connection of its own LISTENs on every channel. Each
+ * process acknowledges a change it heard from another once it has dropped what it kept, and a
+ * change announced here is answered once every other listening process acknowledged it (or a
+ * second passed): a session ended through one process is refused by all once that one answers.
  */
 export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
   let listening = false;
@@ -150,7 +158,8 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
   const k = keeper(() => listening);
   const tag = randomBytes(6).toString('hex');
   let sent = 0;
-  const echoes = new Map<string, () => void>();
+  /** This process's announcements in flight: who acknowledged each, and its waiter. */
+  const pending = new Map<string, { acked: Set<string>; wake?: () => void }>();
   const heartbeatMs = opts.heartbeatMs ?? 5000;
 
   const lost = (c: pg.Client, err?: unknown) => {
@@ -159,8 +168,7 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     const was = listening;
     listening = false;
     k.drop();
-    for (const done of echoes.values()) done();
-    echoes.clear();
+    for (const w of pending.values()) w.wake?.();
     if (beat) clearInterval(beat);
     beat = null;
     c.removeAllListeners('notification');
@@ -173,12 +181,32 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     }
   };
 
+  const heardFrom = (c: pg.Client, n: pg.Notification) => {
+    if (client !== c) return;
+    const payload = n.payload ?? '';
+    if (n.channel === ackChannel) {
+      const [announced, from] = payload.split(' ');
+      const w = pending.get(announced);
+      if (!w) return;
+      w.acked.add(from);
+      w.wake?.();
+      return;
+    }
+    if (!channels.includes(n.channel as Channel)) return;
+    k.drop(n.channel as Channel);
+    // dropped first, then acknowledged: the announcer answers only after this
+    if (payload && !payload.startsWith(`${tag}:`))
+      c.query('SELECT pg_notify($1, $2)', [ackChannel, `${payload} ${tag}`]).catch((err) =>
+        lost(c, err),
+      );
+  };
+
   async function connect(): Promise<void> {
     retry = null;
     const c = new pg.Client({
       connectionString: opts.url,
-      // found by tests and operators among the backends
-      application_name: `change-feed ${process.pid}`,
+      // how an announcer finds the processes that must acknowledge
+      application_name: `${listenerName} ${tag}`,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 2000,
@@ -186,18 +214,10 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     client = c;
     c.on('error', (err) => lost(c, err));
     c.on('end', () => lost(c));
-    c.on('notification', (n) => {
-      if (client !== c) return;
-      if (channels.includes(n.channel as Channel)) k.drop(n.channel as Channel);
-      const echo = n.payload ? echoes.get(n.payload) : undefined;
-      if (echo) {
-        echoes.delete(n.payload!);
-        echo();
-      }
-    });
+    c.on('notification', (n) => heardFrom(c, n));
     try {
       await c.connect();
-      for (const channel of channels) await c.query(`LISTEN ${channel}`);
+      for (const channel of [...channels, ackChannel]) await c.query(`LISTEN ${channel}`);
     } catch (err) {
       // an engine that has no LISTEN: nothing is ever kept, every read goes to the database
       if ((err as { code?: string }).code === '0A000') {
@@ -228,31 +248,50 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     }, heartbeatMs);
     beat.unref();
   }
-  void connect();
+  const opened = connect();
+
+  /** Waits until every other listening process acknowledged `payload`, a second at most. */
+  async function acknowledged(payload: string): Promise<void> {
+    const w = pending.get(payload);
+    if (!w) return;
+    const { rows } = await sql<{ name: string }>`SELECT application_name AS name
+      FROM pg_stat_activity WHERE application_name LIKE ${`${listenerName} %`}`.execute(db);
+    const from = new Set(rows.map((r) => r.name.slice(listenerName.length + 1)));
+    from.delete(tag);
+    const until = Date.now() + 1000;
+    for (;;) {
+      for (const t of w.acked) from.delete(t);
+      if (from.size === 0 || !listening || Date.now() >= until) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, until - Date.now());
+        w.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
 
   const feed: ChangeFeed = {
     heard: () => listening,
+    opened,
     keep: k.keep,
     async announce(trx, channel) {
       if (unsupported) return;
       const payload = `${tag}:${++sent}`;
+      // acknowledgements may come before the list of listeners is read
+      pending.set(payload, { acked: new Set() });
+      // a transaction that rolled back leaves no waiter
+      setTimeout(() => pending.delete(payload), 30_000).unref();
       await notify(trx, channel, payload);
-      // nothing kept here before the commit may be trusted after it, even before the echo comes
       await afterCommit(trx, async () => {
+        // nothing kept here before the commit may be trusted after it
         k.drop(channel);
-        if (!listening) return;
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            echoes.delete(payload);
-            resolve();
-          }, 1000);
-          echoes.set(payload, () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-        // the other listeners' notifications, read in the same turn as the echo, go first
-        await new Promise((resolve) => setImmediate(resolve));
+        try {
+          if (listening) await acknowledged(payload);
+        } finally {
+          pending.delete(payload);
+        }
       });
     },
     async close() {

@@ -34,29 +34,38 @@ export function gramQuery(keyword: string): string | null {
   return `"${pairs.join(' ')}"`;
 }
 
-// PostgreSQL has no such index: there the grams are rows of a table under a B-tree. ASCII letters
-// are lower-cased first, as the index tokenizer does, so both engines match the same texts.
+// PostgreSQL has no such index: there each posting's distinct characters and pairs are numbers in
+// one array under a GIN index. ASCII letters are lower-cased first, as the index tokenizer does,
+// so both engines match the same texts.
 const foldedChars = (text: string): string[] =>
   chars(text.replace(/[A-Z]+/g, (s) => s.toLowerCase()));
 
-/** A text as the gram table's check reads it. */
+/** A text as the keyword check reads it. */
 export const foldedText = (text: string): string => foldedChars(text).join('');
 
-/** The distinct pairs and the distinct characters of a text, as gram rows. */
-export function gramRows(text: string): string[] {
+// a character is its code point (below 2^21); a pair is the first one's times 2^21 plus the
+// second's, above every character since no text holds code point 0
+const pairSpan = 2 ** 21;
+const code = (ch: string): number => ch.codePointAt(0) ?? 0;
+const pairCode = (a: string, b: string): number => code(a) * pairSpan + code(b);
+
+/** The distinct characters and pairs of a text, as the numbers the array index holds. */
+export function gramCodes(text: string): number[] {
   const cs = foldedChars(text);
-  const out = new Set<string>(cs);
-  for (let i = 0; i + 1 < cs.length; i++) out.add(cs[i] + cs[i + 1]);
+  const out = new Set<number>(cs.map(code));
+  for (let i = 0; i + 1 < cs.length; i++) out.add(pairCode(cs[i], cs[i + 1]));
   return [...out];
 }
 
 /**
- * How the gram table finds a keyword: the rows of its first pair (or its one character), and,
- * for a keyword longer than a pair, the folded keyword each found text must contain.
+ * How the array index finds a keyword: the texts holding its one character or all of its pairs,
+ * and, for a keyword longer than a pair, the folded keyword each found text must contain.
  */
-export function gramLookup(keyword: string): { gram: string; contains: string | null } | null {
+export function gramLookup(keyword: string): { codes: number[]; contains: string | null } | null {
   const cs = foldedChars(keyword);
   if (cs.length === 0) return null;
-  if (cs.length === 1) return { gram: cs[0], contains: null };
-  return { gram: cs[0] + cs[1], contains: cs.length > 2 ? cs.join('') : null };
+  if (cs.length === 1) return { codes: [code(cs[0])], contains: null };
+  const codes = new Set<number>();
+  for (let i = 0; i + 1 < cs.length; i++) codes.add(pairCode(cs[i], cs[i + 1]));
+  return { codes: [...codes], contains: cs.length > 2 ? cs.join('') : null };
 }

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { announce, feedOf } from '../db/changeFeed';
 import { engineOf, rowLocks, transaction, type Sql, type Trx } from '../db/database';
-import { foldedText, gramRows, gramsOf } from './grams';
+import { foldedText, gramCodes, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
 export interface PostingInput {
@@ -107,13 +107,9 @@ export function createPostings(db: Sql) {
       );
       return;
     }
-    const grams = gramRows(p.description);
-    if (grams.length > 0) {
-      await sql`INSERT INTO recruit_gram (gram, recruit_id, refresh_time)
-        SELECT g, ${id}, ${p.refreshTime} FROM unnest(${grams}::text[]) AS g`.execute(trx);
-    }
-    await sql`INSERT INTO recruit_text (recruit_id, folded)
-      VALUES (${id}, ${foldedText(p.description)})`.execute(trx);
+    await sql`INSERT INTO recruit_text (recruit_id, folded, refresh_time, grams)
+      VALUES (${id}, ${foldedText(p.description)}, ${p.refreshTime},
+        ${gramCodes(p.description)}::bigint[])`.execute(trx);
   }
 
   // every posting write ends here: the stamp moves, and every process drops the stamp it kept
@@ -209,7 +205,6 @@ export function createPostings(db: Sql) {
         if (engine === 'sqlite') {
           await sql`DELETE FROM recruit_fts WHERE rowid = ${id}`.execute(trx);
         } else {
-          await sql`DELETE FROM recruit_gram WHERE recruit_id = ${id}`.execute(trx);
           await sql`DELETE FROM recruit_text WHERE recruit_id = ${id}`.execute(trx);
         }
         await trx.deleteFrom('recruit_qe').where('recruit_id', '=', id).execute();

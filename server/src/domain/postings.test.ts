@@ -78,6 +78,8 @@ describe('keyword search', () => {
     ['text across a line break', '泥\n第', 'g'],
     ['a longer keyword whose first pair is found elsewhere too', '环氧彩砂', 'e'],
     ['a pair repeated in the text', '地坪地坪', 'f'],
+    // f holds both pairs, but not one after the other as the keyword has them
+    ['a keyword whose every pair is there, not in its order', '坪地坪地', ''],
     ['the last character of a text', '实', 'h'],
     ['a keyword that is nowhere', '不存在的词', ''],
   ])('finds %s as a substring of the live descriptions', async (_name, keyword, expected) => {
