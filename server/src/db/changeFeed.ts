@@ -1,5 +1,5 @@
 // What a process may keep of what other processes write: a copy kept per channel (the live
-// sessions, the postings' stamp) that is dropped whenever the channel announces a change. On
+// sessions, the postings' stamp, the members' contacts) that is dropped whenever the channel announces a change. On
 // PostgreSQL the announcements are NOTIFYs sent in the writing transaction, so every process hears
 // them once it commits; while a process does not hear its channels (the listening connection is
 // being opened, dropped, or the engine has no LISTEN) it keeps nothing and reads the database.
@@ -16,8 +16,8 @@ import {
   type Sql,
 } from './database';
 
-export type Channel = 'session_change' | 'posting_change';
-const channels: readonly Channel[] = ['session_change', 'posting_change'];
+export type Channel = 'session_change' | 'posting_change' | 'contact_change';
+const channels: readonly Channel[] = ['session_change', 'posting_change', 'contact_change'];
 
 /** Entries kept while the channel is heard, each dropped when it announces a change. */
 export class Kept<V> {
@@ -137,7 +137,7 @@ export interface ListenOptions {
   heartbeatMs?: number;
 }
 
-/** The name every listening connection goes by, with the tag of its process. */
+/** The name every listening connection goes by, with its process's tag and id. */
 const listenerName = 'change-feed';
 const ackChannel = 'change_ack';
 
@@ -206,7 +206,7 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     const c = new pg.Client({
       connectionString: opts.url,
       // how an announcer finds the processes that must acknowledge
-      application_name: `${listenerName} ${tag}`,
+      application_name: `${listenerName} ${tag} ${process.pid}`,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
       connectionTimeoutMillis: 2000,
@@ -255,8 +255,11 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     const w = pending.get(payload);
     if (!w) return;
     const { rows } = await sql<{ name: string }>`SELECT application_name AS name
-      FROM pg_stat_activity WHERE application_name LIKE ${`${listenerName} %`}`.execute(db);
-    const from = new Set(rows.map((r) => r.name.slice(listenerName.length + 1)));
+      FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name LIKE ${`${listenerName} %`}`.execute(
+      db,
+    );
+    const from = new Set(rows.map((r) => r.name.split(' ')[1]));
     from.delete(tag);
     const until = Date.now() + 1000;
     for (;;) {

@@ -1,5 +1,6 @@
 // Contact records both ways: postings whose employer a member called, employers who called them.
 import { sql } from 'kysely';
+import { announce } from '../db/changeFeed';
 import { transaction, type Sql } from '../db/database';
 import type { PageJson } from '../http/envelope';
 
@@ -42,6 +43,8 @@ export function createContacts(db: Sql) {
             }),
           )
           .execute();
+        // the lists' kept contact marks
+        await announce(trx, 'contact_change');
         return { kind: 'ok', mobile: row.mobile };
       }),
 

@@ -1,6 +1,7 @@
 // Page reads of the job list: the answer's JSON bytes joined from the stored cards, kept per stamp
 // of the postings, with the asking member's contacts spliced into a copy.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { feedOf } from '../db/changeFeed';
 import { engineOf, type Sql } from '../db/database';
 import type { Gate } from '../db/gate';
 import { pageHead, pageTail } from '../http/envelope';
@@ -106,8 +107,19 @@ export function createPostingReader(
     }>(CompiledQuery.raw(text, [member, ...ids]));
     return { stamp: Number(rows[0]?.stamp ?? 0), contacts: contactMap(rows) };
   }
+  // a member's marks on a page, kept until any member contacts a posting
+  const keptContacts = feedOf(db)?.keep<Map<number, number>>('contact_change', 5000);
   /** The member's contacts among the ids alone, when the stamp is kept. */
   async function contactsOf(member: number, ids: number[]) {
+    const key = `${member}:${ids.join(',')}`;
+    const kept = keptContacts?.get(key);
+    if (kept) return kept;
+    const mark = keptContacts?.mark() ?? 0;
+    const found = await readContacts(member, ids);
+    keptContacts?.set(key, found, mark);
+    return found;
+  }
+  async function readContacts(member: number, ids: number[]) {
     let text = onlyContactTexts.get(ids.length);
     if (text === undefined) {
       text = sql`SELECT recruit_id, last_contact_time FROM contact_record

@@ -85,19 +85,30 @@ const textOf = (v: number | string): string => String(v);
 export function createPostings(db: Sql) {
   const engine = engineOf(db);
 
+  /** The job types' rows of a posting: the list reads one of them for a single job type. */
+  const qeRows = (id: number, p: PostingInput) =>
+    [...new Set(p.qeTypeList.map(textOf))].map((qe) => ({
+      qe_value: qe,
+      recruit_id: id,
+      province: p.province,
+      city: p.city,
+      county: p.county,
+      recruit_type: p.recruitType,
+      refresh_time: p.refreshTime,
+    }));
+  /** PostgreSQL's keyword row of a posting. */
+  const textRow = (id: number, p: PostingInput) => ({
+    recruit_id: id,
+    folded: foldedText(p.description),
+    refresh_time: p.refreshTime,
+    grams: gramCodes(p.description),
+  });
+
   async function indexLive(trx: Trx, id: number, p: PostingInput): Promise<void> {
-    for (const qe of new Set(p.qeTypeList.map(textOf))) {
+    for (const row of qeRows(id, p)) {
       await trx
         .insertInto('recruit_qe')
-        .values({
-          qe_value: qe,
-          recruit_id: id,
-          province: p.province,
-          city: p.city,
-          county: p.county,
-          recruit_type: p.recruitType,
-          refresh_time: p.refreshTime,
-        })
+        .values(row)
         .onConflict((oc) => oc.doNothing())
         .execute();
     }
@@ -107,9 +118,7 @@ export function createPostings(db: Sql) {
       );
       return;
     }
-    await sql`INSERT INTO recruit_text (recruit_id, folded, refresh_time, grams)
-      VALUES (${id}, ${foldedText(p.description)}, ${p.refreshTime},
-        ${gramCodes(p.description)}::bigint[])`.execute(trx);
+    await trx.insertInto('recruit_text').values(textRow(id, p)).execute();
   }
 
   // every posting write ends here: the stamp moves, and every process drops the stamp it kept
@@ -122,14 +131,19 @@ export function createPostings(db: Sql) {
     await announce(trx, 'posting_change');
   };
 
-  async function insert(trx: Trx, p: PostingInput): Promise<number> {
-    const tenant = await trx
+  type Tenant = { name: string; avatar: string };
+  const tenantOf = (trx: Trx, id: number): Promise<Tenant> =>
+    trx
       .selectFrom('tenant')
       .select(['name', 'avatar'])
-      .where('id', '=', p.tenantId)
+      .where('id', '=', id)
       .executeTakeFirstOrThrow();
+
+  /** The posting's row and its card's JSON. */
+  function stored(id: number | undefined, p: PostingInput, tenant: Tenant) {
     const qeTypes = JSON.stringify(p.qeTypeList);
     const values = {
+      ...(id === undefined ? {} : { id }),
       tenant_id: p.tenantId,
       description: p.description,
       recruit_type: p.recruitType,
@@ -154,41 +168,107 @@ export function createPostings(db: Sql) {
       deleted: 0,
       created_at: p.createdAt ?? p.refreshTime,
     };
+    const card = (posting: number) =>
+      cardJson({
+        id: posting,
+        description: p.description,
+        recruitType: p.recruitType,
+        employSettle: p.employSettle,
+        salaryRangeBegin: values.salary_begin,
+        salaryRangeEnd: values.salary_end,
+        qeTypes,
+        province: p.province,
+        city: p.city,
+        county: p.county,
+        refreshTime: p.refreshTime,
+        recruitStatus: values.recruit_status,
+        tenantId: p.tenantId,
+        tenantName: tenant.name,
+        tenantAvatar: tenant.avatar,
+        latitude: values.latitude,
+        longitude: values.longitude,
+      });
+    return { values, card };
+  }
+
+  async function insert(trx: Trx, p: PostingInput): Promise<number> {
+    const { values, card } = stored(p.id, p, await tenantOf(trx, p.tenantId));
     const { id } = await trx
       .insertInto('recruit')
-      .values(p.id === undefined ? values : { ...values, id: p.id })
+      .values(values)
       .returning('id')
       .executeTakeFirstOrThrow();
-    const json = cardJson({
-      id,
-      description: p.description,
-      recruitType: p.recruitType,
-      employSettle: p.employSettle,
-      salaryRangeBegin: values.salary_begin,
-      salaryRangeEnd: values.salary_end,
-      qeTypes,
-      province: p.province,
-      city: p.city,
-      county: p.county,
-      refreshTime: p.refreshTime,
-      recruitStatus: values.recruit_status,
-      tenantId: p.tenantId,
-      tenantName: tenant.name,
-      tenantAvatar: tenant.avatar,
-      latitude: values.latitude,
-      longitude: values.longitude,
-    });
-    await trx.insertInto('recruit_card').values({ id, json }).execute();
+    await trx
+      .insertInto('recruit_card')
+      .values({ id, json: card(id) })
+      .execute();
     await indexLive(trx, id, p);
     return id;
+  }
+
+  // on PostgreSQL a batch is a few statements of many rows, not a few round trips a posting
+  const chunk = 1000;
+  async function insertBatch(trx: Trx, rows: PostingInput[]): Promise<number[]> {
+    const tenants = new Map<number, Tenant>();
+    const tenantIds = [...new Set(rows.map((p) => p.tenantId))];
+    for (const t of await trx
+      .selectFrom('tenant')
+      .select(['id', 'name', 'avatar'])
+      .where('id', 'in', tenantIds)
+      .execute())
+      tenants.set(t.id, t);
+    const fresh = rows.filter((p) => p.id === undefined).length;
+    // the ids one at a time would have got, taken from the key's own sequence
+    const drawn =
+      fresh === 0
+        ? []
+        : (
+            await sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence('recruit', 'id')) AS id
+              FROM generate_series(1, ${fresh})`.execute(trx)
+          ).rows
+            .map((r) => Number(r.id))
+            .sort((a, b) => a - b);
+    let next = 0;
+    const ids = rows.map((p) => p.id ?? drawn[next++]);
+    for (let from = 0; from < rows.length; from += chunk) {
+      const part = rows.slice(from, from + chunk).map((p, i) => {
+        const tenant = tenants.get(p.tenantId);
+        if (!tenant) throw new Error(`no tenant ${p.tenantId}`);
+        return { p, id: ids[from + i], ...stored(ids[from + i], p, tenant) };
+      });
+      await trx
+        .insertInto('recruit')
+        .values(part.map((x) => x.values))
+        .execute();
+      await trx
+        .insertInto('recruit_card')
+        .values(part.map((x) => ({ id: x.id, json: x.card(x.id) })))
+        .execute();
+      const qes = part.flatMap((x) => qeRows(x.id, x.p));
+      if (qes.length > 0)
+        await trx
+          .insertInto('recruit_qe')
+          .values(qes)
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      await trx
+        .insertInto('recruit_text')
+        .values(part.map((x) => textRow(x.id, x.p)))
+        .execute();
+    }
+    return ids;
   }
 
   return {
     /** Stores postings with their list rows, in one transaction (or the one it is given). */
     insertMany: (rows: PostingInput[]): Promise<number[]> =>
       transaction(db, async (trx) => {
-        const ids: number[] = [];
-        for (const p of rows) ids.push(await insert(trx, p));
+        let ids: number[];
+        if (engine === 'postgres' && rows.length > 1) ids = await insertBatch(trx, rows);
+        else {
+          ids = [];
+          for (const p of rows) ids.push(await insert(trx, p));
+        }
         await bump(trx);
         return ids;
       }),
