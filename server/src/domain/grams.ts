@@ -44,10 +44,13 @@ const foldedChars = (text: string): string[] =>
 export const foldedText = (text: string): string => foldedChars(text).join('');
 
 // a character is its code point (below 2^21); a pair is the first one's times 2^21 plus the
-// second's, above every character since no text holds code point 0
+// second's, folded into the integers above every character: two pairs may share a number, so a
+// found text is always checked for the keyword itself
 const pairSpan = 2 ** 21;
+const pairRoom = 2 ** 31 - 1 - pairSpan;
 const code = (ch: string): number => ch.codePointAt(0) ?? 0;
-const pairCode = (a: string, b: string): number => code(a) * pairSpan + code(b);
+const pairCode = (a: string, b: string): number =>
+  pairSpan + ((code(a) * pairSpan + code(b)) % pairRoom);
 
 /** The distinct characters and pairs of a text, as the numbers the array index holds. */
 export function gramCodes(text: string): number[] {
@@ -59,13 +62,13 @@ export function gramCodes(text: string): number[] {
 
 /**
  * How the array index finds a keyword: the texts holding its one character or all of its pairs,
- * and, for a keyword longer than a pair, the folded keyword each found text must contain.
+ * each then checked for the folded keyword.
  */
-export function gramLookup(keyword: string): { codes: number[]; contains: string | null } | null {
+export function gramLookup(keyword: string): { codes: number[]; contains: string } | null {
   const cs = foldedChars(keyword);
   if (cs.length === 0) return null;
-  if (cs.length === 1) return { codes: [code(cs[0])], contains: null };
+  if (cs.length === 1) return { codes: [code(cs[0])], contains: cs[0] };
   const codes = new Set<number>();
   for (let i = 0; i + 1 < cs.length; i++) codes.add(pairCode(cs[i], cs[i + 1]));
-  return { codes: [...codes], contains: cs.length > 2 ? cs.join('') : null };
+  return { codes: [...codes], contains: cs.join('') };
 }

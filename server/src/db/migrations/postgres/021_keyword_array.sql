@@ -1,16 +1,18 @@
--- The keyword index in about a tenth of the room: each posting's distinct characters and pairs of
+-- The keyword index in a fraction of the room: each posting's distinct characters and pairs of
 -- characters as numbers in one array under a GIN index, beside its folded text, instead of a row
--- a gram under two B-trees (about 75 times the text it indexed). A character is its code point, a
--- pair the first code point times 2^21 plus the second. GIN on an array is built in: no extension.
+-- a gram under two B-trees (about 75 times the text it indexed). A character is its code point; a
+-- pair is 2^21 + (first * 2^21 + second) mod (2^31 - 1 - 2^21), so two pairs may share a number
+-- and the server checks each found text for the keyword. GIN on an array is built in.
 ALTER TABLE recruit_text ADD COLUMN refresh_time BIGINT;
-ALTER TABLE recruit_text ADD COLUMN grams BIGINT[];
+ALTER TABLE recruit_text ADD COLUMN grams INTEGER[];
 
 UPDATE recruit_text x
 SET refresh_time = r.refresh_time,
   grams = ARRAY(
-    SELECT ascii(substr(x.folded, i, 1))::bigint FROM generate_series(1, length(x.folded)) AS i
+    SELECT ascii(substr(x.folded, i, 1)) FROM generate_series(1, length(x.folded)) AS i
     UNION
-    SELECT ascii(substr(x.folded, i, 1))::bigint * 2097152 + ascii(substr(x.folded, i + 1, 1))
+    SELECT (2097152 + (ascii(substr(x.folded, i, 1))::bigint * 2097152
+      + ascii(substr(x.folded, i + 1, 1))) % 2145386495)::integer
     FROM generate_series(1, length(x.folded) - 1) AS i
   )
 FROM recruit r
