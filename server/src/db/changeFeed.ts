@@ -160,7 +160,9 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
   let sent = 0;
   /** This process's announcements in flight: who acknowledged each, and its waiter. */
   const pending = new Map<string, { acked: Set<string>; wake?: () => void }>();
-  const heartbeatMs = opts.heartbeatMs ?? 5000;
+  // a listening connection that stopped answering (a lost host, a frozen server) is given up
+  // within three seconds: until then this process would miss what others announce
+  const heartbeatMs = opts.heartbeatMs ?? 1000;
 
   const lost = (c: pg.Client, err?: unknown) => {
     if (client !== c) return;
@@ -236,7 +238,7 @@ export function postgresFeed(db: Sql, opts: ListenOptions): ChangeFeed {
     beat = setInterval(() => {
       const timer = setTimeout(
         () => lost(c, new Error('listening connection did not answer')),
-        2000,
+        2 * heartbeatMs,
       );
       c.query('SELECT 1').then(
         () => clearTimeout(timer),
