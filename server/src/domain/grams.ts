@@ -43,32 +43,44 @@ const foldedChars = (text: string): string[] =>
 /** A text as the keyword check reads it. */
 export const foldedText = (text: string): string => foldedChars(text).join('');
 
-// a character is its code point (below 2^21); a pair is the first one's times 2^21 plus the
-// second's, folded into the integers above every character: two pairs may share a number, so a
-// found text is always checked for the keyword itself
-const pairSpan = 2 ** 21;
-const pairRoom = 2 ** 31 - 1 - pairSpan;
+// A character is its code point (below 0x110000). A pair of characters of the basic plane is
+// first * 65536 + second as a signed 32-bit integer: exact, and never a character's number, since
+// a folded text holds no code point below 0x30 and so every pair is at least 0x300000 (or, past
+// 2^31, negative). A pair with a character beyond the basic plane is folded into the numbers
+// between: two such pairs may share one, so a keyword holding one is checked in each found text.
+const planeTop = 0x110000;
+const sparePairs = 0x300000 - planeTop;
 const code = (ch: string): number => ch.codePointAt(0) ?? 0;
-const pairCode = (a: string, b: string): number =>
-  pairSpan + ((code(a) * pairSpan + code(b)) % pairRoom);
+function pairCode(a: string, b: string): { n: number; exact: boolean } {
+  const x = code(a);
+  const y = code(b);
+  if (x < 0x10000 && y < 0x10000) return { n: (x * 0x10000 + y) | 0, exact: true };
+  return { n: planeTop + ((x * planeTop + y) % sparePairs), exact: false };
+}
 
 /** The distinct characters and pairs of a text, as the numbers the array index holds. */
 export function gramCodes(text: string): number[] {
   const cs = foldedChars(text);
   const out = new Set<number>(cs.map(code));
-  for (let i = 0; i + 1 < cs.length; i++) out.add(pairCode(cs[i], cs[i + 1]));
+  for (let i = 0; i + 1 < cs.length; i++) out.add(pairCode(cs[i], cs[i + 1]).n);
   return [...out];
 }
 
 /**
  * How the array index finds a keyword: the texts holding its one character or all of its pairs,
- * each then checked for the folded keyword.
+ * and, for a keyword longer than a pair or one whose pair is not exact, the folded keyword each
+ * found text must contain.
  */
-export function gramLookup(keyword: string): { codes: number[]; contains: string } | null {
+export function gramLookup(keyword: string): { codes: number[]; contains: string | null } | null {
   const cs = foldedChars(keyword);
   if (cs.length === 0) return null;
-  if (cs.length === 1) return { codes: [code(cs[0])], contains: cs[0] };
+  if (cs.length === 1) return { codes: [code(cs[0])], contains: null };
   const codes = new Set<number>();
-  for (let i = 0; i + 1 < cs.length; i++) codes.add(pairCode(cs[i], cs[i + 1]));
-  return { codes: [...codes], contains: cs.join('') };
+  let exact = cs.length === 2;
+  for (let i = 0; i + 1 < cs.length; i++) {
+    const pair = pairCode(cs[i], cs[i + 1]);
+    codes.add(pair.n);
+    exact &&= pair.exact;
+  }
+  return { codes: [...codes], contains: exact ? null : cs.join('') };
 }

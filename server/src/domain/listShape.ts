@@ -59,10 +59,10 @@ export function listShape(f: PostingFilter, engine: Engine): ListShape {
     }
     const look = gramLookup(keyword);
     const posting = where.length ? sql` JOIN recruit r ON r.id = x.recruit_id` : sql``;
-    const from = sql`recruit_text x${posting} WHERE x.grams @> ${look?.codes ?? []}::integer[]
-      AND position(${look?.contains ?? ''} IN x.folded) > 0${
-        where.length ? sql` AND ${and(where)}` : sql``
-      }`;
+    const contains = look?.contains ? sql` AND position(${look.contains} IN x.folded) > 0` : sql``;
+    const from = sql`recruit_text x${posting} WHERE x.grams @> ${look?.codes ?? []}::integer[]${contains}${
+      where.length ? sql` AND ${and(where)}` : sql``
+    }`;
     return {
       page: (limit, offset) => sql`SELECT x.recruit_id AS id, x.refresh_time FROM ${from}
         ORDER BY x.refresh_time DESC, x.recruit_id DESC ${limits(limit, offset)}`,
