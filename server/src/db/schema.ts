@@ -248,16 +248,13 @@ export interface RecruitStampTable {
   n: number;
 }
 
-// keyword search on PostgreSQL (on SQLite they stay empty: recruit_fts serves it)
-export interface RecruitGramTable {
-  gram: string;
-  recruit_id: number;
-  refresh_time: number;
-}
-
+// keyword search on PostgreSQL (on SQLite it stays empty: recruit_fts serves it)
 export interface RecruitTextTable {
   recruit_id: Generated<number>;
   folded: string;
+  refresh_time: number;
+  /** The text's characters and pairs as numbers (`gramCodes`); an array on PostgreSQL. */
+  grams: number[] | string;
 }
 
 export interface RecruitQeTable {
@@ -401,7 +398,6 @@ export interface Schema {
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
   recruit_picture: RecruitPictureTable;
-  recruit_gram: RecruitGramTable;
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;
   recruit_text: RecruitTextTable;

@@ -1,5 +1,6 @@
 // Contact records both ways: postings whose employer a member called, employers who called them.
 import { sql } from 'kysely';
+import { announce } from '../db/changeFeed';
 import { transaction, type Sql } from '../db/database';
 import type { PageJson } from '../http/envelope';
 
@@ -42,6 +43,8 @@ export function createContacts(db: Sql) {
             }),
           )
           .execute();
+        // the lists' kept contact marks
+        await announce(trx, 'contact_change');
         // the posting's own number when its employer gave one, else the company's
         return { kind: 'ok', mobile: row.contact_mobile ?? row.mobile };
       }),

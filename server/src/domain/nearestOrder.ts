@@ -233,7 +233,7 @@ export function createNearReader(db: Sql) {
       from: { offset: number } | { afterId: number },
       cap: number,
     ): Promise<KeptPage> {
-      const c = await candidates(f, cap, await stampNow());
+      const c = await candidates(f, cap, await stampNow.now());
       const s = spans(o, c);
       let picked: number[];
       if ('afterId' in from) {

@@ -1,9 +1,10 @@
 // Posting writes: each keeps the list tables in step (the posting's card JSON is written with it)
 // and bumps the stamp every process reads to know its kept pages are still the pages.
 import { sql, type Selectable } from 'kysely';
+import { announce, feedOf } from '../db/changeFeed';
 import { engineOf, rowLocks, transaction, type Sql, type Trx } from '../db/database';
 import type { RecruitTable } from '../db/schema';
-import { foldedText, gramRows, gramsOf } from './grams';
+import { foldedText, gramCodes, gramsOf } from './grams';
 
 /** The fields of a posting as stored. */
 export interface PostingInput {
@@ -91,19 +92,30 @@ const textOf = (v: number | string): string => String(v);
 export function createPostings(db: Sql) {
   const engine = engineOf(db);
 
+  /** The job types' rows of a posting: the list reads one of them for a single job type. */
+  const qeRows = (id: number, p: PostingInput) =>
+    [...new Set(p.qeTypeList.map(textOf))].map((qe) => ({
+      qe_value: qe,
+      recruit_id: id,
+      province: p.province,
+      city: p.city,
+      county: p.county,
+      recruit_type: p.recruitType,
+      refresh_time: p.refreshTime,
+    }));
+  /** PostgreSQL's keyword row of a posting. */
+  const textRow = (id: number, p: PostingInput) => ({
+    recruit_id: id,
+    folded: foldedText(p.description),
+    refresh_time: p.refreshTime,
+    grams: gramCodes(p.description),
+  });
+
   async function indexLive(trx: Trx, id: number, p: PostingInput): Promise<void> {
-    for (const qe of new Set(p.qeTypeList.map(textOf))) {
+    for (const row of qeRows(id, p)) {
       await trx
         .insertInto('recruit_qe')
-        .values({
-          qe_value: qe,
-          recruit_id: id,
-          province: p.province,
-          city: p.city,
-          county: p.county,
-          recruit_type: p.recruitType,
-          refresh_time: p.refreshTime,
-        })
+        .values(row)
         .onConflict((oc) => oc.doNothing())
         .execute();
     }
@@ -113,21 +125,18 @@ export function createPostings(db: Sql) {
       );
       return;
     }
-    const grams = gramRows(p.description);
-    if (grams.length > 0) {
-      await sql`INSERT INTO recruit_gram (gram, recruit_id, refresh_time)
-        SELECT g, ${id}, ${p.refreshTime} FROM unnest(${grams}::text[]) AS g`.execute(trx);
-    }
-    await sql`INSERT INTO recruit_text (recruit_id, folded)
-      VALUES (${id}, ${foldedText(p.description)})`.execute(trx);
+    await trx.insertInto('recruit_text').values(textRow(id, p)).execute();
   }
 
-  const bump = (trx: Trx) =>
-    trx
+  // every posting write ends here: the stamp moves, and every process drops the stamp it kept
+  const bump = async (trx: Trx) => {
+    await trx
       .updateTable('recruit_stamp')
       .set((eb) => ({ n: eb('n', '+', 1) }))
       .where('shard', '=', Math.floor(Math.random() * stampShards))
       .execute();
+    await announce(trx, 'posting_change');
+  };
 
   /** The posting's columns as stored. */
   const columnsOf = (p: PostingInput) => ({
@@ -154,12 +163,15 @@ export function createPostings(db: Sql) {
     contact_mobile: p.contactMobile ?? null,
   });
 
-  async function cardFor(trx: Trx, id: number, p: PostingInput): Promise<string> {
-    const tenant = await trx
+  type Tenant = { name: string; avatar: string };
+  const tenantOf = (trx: Trx, tenantId: number): Promise<Tenant> =>
+    trx
       .selectFrom('tenant')
       .select(['name', 'avatar'])
-      .where('id', '=', p.tenantId)
+      .where('id', '=', tenantId)
       .executeTakeFirstOrThrow();
+
+  function cardOf(id: number, p: PostingInput, tenant: Tenant): string {
     const c = columnsOf(p);
     return cardJson({
       id,
@@ -182,17 +194,23 @@ export function createPostings(db: Sql) {
     });
   }
 
+  const cardFor = async (trx: Trx, id: number, p: PostingInput): Promise<string> =>
+    cardOf(id, p, await tenantOf(trx, p.tenantId));
+
+  /** The posting's row as inserted. */
+  const rowOf = (id: number | undefined, p: PostingInput) => ({
+    ...(id === undefined ? {} : { id }),
+    ...columnsOf(p),
+    tenant_id: p.tenantId,
+    deleted: 0,
+    created_at: p.createdAt ?? p.refreshTime,
+    client_key: p.clientKey ?? null,
+  });
+
   async function insert(trx: Trx, p: PostingInput): Promise<number> {
-    const values = {
-      ...columnsOf(p),
-      tenant_id: p.tenantId,
-      deleted: 0,
-      created_at: p.createdAt ?? p.refreshTime,
-      client_key: p.clientKey ?? null,
-    };
     const { id } = await trx
       .insertInto('recruit')
-      .values(p.id === undefined ? values : { ...values, id: p.id })
+      .values(rowOf(p.id, p))
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -202,6 +220,61 @@ export function createPostings(db: Sql) {
     await indexLive(trx, id, p);
     if (p.pictures?.length) await writePictures(trx, id, p.pictures);
     return id;
+  }
+
+  // on PostgreSQL a batch is a few statements of many rows, not a few round trips a posting
+  const chunk = 1000;
+  async function insertBatch(trx: Trx, rows: PostingInput[]): Promise<number[]> {
+    const tenants = new Map<number, Tenant>();
+    const tenantIds = [...new Set(rows.map((p) => p.tenantId))];
+    for (const t of await trx
+      .selectFrom('tenant')
+      .select(['id', 'name', 'avatar'])
+      .where('id', 'in', tenantIds)
+      .execute())
+      tenants.set(t.id, t);
+    const fresh = rows.filter((p) => p.id === undefined).length;
+    // the ids one at a time would have got, taken from the key's own sequence
+    const drawn =
+      fresh === 0
+        ? []
+        : (
+            await sql<{ id: number }>`SELECT nextval(pg_get_serial_sequence('recruit', 'id')) AS id
+              FROM generate_series(1, ${fresh})`.execute(trx)
+          ).rows
+            .map((r) => Number(r.id))
+            .sort((a, b) => a - b);
+    let next = 0;
+    const ids = rows.map((p) => p.id ?? drawn[next++]);
+    for (let from = 0; from < rows.length; from += chunk) {
+      const part = rows.slice(from, from + chunk).map((p, i) => {
+        const tenant = tenants.get(p.tenantId);
+        if (!tenant) throw new Error(`no tenant ${p.tenantId}`);
+        const id = ids[from + i];
+        return { p, id, values: rowOf(id, p), json: cardOf(id, p, tenant) };
+      });
+      await trx
+        .insertInto('recruit')
+        .values(part.map((x) => x.values))
+        .execute();
+      await trx
+        .insertInto('recruit_card')
+        .values(part.map((x) => ({ id: x.id, json: x.json })))
+        .execute();
+      const qes = part.flatMap((x) => qeRows(x.id, x.p));
+      if (qes.length > 0)
+        await trx
+          .insertInto('recruit_qe')
+          .values(qes)
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      await trx
+        .insertInto('recruit_text')
+        .values(part.map((x) => textRow(x.id, x.p)))
+        .execute();
+      for (const x of part) if (x.p.pictures?.length) await writePictures(trx, x.id, x.p.pictures);
+    }
+    return ids;
   }
 
   async function writePictures(trx: Trx, id: number, names: string[]): Promise<void> {
@@ -218,7 +291,6 @@ export function createPostings(db: Sql) {
     if (engine === 'sqlite') {
       await sql`DELETE FROM recruit_fts WHERE rowid = ${id}`.execute(trx);
     } else {
-      await sql`DELETE FROM recruit_gram WHERE recruit_id = ${id}`.execute(trx);
       await sql`DELETE FROM recruit_text WHERE recruit_id = ${id}`.execute(trx);
     }
     await trx.deleteFrom('recruit_qe').where('recruit_id', '=', id).execute();
@@ -239,8 +311,12 @@ export function createPostings(db: Sql) {
     /** Stores postings with their list rows, in one transaction (or the one it is given). */
     insertMany: (rows: PostingInput[]): Promise<number[]> =>
       transaction(db, async (trx) => {
-        const ids: number[] = [];
-        for (const p of rows) ids.push(await insert(trx, p));
+        let ids: number[];
+        if (engine === 'postgres' && rows.length > 1) ids = await insertBatch(trx, rows);
+        else {
+          ids = [];
+          for (const p of rows) ids.push(await insert(trx, p));
+        }
         await bump(trx);
         return ids;
       }),
@@ -309,12 +385,26 @@ export function createPostings(db: Sql) {
   };
 }
 
-/** The sum of the stamp rows: it moves with every committed posting write, in every process. */
-export function postingStamp(db: Sql): () => Promise<number> {
-  // read on every page request: compiled once
+/**
+ * The sum of the stamp rows: it moves with every committed posting write, in every process. It is
+ * kept while the database's change feed is heard (a write announces itself), read otherwise.
+ */
+export function postingStamp(db: Sql): { now(): Promise<number>; kept(): number | undefined } {
+  // read on every page request the feed does not answer: compiled once
   const query = db
     .selectFrom('recruit_stamp')
     .select((eb) => eb.fn.sum<number>('n').as('n'))
     .compile();
-  return async () => Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
+  const kept = feedOf(db)?.keep<number>('posting_change', 1);
+  return {
+    kept: () => kept?.get(''),
+    async now() {
+      const hit = kept?.get('');
+      if (hit !== undefined) return hit;
+      const mark = kept?.mark() ?? 0;
+      const n = Number((await db.executeQuery(query)).rows[0]?.n ?? 0);
+      kept?.set('', n, mark);
+      return n;
+    },
+  };
 }
