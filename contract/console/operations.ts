@@ -3,10 +3,12 @@
 import type { ConsoleOperation } from './consoleOperation';
 import { sessionOperations } from './session';
 import { projectOperations } from './projects';
+import { postingOperations } from './postings';
 
 export const consoleOperations = {
   ...sessionOperations,
   ...projectOperations,
+  ...postingOperations,
 } as const satisfies Record<string, ConsoleOperation>;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

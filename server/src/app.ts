@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
 import { openDatabase, type Database } from './db/database';
+import { openChangeFeed } from './db/changeFeed';
 import { createGate } from './db/gate';
 import { openServerDatabase } from './db/startup';
 import { processHolder, releaseLease, takeLease } from './db/lease';
@@ -220,6 +221,15 @@ async function assemble(
   );
   const stopMetrics = serveMetrics(app, app.metrics);
   opened.push(stopMetrics);
+  // kept sessions and postings' stamps are dropped when any process announces a change
+  const feed = openChangeFeed(database, settings.databaseUrl ?? undefined, (heard, err) =>
+    heard
+      ? app.log.info('listening for changes again')
+      : app.log.warn({ err }, 'not listening for changes: every check reads the database'),
+  );
+  opened.push(() => feed.close());
+  // a process that starts listening later answers its first revocations before others hear them
+  await feed.opened;
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
   app.decorate(
@@ -352,6 +362,7 @@ async function assemble(
     }
     app.fileStore.close();
     await stopMetrics();
+    await feed.close();
     await database.close();
     await replica?.close();
   });

@@ -90,6 +90,8 @@ export interface Settings {
   orphanAfterMs: number;
   /** How deep into a job list a page may start. */
   listMaxDepth: number;
+  /** New postings one company may publish per day (site time). */
+  postingDailyPerCompany: number;
   http: {
     /** Whole request, headers and body. */
     requestTimeoutMs: number;
@@ -331,6 +333,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     orphanAfterMs: 86_400_000,
     listMaxDepth: int(env, 'LIST_MAX_DEPTH', 1000),
+    postingDailyPerCompany: int(env, 'POSTING_DAILY_PER_COMPANY', 20),
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,

@@ -223,11 +223,21 @@ export interface RecruitTable {
   labor_end_num: number | null;
   deleted: Generated<number>;
   created_at: number;
+  contact_mobile: string | null;
+  client_key: string | null;
+  updated_at: number | null;
+}
+
+export interface RecruitPictureTable {
+  recruit_id: number;
+  sort: number;
+  name: string;
 }
 
 export interface RecruitCardTable {
   id: Generated<number>;
   json: string;
+  rev: Generated<number>;
 }
 
 // recruit_fts: virtual
@@ -240,16 +250,13 @@ export interface RecruitStampTable {
   n: number;
 }
 
-// keyword search on PostgreSQL (on SQLite they stay empty: recruit_fts serves it)
-export interface RecruitGramTable {
-  gram: string;
-  recruit_id: number;
-  refresh_time: number;
-}
-
+// keyword search on PostgreSQL (on SQLite it stays empty: recruit_fts serves it)
 export interface RecruitTextTable {
   recruit_id: Generated<number>;
   folded: string;
+  refresh_time: number;
+  /** The text's characters and pairs as numbers (`gramCodes`); an array on PostgreSQL. */
+  grams: number[] | string;
 }
 
 export interface RecruitQeTable {
@@ -426,7 +433,7 @@ export interface Schema {
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
-  recruit_gram: RecruitGramTable;
+  recruit_picture: RecruitPictureTable;
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;
   recruit_text: RecruitTextTable;

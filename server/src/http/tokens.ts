@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { TokenRecord } from '@contract';
 import { CompiledQuery } from 'kysely';
+import { announce, feedOf } from '../db/changeFeed';
 import { defaultRetryBudgetMs, retryRead, rowLocks, transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
@@ -60,23 +61,31 @@ export function createTokenStore(sql: Sql, settings: Settings) {
     db
       .selectFrom('auth_session as s')
       .innerJoin('member as m', 'm.id', 's.member_id')
-      .select(['s.member_id', 'm.tenant_id', 's.family'])
+      .select(['s.member_id', 'm.tenant_id', 's.family', 's.access_expires_at'])
       .where('s.access_hash', '=', accessHash)
       .where('s.audience', '=', audience)
       .where('s.revoked_at', 'is', null)
       .where('s.access_expires_at', '>', now)
       .where('m.status', '=', 0);
-  type Holder = { member_id: number; tenant_id: number | null; family: string };
+  type Holder = {
+    member_id: number;
+    tenant_id: number | null;
+    family: string;
+    access_expires_at: number;
+  };
   const holderOf = (
     db: Sql,
     accessHash: string,
     audience: Audience,
     now: number,
   ): Promise<Holder | undefined> => holderQuery(db, accessHash, audience, now).executeTakeFirst();
-  // An access token is looked up on every call: no copy is kept in the process, so a session
-  // ended by another process is refused at once. The statement is built once (building it costs
-  // five times its run on SQLite); only its values change.
+  // A live access token is kept by its audience and hash until it expires or any process announces
+  // that a session ended or a member left (every such write below announces it in its
+  // transaction). Without a feed, or while it is not heard, every call looks the token up. The
+  // statement is built once (building it costs five times its run on SQLite); only its values change.
   const byAccess = holderQuery(sql, '', 'app', 0).compile().sql;
+  const live = feedOf(sql)?.keep<{ holder: TokenHolder; until: number }>('session_change', 20_000);
+  const ended = (db: Sql) => announce(db, 'session_change');
 
   const byRefresh = (db: Sql, refreshHash: string) =>
     db
@@ -99,13 +108,15 @@ export function createTokenStore(sql: Sql, settings: Settings) {
       .$if(rowLocks(db), (q) => q.forUpdate('s'))
       .executeTakeFirst();
 
-  const revokeFamily = (db: Sql, family: string, now: number) =>
-    db
+  const revokeFamily = async (db: Sql, family: string, now: number) => {
+    await db
       .updateTable('auth_session')
       .set({ revoked_at: now })
       .where('family', '=', family)
       .where('revoked_at', 'is', null)
       .execute();
+    await ended(db);
+  };
 
   async function issue(
     db: Sql,
@@ -149,14 +160,25 @@ export function createTokenStore(sql: Sql, settings: Settings) {
     /** The holder of a live access token of the audience, or null. */
     async check(accessToken: string, audience: Audience = 'app'): Promise<TokenHolder | null> {
       if (!accessToken) return null;
+      const hash = hashToken(accessToken);
+      const now = settings.now();
+      // an app token is never a console one: the audience is part of what is kept
+      const key = `${audience}:${hash}`;
+      const kept = live?.get(key);
+      if (kept) {
+        if (kept.until > now) return kept.holder;
+        live!.delete(key);
+      }
+      const mark = live?.mark() ?? 0;
       // every signed-in call waits here through a failover, as its write does
       const { rows } = await retryRead(sql, () =>
-        sql.executeQuery<Holder>(
-          CompiledQuery.raw(byAccess, [hashToken(accessToken), audience, settings.now(), 0]),
-        ),
+        sql.executeQuery<Holder>(CompiledQuery.raw(byAccess, [hash, audience, now, 0])),
       );
       const row = rows[0];
-      return row ? { memberId: row.member_id, tenantId: row.tenant_id, family: row.family } : null;
+      if (!row) return null;
+      const holder = { memberId: row.member_id, tenantId: row.tenant_id, family: row.family };
+      live?.set(key, { holder, until: Number(row.access_expires_at) }, mark);
+      return holder;
     },
     /**
      * Rotates a live refresh token. The just-rotated one, back within the grace time, answers
@@ -197,6 +219,8 @@ export function createTokenStore(sql: Sql, settings: Settings) {
           .where('id', '=', row.id)
           .where('revoked_at', 'is', null)
           .execute();
+        // the rotated pair's access token ends with it
+        await ended(trx);
         return pair;
       });
     },
@@ -222,6 +246,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .where('member_id', '=', memberId)
         .where('revoked_at', 'is', null)
         .execute();
+      await ended(db);
     },
     /** Ends the member's sessions of one audience (a console role revoked). */
     async revokeAudience(memberId: number, audience: Audience, db: Sql = sql): Promise<void> {
@@ -232,6 +257,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .where('audience', '=', audience)
         .where('revoked_at', 'is', null)
         .execute();
+      await ended(db);
     },
     /** Ends every session of the member but the one given. */
     async revokeOthers(memberId: number, keepFamily: string, db: Sql = sql): Promise<void> {
@@ -242,6 +268,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .where('family', '<>', keepFamily)
         .where('revoked_at', 'is', null)
         .execute();
+      await ended(db);
     },
     /** Rows no token can use any more; a revoked row is kept a while to spot replays. */
     async prune(): Promise<void> {

@@ -13,13 +13,7 @@ import { makeTestDatabase, onPostgres, testStart } from '../../testing';
 
 // the ledgers differ in their times, the stamp rows in which of them a write bumped, and keyword
 // search has its own tables per engine (FTS5 on SQLite); the rest is data
-const skipped = new Set([
-  'schema_migration',
-  'lease',
-  'recruit_stamp',
-  'recruit_gram',
-  'recruit_text',
-]);
+const skipped = new Set(['schema_migration', 'lease', 'recruit_stamp', 'recruit_text']);
 
 async function rowsOf(database: Database): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
