@@ -38,6 +38,7 @@ import {
   monthStatementSchema,
   sheetKey,
   workDisputeSchema,
+  workHistorySchema,
   workRowSchema,
   workSheetSchema,
 } from './workSchemas';
@@ -325,6 +326,7 @@ export const exchanges = {
   workDisputeInfo: { query: sheetKey, data: workDisputeSchema },
   workDisputeChange: { body: disputeChangeBody, data: done },
   workDisputeWithdraw: { body: sheetKey, data: disputeWithdrawnSchema },
+  workHistory: { query: sheetKey, data: workHistorySchema },
 } as const satisfies Record<OperationName, Exchange>;
 
 export type Exchanges = typeof exchanges;

@@ -85,6 +85,8 @@ export const operations = {
     path: '/labor/build-work/dispute-withdraw',
     public: false,
   },
+  // the manager's answer to the worker's dispute and every change of their hours on a sheet
+  workHistory: { method: 'GET', path: '/labor/build-work/work-history', public: false },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

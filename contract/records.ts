@@ -108,6 +108,11 @@ export type StatementSheet = StatementDay['sheets'][number];
 
 export type WorkRow = DataOf<'workDetail'>[number];
 
+/** The manager's answer to the member's last dispute of a sheet, and every change of their hours. */
+export type WorkHistory = DataOf<'workHistory'>;
+export type WorkChange = WorkHistory['changes'][number];
+export type WorkAnswer = NonNullable<WorkHistory['answer']>;
+
 export type AttendanceProject = DataOf<'attendanceProject'>[number];
 
 export type AttendanceDay = DataOf<'GetAttendanceRecord'>[number];

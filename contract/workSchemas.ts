@@ -13,6 +13,11 @@ export const sheetStateSchema = {
 } as const;
 const normalTime = { type: 'number', description: 'normal time in days' } as const;
 const overtime = { type: 'number', description: 'overtime in hours' } as const;
+export const disputeAnswerSchema = {
+  type: 'string',
+  enum: ['correct', 'keep'],
+  description: "the manager's answer: new hours written, or the hours kept with a reason",
+} as const;
 export const groupTypeSchema = { type: 'integer', enum: [0, 1] } as const;
 
 // The server always sends a sheet's state and a row's `mine`; the app reads a sheet without them
@@ -29,6 +34,10 @@ export const workSheetSchema = objectOf(
     isUnconfirmed: { type: 'boolean' },
     passTime: integer,
     sheetState: { ...sheetStateSchema, description: 'absent from a server that knows no disputes' },
+    answer: {
+      ...disputeAnswerSchema,
+      description: "the manager's answer to the member's last dispute, while no new one is open",
+    },
   },
   [
     'id',
@@ -192,3 +201,39 @@ export const disputeChangeBody = objectOf(
 
 /** A withdrawn dispute: the moment the sheet's 48 hours run again from. */
 export const disputeWithdrawnSchema = objectOf({ passTime: integer }, ['passTime']);
+
+/** A setting of a worker's hours on a sheet: the recording (no old hours) or a correction. */
+export const workChangeSchema = objectOf(
+  {
+    changeTime: integer,
+    byName: { type: 'string', description: 'who wrote it, as they were named then' },
+    oldWorkHour: normalTime,
+    oldOvertimeHour: overtime,
+    newWorkHour: normalTime,
+    newOvertimeHour: overtime,
+    note: text,
+  },
+  ['changeTime', 'byName', 'newWorkHour', 'newOvertimeHour', 'note'],
+);
+
+/** The manager's answer to the member's last dispute of a sheet. */
+export const workAnswerSchema = objectOf(
+  {
+    answer: disputeAnswerSchema,
+    note: text,
+    answerTime: integer,
+    claimWorkHour: normalTime,
+    claimOvertimeHour: overtime,
+    reason: { type: 'string', description: 'what the worker said' },
+  },
+  ['answer', 'note', 'answerTime', 'claimWorkHour', 'claimOvertimeHour', 'reason'],
+);
+
+/** What happened to the member's hours of a sheet: the last answer, and every change, oldest first. */
+export const workHistorySchema = objectOf(
+  {
+    answer: workAnswerSchema,
+    changes: { type: 'array', items: workChangeSchema },
+  },
+  ['changes'],
+);

@@ -2,10 +2,12 @@
 // handler to each row (a server test fails when one is missing). Each area spreads its own rows.
 import type { ConsoleOperation } from './consoleOperation';
 import { sessionOperations } from './session';
+import { projectOperations } from './projects';
 import { postingOperations } from './postings';
 
 export const consoleOperations = {
   ...sessionOperations,
+  ...projectOperations,
   ...postingOperations,
 } as const satisfies Record<string, ConsoleOperation>;
 

@@ -10,4 +10,5 @@ export const workDispute = operation('workDispute');
 export const workDisputeInfo = operation('workDisputeInfo');
 export const workDisputeChange = operation('workDisputeChange');
 export const workDisputeWithdraw = operation('workDisputeWithdraw');
+export const workHistory = operation('workHistory');
 export const GetAttendanceRecord = operation('GetAttendanceRecord');

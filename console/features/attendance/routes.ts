@@ -4,7 +4,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: 'attendance',
     name: 'attendance',
-    component: () => import('../../layout/AreaLanding.vue'),
+    component: () => import('./AttendancePage.vue'),
     meta: { title: '考勤', role: 'manager', menu: true },
   },
 ];

@@ -4,7 +4,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: 'disputes',
     name: 'disputes',
-    component: () => import('../../layout/AreaLanding.vue'),
+    component: () => import('./DisputesPage.vue'),
     meta: { title: '异议', role: 'manager', menu: true },
   },
 ];

@@ -4,7 +4,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: 'sheets',
     name: 'sheets',
-    component: () => import('../../layout/AreaLanding.vue'),
+    component: () => import('./SheetsPage.vue'),
     meta: { title: '工时单', role: 'manager', menu: true },
   },
 ];

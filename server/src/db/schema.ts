@@ -185,6 +185,8 @@ export interface ProjectTable {
   detailed_address: Generated<string>;
   latitude: number | null;
   longitude: number | null;
+  /** when its manager closed it; null while open */
+  closed_at: number | null;
   manager_id: number | null;
 }
 
@@ -354,6 +356,39 @@ export interface WorkDisputeTable {
   changed_at: number | null;
   closed_at: number | null;
   closed_by: 'confirm' | 'withdraw' | 'change' | null;
+  /** the manager's answer, which closed the row; null on a row the worker closed or an open one */
+  answer: 'correct' | 'keep' | null;
+  answer_note: string | null;
+  answered_by: number | null;
+}
+
+/** A setting of a row's hours: never updated or deleted (the database refuses it). */
+export interface WorkChangeTable {
+  id: Generated<number>;
+  row_id: number;
+  changed_by: number;
+  changed_by_name: string;
+  changed_at: number;
+  /** null on the recording of the row */
+  old_work_hour: number | null;
+  old_overtime_hour: number | null;
+  new_work_hour: number;
+  new_overtime_hour: number;
+  note: Generated<string>;
+  dispute_id: number | null;
+}
+
+export interface ClockRefusalTable {
+  id: Generated<number>;
+  member_id: number;
+  project_id: number;
+  attendance_day: number;
+  chrlogical_type: number;
+  refused_at: number;
+  reason: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
 }
 
 export interface WorkRowTable {
@@ -383,6 +418,7 @@ export interface Schema {
   attendance_clock: AttendanceClockTable;
   auth_session: AuthSessionTable;
   build_log: BuildLogTable;
+  clock_refusal: ClockRefusalTable;
   contact_record: ContactRecordTable;
   dict_data: DictDataTable;
   dict_type: DictTypeTable;
@@ -409,6 +445,7 @@ export interface Schema {
   stored_file: StoredFileTable;
   tenant: TenantTable;
   tenant_contact: TenantContactTable;
+  work_change: WorkChangeTable;
   work_confirm: WorkConfirmTable;
   work_dispute: WorkDisputeTable;
   work_row: WorkRowTable;

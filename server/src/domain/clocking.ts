@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 import { answerOf, monthDays, neighbours, recordClock, todayRecord } from './attendance';
 import { clockMessages, reachable, rangeOf, readPlacement } from './clockCheck';
 import { currentProjects, membershipOf, type Membership } from './projects';
-import { monthRange } from './time';
+import { dayStart, monthRange } from './time';
 
 export const attendanceMessages = {
   notMember: '您不在该项目中',
@@ -29,6 +29,37 @@ export interface ClockInput {
   accuracy?: unknown;
   fixTime?: number;
   clientKey?: string;
+}
+
+interface ClockRefusal {
+  member: number;
+  projectId: number;
+  type: 1 | 2;
+  /** when the clock was made, as far as the server could tell */
+  at: number;
+  now: number;
+  reason: string;
+  b: ClockInput;
+}
+
+const numberOr = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+
+async function recordRefusal(db: Sql, r: ClockRefusal): Promise<void> {
+  await db
+    .insertInto('clock_refusal')
+    .values({
+      member_id: r.member,
+      project_id: r.projectId,
+      attendance_day: dayStart(r.at),
+      chrlogical_type: r.type,
+      refused_at: r.now,
+      reason: r.reason,
+      latitude: numberOr(r.b.latitude),
+      longitude: numberOr(r.b.longitude),
+      accuracy: numberOr(r.b.accuracy),
+    })
+    .execute();
 }
 
 async function memberOn(db: Sql, member: number, projectId: number): Promise<Membership> {
@@ -66,7 +97,9 @@ export function createClocking(db: Sql, settings: Settings) {
       // the key, the travel check and the record are one step: the member's row is held so two
       // clocks of one member (or two sends of one clock) are taken one after the other; without
       // the key part of the lock, so rows written for the member elsewhere do not wait for it
-      return transaction(db, async (trx) => {
+      // a refused clock is kept for the manager's day view, written once its transaction is over
+      let refused: ClockRefusal | null = null;
+      const taken = transaction(db, async (trx) => {
         await holdMember(trx, member, true);
         // a clock sent again answers as it did the first time, whatever has changed since
         const first = b.clientKey === undefined ? null : await answerOf(trx, member, b.clientKey);
@@ -77,8 +110,20 @@ export function createClocking(db: Sql, settings: Settings) {
           throw badRequest(attendanceMessages.wrongTenant);
         }
         const t = settings.now();
+        const refuse = (reason: string, at: number = b.clockTime ?? t) => {
+          refused = {
+            member,
+            projectId: b.projectId,
+            type: b.chrlogicalType,
+            at,
+            now: t,
+            reason,
+            b,
+          };
+          return badRequest(reason);
+        };
         const placed = readPlacement(b, t);
-        if (placed.kind === 'refused') throw badRequest(placed.msg);
+        if (placed.kind === 'refused') throw refuse(placed.msg, t);
         const clock = {
           member,
           projectId: b.projectId,
@@ -89,21 +134,25 @@ export function createClocking(db: Sql, settings: Settings) {
         };
         if (placed.kind === 'none') {
           // without a position neither the range nor the travel check can run
-          if (!settings.clock.allowNoPosition) throw badRequest(attendanceMessages.noPosition);
+          if (!settings.clock.allowNoPosition) throw refuse(attendanceMessages.noPosition, t);
           // an old app's clock is stamped with the server's own time, as it always was
           return recordClock(trx, { ...clock, time: t });
         }
         const { fix, clockTime } = placed;
         const range = rangeOf(fix, m);
-        if (!range.ok) throw badRequest(range.msg);
+        if (!range.ok) throw refuse(range.msg, clockTime);
         for (const other of await neighbours(trx, member, b.projectId, clockTime)) {
-          if (!reachable(fix, clockTime, other)) throw badRequest(attendanceMessages.tooFar);
+          if (!reachable(fix, clockTime, other)) throw refuse(attendanceMessages.tooFar, clockTime);
         }
         return recordClock(trx, {
           ...clock,
           time: clockTime,
           at: { ...fix, flagged: range.flagged },
         });
+      });
+      return taken.catch(async (e: unknown) => {
+        if (refused) await recordRefusal(db, refused);
+        throw e;
       });
     },
   };

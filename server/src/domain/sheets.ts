@@ -1,9 +1,17 @@
 // Working-hours sheets: a worker sees and confirms only the sheets that list them.
 import { sql, type RawBuilder } from 'kysely';
-import type { SheetState, WorkDispute, WorkDisputeInput, WorkRow, WorkSheet } from '@contract';
+import type {
+  SheetState,
+  WorkDispute,
+  WorkDisputeInput,
+  WorkHistory,
+  WorkRow,
+  WorkSheet,
+} from '@contract';
 import { isUniqueViolation, rowLocks, transaction, type Sql } from '../db/database';
 import { autoConfirmMs, isSheetConfirmed } from './rules';
 import { dayStart } from './time';
+import { answerOfRow, changesOfRows } from './workHistory';
 
 export type SheetOutcome<T> =
   { kind: 'ok'; value: T } | { kind: 'not-found' } | { kind: 'forbidden' };
@@ -39,16 +47,30 @@ export const openDisputeOf = (memberColumn: 'w.member_id') =>
 
 /**
  * The moment the member's 48 hours of the sheet `s` (joined to its build log `l`) run from: the
- * sheet's issue, or the member's latest withdrawal of a dispute, which lets them run again. A
- * dispute is sent after the sheet is issued, so its withdrawal is always the later time.
+ * sheet's issue, or the latest settling of a dispute of the member's that did not confirm the
+ * sheet (the worker withdrew it, or the manager answered it by correcting or keeping the hours),
+ * which lets them run again. A dispute is sent after the sheet is issued, so its settling is
+ * always the later time.
  */
 export const passTimeOf = (member: RawBuilder<unknown>) =>
   sql<number>`COALESCE((SELECT max(d.closed_at) FROM work_dispute d WHERE d.sheet_id = s.id
-          AND d.member_id = ${member} AND d.closed_by = 'withdraw'), l.pass_time)`;
+          AND d.member_id = ${member} AND (d.closed_by = 'withdraw' OR d.answer IS NOT NULL)),
+        l.pass_time)`;
 
-interface PageRow extends Omit<WorkSheet, 'isUnconfirmed' | 'sheetState'> {
+/**
+ * The manager's answer to the member's last dispute of the sheet `s`; null when there is none or
+ * a newer dispute is open or withdrawn.
+ */
+export const lastAnswerOf = (memberColumn: 'w.member_id') =>
+  sql<'correct' | 'keep' | null>`(SELECT d.answer FROM work_dispute d
+          WHERE d.sheet_id = s.id AND d.member_id = ${sql.ref(memberColumn)}
+            AND (d.closed_by IS NULL OR d.closed_by <> 'change')
+          ORDER BY d.id DESC LIMIT 1)`;
+
+interface PageRow extends Omit<WorkSheet, 'isUnconfirmed' | 'sheetState' | 'answer'> {
   confirmedAt: number | null;
   disputed: unknown;
+  answer: 'correct' | 'keep' | null;
 }
 
 interface FoundSheet {
@@ -157,7 +179,7 @@ export function createSheets(db: Sql) {
             p.project_name AS "projectName",
             (SELECT count(*) FROM work_row x WHERE x.sheet_id = s.id) AS "peopleNum",
             c.confirmed_at AS "confirmedAt", ${passTimeOf(sql.ref('w.member_id'))} AS "passTime",
-            ${openDisputeOf('w.member_id')} AS disputed
+            ${openDisputeOf('w.member_id')} AS disputed, ${lastAnswerOf('w.member_id')} AS answer
           FROM work_row w JOIN work_sheet s ON s.id = w.sheet_id
             JOIN build_log l ON l.id = s.build_log_id JOIN project p ON p.id = l.project_id
             LEFT JOIN work_confirm c ON c.sheet_id = s.id AND c.member_id = w.member_id
@@ -169,12 +191,13 @@ export function createSheets(db: Sql) {
           db,
         ),
       ]);
-      const list: WorkSheet[] = rows.rows.map(({ confirmedAt, disputed, ...s }) => {
+      const list: WorkSheet[] = rows.rows.map(({ confirmedAt, disputed, answer, ...s }) => {
         const sheetState = sheetStateOf(confirmedAt, truthy(disputed), s.passTime, now);
         return {
           ...s,
           isUnconfirmed: sheetState === 'unconfirmed' || sheetState === 'disputed',
           sheetState,
+          ...(answer !== null ? { answer } : {}),
         };
       });
       return { list, total: total.rows[0].n };
@@ -375,6 +398,30 @@ export function createSheets(db: Sql) {
           ...(lastClock !== null ? { lastClock } : {}),
           ...(changeTime !== null ? { changeTime } : {}),
         },
+      };
+    },
+
+    /** The manager's last answer to the member's disputes of a sheet, and their hours' history. */
+    async history(
+      member: number,
+      buildLogId: number,
+      groupType: number,
+    ): Promise<SheetOutcome<WorkHistory>> {
+      const s = await find(db, member, buildLogId, groupType);
+      if (s.kind !== 'ok') return s;
+      const [row] = (
+        await sql<{ id: number }>`
+          SELECT id FROM work_row WHERE sheet_id = ${s.value.id} AND member_id = ${member}`.execute(
+          db,
+        )
+      ).rows;
+      const [changes, answer] = await Promise.all([
+        changesOfRows(db, [row.id]),
+        answerOfRow(db, s.value.id, member),
+      ]);
+      return {
+        kind: 'ok',
+        value: { changes: changes.get(row.id) ?? [], ...(answer ? { answer } : {}) },
       };
     },
 

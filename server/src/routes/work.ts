@@ -121,6 +121,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
+  operationRoute(app, 'workHistory', async (request) => {
+    const q = request.query;
+    return ok(unwrap(await sheets.history(memberOf(request), q.buildLogId, q.groupType)));
+  });
+
   operationRoute(app, 'workDisputeInfo', async (request) => {
     const q = request.query;
     return ok(unwrap(await sheets.disputeOf(memberOf(request), q.buildLogId, q.groupType)));

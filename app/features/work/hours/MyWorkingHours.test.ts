@@ -60,6 +60,22 @@ describe('my working hours list', () => {
     expect(countdown(waiting)).toBe('47:00:00');
   });
 
+  it("shows the manager's answer on the card, counting down again from it", async () => {
+    const p = await open({
+      myWork: pageOf([
+        { ...sheet(1, 1, true), answer: 'correct' },
+        { ...sheet(2, 3, false), answer: 'keep' },
+        sheet(3, 1, true),
+      ]),
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    const [corrected, kept, plain] = cards(p.root());
+    expect(corrected.querySelector('[data-test=answer]')?.textContent).toContain('已更正');
+    expect(countdown(corrected)).toBe('47:00:00');
+    expect(kept.querySelector('[data-test=answer]')?.textContent).toContain('维持原工时');
+    expect(plain.querySelector('[data-test=answer]')).toBeNull();
+  });
+
   it('loads page 1 once shown and draws each sheet by its state', async () => {
     const p = await open({
       myWork: pageOf([

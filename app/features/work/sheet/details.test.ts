@@ -313,3 +313,82 @@ describe('my clocks beside the hours', () => {
     expect(q(p, 'mark')).toBeNull();
   });
 });
+
+describe("the manager's answer and the hours' history", () => {
+  const recorded = {
+    changeTime: OPEN - 30 * HOUR,
+    byName: '李经理',
+    newWorkHour: 1,
+    newOvertimeHour: 2,
+    note: '',
+  };
+  const corrected = {
+    changeTime: OPEN - HOUR,
+    byName: '李经理',
+    oldWorkHour: 1,
+    oldOvertimeHour: 2,
+    newWorkHour: 1,
+    newOvertimeHour: 4,
+    note: '核实打卡，补记加班',
+  };
+  const claim = { claimWorkHour: 1, claimOvertimeHour: 4, reason: '加班少记' };
+
+  it.each([
+    [
+      'a correction shows 已更正 with old → new and its note',
+      { answer: 'correct', note: '核实打卡，补记加班', answerTime: OPEN - HOUR, ...claim },
+      [recorded, corrected],
+      {
+        tag: '已更正',
+        line: ['corrected', '1天 + 加班2小时 → 1天 + 加班4小时'],
+        note: '说明核实打卡，补记加班',
+      },
+    ],
+    [
+      'a keep shows the reply beside what the worker claimed',
+      { answer: 'keep', note: '当天18点已收工', answerTime: OPEN - HOUR, ...claim },
+      [recorded],
+      {
+        tag: '维持原工时',
+        line: ['kept-claim', '您报的工时1天 + 加班4小时'],
+        note: '回复当天18点已收工',
+      },
+    ],
+  ] as const)('%s, and the history', async (_, answer, changes, want) => {
+    const p = await open({ workHistory: { answer, changes: [...changes] } });
+    expect(p.server.callsOf('workHistory')).toEqual([{ buildLogId: '41', groupType: '1' }]);
+    expect(q(p, 'answer-tag')?.textContent?.trim()).toBe(want.tag);
+    expect(q(p, want.line[0])?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      want.line[0] === 'corrected' ? `工时${want.line[1]}` : want.line[1],
+    );
+    expect(q(p, 'answer-note')?.textContent?.trim()).toBe(want.note);
+    const lines = Array.from(p.root().querySelectorAll('[data-test=change-line]')).map((l) =>
+      l.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(lines[0]).toMatch(/李经理 记录 1天 \+ 加班2小时$/);
+    expect(lines.length).toBe(changes.length);
+    if (changes.length > 1) {
+      expect(lines[1]).toMatch(/更正 1天 \+ 加班2小时 → 1天 \+ 加班4小时（核实打卡，补记加班）$/);
+    }
+  });
+
+  it('shows no answer while a newer dispute is open', async () => {
+    const p = await open({
+      workHistory: {
+        answer: { answer: 'keep', note: '不改', answerTime: OPEN - HOUR, ...claim },
+        changes: [recorded],
+      },
+      workDisputeInfo: {
+        workDay: sheet.buildTime,
+        workHour: 1,
+        overtimeHour: 4,
+        reason: '再说一次',
+        picUrls: [],
+        createTime: OPEN,
+      },
+    });
+    expect(q(p, 'my-dispute')).not.toBeNull();
+    expect(q(p, 'answer')).toBeNull();
+    expect(q(p, 'history')).not.toBeNull();
+  });
+});

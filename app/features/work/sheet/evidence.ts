@@ -5,7 +5,7 @@
 // the last clock of that day on that project, less the part of it that falls into the midday
 // break (12:00–13:00 local time), which a site does not pay. A gap of more than MARK_OVER_MS
 // either way is marked, so the worker knows what to raise before the sheet confirms itself.
-import type { AttendanceDay, WorkRow } from '@contract';
+import type { AttendanceDay, WorkChange, WorkRow } from '@contract';
 import { formatDate } from '@/shared/date';
 
 export const WORKING_DAY_HOURS = 8;
@@ -141,3 +141,15 @@ export function hoursText(h: Hours): string {
 export const sameHours = (a: Hours, b: Hours): boolean =>
   Number(a.workHour) === Number(b.workHour) &&
   Number(a.overtimeHour ?? 0) === Number(b.overtimeHour ?? 0);
+
+/** One setting of the worker's hours, as the sheet's history lists it. */
+export function changeText(c: WorkChange): string {
+  const now = hoursText({ workHour: c.newWorkHour, overtimeHour: c.newOvertimeHour });
+  if (c.oldWorkHour === undefined) return `记录 ${now}`;
+  const before = hoursText({ workHour: c.oldWorkHour, overtimeHour: c.oldOvertimeHour ?? 0 });
+  return `更正 ${before} → ${now}`;
+}
+
+/** The change that answered the worker's last dispute: the latest correction. */
+export const correctionOf = (changes: readonly WorkChange[]): WorkChange | undefined =>
+  [...changes].reverse().find((c) => c.oldWorkHour !== undefined);

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import session from './session';
+import projects from './projects';
+import sheets from './sheets';
 import postings from './postings';
 
 /** Every console route module, registered under the console's base (one line per area). */
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(session);
+  await app.register(projects);
+  await app.register(sheets);
   await app.register(postings);
 }
