@@ -1,7 +1,8 @@
 // The attendance page in a throttled phone-sized Chromium: what its clock panel costs while the
 // app is in the background, and how long a month with a clock on every day takes to draw.
 import type { Browser, Page } from 'playwright-core';
-import { apiBasePath, operations, type AttendanceProject, type DataOf } from '@contract';
+import { operations, type AttendanceProject, type DataOf } from '@contract';
+import type { Call } from './calls';
 import { storagePrefix } from '../app/platform/storage';
 import * as keys from '../app/config/storageKeys';
 import type { Sql } from '../server/src/db/database';
@@ -68,20 +69,6 @@ function probe(monthPath: string): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** The projects the member may clock on, asked of the server as the app asks. */
-async function clockingProjects(
-  origin: string,
-  token: string,
-): Promise<DataOf<'attendanceProject'>> {
-  const { path } = operations.attendanceProject;
-  const res = await fetch(`${origin}${apiBasePath}${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const env = (await res.json()) as { code: number; data: DataOf<'attendanceProject'> };
-  if (env.code !== 0) throw new Error(`${path}: ${env.code}`);
-  return env.data;
-}
-
 /** A clock-in and a clock-out on every day of this month, on one project. */
 async function fillMonth(db: Sql, member: number, project: AttendanceProject): Promise<number> {
   const now = new Date(Date.now() + 8 * 3_600_000);
@@ -133,11 +120,12 @@ export async function attendanceFigures(
   browser: Browser,
   origin: string,
   db: Sql,
+  call: Call,
   tokens: Tokens,
   loads: number,
 ): Promise<Row[]> {
   // the panel opens on the nearest site in range, not on the first offered: fill them all
-  const projects = await clockingProjects(origin, tokens.accessToken);
+  const projects = await call('attendanceProject', undefined, tokens.accessToken);
   let days = 0;
   for (const project of projects) days = await fillMonth(db, tokens.userId, project);
 

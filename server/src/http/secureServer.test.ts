@@ -2,8 +2,8 @@
 // same port, the same time-outs as without TLS, and a close that does not wait for idle sessions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect as h2connect, type ClientHttp2Session } from 'node:http2';
-import { request } from 'node:https';
-import { connect as tlsConnect } from 'node:tls';
+import { request, type RequestOptions } from 'node:https';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { healthPaths, operations } from '@contract';
 import { makeTestApp, type TestApp } from '../testing';
@@ -82,7 +82,8 @@ describe('the server with a certificate', () => {
       (resolve, reject) => {
         const req = request(
           `${origin}${healthPaths.live}`,
-          { ca: cert.cert, ALPNProtocols: ['http/1.1'], agent: false },
+          { ca: cert.cert, ALPNProtocols: ['http/1.1'], agent: false } as RequestOptions &
+            ConnectionOptions,
           (res) => {
             res.resume();
             res.on('end', () =>
