@@ -36,9 +36,11 @@ function probe(monthPath: string): void {
   const real = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const res = await real(...args);
-    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes(monthPath)) {
+    // the first answer of a load: a later one (the panel moving to the nearest site) may draw
+    // nothing new, and timing it against the first one's marks would add the wait between them
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    if (url.includes(monthPath) && w.__att.answer === undefined) {
       w.__att.answer = performance.now();
-      w.__att.marked = undefined;
       w.__att.frames = 0;
       const count = (): void => {
         if (w.__att.marked !== undefined) return;
@@ -53,7 +55,7 @@ function probe(monthPath: string): void {
     if (w.__att.answer !== undefined && w.__att.marked === undefined) {
       if (document.querySelectorAll('[data-mark]').length >= 28) {
         w.__att.marked = performance.now();
-        const inHand = performance.getEntriesByName('attendance:month-in-hand').pop();
+        const inHand = performance.getEntriesByName('attendance:month-in-hand')[0];
         w.__att.inHand = inHand ? inHand.startTime : NaN;
         // the next frame begins once they are laid out
         requestAnimationFrame(() => (w.__att.painted = performance.now()));

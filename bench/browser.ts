@@ -147,9 +147,10 @@ function pageProbe(): void {
       marks: Record<string, number>;
       lcp: number;
       lcpSeen: number;
+      lcpEl: string;
     };
   };
-  w.__bench = { el: {}, marks: {}, lcp: NaN, lcpSeen: 0 };
+  w.__bench = { el: {}, marks: {}, lcp: NaN, lcpSeen: 0, lcpEl: '' };
   const marks: [string, string, number][] = [
     ['.home__search-ph', 'bar', 0],
     ['.prompt__title', 'prompt', 0],
@@ -183,9 +184,16 @@ function pageProbe(): void {
     }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      element: Element | null;
+      size: number;
+      url: string;
+    })[]) {
       w.__bench.lcp = e.startTime;
       w.__bench.lcpSeen = performance.now();
+      const el = e.element;
+      const cls = el ? Array.from(el.classList).slice(0, 2).join('.') : '';
+      w.__bench.lcpEl = `${el ? el.tagName.toLowerCase() : '?'}${cls ? `.${cls}` : ''} ${e.size} px²${e.url ? ` ${e.url.split('/').pop()}` : ''}`;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
@@ -237,6 +245,15 @@ async function settle(page: Page): Promise<void> {
 
 const largestPaint = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp);
+
+/** What the largest paint was, by page, from the latest load of each (printed with the runs). */
+const largestElements: Record<string, string> = {};
+const noteLargest = async (page: Page, url: string): Promise<void> => {
+  const what = await page.evaluate(
+    () => (window as unknown as { __bench: { lcpEl: string } }).__bench.lcpEl,
+  );
+  largestElements[url.replace(/^https?:\/\/[^/]+/, '')] = what;
+};
 
 // ---- browser -------------------------------------------------------------------------------
 
@@ -290,6 +307,7 @@ async function loadOnce(browser: Browser, url: string, kept?: Kept): Promise<Pag
       { timeout: 120_000, polling: 100 },
     );
     await settle(page);
+    await noteLargest(page, url + (kept ? ' (kept)' : ''));
     return await readFigures(page);
   } finally {
     await done();
@@ -321,6 +339,7 @@ async function loadMark(
     );
     await settle(page);
     const lcp = await largestPaint(page);
+    await noteLargest(page, url);
     return {
       lcp,
       ...(await page.evaluate(
@@ -761,6 +780,8 @@ export async function runBrowserBench(): Promise<void> {
       `  warm-up load: FCP ${fmt(warm.fcp, 0)} ms, shell ${fmt(warm.shell, 0)} ms, list answer ${fmt(warm.answer, 0)} ms, first card ${fmt(warm.card1, 0)} ms; fetched before the shell (bytes as sent):`,
     );
     for (const line of criticalPath(warm, origin)) console.log(line);
+    console.log('  largest paint of the last load of each page:');
+    for (const [page, what] of Object.entries(largestElements)) console.log(`    ${page}: ${what}`);
   } finally {
     await browser.close();
     await app.close();

@@ -11,6 +11,7 @@ import { isIos, openAppSettings, positioning, setPositioning } from '@/shared/pe
 import { requestLocationPermission } from '@/shared/position/address';
 import { bareFix, fixWithAddress } from '@/shared/position/position';
 import { onKeptChange, readKept, sendKept, type KeptClock } from '../kept/clockQueue';
+import { keepFix } from './clockPlaces';
 import {
   REFRESH_MS,
   TICK_MS,
@@ -145,6 +146,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
       tipsVisible.value = true;
       refreshing = true;
       lastFix = Date.now();
+      if (memberId !== undefined) keepFix(memberId, position.value);
       scheduleFix(pace());
       return true;
     } catch {
@@ -204,6 +206,11 @@ export function useClockPanel(hooks: ClockPanelHooks) {
     setPositioning(askAndFix);
   }
 
+  /** The last opening's fix, drawn until this opening's first fix comes. */
+  function showKept(p: CurrentPosition): void {
+    if (lastFix === 0 && position.value.latitude === null) position.value = p;
+  }
+
   // --- kept clocks
 
   function reloadKept(): void {
@@ -232,6 +239,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
     isClosed: (): boolean => closed,
     freshFix,
     later,
+    showKept,
     start,
   };
 }
