@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { storagePrefix } from '../app/platform/storage';
+import { DEFAULT_POSITION } from '../app/platform/device/simulated';
 import * as keys from '../app/config/storageKeys';
 import { launchChromium } from '../scripts/chromium';
 import { buildApp as buildServer } from '../server/src/app';
@@ -272,9 +273,15 @@ const consentKey = storagePrefix + keys.privacyConsent;
 async function openPage(
   browser: Browser,
   url: string,
-  opts: { network: boolean; kept?: Kept },
+  opts: { network: boolean; kept?: Kept; geo?: boolean },
 ): Promise<{ page: Page; cdp: CDPSession; done(): Promise<void> }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    // location allowed, at the demo sites
+    ...(opts.geo ? { permissions: ['geolocation'], geolocation: { ...DEFAULT_POSITION } } : {}),
+  });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(
     (kept: Kept) => {
@@ -323,8 +330,9 @@ async function loadMark(
   url: string,
   mark: string,
   kept?: Kept,
+  geo = false,
 ): Promise<{ fcp: number; at: number; lcp: number }> {
-  const { page, done } = await openPage(browser, url, { network: true, kept });
+  const { page, done } = await openPage(browser, url, { network: true, kept, geo });
   try {
     await page.waitForFunction(
       (mark) => {
@@ -535,6 +543,8 @@ export async function runBrowserBench(): Promise<void> {
       Object.entries(member).map(([k, v]) => [storagePrefix + k, JSON.stringify(v)]),
     );
 
+    // a worker back on the clock page: location allowed, the projects and the last fix kept
+    const clockKept = await clockVisit(browser, origin + CLOCK, signedIn);
     const appUrl = origin + HOME;
     const myUrl = new URL(MY, origin).href;
     const throttleMy = async (page: Page): Promise<void> =>
@@ -586,12 +596,14 @@ export async function runBrowserBench(): Promise<void> {
         const login = await loadMark(browser, origin + LOGIN, 'login');
         l.push(login.at);
         g.push((await loadMark(browser, origin + PROTECTED, 'login')).at);
-        const clock = await loadMark(browser, origin + CLOCK, 'barTitle', signedIn);
+        const clock = await loadMark(browser, origin + CLOCK, 'barTitle', clockKept, true);
         c.push(clock.at);
         big.login.push(login.lcp);
         big.clock.push(clock.lcp);
         big.details.push((await loadMark(browser, detailsUrl, 'posting')).lcp);
-        big.my.push((await loadMyPage(browser, myUrl, member, MY_NAME, throttleMy)).lcp);
+        const my = await loadMyPage(browser, myUrl, member, MY_NAME, throttleMy);
+        big.my.push(my.lcp);
+        largestElements[MY] = my.lcpEl;
         big.coldHome.push(a[a.length - 1].lcp);
         big.warmHome.push(w[w.length - 1].lcp);
       }
@@ -898,6 +910,25 @@ async function attendance(
   await call('getCodeCaptcha', { mobile, scene: 1 });
   const tokens = await call('loginApi', { mobile, code: sender.last(mobile) ?? '' });
   return attendanceFigures(browser, origin, db, call, tokens, LOADS);
+}
+
+/** The clock page visited once, unthrottled, until its distance line shows: what it kept. */
+async function clockVisit(browser: Browser, url: string, signedIn: Kept): Promise<Kept> {
+  const located: Kept = { ...signedIn, [storagePrefix + keys.storage_location]: '1' };
+  const { page, done } = await openPage(browser, url, { network: false, kept: located, geo: true });
+  try {
+    await page.locator('[data-test="clock-quality"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const places = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      storagePrefix + keys.clockPlaces,
+    );
+    if (!places) throw new Error('the clock page kept nothing');
+    if (!places.includes('"fix"')) console.log('  (the clock page kept no fix)');
+    return { ...located, [storagePrefix + keys.clockPlaces]: places };
+  } finally {
+    await done();
+  }
 }
 
 /** The real home page rendered once, unthrottled, with its first ten cards, and the list it kept. */

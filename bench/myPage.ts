@@ -16,6 +16,8 @@ export interface MyPageFigures {
   refresh: number;
   /** the latest largest-contentful-paint candidate once the page has settled, ms */
   lcp: number;
+  /** its element, for the report */
+  lcpEl: string;
 }
 
 // Runs before any page script: notes the frame in which each mark first shows.
@@ -23,9 +25,12 @@ function myPageProbe(name: string): void {
   const w = window as unknown as { __my: Record<string, number> };
   w.__my = { lcp: NaN, lcpSeen: 0 };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
+    for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
       w.__my.lcp = e.startTime;
       w.__my.lcpSeen = performance.now();
+      (w as unknown as { __myEl: string }).__myEl = e.element
+        ? `${e.element.tagName.toLowerCase()}.${Array.from(e.element.classList).slice(0, 2).join('.')}`
+        : '?';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const seen = (key: string): void => {
@@ -111,6 +116,7 @@ export async function loadMyPage(
         pageHead: m.pageHead,
         refresh: r ? r.responseEnd : NaN,
         lcp: m.lcp,
+        lcpEl: (window as unknown as { __myEl?: string }).__myEl ?? '',
       };
     }, profilePath);
   } finally {
