@@ -211,6 +211,13 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.evaluate(measure, { parts: ['.ptabs'], root: '.shell-my' })).toEqual(
         liveTabs,
       );
+      // the shell draws the page's own background, with no request for it
+      const background = await page.evaluate(
+        () => getComputedStyle(document.querySelector('.ppage--active .my')!).backgroundImage,
+      );
+      const shellBackground = await shell.locator('.shell-my .my__bg').getAttribute('src');
+      expect(shellBackground).toMatch(/^data:image\/svg\+xml,/);
+      expect(background).toBe(`url("${shellBackground}")`);
       await shell.context().close();
     } catch (err) {
       await snap(page, 'first-paint-my');
