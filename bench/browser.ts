@@ -163,6 +163,7 @@ function pageProbe(): void {
     ['.pbar__title', 'barTitle', 0],
     ['section[data-page="pages/index/index"] .home', 'homeRender', 0],
     ['.ppage--active .desc__line', 'posting', 0],
+    ['[data-test="clock-quality"]', 'distance', 0],
   ];
   const tag = (): void => {
     for (const [sel, name, i] of marks) {
@@ -331,7 +332,7 @@ async function loadMark(
   mark: string,
   kept?: Kept,
   geo = false,
-): Promise<{ fcp: number; at: number; lcp: number }> {
+): Promise<{ fcp: number; at: number; lcp: number; el: Record<string, number> }> {
   const { page, done } = await openPage(browser, url, { network: true, kept, geo });
   try {
     await page.waitForFunction(
@@ -354,6 +355,7 @@ async function loadMark(
         (mark) => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
           at: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el[mark],
+          el: { ...(window as unknown as { __bench: { el: Record<string, number> } }).__bench.el },
         }),
         mark,
       )),
@@ -564,6 +566,9 @@ export async function runBrowserBench(): Promise<void> {
       loginMs: number;
       guarded: number;
       clock: number;
+      /** the clock page's distance line painted (the site and how far) */
+      distance: number;
+      distanceMs: number;
       lcp: number;
       card1Ms: number;
       floorFcp: number;
@@ -581,6 +586,7 @@ export async function runBrowserBench(): Promise<void> {
       const l: number[] = [];
       const g: number[] = [];
       const c: number[] = [];
+      const d: number[] = [];
       const big: Record<LargestPage, number[]> = {
         login: [],
         clock: [],
@@ -598,6 +604,7 @@ export async function runBrowserBench(): Promise<void> {
         g.push((await loadMark(browser, origin + PROTECTED, 'login')).at);
         const clock = await loadMark(browser, origin + CLOCK, 'barTitle', clockKept, true);
         c.push(clock.at);
+        d.push(clock.el.distance ?? NaN);
         big.login.push(login.lcp);
         big.clock.push(clock.lcp);
         big.details.push((await loadMark(browser, detailsUrl, 'posting')).lcp);
@@ -618,6 +625,8 @@ export async function runBrowserBench(): Promise<void> {
         loginMs: median(l),
         guarded: median(g) / floorFcp,
         clock: median(c) / floorFcp,
+        distance: median(d) / floorFcp,
+        distanceMs: median(d),
         // the warm start's first card is its largest paint
         lcp: median(w.map((x) => x.card1)) / median(f.map((x) => x.lcp)),
         card1Ms: median(w.map((x) => x.card1)),
@@ -733,6 +742,16 @@ export async function runBrowserBench(): Promise<void> {
         TARGET.byAddressRatio,
         'signed in, heading painted',
       ),
+      [
+        'clock page: distance line / floor FCP',
+        (() => {
+          const x = spread(runs.map((r) => r.distance));
+          return `${fmt(x.min)} / ${fmt(x.median)} / ${fmt(x.max)}`;
+        })(),
+        '',
+        '',
+        `the site and how far painted, ${fmt(median(runs.map((r) => r.distanceMs)), 0)} ms (median); location allowed, a returning worker`,
+      ],
       ratioRow(
         'home first card (warm) / floor LCP',
         lcp,
