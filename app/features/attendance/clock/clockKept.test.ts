@@ -381,8 +381,9 @@ describe('the page opened again', () => {
     expect(text(p, 'clock-quality')).not.toContain('上次的定位');
   });
 
-  // guards against a clock made with the last opening's fix, hours old
-  it('keeps the old fix marked when no fresh one comes, and a tap sends nothing', async () => {
+  // guards against a clock made with the last opening's fix, hours old, and against a panel
+  // that says it refreshes a fix that cannot come
+  it('drops the old fix when the location is refused, and a tap sends nothing', async () => {
     let p = await open({});
     const places = p.storage.get('clockPlaces');
     unmountPage();
@@ -390,9 +391,9 @@ describe('the page opened again', () => {
       { CreateMaterial: clockTaken },
       { storage: { clockPlaces: places }, phone: { permissions: { [FINE]: 'deniedAlways' } } },
     );
-    expect(status(p)).toBe('2');
+    expect(status(p)).toBe('1');
+    expect(text(p, 'clock-quality')).toBe('');
     await tap(p);
-    expect(p.toasts).toContain('距人民广场车库 66 米（上次的定位），正在刷新定位');
     expect(p.server.callsOf('CreateMaterial')).toEqual([]);
     expect(kept(p)).toEqual([]);
   });

@@ -152,6 +152,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
     } catch {
       if (closed) return false;
       refreshing = false;
+      dropKept();
       stopRefresh();
       void fixFailed();
       return false;
@@ -187,7 +188,8 @@ export function useClockPanel(hooks: ClockPanelHooks) {
   function askAndFix(): void {
     positioning().then(
       () => void fix(),
-      () => undefined, // the request itself failed; the permission module has said so
+      // the request itself failed; the permission module has said so
+      () => dropKept(),
     );
   }
 
@@ -209,6 +211,10 @@ export function useClockPanel(hooks: ClockPanelHooks) {
   /** The last opening's fix, drawn until this opening's first fix comes. */
   function showKept(p: CurrentPosition): void {
     if (lastFix === 0 && position.value.latitude === null) position.value = p;
+  }
+  /** No fresh fix is coming: the last opening's is not this one's last known position. */
+  function dropKept(): void {
+    if (position.value.kept) position.value = noPosition();
   }
 
   // --- kept clocks
