@@ -49,6 +49,9 @@ function featureBoundaries() {
   }));
 }
 
+const appAndConsole =
+  'the worker app and the console share only contract/: neither imports the other (nor its kit)';
+
 const onePositionService = [
   {
     selector: "CallExpression[callee.property.name='getLocation'][callee.object.name='device']",
@@ -103,8 +106,18 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'vitest', message: 'test helpers live in app/testing/ or a *.test.ts' }],
-          patterns: [{ group: ['@vue/test-utils'], message: 'test helpers live in app/testing/' }],
+          paths: [
+            { name: 'vitest', message: 'test helpers live in app/testing/ or a *.test.ts' },
+            { name: '@contract/console', message: appAndConsole },
+          ],
+          patterns: [
+            { group: ['@vue/test-utils'], message: 'test helpers live in app/testing/' },
+            // the console's code and its contract never reach the worker app's bundle
+            {
+              group: ['**/console/**', 'element-plus', 'element-plus/**'],
+              message: appAndConsole,
+            },
+          ],
         },
       ],
     },
@@ -150,9 +163,26 @@ export default tseslint.config(
     },
   },
   {
+    // the console is a web app of its own: it shares the contract, nothing of the worker app
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '@/**', '**/app/**', 'vant', 'vant/**', 'vuex'],
+              message: appAndConsole,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // a route module holds route definitions; rules and SQL live in domain/, shared helpers in http/
-    files: ['server/src/routes/*.ts'],
-    ignores: ['server/src/routes/index.ts', 'server/src/routes/*.test.ts'],
+    files: ['server/src/routes/*.ts', 'server/src/routes/console/*.ts'],
+    ignores: ['server/src/routes/**/index.ts', 'server/src/routes/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -163,7 +193,7 @@ export default tseslint.config(
               message: 'routes do not import each other: move the shared part to domain/ or http/',
             },
             {
-              group: ['../db/*', '../db/**'],
+              group: ['../db/*', '../db/**', '../../db/*', '../../db/**'],
               message: 'routes do not reach the database or the seed: call domain/',
             },
           ],

@@ -340,6 +340,10 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),
+      // before '@contract', which would otherwise take its name as a folder of index.ts
+      '@contract/console': fileURLToPath(
+        new URL('./contract/console/operations.ts', import.meta.url),
+      ),
       '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
     },
   },

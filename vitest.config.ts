@@ -27,6 +27,20 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'console',
+            root: '.',
+            environment: 'happy-dom',
+            include: ['console/**/*.test.ts'],
+            setupFiles: ['app/testing/consoleGuard.ts'],
+            // a guard against a hung test, not a speed check (a test server seeds its database)
+            testTimeout: 30_000,
+            hookTimeout: 30_000,
+            server: { deps: { inline: [/element-plus/] } },
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'server',
             root: '.',
             environment: 'node',

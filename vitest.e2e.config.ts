@@ -3,7 +3,13 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+    alias: {
+      // before '@contract', which would otherwise take its name as a folder of index.ts
+      '@contract/console': fileURLToPath(
+        new URL('./contract/console/operations.ts', import.meta.url),
+      ),
+      '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)),
+    },
   },
   test: {
     root: '.',

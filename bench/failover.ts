@@ -420,6 +420,9 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_DEVICE: '100000',
     SMS_DAILY_TOTAL: '100000',
     RATE_LIMIT_LOGIN_PER_MINUTE: '100000',
+    // far longer than haproxy keeps an idle connection it does not need: a process hardly ever
+    // closes one as haproxy picks it
+    KEEP_ALIVE_SECONDS: '75',
   };
   // the seed's pictures go to a folder of their own: the processes serve none in this check
   migrate({ ...env, DATA_DIR: logs });

@@ -14,7 +14,9 @@ import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { apiBasePath, healthPaths, operations, type TokenRecord } from '@contract';
+import { freePort } from '../server/src/freePort';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -79,6 +81,65 @@ export async function waitFor(file: string, what: string, ms = 120_000): Promise
   return readFileSync(file, 'utf8').trim();
 }
 
+/**
+ * A PostgreSQL for the run: a fresh database on SCALE_DATABASE_URL's server, or a cluster of its
+ * own (then `postmaster` is its process, whose children are the sessions).
+ */
+export async function startPostgres(prefix: string): Promise<{ url: string; postmaster?: number }> {
+  let admin = process.env.SCALE_DATABASE_URL;
+  let postmaster: number | undefined;
+  if (!admin) {
+    const binDir = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'].find((d) =>
+      existsSync(join(d, 'initdb')),
+    );
+    if (!binDir) throw new Error('no PostgreSQL: install postgresql or set SCALE_DATABASE_URL');
+    const dir = mkdtempSync(join(tmpdir(), `${prefix}-pg-`));
+    const port = await freePort();
+    // initdb refuses to run as root
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) spawnSync('chown', ['postgres', dir]);
+    const run = (bin: string, args: string[]) => {
+      const r = asRoot
+        ? spawnSync('runuser', ['-u', 'postgres', '--', join(binDir, bin), ...args], {
+            stdio: 'inherit',
+          })
+        : spawnSync(join(binDir, bin), args, { stdio: 'inherit' });
+      if (r.status !== 0) throw new Error(`${bin} failed`);
+    };
+    run('initdb', ['-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync']);
+    run('pg_ctl', [
+      '-D',
+      dir,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+    cleanups.push(() => {
+      run('pg_ctl', ['-D', dir, '-m', 'immediate', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    });
+    postmaster = Number(readFileSync(join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  }
+  const name = `${prefix}_${process.pid}_${Date.now()}`;
+  const client = new pg.Client(admin);
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  cleanups.push(async () => {
+    const c = new pg.Client(admin);
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  });
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), postmaster };
+}
+
 export interface Server {
   child: ChildProcess;
   port: number;
@@ -94,25 +155,31 @@ export async function startServer(
   fixedPort = 0,
   /** A file for the process's log; else it shares this terminal. */
   log?: string,
+  /** Node's own flags for the process (a CPU profile). */
+  nodeArgs: string[] = [],
 ): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), `scale-srv${i}-`));
   const ready = join(dir, 'ready');
   const logFd = log ? openSync(log, 'a') : undefined;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(fixedPort),
-      DATA_DIR: env.DATA_DIR ?? dir,
-      DIST_DIR: join(dir, 'no-dist'),
-      READY_FILE: ready,
-      LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', join(root, 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(fixedPort),
+        DATA_DIR: env.DATA_DIR ?? dir,
+        DIST_DIR: join(dir, 'no-dist'),
+        READY_FILE: ready,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', logFd ?? 'inherit'],
     },
-    stdio: ['ignore', 'pipe', logFd ?? 'inherit'],
-  });
+  );
   let buffered = '';
   child.stdout!.on('data', (chunk: Buffer) => {
     buffered += chunk.toString();
@@ -141,63 +208,135 @@ export interface LbLog {
   other: string[];
 }
 
+export interface LbOptions {
+  /** A new connection to a process for every request, as before kept-alive ones were safe. */
+  serverClose?: boolean;
+  /** A certificate chain followed by its key (PEM file): TLS, HTTP/2 or 1.1 by ALPN. */
+  pem?: string;
+  /** haproxy's threads (4): one a core spent more CPU on each request, and fewer is plenty */
+  threads?: number;
+}
+
+/**
+ * The product's haproxy: `docs/deploy.md` shows the same settings. Kept-alive connections on both
+ * sides; TLS and HTTP/2 to clients when given a certificate.
+ */
+export function haproxyConfig(
+  port: number,
+  backends: number[],
+  opts: LbOptions & { stats?: string } = {},
+): string {
+  // half of the idle connections to a process are closed every pool-purge-delay
+  const servers = backends.map(
+    (p, i) => `  server s${i + 1} 127.0.0.1:${p}${opts.serverClose ? '' : ' pool-purge-delay 5s'}`,
+  );
+  return [
+    'global',
+    '  maxconn 4000',
+    `  nbthread ${opts.threads ?? 4}`,
+    ...(opts.stats ? [`  stats socket ${opts.stats}`] : []),
+    '  ssl-default-bind-options ssl-min-ver TLSv1.2',
+    // a line for each request that did not go plainly: the checks read them
+    '  log stderr format raw local0',
+    'defaults',
+    '  mode http',
+    '  log global',
+    '  option httplog',
+    '  option dontlog-normal',
+    '  timeout connect 1s',
+    '  timeout client 30s',
+    '  timeout server 30s',
+    // a connection the killed process refused goes to another; a sent request is never resent
+    '  retries 2',
+    // each retry to another process, at once (a retry on the same one waits a second first)
+    '  option redispatch 1',
+    '  retry-on conn-failure',
+    ...(opts.serverClose
+      ? ['  option http-server-close']
+      : [
+          // a client connection's first request goes on a connection of its own, later ones may
+          // take an idle one: should that one have just closed, haproxy closes the client's
+          // connection unanswered and the client may send again (it never resends a request
+          // itself). A process closes its idle connections only when it stops (after haproxy
+          // has seen it leave by /ready) or after KEEP_ALIVE_SECONDS, far longer than haproxy
+          // keeps an idle one it does not need
+          '  http-reuse safe',
+        ]),
+    'frontend web',
+    opts.pem
+      ? `  bind 127.0.0.1:${port} ssl crt ${opts.pem} alpn h2,http/1.1`
+      : `  bind 127.0.0.1:${port}`,
+    '  option forwardfor',
+    ...(opts.pem
+      ? [
+          '  http-response set-header Strict-Transport-Security "max-age=31536000; includeSubDomains"',
+        ]
+      : []),
+    // the processes that reach their database; when none does (a failover), every process that
+    // runs: it holds the request until the new primary answers, haproxy would answer 503 at once
+    '  use_backend app if { nbsrv(app) gt 0 }',
+    '  default_backend app_running',
+    '  http-response set-header x-served-by %s',
+    'backend app',
+    '  balance roundrobin',
+    // the readiness check: 503 while a process's database or Redis cannot serve it, or it stops
+    `  option httpchk GET ${healthPaths.ready}`,
+    // a refused connection marks the process down at once, the checks bring it back
+    '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
+    ...servers,
+    'backend app_running',
+    '  balance roundrobin',
+    `  option httpchk GET ${healthPaths.live}`,
+    '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
+    ...servers,
+    '',
+  ].join('\n');
+}
+
+/** A self-signed certificate for 127.0.0.1 and localhost, made for the run: chain + key, PEM. */
+export function selfSignedPem(): { pem: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'fleet-tls-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr.toString()}`);
+  const pem = join(dir, 'site.pem');
+  writeFileSync(pem, readFileSync(cert, 'utf8') + readFileSync(key, 'utf8'));
+  return { pem, cert: readFileSync(cert, 'utf8') };
+}
+
 export function startHaproxy(
   port: number,
   backends: number[],
+  opts: LbOptions = {},
 ): {
   child: ChildProcess;
   log: LbLog;
   stat(server: string): Promise<Record<string, number>>;
+  row(server: string, backend?: string): Promise<Record<string, string>>;
 } {
   const dir = mkdtempSync(join(tmpdir(), 'scale-lb-'));
   const cfg = join(dir, 'haproxy.cfg');
-  writeFileSync(
-    cfg,
-    [
-      'global',
-      '  maxconn 4000',
-      `  stats socket ${join(dir, 'stats')}`,
-      // a line for each request that did not go plainly: the checks read them
-      '  log stderr format raw local0',
-      'defaults',
-      '  mode http',
-      '  log global',
-      '  option httplog',
-      '  option dontlog-normal',
-      '  timeout connect 1s',
-      '  timeout client 30s',
-      '  timeout server 30s',
-      // a connection the killed process refused goes to another; a sent request is never resent
-      '  retries 2',
-      // each retry to another process, at once (a retry on the same one waits a second first)
-      '  option redispatch 1',
-      '  retry-on conn-failure',
-      // no idle connection to a process is kept: one whose process just died would be handed
-      // the next request, and haproxy closes the client's connection without an answer then
-      '  option http-server-close',
-      'frontend web',
-      `  bind 127.0.0.1:${port}`,
-      '  option forwardfor',
-      // the processes that reach their database; when none does (a failover), every process that
-      // runs: it holds the request until the new primary answers, haproxy would answer 503 at once
-      '  use_backend app if { nbsrv(app) gt 0 }',
-      '  default_backend app_running',
-      '  http-response set-header x-served-by %s',
-      'backend app',
-      '  balance roundrobin',
-      // the readiness check: 503 while a process's database or Redis cannot serve it
-      `  option httpchk GET ${healthPaths.ready}`,
-      // a refused connection marks the process down at once, the checks bring it back
-      '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
-      ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
-      'backend app_running',
-      '  balance roundrobin',
-      `  option httpchk GET ${healthPaths.live}`,
-      '  default-server check inter 300 fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down',
-      ...backends.map((p, i) => `  server s${i + 1} 127.0.0.1:${p}`),
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(cfg, haproxyConfig(port, backends, { ...opts, stats: join(dir, 'stats') }));
   const child = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'pipe'] });
   const log: LbLog = { redispatched: 0, other: [] };
   let buffered = '';
@@ -223,9 +362,9 @@ export function startHaproxy(
     child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   });
-  /** haproxy's figures for a server now: scur (requests in hand), eresp, srv_abrt, … */
-  const stat = (server: string) =>
-    new Promise<Record<string, number>>((resolve, reject) => {
+  /** haproxy's figures for a server of `backend` now: status, scur (requests in hand), reuse, … */
+  const row = (server: string, backend = 'app') =>
+    new Promise<Record<string, string>>((resolve, reject) => {
       let csv = '';
       const socket = connect(join(dir, 'stats'), () => socket.end('show stat\n'));
       socket.on('data', (c: Buffer) => (csv += c.toString()));
@@ -233,11 +372,16 @@ export function startHaproxy(
       socket.on('end', () => {
         const [head, ...rows] = csv.split('\n');
         const names = head.replace(/^# /, '').split(',');
-        const row = rows.find((l) => l.startsWith(`app,${server},`))?.split(',') ?? [];
-        resolve(Object.fromEntries(names.map((n, i) => [n, Number(row[i] ?? NaN)])));
+        const found = rows.find((l) => l.startsWith(`${backend},${server},`))?.split(',') ?? [];
+        resolve(Object.fromEntries(names.map((n, i) => [n, found[i] ?? ''])));
       });
     });
-  return { child, log, stat };
+  /** The same, the counters as numbers: scur, eresp, srv_abrt, … */
+  const stat = async (server: string) =>
+    Object.fromEntries(
+      Object.entries(await row(server)).map(([k, v]) => [k, v === '' ? NaN : Number(v)]),
+    );
+  return { child, log, stat, row };
 }
 
 export interface Answer<T = unknown> {

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const stages = ['bundle', 'server', 'memory', 'browser'] as const;
+const stages = ['bundle', 'server', 'engines', 'memory', 'browser'] as const;
 
 function runStage(name: string, env: NodeJS.ProcessEnv): Promise<number> {
   const file = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));

@@ -11,7 +11,7 @@
 //                                            # and started again in turn, from SCALE_KILL_AT on
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,6 +28,7 @@ import {
   runCheck,
   sleep,
   startHaproxy,
+  startPostgres,
   startServer,
   type Answer,
   type Server,
@@ -46,60 +47,6 @@ const demoUsers = 8;
 const smsPerAddress = 30;
 const racersPerToken = 8;
 const clockLimit = { minute: 6, day: 30 };
-
-/** A PostgreSQL for the run: a fresh database on SCALE_DATABASE_URL's server, or a cluster of its own. */
-async function startPostgres(): Promise<string> {
-  let admin = process.env.SCALE_DATABASE_URL;
-  if (!admin) {
-    const binDir = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'].find((d) =>
-      existsSync(join(d, 'initdb')),
-    );
-    if (!binDir) throw new Error('no PostgreSQL: install postgresql or set SCALE_DATABASE_URL');
-    const dir = mkdtempSync(join(tmpdir(), 'scale-pg-'));
-    const port = await freePort();
-    // initdb refuses to run as root
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) spawnSync('chown', ['postgres', dir]);
-    const run = (bin: string, args: string[]) => {
-      const r = asRoot
-        ? spawnSync('runuser', ['-u', 'postgres', '--', join(binDir, bin), ...args], {
-            stdio: 'inherit',
-          })
-        : spawnSync(join(binDir, bin), args, { stdio: 'inherit' });
-      if (r.status !== 0) throw new Error(`${bin} failed`);
-    };
-    run('initdb', ['-D', dir, '-U', 'postgres', '-A', 'trust', '--no-sync']);
-    run('pg_ctl', [
-      '-D',
-      dir,
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-    ]);
-    cleanups.push(() => {
-      run('pg_ctl', ['-D', dir, '-m', 'immediate', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    });
-    admin = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  }
-  const name = `scale_${process.pid}_${Date.now()}`;
-  const client = new pg.Client(admin);
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  cleanups.push(async () => {
-    const c = new pg.Client(admin);
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 interface Sample {
   at: number;
@@ -215,6 +162,18 @@ async function drive(
       );
       sheets = (w?.data?.list ?? []).map((s) => s.buildLogId * 10 + s.groupType);
     }
+    // once before the loop: in it the clocks soon use up the member's action budget, and a check of
+    // stored confirmations that saw none would pass on nothing
+    if (demo && sheets.length) {
+      const s = sheets[i % sheets.length];
+      const res = await timed('confirm', () =>
+        c.call('POST', operations.workConfirm.path, {
+          buildLogId: Math.floor(s / 10),
+          groupType: s % 10,
+        }),
+      );
+      if (res?.code === 0) written.confirmed.add(s);
+    }
     let n = 0;
     while (Date.now() < until) {
       n++;
@@ -245,7 +204,7 @@ async function drive(
             groupType: s % 10,
           }),
         );
-        if (res?.code === 0) written.confirmed.add(Math.floor(s / 10));
+        if (res?.code === 0) written.confirmed.add(s);
       } else if (roll < 0.5) {
         await timed('profile', () => c.call('GET', operations.GetUserInfo.path));
       } else if (roll < 0.75) {
@@ -403,14 +362,15 @@ async function check(
   );
   const confirms = await query(
     target,
-    'SELECT DISTINCT w.sheet_id FROM work_confirm w JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
+    // a sheet is named by its log and group, as the confirmation names it
+    'SELECT DISTINCT s.build_log_id * 10 + s.group_type AS k FROM work_confirm w JOIN work_sheet s ON s.id = w.sheet_id JOIN member m ON m.id = w.member_id WHERE m.mobile = $1',
     [demoMobile],
   );
-  const confirmedIds = new Set(confirms.map((r) => Number(r.sheet_id)));
+  const confirmedIds = new Set(confirms.map((r) => Number(r.k)));
   const unconfirmed = [...written.confirmed].filter((id) => !confirmedIds.has(id)).length;
   verdict(
     'every answered confirmation is stored',
-    unconfirmed === 0,
+    written.confirmed.size > 0 && unconfirmed === 0,
     `${written.confirmed.size} sheets answered, ${unconfirmed} missing`,
   );
   verdict(
@@ -432,7 +392,7 @@ async function main(): Promise<boolean> {
   cleanups.push(() => redis.stop());
   const shared = mkdtempSync(join(tmpdir(), 'scale-data-'));
   cleanups.push(() => rmSync(shared, { recursive: true, force: true }));
-  const target = engine === 'sqlite' ? join(shared, 'app.db') : await startPostgres();
+  const target = engine === 'sqlite' ? join(shared, 'app.db') : (await startPostgres('scale')).url;
   const env: Record<string, string> = {
     REDIS_URL: redis.url,
     ID_KEY: randomBytes(32).toString('hex'),
@@ -442,6 +402,9 @@ async function main(): Promise<boolean> {
     SMS_DAILY_PER_RANGE: '100000',
     SMS_DAILY_PER_MOBILE: '100',
     SMS_DAILY_TOTAL: '100000',
+    // far longer than haproxy keeps an idle connection it does not need: a process hardly ever
+    // closes one as haproxy picks it
+    KEEP_ALIVE_SECONDS: '75',
     ...(engine === 'sqlite' ? { DATA_DIR: shared } : { DATABASE_URL: target }),
   };
 
@@ -457,11 +420,13 @@ async function main(): Promise<boolean> {
   const aloneMs = Math.max(10, Math.round(seconds / 3)) * 1000;
   // clocks of both phases count against the same member's limits
   const clocks: Written['clocks'] = [];
+  // the demo member's sheets confirmed in either phase: the check reads the store after both
+  const confirmed: Written['confirmed'] = new Set();
   const base = await drive(
     alone.port,
     aloneMs,
     Date.now(),
-    { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] },
+    { tokens: [], clocks, confirmed, smsSent: 0, refreshed: [] },
     1,
     demoToken,
   );
@@ -478,7 +443,7 @@ async function main(): Promise<boolean> {
     servers.map((s) => s.port),
   );
   await sleep(1500);
-  const written: Written = { tokens: [], clocks, confirmed: new Set(), smsSent: 0, refreshed: [] };
+  const written: Written = { tokens: [], clocks, confirmed, smsSent: 0, refreshed: [] };
   const t0 = Date.now();
   if (rolling) return rollingRestart(servers, env, lb, lbPort, target, written, clocks, demoToken);
   const victim = servers[processes - 1];
@@ -524,6 +489,12 @@ async function main(): Promise<boolean> {
     whys.set(key, (whys.get(key) ?? 0) + 1);
   }
   for (const [why, n] of whys) console.log(`    ${n} × ${why}`);
+  if (errors.length) {
+    const sentAt = errors.map((x) => sent(x) - kill);
+    console.log(
+      `    the failed requests were sent from ${Math.min(...sentAt).toFixed(0)} to ${Math.max(...sentAt).toFixed(0)} ms after the kill`,
+    );
+  }
   const rate = (from: number, to: number) =>
     samples.filter((x) => x.ok && x.at >= from && x.at < to).length / ((to - from) / 1000);
   console.log(

@@ -21,16 +21,16 @@ const targets: Record<string, number> = {
   // the distance order against the default order of the same filter
   'nearest/filtered': 0.5,
 };
-const pingPath = '/bench/ping';
+export const pingPath = '/bench/ping';
 
 // A home-page request (province + one job type) and a search-page request (keyword only).
-const filtered = {
+export const filtered = {
   qeTypeList: [101],
   province: '广东省',
   city: '',
   recruitType: 2,
 };
-const keyword = { description: '环氧地坪' };
+export const keyword = { description: '环氧地坪' };
 
 /** The home request in the distance order, from anywhere in the province, as the app rounds it. */
 export function nearestBody(random: () => number = Math.random) {
@@ -90,8 +90,10 @@ async function childServer(): Promise<void> {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-function startServer(
+/** The bench's server in a process of its own on `dataDir` (or the `DATABASE_URL` in `env`). */
+export function startServer(
   dataDir: string,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ child: ChildProcess; port: number; token: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: {
@@ -103,6 +105,7 @@ function startServer(
       SEED_POSTINGS: String(postings),
       // the load comes from one address
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -186,12 +189,12 @@ async function randomPages(url: string, pid: number): Promise<void> {
   );
 }
 
-interface Figure {
+export interface Figure {
   rps: number;
   p99: number;
 }
 
-async function load(
+export async function load(
   url: string,
   body: unknown,
   seconds: number,

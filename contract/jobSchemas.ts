@@ -73,6 +73,8 @@ export const postingSchema = objectOf(
     endTime: maybeInteger,
     laborStartNum: maybeInteger,
     laborEndNum: maybeInteger,
+    // addresses of the posting's pictures, in order
+    pictureList: { type: 'array', items: text },
   },
   [...cardRequired, 'welfareTypeList', 'detailedAddress', 'ipArea'],
 );

@@ -147,6 +147,39 @@ describe('narrowing the home list', () => {
       }
     });
   });
+
+  it('reopens with the stored province and city in sight, though both stand far down their lists', async () => {
+    const page = await openHome();
+    await withSnap(page, 'filters-region-in-sight', async () => {
+      await page.locator('[data-test="region"]').click();
+      const tabs = page.locator('.region [data-test="tabs"]');
+      await tabs.waitFor();
+      await tabs.locator('[data-test="province"]').getByText('广东省', { exact: true }).click();
+      const last = tabs.locator('[data-test="city"]').last();
+      const name = (await last.innerText()).trim();
+      await last.click();
+      await expect.poll(() => page.locator('[data-test="region"]').innerText()).toBe(name);
+      await expect.poll(() => page.locator('.region').count()).toBe(0);
+
+      await page.locator('[data-test="region"]').click();
+      await tabs.waitFor();
+      // inside the box that scrolls it, not merely on the screen
+      const inSight = (el: Element) => {
+        let box = el.parentElement;
+        while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+        if (!box) return false;
+        const r = el.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        return box.scrollHeight > box.clientHeight && r.top >= b.top && r.bottom <= b.bottom;
+      };
+      const province = tabs.locator('.van-sidebar-item--select');
+      const city = tabs.locator('[data-test="city"].on');
+      await expect.poll(() => province.innerText()).toBe('广东省');
+      await expect.poll(() => city.innerText()).toBe(name);
+      await expect.poll(() => province.evaluate(inSight)).toBe(true);
+      await expect.poll(() => city.evaluate(inSight)).toBe(true);
+    });
+  });
 });
 
 describe('search', () => {

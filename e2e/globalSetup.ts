@@ -1,4 +1,5 @@
-// Browser tests need a browser, and run against the built app, exactly what `npm start` serves.
+// Browser tests need a browser, and run against the built app and console, exactly what
+// `npm start` serves.
 import { ensureChromium } from '../scripts/chromium';
 import { appNeedsBuild, buildApp } from '../scripts/appBuild';
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { uploadPath } from '@contract';
 import { startHarness, type Harness, type Tokens } from './harness';
 import {
+  apiPath,
   envelopeData,
   locationGranted,
   sentParams,
@@ -71,6 +72,36 @@ describe('loading indicators', () => {
       // and nothing comes back later
       await page.waitForTimeout(1500);
       expect(await loadingShown(page)).toBe(0);
+    });
+  });
+  // Regression: home's first list load starts a second after launch; a worker who had already
+  // opened another tab saw home's "加载中" over that page until the list came.
+  it('a covered page loading its list shows no indicator over the page on top', async () => {
+    const page = await h.newPage('/pages/index/index', { tokens: demo });
+    await withSnap(page, 'loading-covered-page', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let asked!: () => void;
+      const reached = new Promise<void>((r) => (asked = r));
+      await page.route(`**${apiPath(h, 'laborerRecruit')}`, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      // home's second is the page's clock: it is let run only once the other tab is on top
+      await page.clock.install();
+      await page.reload();
+      await tab(page, 'pages/my/my');
+      await top(page).getByText('系统设置', { exact: true }).waitFor();
+      await page.clock.runFor(1500);
+      await reached;
+      // the indicator would be drawn a frame after the load began
+      await page.clock.runFor(100);
+      expect(page.url()).toContain('#/pages/my/my');
+      expect(await loadingShown(page)).toBe(0);
+      const answered = waitApi(h, page, 'laborerRecruit');
+      release();
+      await answered;
     });
   });
 });

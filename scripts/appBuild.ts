@@ -16,17 +16,30 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** True when dist/ is missing or older than anything it is built from. */
-export function appNeedsBuild(): boolean {
-  const index = join(root, 'dist', 'index.html');
+/** True when the built index is missing or older than anything it is built from. */
+function stale(index: string, sources: string[]): boolean {
   if (!existsSync(index)) return true;
-  const sources = ['app', 'contract', 'vite.config.ts', 'package-lock.json'].map((p) =>
-    newestMtime(join(root, p)),
-  );
-  return Math.max(...sources) > statSync(index).mtimeMs;
+  return Math.max(...sources.map((p) => newestMtime(join(root, p)))) > statSync(index).mtimeMs;
 }
 
-/** A production build into dist/ (or `outDir`), whatever NODE_ENV the caller has (a test runner sets one). */
+/** True when dist/ (the worker app, or the console in dist/console/) is missing or out of date. */
+export function appNeedsBuild(): boolean {
+  const shared = ['contract', 'package-lock.json'];
+  return (
+    stale(join(root, 'dist', 'index.html'), ['app', 'vite.config.ts', ...shared]) ||
+    stale(join(root, 'dist', 'console', 'index.html'), [
+      'console',
+      'vite.console.config.ts',
+      ...shared,
+    ])
+  );
+}
+
+/**
+ * A production build of the worker app into dist/ (or `outDir`) and of the console into its
+ * console/ folder, whatever NODE_ENV the caller has (a test runner sets one). The app's build
+ * empties the folder, so the console's comes after it.
+ */
 export async function buildApp(outDir?: string): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -36,6 +49,12 @@ export async function buildApp(outDir?: string): Promise<void> {
       mode: 'production',
       logLevel: 'warn',
       ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
+    });
+    await build({
+      configFile: join(root, 'vite.console.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      ...(outDir ? { build: { outDir: join(outDir, 'console'), emptyOutDir: true } } : {}),
     });
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;

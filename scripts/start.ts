@@ -2,7 +2,7 @@
 import { appNeedsBuild, buildApp } from './appBuild';
 
 if (appNeedsBuild()) {
-  console.log('building the app …');
+  console.log('building the app and the console …');
   await buildApp();
 }
 await import('../server/src/main');

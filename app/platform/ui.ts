@@ -93,17 +93,23 @@ export function toast(title: string, opts: ToastOptions = {}): void {
 }
 
 /**
- * Shows the loading indicator of the page on top. It belongs to that page: it is closed when the
+ * Shows the loading indicator of a page: `owner` (the page that waits), or the page on top. It
+ * belongs to that page: a covered page's wait shows nothing, and the indicator is closed when its
  * page is covered or left, so it never stands over another page or takes its taps. Answers a
  * close of this indicator only: a page that ends its wait later leaves another's alone.
  */
-export function showLoading(title = '', opts: { mask?: boolean } = {}): () => void {
+export function showLoading(
+  title = '',
+  opts: { mask?: boolean; owner?: PageInstance | null } = {},
+): () => void {
+  const owner = opts.owner ?? topPage();
+  if (owner && owner !== topPage()) return () => undefined;
   hideLoading();
   loadingCount += 1;
   const mark = `ui-loading-${loadingCount}`;
   loading = {
     mark,
-    owner: topPage(),
+    owner,
     toast: showLoadingToast({
       message: title,
       duration: 0,

@@ -10,11 +10,14 @@ import { join } from 'node:path';
 import ipaddr from 'ipaddr.js';
 import './http/types';
 import { openDatabase, type Database } from './db/database';
+import { openChangeFeed } from './db/changeFeed';
 import { createGate } from './db/gate';
 import { openServerDatabase } from './db/startup';
 import { processHolder, releaseLease, takeLease } from './db/lease';
 import { installErrorHandler } from './http/errors';
 import { installAuth } from './http/auth';
+import { installConsoleAuth } from './http/consoleAuth';
+import { registerConsolePages } from './http/consolePages';
 import { createTokenStore } from './http/tokens';
 import { createSmsCodes } from './sms/codes';
 import { purgeCancelled } from './domain/accounts';
@@ -29,6 +32,8 @@ import { createMetrics, serveMetrics } from './http/metrics';
 import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
 import routes from './routes';
+import consoleRoutes from './routes/console';
+import { consoleApiBase } from '@contract';
 import { filesDir, type Settings } from './settings';
 import type { SmsSender } from './sms/sender';
 import { senderOf } from './sms/senders';
@@ -216,6 +221,15 @@ async function assemble(
   );
   const stopMetrics = serveMetrics(app, app.metrics);
   opened.push(stopMetrics);
+  // kept sessions and postings' stamps are dropped when any process announces a change
+  const feed = openChangeFeed(database, settings.databaseUrl ?? undefined, (heard, err) =>
+    heard
+      ? app.log.info('listening for changes again')
+      : app.log.warn({ err }, 'not listening for changes: every check reads the database'),
+  );
+  opened.push(() => feed.close());
+  // a process that starts listening later answers its first revocations before others hear them
+  await feed.opened;
   app.decorate('tokens', createTokenStore(database.sql, settings));
   app.decorate('smsSender', smsSender);
   app.decorate(
@@ -294,12 +308,16 @@ async function assemble(
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
   installAuth(app);
+  installConsoleAuth(app);
   installTextCheck(app);
   installDigitCheck(app);
   installQuota(app);
   await app.register(routes, { prefix: settings.apiBase });
+  await app.register(consoleRoutes, { prefix: consoleApiBase });
   registerAgreementPages(app);
 
+  // before the app's files, whose folder holds the console's: its own addresses are its own
+  await registerConsolePages(app, settings.distDir);
   if (existsSync(join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
@@ -344,6 +362,7 @@ async function assemble(
     }
     app.fileStore.close();
     await stopMetrics();
+    await feed.close();
     await database.close();
     await replica?.close();
   });

@@ -20,6 +20,11 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 console.log(`${settings.tls ? 'https' : 'http'}://${shownHost}:${port}`);
 console.log(`演示手机号 ${settings.demoMobile}`);
+if (settings.seedDemo) {
+  console.log(`管理后台 http://${shownHost}:${port}/console/`);
+  console.log(`演示项目经理 ${settings.demoManagerMobile}`);
+  console.log(`演示招工企业 ${settings.demoEmployerMobile}`);
+}
 if (process.env.READY_FILE) writeFileSync(process.env.READY_FILE, `${port}\n`);
 
 let closing = false;

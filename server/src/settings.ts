@@ -43,6 +43,10 @@ export interface Settings {
   accessTokenMs: number;
   refreshTokenMs: number;
   demoMobile: string;
+  /** The demo's project manager in the console, over every demo project. */
+  demoManagerMobile: string;
+  /** The demo's employer in the console, of the demo company with the most postings. */
+  demoEmployerMobile: string;
   mapKey: string;
   /** Fill an empty database with the reference data (dictionary, shipped version). */
   seed: boolean;
@@ -91,6 +95,8 @@ export interface Settings {
    * for clients without it; null: plain HTTP/1.1 (TLS ends in a proxy in front, or nowhere).
    */
   tls: { certFile: string; keyFile: string } | null;
+  /** New postings one company may publish per day (site time). */
+  postingDailyPerCompany: number;
   http: {
     /** Whole request, headers and body. */
     requestTimeoutMs: number;
@@ -308,6 +314,8 @@ export function loadSettings(env: Env = process.env): Settings {
     accessTokenMs: int(env, 'ACCESS_TOKEN_MINUTES', 30) * 60_000,
     refreshTokenMs: int(env, 'REFRESH_TOKEN_DAYS', 30) * 86_400_000,
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
+    demoManagerMobile: text(env, 'DEMO_MANAGER_MOBILE', '13900139000'),
+    demoEmployerMobile: text(env, 'DEMO_EMPLOYER_MOBILE', '13700137000'),
     mapKey: text(env, 'MAP_KEY', 'offline-demo-key'),
     seed: flag(env, 'SEED', true),
     seedDemo: flag(env, 'SEED_DEMO', dev),
@@ -339,6 +347,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orphanAfterMs: 86_400_000,
     listMaxDepth: int(env, 'LIST_MAX_DEPTH', 1000),
     tls: tlsOf(env),
+    postingDailyPerCompany: int(env, 'POSTING_DAILY_PER_COMPANY', 20),
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,
       headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000,

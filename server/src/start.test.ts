@@ -30,8 +30,9 @@ describe.skipIf(onPostgres)('a production start on SQLite', () => {
 
   it.each([
     ['', 0],
-    ['1', 1],
-  ])('with SEED_DEMO=%j writes the dictionary and %i demo member', async (demo, members) => {
+    // the worker, and the console's demo manager and employer
+    ['1', 3],
+  ])('with SEED_DEMO=%j writes the dictionary and %i demo members', async (demo, members) => {
     const app = await buildApp({
       settings: production(`seed-${demo}`, { ID_KEY: 'a'.repeat(64), SEED_DEMO: demo }),
     });

@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { TokenRecord } from '@contract';
+import { consoleApiBase, type TokenRecord } from '@contract';
+import {
+  consoleOperations,
+  type ConsoleDataOf,
+  type ConsoleOperation,
+  type ConsoleParamsOf,
+  type ConsoleRole,
+} from '@contract/console';
+import { createRoles } from './domain/roles';
 import { buildApp } from './app';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
@@ -34,6 +42,8 @@ export interface TestAppOptions {
   logger?: Parameters<typeof buildApp>[0]['logger'];
   /** Send through the sender the settings name (a provider's stand-in) instead of capturing. */
   senderFromSettings?: boolean;
+  /** Registers routes of the test's own beside the server's, before it is ready. */
+  routes?: (app: FastifyInstance) => Promise<void> | void;
 }
 
 export const testStart = Date.UTC(2025, 2, 3, 2, 0, 0);
@@ -157,6 +167,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     verifier: opts.verifier,
     logger: opts.logger,
   });
+  if (opts.routes) await opts.routes(app);
   await app.ready();
   return {
     app,
@@ -252,4 +263,83 @@ export async function uploadPicture(
     },
   });
   return res.json<Answer<string | undefined>>();
+}
+
+/** The code last sent to a number by a test server's capture sender. */
+function capturedCode(app: FastifyInstance, mobile: string): string {
+  const sender = app.smsSender as Partial<CaptureSender>;
+  if (typeof sender.last !== 'function') throw new Error('the test server does not capture SMS');
+  const code = sender.last(mobile);
+  if (!code) throw new Error(`no code captured for ${mobile}`);
+  return code;
+}
+
+/** A console call: the row's query for a GET, its body for a POST, and the envelope parsed. */
+export async function consoleCall<R>(
+  app: FastifyInstance,
+  row: R,
+  token: string | null,
+  // the row alone names the types: inferring it from the parameters too is too deep to work out
+  params?: NoInfer<ConsoleParamsOf<R>>,
+): Promise<Answer<ConsoleDataOf<R>>>;
+export async function consoleCall(
+  app: FastifyInstance,
+  row: ConsoleOperation,
+  token: string | null,
+  params?: object,
+): Promise<Answer<unknown>> {
+  const sent = (params ?? {}) as Record<string, unknown>;
+  const query =
+    row.method === 'GET'
+      ? Object.fromEntries(
+          Object.entries(sent)
+            .filter(([, v]) => v !== undefined)
+            .map(([k, v]) => [k, String(v)]),
+        )
+      : undefined;
+  const res = await app.inject({
+    method: row.method,
+    url: `${consoleApiBase}${row.path}`,
+    query,
+    payload: row.method === 'POST' ? sent : undefined,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json<Answer<unknown>>();
+}
+
+export interface ConsoleSession extends TokenRecord {
+  memberId: number;
+  /** The company of a session signed in as an employer. */
+  tenantId: number | null;
+}
+
+/**
+ * Signs in to the console through its SMS-code operations, giving the number the role first when
+ * asked (an employer of `companyId`, or of a company made for it).
+ */
+export async function consoleSession(
+  app: FastifyInstance,
+  mobile: string,
+  role?: ConsoleRole,
+  companyId?: number,
+): Promise<ConsoleSession> {
+  const roles = createRoles(app.sql, app.settings, app.tokens);
+  let tenantId: number | null = null;
+  if (role === 'manager') await roles.grantManager(mobile);
+  if (role === 'employer') {
+    tenantId = companyId ?? (await roles.addCompany(`测试公司${mobile}`, mobile)).id;
+    await roles.grantEmployer(mobile, tenantId);
+  }
+  const sent = await consoleCall(app, consoleOperations.consoleSendSmsCode, null, { mobile });
+  if (sent.code !== 0) throw new Error(`console send-sms-code: ${sent.code} ${sent.msg}`);
+  const code = capturedCode(app, mobile);
+  const res = await consoleCall(app, consoleOperations.consoleSmsLogin, null, { mobile, code });
+  if (res.code !== 0) throw new Error(`console sms-login: ${res.code} ${res.msg}`);
+  return {
+    accessToken: res.data.accessToken,
+    refreshToken: res.data.refreshToken,
+    userId: res.data.userId,
+    memberId: res.data.userId,
+    tenantId,
+  };
 }

@@ -11,7 +11,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
-import { apiBasePath } from '../../../contract/apiBase';
+import { apiBasePath, consoleApiBase, consolePagePath } from '../../../contract/apiBase';
 import { dropPackage, handlePackageMessage, packageFirst } from '../device/packageWorker';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -38,6 +38,9 @@ registerRoute(
     request.method === 'GET' &&
     url.origin === self.location.origin &&
     !url.pathname.startsWith(`${apiBasePath}/`) &&
+    // the console is a web app of its own: its files and calls go to the network untouched
+    !url.pathname.startsWith(consolePagePath) &&
+    !url.pathname.startsWith(`${consoleApiBase}/`) &&
     (request.mode !== 'navigate' || APP_PAGE.test(url.pathname)),
   ({ request }) =>
     packageFirst(scope, async (r) => {

@@ -165,7 +165,16 @@ export async function retryRead<T>(db: Sql, read: () => Promise<T>): Promise<T> 
  */
 export async function transaction<T>(db: Sql, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Trx);
-  if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  if (engineOf(db) === 'sqlite') {
+    let opened: Trx | undefined;
+    const result = await db.transaction().execute((trx) => {
+      opened = trx;
+      roots.set(trx, db);
+      return work(trx);
+    });
+    if (opened) await runCommitHooks(opened);
+    return result;
+  }
   const until = Date.now() + (retryBudgets.get(db) ?? defaultRetryBudgetMs);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -190,6 +199,7 @@ export async function transaction<T>(db: Sql, work: (trx: Trx) => Promise<T>): P
 
 async function attemptOnce<T>(db: Sql, work: (trx: Trx) => Promise<T>): Promise<T> {
   const trx = await db.startTransaction().execute();
+  roots.set(trx, db);
   const rollback = () =>
     !trx.isCommitted && !trx.isRolledBack
       ? trx
@@ -212,7 +222,40 @@ async function attemptOnce<T>(db: Sql, work: (trx: Trx) => Promise<T>): Promise<
     if (isLostConnection(err)) throw outcomeUnknown(err);
     throw err;
   }
+  await runCommitHooks(trx);
   return result;
+}
+
+// what runs once a transaction has committed, and the database each transaction runs on
+const commitHooks = new WeakMap<Sql, (() => unknown)[]>();
+const roots = new WeakMap<Sql, Sql>();
+
+/** The database a handle runs on: itself, or the one its transaction was opened on. */
+export const rootOf = (db: Sql): Sql => roots.get(db) ?? db;
+
+/**
+ * Runs `then` once `db`'s transaction has committed (at once outside a transaction); an attempt
+ * that rolled back, or was run again, drops it.
+ */
+export async function afterCommit(db: Sql, then: () => unknown): Promise<void> {
+  if (!db.isTransaction || !roots.has(db)) {
+    await then();
+    return;
+  }
+  let hooks = commitHooks.get(db);
+  if (!hooks) commitHooks.set(db, (hooks = []));
+  hooks.push(then);
+}
+
+async function runCommitHooks(trx: Sql): Promise<void> {
+  const hooks = commitHooks.get(trx);
+  if (!hooks) return;
+  commitHooks.delete(trx);
+  // the change is committed whatever a hook does
+  for (const hook of hooks)
+    await Promise.resolve()
+      .then(hook)
+      .catch(() => {});
 }
 /** Counts, big integers and numerics come back as numbers, as SQLite gives them. */
 function getTypeParser(oid: number, format?: 'text' | 'binary') {

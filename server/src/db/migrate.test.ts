@@ -73,8 +73,9 @@ describe('migrate', () => {
     const said = outputs.map((o) => o.stdout).join('');
     expect(said.match(/seeded/g)).toHaveLength(1);
     expect(await ledger(db)).toEqual(all(db.engine));
-    const members = await db.sql.selectFrom('member').select('mobile').execute();
-    expect(members).toHaveLength(1);
+    const members = await db.sql.selectFrom('member').select('mobile').orderBy('mobile').execute();
+    // the demo worker, the console's demo employer and manager, each once
+    expect(members.map((m) => m.mobile)).toEqual(['13700137000', '13800138000', '13900139000']);
   }, 60_000);
 });
 

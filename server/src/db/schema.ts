@@ -59,6 +59,7 @@ export interface AuthSessionTable {
   session_ends_at: Generated<number>;
   successor_box: string | null;
   rotated_at: number | null;
+  audience: Generated<'app' | 'console'>;
 }
 
 export interface BuildLogTable {
@@ -128,6 +129,14 @@ export interface MemberTable {
   card_hash: string | null;
 }
 
+export interface MemberRoleTable {
+  member_id: number;
+  role: 'manager' | 'employer';
+  /** The company of an employer; null for a manager. */
+  tenant_id: number | null;
+  granted_at: number;
+}
+
 export interface MemberActionTable {
   id: Generated<number>;
   member_id: number;
@@ -176,6 +185,7 @@ export interface ProjectTable {
   detailed_address: Generated<string>;
   latitude: number | null;
   longitude: number | null;
+  manager_id: number | null;
 }
 
 export interface ProjectMemberTable {
@@ -211,11 +221,21 @@ export interface RecruitTable {
   labor_end_num: number | null;
   deleted: Generated<number>;
   created_at: number;
+  contact_mobile: string | null;
+  client_key: string | null;
+  updated_at: number | null;
+}
+
+export interface RecruitPictureTable {
+  recruit_id: number;
+  sort: number;
+  name: string;
 }
 
 export interface RecruitCardTable {
   id: Generated<number>;
   json: string;
+  rev: Generated<number>;
 }
 
 // recruit_fts: virtual
@@ -228,16 +248,13 @@ export interface RecruitStampTable {
   n: number;
 }
 
-// keyword search on PostgreSQL (on SQLite they stay empty: recruit_fts serves it)
-export interface RecruitGramTable {
-  gram: string;
-  recruit_id: number;
-  refresh_time: number;
-}
-
+// keyword search on PostgreSQL (on SQLite it stays empty: recruit_fts serves it)
 export interface RecruitTextTable {
   recruit_id: Generated<number>;
   folded: string;
+  refresh_time: number;
+  /** The text's characters and pairs as numbers (`gramCodes`); an array on PostgreSQL. */
+  grams: number[] | string;
 }
 
 export interface RecruitQeTable {
@@ -374,12 +391,13 @@ export interface Schema {
   member: MemberTable;
   member_action: MemberActionTable;
   member_active_info: MemberActiveInfoTable;
+  member_role: MemberRoleTable;
   mobile_proof: MobileProofTable;
   project: ProjectTable;
   project_member: ProjectMemberTable;
   recruit: RecruitTable;
   recruit_card: RecruitCardTable;
-  recruit_gram: RecruitGramTable;
+  recruit_picture: RecruitPictureTable;
   recruit_qe: RecruitQeTable;
   recruit_stamp: RecruitStampTable;
   recruit_text: RecruitTextTable;

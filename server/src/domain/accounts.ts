@@ -1,4 +1,5 @@
 // Accounts by mobile number: signing in (a first sign-in registers), cancelling, and the purge.
+import { announce } from '../db/changeFeed';
 import { transaction, type Sql, type Trx } from '../db/database';
 import { badRequest } from '../http/envelope';
 import { createMobileProofs } from '../sms/proof';
@@ -70,6 +71,8 @@ export function createAccounts(sql: Sql, settings: Settings) {
           .where('id', '=', id)
           .where('status', '=', 0)
           .execute();
+        // a kept session of the member is not the member's any more
+        await announce(trx, 'session_change');
         await alongside(trx);
       });
     },

@@ -1,5 +1,6 @@
 // Contact records both ways: postings whose employer a member called, employers who called them.
 import { sql } from 'kysely';
+import { announce } from '../db/changeFeed';
 import { transaction, type Sql } from '../db/database';
 import type { PageJson } from '../http/envelope';
 
@@ -21,7 +22,7 @@ export function createContacts(db: Sql) {
         const row = await trx
           .selectFrom('recruit as r')
           .innerJoin('tenant as t', 't.id', 'r.tenant_id')
-          .select(['r.deleted', 'r.tenant_id', 't.mobile'])
+          .select(['r.deleted', 'r.tenant_id', 'r.contact_mobile', 't.mobile'])
           .where('r.id', '=', id)
           .executeTakeFirst();
         if (!row) return { kind: 'not-found' };
@@ -42,7 +43,10 @@ export function createContacts(db: Sql) {
             }),
           )
           .execute();
-        return { kind: 'ok', mobile: row.mobile };
+        // the lists' kept contact marks
+        await announce(trx, 'contact_change');
+        // the posting's own number when its employer gave one, else the company's
+        return { kind: 'ok', mobile: row.contact_mobile ?? row.mobile };
       }),
 
     /** The postings the member contacted, latest first; a withdrawn one is marked. */

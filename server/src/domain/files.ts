@@ -137,7 +137,7 @@ export function unlinkStored(settings: Settings, names: readonly string[]): void
 
 /**
  * Removes uploads that no record refers to a day after they were made: not an avatar, not a face
- * photo, not a feedback picture. Files the seed made (no member) stay. Then the objects of the
+ * photo, not a feedback picture, not a posting's picture. Files the seed made (no member) stay. Then the objects of the
  * store that have no record at all (a removal that failed before) go, once as old.
  */
 export async function purgeOrphanUploads({
@@ -157,7 +157,8 @@ export async function purgeOrphanUploads({
       AND NOT EXISTS (SELECT 1 FROM member m WHERE m.id = s.member_id
         AND (m.face_path = s.name OR m.avatar LIKE '%' || s.name))
       AND NOT EXISTS (SELECT 1 FROM feedback f WHERE f.member_id = s.member_id
-        AND f.pic_urls LIKE '%' || s.name || '%')`.execute(sql);
+        AND f.pic_urls LIKE '%' || s.name || '%')
+      AND NOT EXISTS (SELECT 1 FROM recruit_picture p WHERE p.name = s.name)`.execute(sql);
   const names = rows.rows.map((r) => r.name);
   for (const name of names) {
     await sql.deleteFrom('stored_file').where('name', '=', name).execute();

@@ -58,17 +58,14 @@ export function listShape(f: PostingFilter, engine: Engine): ListShape {
       };
     }
     const look = gramLookup(keyword);
-    const contains = look?.contains
-      ? sql` JOIN recruit_text x ON x.recruit_id = g.recruit_id
-          AND position(${look.contains} IN x.folded) > 0`
-      : sql``;
-    const posting = where.length ? sql` JOIN recruit r ON r.id = g.recruit_id` : sql``;
-    const from = sql`recruit_gram g${contains}${posting} WHERE g.gram = ${look?.gram ?? ''}${
+    const posting = where.length ? sql` JOIN recruit r ON r.id = x.recruit_id` : sql``;
+    const contains = look?.contains ? sql` AND position(${look.contains} IN x.folded) > 0` : sql``;
+    const from = sql`recruit_text x${posting} WHERE x.grams @> ${look?.codes ?? []}::integer[]${contains}${
       where.length ? sql` AND ${and(where)}` : sql``
     }`;
     return {
-      page: (limit, offset) => sql`SELECT g.recruit_id AS id, g.refresh_time FROM ${from}
-        ORDER BY g.refresh_time DESC, g.recruit_id DESC ${limits(limit, offset)}`,
+      page: (limit, offset) => sql`SELECT x.recruit_id AS id, x.refresh_time FROM ${from}
+        ORDER BY x.refresh_time DESC, x.recruit_id DESC ${limits(limit, offset)}`,
       count: sql`SELECT count(*) AS n FROM ${from}`,
     };
   }

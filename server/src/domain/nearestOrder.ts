@@ -20,6 +20,8 @@ export interface Origin {
 interface Candidates {
   ids: Float64Array;
   refresh: Float64Array;
+  /** each card's rewrite count: a kept card of another count is stale */
+  revs: Float64Array;
   /** each site as a point of the unit sphere; NaN without a site */
   x: Float64Array;
   y: Float64Array;
@@ -52,12 +54,13 @@ function spans(o: Origin, c: Candidates): Float64Array {
 }
 
 function candidatesOf(
-  rows: { id: number; refresh: number; lat: number | null; lng: number | null }[],
+  rows: { id: number; refresh: number; rev: number; lat: number | null; lng: number | null }[],
 ): Candidates {
   const n = rows.length;
   const out: Candidates = {
     ids: new Float64Array(n),
     refresh: new Float64Array(n),
+    revs: new Float64Array(n),
     x: new Float64Array(n),
     y: new Float64Array(n),
     z: new Float64Array(n),
@@ -65,6 +68,7 @@ function candidatesOf(
   rows.forEach((r, i) => {
     out.ids[i] = r.id;
     out.refresh[i] = r.refresh;
+    out.revs[i] = r.rev;
     [out.x[i], out.y[i], out.z[i]] = unitPoint(r.lat, r.lng);
   });
   return out;
@@ -86,9 +90,9 @@ export function createNearReader(db: Sql) {
   const engine = engineOf(db);
   const stampNow = postingStamp(db);
   const kept = new Lru<{ version: number; rows: Candidates }>(200);
-  // cards are written once with their posting and never change; each in a store of its own,
-  // counted with what keeping it costs beside its bytes
-  const cards = new Map<number, Buffer>();
+  // cards by id and rewrite count (an employer's edit rewrites one in place); each in a store of
+  // its own, counted with what keeping it costs beside its bytes
+  const cards = new Map<number, { rev: number; json: Buffer }>();
   const maxCardBytes = 16 * 1024 * 1024;
   const cardOverhead = 512;
   let cardBytes = 0;
@@ -103,13 +107,16 @@ export function createNearReader(db: Sql) {
       refresh_time: number;
       latitude: number | null;
       longitude: number | null;
-    }>`SELECT p.id, p.refresh_time, r.latitude, r.longitude
+      rev: number;
+    }>`SELECT p.id, p.refresh_time, r.latitude, r.longitude, c.rev
       FROM (${shape.page(cap, 0)}) AS p JOIN recruit r ON r.id = p.id
+      JOIN recruit_card c ON c.id = p.id
       ORDER BY p.refresh_time DESC, p.id DESC`.execute(db);
     const out = candidatesOf(
       rows.map((r) => ({
         id: Number(r.id),
         refresh: Number(r.refresh_time),
+        rev: Number(r.rev),
         lat: r.latitude,
         lng: r.longitude,
       })),
@@ -128,7 +135,9 @@ export function createNearReader(db: Sql) {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!r) return null;
-    const one = candidatesOf([{ id, refresh: r.refresh_time, lat: r.latitude, lng: r.longitude }]);
+    const one = candidatesOf([
+      { id, refresh: r.refresh_time, rev: 0, lat: r.latitude, lng: r.longitude },
+    ]);
     return { span: spans(o, one)[0], refresh: r.refresh_time, id };
   }
 
@@ -167,30 +176,32 @@ export function createNearReader(db: Sql) {
   }
 
   /** The cards of a page as UTF-8, kept encoded: encoding them is the dearest part of a page. */
-  async function cardsOf(ids: number[]): Promise<{ id: number; json: Buffer }[]> {
-    const missing = ids.filter((id) => !cards.has(id));
+  async function cardsOf(
+    picked: { id: number; rev: number }[],
+  ): Promise<{ id: number; json: Buffer }[]> {
+    const missing = picked.filter((p) => cards.get(p.id)?.rev !== p.rev).map((p) => p.id);
     if (missing.length > 0) {
       const rows = await db
         .selectFrom('recruit_card')
-        .select(['id', 'json'])
+        .select(['id', 'json', 'rev'])
         .where('id', 'in', missing)
         .execute();
       const fresh = rows.map((r) => {
         const json = Buffer.allocUnsafeSlow(Buffer.byteLength(r.json));
         json.write(r.json);
-        return { id: Number(r.id), json };
+        return { id: Number(r.id), rev: Number(r.rev), json };
       });
       const adding = fresh.reduce((n, c) => n + pinnedBytes(c.json) + cardOverhead, 0);
       if (cardBytes + adding > maxCardBytes) {
         cards.clear();
         cardBytes = 0;
       }
-      for (const c of fresh) cards.set(c.id, c.json);
+      for (const c of fresh) cards.set(c.id, { rev: c.rev, json: c.json });
       cardBytes += adding;
     }
-    return ids.flatMap((id) => {
-      const json = cards.get(id);
-      return json ? [{ id, json }] : [];
+    return picked.flatMap(({ id }) => {
+      const kept = cards.get(id);
+      return kept ? [{ id, json: kept.json }] : [];
     });
   }
 
@@ -222,7 +233,7 @@ export function createNearReader(db: Sql) {
       from: { offset: number } | { afterId: number },
       cap: number,
     ): Promise<KeptPage> {
-      const c = await candidates(f, cap, await stampNow());
+      const c = await candidates(f, cap, await stampNow.now());
       const s = spans(o, c);
       let picked: number[];
       if ('afterId' in from) {
@@ -231,7 +242,10 @@ export function createNearReader(db: Sql) {
       } else {
         picked = firstAfter(c, s, null, from.offset + pageSize).slice(from.offset);
       }
-      return pageOf(await cardsOf(picked.map((i) => c.ids[i])), c.ids.length);
+      return pageOf(
+        await cardsOf(picked.map((i) => ({ id: c.ids[i], rev: c.revs[i] }))),
+        c.ids.length,
+      );
     },
   };
 }

@@ -1,11 +1,12 @@
 // One posting in full, for its details page.
 import type { Sql } from '../db/database';
+import { fileUrl } from './pictures';
 
 export type DetailOutcome =
   { kind: 'ok'; posting: Record<string, unknown> } | { kind: 'not-found' } | { kind: 'withdrawn' };
 
 /** One posting in full, as the details page shows it. */
-export function createPostingDetail(db: Sql) {
+export function createPostingDetail(db: Sql, apiBase: string) {
   return async (id: number): Promise<DetailOutcome> => {
     const r = await db
       .selectFrom('recruit as r')
@@ -16,6 +17,12 @@ export function createPostingDetail(db: Sql) {
       .executeTakeFirst();
     if (!r) return { kind: 'not-found' };
     if (r.deleted) return { kind: 'withdrawn' };
+    const pictures = await db
+      .selectFrom('recruit_picture')
+      .select('name')
+      .where('recruit_id', '=', id)
+      .orderBy('sort')
+      .execute();
     return {
       kind: 'ok',
       posting: {
@@ -43,6 +50,7 @@ export function createPostingDetail(db: Sql) {
         endTime: r.end_time,
         laborStartNum: r.labor_start_num,
         laborEndNum: r.labor_end_num,
+        pictureList: pictures.map((p) => fileUrl(apiBase, p.name)),
       },
     };
   };

@@ -1,6 +1,7 @@
 // Page reads of the job list: the answer's JSON bytes joined from the stored cards, kept per stamp
 // of the postings, with the asking member's contacts spliced into a copy.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { feedOf } from '../db/changeFeed';
 import { engineOf, type Sql } from '../db/database';
 import type { Gate } from '../db/gate';
 import { pageHead, pageTail } from '../http/envelope';
@@ -44,6 +45,16 @@ function withContacts(page: KeptPage, contacts: Map<number, number>): Buffer {
   return Buffer.concat(parts);
 }
 
+function contactMap(rows: { recruit_id: number | null; last_contact_time: number | null }[]) {
+  const contacts = new Map<number, number>();
+  for (const r of rows) {
+    if (r.recruit_id !== null && r.last_contact_time !== null) {
+      contacts.set(r.recruit_id, r.last_contact_time);
+    }
+  }
+  return contacts;
+}
+
 /** Where the lists of callers without an account are read, and how many are worked out at once. */
 export interface PublicReads {
   /** A replica; the primary otherwise. */
@@ -68,6 +79,8 @@ export function createPostingReader(
   const totals = new Lru<{ version: number; total: number }>(2000);
   const stampNow = postingStamp(db);
   const near = createNearReader(db);
+  // a replica's stamp is read on every request: the feed tells when the primary changed, not when
+  // the replica has caught up
   const publicStamp = read === db ? stampNow : postingStamp(read);
   const publicNear = read === db ? near : createNearReader(read);
   // a page is worked out on the replica and within the gate for a caller without an account
@@ -76,6 +89,8 @@ export function createPostingReader(
   // the stamp and a member's contacts among a page's postings, in one statement: one compiled
   // text per page length
   const contactTexts = new Map<number, string>();
+  const onlyContactTexts = new Map<number, string>();
+  /** The member's contacts among the ids, with the stamp read in the same statement. */
   async function stampAndContacts(member: number, ids: number[]) {
     let text = contactTexts.get(ids.length);
     if (text === undefined) {
@@ -90,13 +105,32 @@ export function createPostingReader(
       recruit_id: number | null;
       last_contact_time: number | null;
     }>(CompiledQuery.raw(text, [member, ...ids]));
-    const contacts = new Map<number, number>();
-    for (const r of rows) {
-      if (r.recruit_id !== null && r.last_contact_time !== null) {
-        contacts.set(r.recruit_id, r.last_contact_time);
-      }
+    return { stamp: Number(rows[0]?.stamp ?? 0), contacts: contactMap(rows) };
+  }
+  // a member's marks on a page, kept until any member contacts a posting
+  const keptContacts = feedOf(db)?.keep<Map<number, number>>('contact_change', 5000);
+  /** The member's contacts among the ids alone, when the stamp is kept. */
+  async function contactsOf(member: number, ids: number[]) {
+    const key = `${member}:${ids.join(',')}`;
+    const kept = keptContacts?.get(key);
+    if (kept) return kept;
+    const mark = keptContacts?.mark() ?? 0;
+    const found = await readContacts(member, ids);
+    keptContacts?.set(key, found, mark);
+    return found;
+  }
+  async function readContacts(member: number, ids: number[]) {
+    let text = onlyContactTexts.get(ids.length);
+    if (text === undefined) {
+      text = sql`SELECT recruit_id, last_contact_time FROM contact_record
+        WHERE member_id = ${member} AND recruit_id IN (${sql.join(ids)})`.compile(db).sql;
+      onlyContactTexts.set(ids.length, text);
     }
-    return { stamp: Number(rows[0]?.stamp ?? 0), contacts };
+    const { rows } = await db.executeQuery<{
+      recruit_id: number | null;
+      last_contact_time: number | null;
+    }>(CompiledQuery.raw(text, [member, ...ids]));
+    return contactMap(rows);
   }
 
   async function publicPage(
@@ -144,19 +178,21 @@ export function createPostingReader(
     ): Promise<Buffer> {
       const offset = (pageNo - 1) * pageSize;
       if (typeof member !== 'number') {
-        return (await publicPage(f, pageSize, offset, await publicStamp(), true)).body;
+        return (await publicPage(f, pageSize, offset, await publicStamp.now(), true)).body;
       }
-      // the page kept last is most likely still the page: its contacts come with the stamp
-      const guess = answers.peek(`${filterKey(f)}\u0000${pageSize}\u0000${offset}`);
-      let stamp: number;
-      if (guess && guess.page.ids.length > 0) {
-        const seen = await stampAndContacts(member, guess.page.ids);
-        if (seen.stamp === guess.version) return withContacts(guess.page, seen.contacts);
-        stamp = seen.stamp;
-      } else stamp = await stampNow();
+      let stamp = stampNow.kept();
+      if (stamp === undefined) {
+        // the page kept last is most likely still the page: its contacts come with the stamp
+        const guess = answers.peek(`${filterKey(f)}\u0000${pageSize}\u0000${offset}`);
+        if (guess && guess.page.ids.length > 0) {
+          const seen = await stampAndContacts(member, guess.page.ids);
+          if (seen.stamp === guess.version) return withContacts(guess.page, seen.contacts);
+          stamp = seen.stamp;
+        } else stamp = await stampNow.now();
+      }
       const page = await publicPage(f, pageSize, offset, stamp);
       if (page.ids.length === 0) return page.body;
-      return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
+      return withContacts(page, await contactsOf(member, page.ids));
     },
     /** The envelope of one page in the distance order, the member's contacts marked on it. */
     async nearEnvelope(
@@ -171,7 +207,7 @@ export function createPostingReader(
         return (await publicWork(true, () => publicNear.page(f, o, pageSize, from, cap))).body;
       const page = await near.page(f, o, pageSize, from, cap);
       if (page.ids.length === 0) return page.body;
-      return withContacts(page, (await stampAndContacts(member, page.ids)).contacts);
+      return withContacts(page, await contactsOf(member, page.ids));
     },
     /** Query plans of the page and count statements (SQLite), for the benchmark's report. */
     async plans(f: PostingFilter): Promise<{ page: string[]; count: string[] }> {

@@ -1,4 +1,4 @@
-// Keyword search and kept pages on the run's engine: FTS5 on SQLite, the gram table on PostgreSQL
+// Keyword search and kept pages on the run's engine: FTS5 on SQLite, the gram arrays on PostgreSQL
 // (`npm run test:pg`), with the same answers from the same postings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { migrate, migrationFiles, migrationsDir } from '../db/migrate';
 import { makeTestDatabase, onPostgres, type TestDatabase } from '../testing';
 import type { PostingFilter } from './listShape';
 import { createPostingReader } from './postingReader';
+import { foldedText } from './grams';
 import { createPostings, type PostingInput } from './postingWrites';
 
 let db: TestDatabase;
@@ -78,6 +79,8 @@ describe('keyword search', () => {
     ['text across a line break', '泥\n第', 'g'],
     ['a longer keyword whose first pair is found elsewhere too', '环氧彩砂', 'e'],
     ['a pair repeated in the text', '地坪地坪', 'f'],
+    // f holds both pairs, but not one after the other as the keyword has them
+    ['a keyword whose every pair is there, not in its order', '坪地坪地', ''],
     ['the last character of a text', '实', 'h'],
     ['a keyword that is nowhere', '不存在的词', ''],
   ])('finds %s as a substring of the live descriptions', async (_name, keyword, expected) => {
@@ -204,6 +207,64 @@ describe.skipIf(onPostgres)('a SQLite database from before the portable list', (
       expect(card).toHaveLength(1);
     } finally {
       await lite.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// PostgreSQL data stored before migration 021 had a gram row each: the migration computes the
+// arrays in SQL, and must number characters and pairs exactly as the server does.
+describe.skipIf(!onPostgres)('a PostgreSQL database from before the gram arrays', () => {
+  it('finds the same substrings after the migration', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'worker-021-'));
+    const empty = await makeTestDatabase({ empty: true });
+    try {
+      const all = migrationFiles(migrationsDir('postgres'));
+      for (const f of all.filter((f) => parseInt(f, 10) < 21))
+        copyFileSync(join(migrationsDir('postgres'), f), join(dir, f));
+      await migrate(empty, dir);
+      const texts = ['Ab%c 环氧\n地坪', 'x', '😀地坪😀', 'A_B 30%', '，。', '环氧环氧地坪'];
+      await sql`INSERT INTO tenant (id, name, mobile, created_at) VALUES (1, 't', 'm', 0)`.execute(
+        empty.sql,
+      );
+      for (const [i, text] of texts.entries()) {
+        await sql`INSERT INTO recruit (id, tenant_id, description, recruit_type, employ_settle,
+          refresh_time, deleted, created_at) VALUES (${i + 1}, 1, ${text}, 2, 1, ${i}, 0, 0)`.execute(
+          empty.sql,
+        );
+        await sql`INSERT INTO recruit_card (id, json) VALUES (${i + 1}, ${`{"id":${i + 1}}`})`.execute(
+          empty.sql,
+        );
+        await sql`INSERT INTO recruit_text (recruit_id, folded)
+          VALUES (${i + 1}, ${foldedText(text)})`.execute(empty.sql);
+      }
+      await migrate(empty);
+      const reader = createPostingReader(empty.sql);
+      const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      for (const keyword of [
+        'ab%',
+        'c 环',
+        '\n地',
+        '😀',
+        '😀地',
+        'a_b',
+        '。',
+        'x',
+        '环氧',
+        '氧环氧地',
+      ]) {
+        const page = JSON.parse((await reader.envelope({ keyword }, 1, 100)).toString()) as Page;
+        const expected = texts
+          .map((t, i) => (fold(t).includes(fold(keyword)) ? i + 1 : 0))
+          .filter(Boolean)
+          .reverse();
+        expect(
+          page.data.list.map((p) => p.id),
+          keyword,
+        ).toEqual(expected);
+      }
+    } finally {
+      await empty.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -23,10 +23,13 @@ export type ListQuery = ListFilter;
 const dropNulls = (o: Record<string, unknown>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== null));
 
-/** `reads`: where and how many public lists are worked out (the details are read there too). */
-export function createRecruit(db: Sql, maxDepth: number, reads: PublicReads = {}) {
+/**
+ * `reads`: where and how many public lists are worked out (the details are read there too);
+ * `apiBase` the address of stored pictures.
+ */
+export function createRecruit(db: Sql, maxDepth: number, reads: PublicReads = {}, apiBase = '') {
   const reader = createPostingReader(db, undefined, reads);
-  const detail = createPostingDetail(reads.read ?? db);
+  const detail = createPostingDetail(reads.read ?? db, apiBase);
   const jobTypes = createJobTypes(db);
   // a deep page costs a scan of every row above it
   const checkDepth = (pageNo: number, pageSize: number): void => {

@@ -2,7 +2,14 @@
 // Chinese message; internal text stays in the server log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, codes, messages, Unavailable } from './envelope';
-import { fieldMessage, type FieldProblem } from './fieldNames';
+import { fieldMessage, type FieldLabels, type FieldProblem } from './fieldNames';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own names of its fields, for refusals of what it was sent. */
+    fieldLabels?: FieldLabels;
+  }
+}
 import { waitMessage } from './quota';
 import { refusalReason } from './metrics';
 
@@ -19,7 +26,10 @@ function classify(err: FastifyError | AppError | Error, reply: FastifyReply): Ou
     return { status: 503, code: codes.unavailable, msg: err.message };
   }
   const fe = err as FastifyError;
-  if (fe.validation) return { status: 200, code: codes.badRequest, msg: validationMessage(fe) };
+  if (fe.validation) {
+    const own = reply.request.routeOptions.config.fieldLabels;
+    return { status: 200, code: codes.badRequest, msg: validationMessage(fe, own) };
+  }
   switch (fe.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -50,7 +60,7 @@ function classify(err: FastifyError | AppError | Error, reply: FastifyReply): Ou
 const numberTypes = new Set(['number', 'integer']);
 
 /** The first problem in the worker's words, without echoing the value or the validator's own. */
-function validationMessage(err: FastifyError): string {
+function validationMessage(err: FastifyError, own?: FieldLabels): string {
   const first = err.validation?.[0];
   if (!first) return messages.badRequest;
   const params = first.params as { missingProperty?: string; limit?: number; type?: unknown };
@@ -70,7 +80,8 @@ function validationMessage(err: FastifyError): string {
           : first.keyword === 'type' && types.every((t) => numberTypes.has(String(t)))
             ? 'notNumber'
             : 'wrong';
-  return fieldMessage(problem, field, typeof params.limit === 'number' ? params.limit : undefined);
+  const limit = typeof params.limit === 'number' ? params.limit : undefined;
+  return fieldMessage(problem, field, limit, own);
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

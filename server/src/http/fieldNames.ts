@@ -47,13 +47,22 @@ const labels: Record<string, string> = {
 };
 
 /** The field's name on the page; a field the worker never sees reads as "信息". */
-export const fieldLabel = (field: string): string => labels[field] ?? '信息';
+export const fieldLabel = (field: string, own?: Readonly<Record<string, string>>): string =>
+  own?.[field] ?? labels[field] ?? '信息';
+
+/** Names of a route's own fields where the worker's words would mislead (a route's `config`). */
+export type FieldLabels = Readonly<Record<string, string>>;
 
 export type FieldProblem =
   'missing' | 'tooLong' | 'tooMany' | 'notNumber' | 'badCharacter' | 'wrong';
 
-export function fieldMessage(problem: FieldProblem, field: string, limit?: number): string {
-  const label = fieldLabel(field);
+export function fieldMessage(
+  problem: FieldProblem,
+  field: string,
+  limit?: number,
+  own?: FieldLabels,
+): string {
+  const label = fieldLabel(field, own);
   switch (problem) {
     case 'missing':
       return `请填写${label}`;

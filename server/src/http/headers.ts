@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { consoleApiBase } from '@contract';
 
 /** Digests of the inline scripts of a page, as CSP sources. */
 export function inlineScriptHashes(html: string): string[] {
@@ -110,8 +111,10 @@ export function installSecurityHeaders(
     strictTransportSecurity: false,
   });
   const api = `${apiBase}/`;
+  const consoleApi = `${consoleApiBase}/`;
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(api) ? apiHeaders : headers);
+    const url = request.url;
+    reply.headers(url.startsWith(api) || url.startsWith(consoleApi) ? apiHeaders : headers);
     done();
   });
 }

@@ -61,6 +61,8 @@ export function installDigitCheck(app: FastifyInstance): void {
     if (!schema) return;
     const bad =
       nonDigitField(schema.querystring, request.query) ?? nonDigitField(schema.body, request.body);
-    if (bad !== null) throw badRequest(bad ? fieldMessage('notNumber', bad) : undefined);
+    if (bad === null) return;
+    const own = request.routeOptions.config.fieldLabels;
+    throw badRequest(bad ? fieldMessage('notNumber', bad, undefined, own) : undefined);
   });
 }

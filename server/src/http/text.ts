@@ -32,6 +32,9 @@ export function nulField(value: unknown): string | null {
 export function installTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const bad = nulField(request.query) ?? nulField(request.params) ?? nulField(request.body);
-    if (bad !== null) throw badRequest(fieldMessage('badCharacter', bad));
+    if (bad !== null) {
+      const own = request.routeOptions.config.fieldLabels;
+      throw badRequest(fieldMessage('badCharacter', bad, undefined, own));
+    }
   });
 }

@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { TokenRecord } from '@contract';
 import { CompiledQuery } from 'kysely';
+import { announce, feedOf } from '../db/changeFeed';
 import { defaultRetryBudgetMs, retryRead, rowLocks, transaction, type Sql } from '../db/database';
 import type { Settings } from '../settings';
 
@@ -20,6 +21,9 @@ export const retryGraceMs = defaultRetryBudgetMs + 10_000;
 export interface IssuedTokens extends TokenRecord {
   expiresTime: number;
 }
+
+/** Who a session is for: the worker app, or the console (a token opens only its own). */
+export type Audience = 'app' | 'console';
 
 export interface TokenHolder {
   memberId: number;
@@ -53,22 +57,35 @@ function open(refreshToken: string, box: string): IssuedTokens | null {
 }
 
 export function createTokenStore(sql: Sql, settings: Settings) {
-  const holderQuery = (db: Sql, accessHash: string, now: number) =>
+  const holderQuery = (db: Sql, accessHash: string, audience: Audience, now: number) =>
     db
       .selectFrom('auth_session as s')
       .innerJoin('member as m', 'm.id', 's.member_id')
-      .select(['s.member_id', 'm.tenant_id', 's.family'])
+      .select(['s.member_id', 'm.tenant_id', 's.family', 's.access_expires_at'])
       .where('s.access_hash', '=', accessHash)
+      .where('s.audience', '=', audience)
       .where('s.revoked_at', 'is', null)
       .where('s.access_expires_at', '>', now)
       .where('m.status', '=', 0);
-  type Holder = { member_id: number; tenant_id: number | null; family: string };
-  const holderOf = (db: Sql, accessHash: string, now: number): Promise<Holder | undefined> =>
-    holderQuery(db, accessHash, now).executeTakeFirst();
-  // An access token is looked up on every call: no copy is kept in the process, so a session
-  // ended by another process is refused at once. The statement is built once (building it costs
-  // five times its run on SQLite); only its values change.
-  const byAccess = holderQuery(sql, '', 0).compile().sql;
+  type Holder = {
+    member_id: number;
+    tenant_id: number | null;
+    family: string;
+    access_expires_at: number;
+  };
+  const holderOf = (
+    db: Sql,
+    accessHash: string,
+    audience: Audience,
+    now: number,
+  ): Promise<Holder | undefined> => holderQuery(db, accessHash, audience, now).executeTakeFirst();
+  // A live access token is kept by its audience and hash until it expires or any process announces
+  // that a session ended or a member left (every such write below announces it in its
+  // transaction). Without a feed, or while it is not heard, every call looks the token up. The
+  // statement is built once (building it costs five times its run on SQLite); only its values change.
+  const byAccess = holderQuery(sql, '', 'app', 0).compile().sql;
+  const live = feedOf(sql)?.keep<{ holder: TokenHolder; until: number }>('session_change', 20_000);
+  const ended = (db: Sql) => announce(db, 'session_change');
 
   const byRefresh = (db: Sql, refreshHash: string) =>
     db
@@ -83,6 +100,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         's.session_ends_at',
         's.rotated_at',
         's.successor_box',
+        's.audience',
         'm.status',
       ])
       .where('s.refresh_hash', '=', refreshHash)
@@ -90,17 +108,20 @@ export function createTokenStore(sql: Sql, settings: Settings) {
       .$if(rowLocks(db), (q) => q.forUpdate('s'))
       .executeTakeFirst();
 
-  const revokeFamily = (db: Sql, family: string, now: number) =>
-    db
+  const revokeFamily = async (db: Sql, family: string, now: number) => {
+    await db
       .updateTable('auth_session')
       .set({ revoked_at: now })
       .where('family', '=', family)
       .where('revoked_at', 'is', null)
       .execute();
+    await ended(db);
+  };
 
   async function issue(
     db: Sql,
     memberId: number,
+    audience: Audience,
     family = newToken(),
     endsAt?: number,
   ): Promise<IssuedTokens> {
@@ -120,6 +141,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         refresh_expires_at: sessionEnds,
         session_ends_at: sessionEnds,
         created_at: now,
+        audience,
       })
       .execute();
     return { accessToken, refreshToken, userId: memberId, expiresTime };
@@ -127,32 +149,48 @@ export function createTokenStore(sql: Sql, settings: Settings) {
 
   return {
     /** A new session (a login), with the family it starts; `db` may be the login's transaction. */
-    async issue(memberId: number, db: Sql = sql): Promise<{ pair: IssuedTokens; family: string }> {
+    async issue(
+      memberId: number,
+      db: Sql = sql,
+      audience: Audience = 'app',
+    ): Promise<{ pair: IssuedTokens; family: string }> {
       const family = newToken();
-      return { pair: await issue(db, memberId, family), family };
+      return { pair: await issue(db, memberId, audience, family), family };
     },
-    /** The holder of a live access token, or null. */
-    async check(accessToken: string): Promise<TokenHolder | null> {
+    /** The holder of a live access token of the audience, or null. */
+    async check(accessToken: string, audience: Audience = 'app'): Promise<TokenHolder | null> {
       if (!accessToken) return null;
+      const hash = hashToken(accessToken);
+      const now = settings.now();
+      // an app token is never a console one: the audience is part of what is kept
+      const key = `${audience}:${hash}`;
+      const kept = live?.get(key);
+      if (kept) {
+        if (kept.until > now) return kept.holder;
+        live!.delete(key);
+      }
+      const mark = live?.mark() ?? 0;
       // every signed-in call waits here through a failover, as its write does
       const { rows } = await retryRead(sql, () =>
-        sql.executeQuery<Holder>(
-          CompiledQuery.raw(byAccess, [hashToken(accessToken), settings.now(), 0]),
-        ),
+        sql.executeQuery<Holder>(CompiledQuery.raw(byAccess, [hash, audience, now, 0])),
       );
       const row = rows[0];
-      return row ? { memberId: row.member_id, tenantId: row.tenant_id, family: row.family } : null;
+      if (!row) return null;
+      const holder = { memberId: row.member_id, tenantId: row.tenant_id, family: row.family };
+      live?.set(key, { holder, until: Number(row.access_expires_at) }, mark);
+      return holder;
     },
     /**
      * Rotates a live refresh token. The just-rotated one, back within the grace time, answers
-     * the same pair again; any later reuse ends the whole session.
+     * the same pair again; any later reuse ends the whole session. A token of the other audience
+     * is unknown here (and its session is left alone).
      */
-    refresh(refreshToken: string): Promise<IssuedTokens | null> {
+    refresh(refreshToken: string, audience: Audience = 'app'): Promise<IssuedTokens | null> {
       if (!refreshToken) return Promise.resolve(null);
       return transaction(sql, async (trx) => {
         const now = settings.now();
         const row = await byRefresh(trx, hashToken(refreshToken));
-        if (!row) return null;
+        if (!row || row.audience !== audience) return null;
         if (row.revoked_at !== null) {
           const box = row.successor_box;
           const retried =
@@ -174,27 +212,29 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         if (row.refresh_expires_at <= now || row.session_ends_at <= now || row.status !== 0) {
           return null;
         }
-        const pair = await issue(trx, row.member_id, row.family, row.session_ends_at);
+        const pair = await issue(trx, row.member_id, audience, row.family, row.session_ends_at);
         await trx
           .updateTable('auth_session')
           .set({ revoked_at: now, rotated_at: now, successor_box: seal(refreshToken, pair) })
           .where('id', '=', row.id)
           .where('revoked_at', 'is', null)
           .execute();
+        // the rotated pair's access token ends with it
+        await ended(trx);
         return pair;
       });
     },
-    /** Sign-out: ends the session of the given access or refresh token, if any. */
-    end(tokens: { access?: string; refresh?: string }): Promise<void> {
+    /** Sign-out: ends the session of the given access or refresh token of the audience, if any. */
+    end(tokens: { access?: string; refresh?: string }, audience: Audience = 'app'): Promise<void> {
       return transaction(sql, async (trx) => {
         const now = settings.now();
         const families = new Set<string>();
         const holder = tokens.access
-          ? await holderOf(trx, hashToken(tokens.access), now)
+          ? await holderOf(trx, hashToken(tokens.access), audience, now)
           : undefined;
         if (holder) families.add(holder.family);
         const row = tokens.refresh ? await byRefresh(trx, hashToken(tokens.refresh)) : undefined;
-        if (row) families.add(row.family);
+        if (row && row.audience === audience) families.add(row.family);
         for (const f of families) await revokeFamily(trx, f, now);
       });
     },
@@ -206,6 +246,18 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .where('member_id', '=', memberId)
         .where('revoked_at', 'is', null)
         .execute();
+      await ended(db);
+    },
+    /** Ends the member's sessions of one audience (a console role revoked). */
+    async revokeAudience(memberId: number, audience: Audience, db: Sql = sql): Promise<void> {
+      await db
+        .updateTable('auth_session')
+        .set({ revoked_at: settings.now() })
+        .where('member_id', '=', memberId)
+        .where('audience', '=', audience)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await ended(db);
     },
     /** Ends every session of the member but the one given. */
     async revokeOthers(memberId: number, keepFamily: string, db: Sql = sql): Promise<void> {
@@ -216,6 +268,7 @@ export function createTokenStore(sql: Sql, settings: Settings) {
         .where('family', '<>', keepFamily)
         .where('revoked_at', 'is', null)
         .execute();
+      await ended(db);
     },
     /** Rows no token can use any more; a revoked row is kept a while to spot replays. */
     async prune(): Promise<void> {

@@ -7,47 +7,14 @@ import { filePrefix, memberOf } from '../http/auth';
 import { createFiles, uploadMessages } from '../domain/files';
 import { fileUrl, imageKind, newStoredName, rewriteImage } from '../domain/pictures';
 
-export default async function file(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+/**
+ * Takes one uploaded picture of a member's: counted against the member's day, checked to be a
+ * picture by its bytes, written anew as pixels only. Answers the picture's address. The app's
+ * upload and the console's both call it.
+ */
+export function pictureReceiver(app: FastifyInstance) {
   const { sql, settings, fileStore } = app;
   const files = createFiles(sql, settings);
-
-  app.post(
-    uploadPath,
-    {
-      config: {
-        quota: 'upload',
-        rateLimit: { max: settings.rateLimit.upload, timeWindow: 60_000 },
-      },
-      // the uploaded picture's address
-      schema: { response: envelopeOf({ type: 'string' }) },
-    },
-    async (request) => {
-      const id = memberOf(request);
-      if (!request.isMultipart()) throw badRequest(uploadMessages.noFile);
-      // the slot is taken before the upload is read: parallel uploads cannot all pass one count
-      const slot = await files.takeSlot(id);
-      try {
-        const upload = await readUpload(request);
-        const kind = imageKind(upload.data);
-        if (!kind) throw badRequest(uploadMessages.notImage);
-        const picture = await rewriteImage(upload.data, kind.ext);
-        if (!picture) throw badRequest(uploadMessages.notImage);
-        const name = newStoredName(kind.ext);
-        await files.fillSlot(slot, id, {
-          name,
-          mime: kind.mime,
-          size: picture.length,
-          original: upload.name,
-        });
-        await fileStore.put('files', name, picture);
-        return ok(fileUrl(settings.apiBase, name));
-      } catch (err) {
-        await files.freeSlot(slot);
-        throw err;
-      }
-    },
-  );
 
   /** The one file part named "file", read whole; a malformed body is the client's fault. */
   async function readUpload(request: FastifyRequest): Promise<{ data: Buffer; name: string }> {
@@ -80,6 +47,51 @@ export default async function file(fastify: FastifyInstance): Promise<void> {
     if (!data || data.length === 0) throw badRequest(uploadMessages.noFile);
     return { data, name };
   }
+
+  return async (request: FastifyRequest, id: number): Promise<string> => {
+    if (!request.isMultipart()) throw badRequest(uploadMessages.noFile);
+    // the slot is taken before the upload is read: parallel uploads cannot all pass one count
+    const slot = await files.takeSlot(id);
+    try {
+      const upload = await readUpload(request);
+      const kind = imageKind(upload.data);
+      if (!kind) throw badRequest(uploadMessages.notImage);
+      const picture = await rewriteImage(upload.data, kind.ext);
+      if (!picture) throw badRequest(uploadMessages.notImage);
+      const name = newStoredName(kind.ext);
+      await files.fillSlot(slot, id, {
+        name,
+        mime: kind.mime,
+        size: picture.length,
+        original: upload.name,
+      });
+      await fileStore.put('files', name, picture);
+      return fileUrl(settings.apiBase, name);
+    } catch (err) {
+      await files.freeSlot(slot);
+      throw err;
+    }
+  };
+}
+
+export default async function file(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { sql, settings, fileStore } = app;
+  const files = createFiles(sql, settings);
+  const receive = pictureReceiver(fastify);
+
+  app.post(
+    uploadPath,
+    {
+      config: {
+        quota: 'upload',
+        rateLimit: { max: settings.rateLimit.upload, timeWindow: 60_000 },
+      },
+      // the uploaded picture's address
+      schema: { response: envelopeOf({ type: 'string' }) },
+    },
+    async (request) => ok(await receive(request, memberOf(request))),
+  );
 
   app.get(
     `${filePrefix}:name`,

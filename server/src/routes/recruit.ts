@@ -10,10 +10,12 @@ import { createRecruit, recruitMessages } from '../domain/recruit';
 // The job lists answer prebuilt JSON, past the serialiser (a server test checks it
 // against the contract's schema instead).
 export default async function (app: FastifyInstance): Promise<void> {
-  const recruit = createRecruit(app.sql, app.settings.listMaxDepth, {
-    read: app.readSql,
-    gate: app.publicLists,
-  });
+  const recruit = createRecruit(
+    app.sql,
+    app.settings.listMaxDepth,
+    { read: app.readSql, gate: app.publicLists },
+    app.settings.apiBase,
+  );
   const contacts = createContacts(app.sql);
 
   prebuiltRoute(app, 'laborerRecruit', async (request, reply) => {

@@ -24,7 +24,7 @@ export interface ActiveForm {
 export type FormField = 'persacsType' | 'qeTypeList' | 'province' | 'employSettle' | 'salary';
 export type FormErrors = Partial<Record<FormField, string>>;
 
-/** Fields with a rule, in the order they stand on the page. */
+/** Fields with a rule (the editor's field list says where each stands). */
 export const RULED_FIELDS: readonly FormField[] = [
   'persacsType',
   'qeTypeList',

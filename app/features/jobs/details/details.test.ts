@@ -83,6 +83,17 @@ describe('job details page', () => {
     expect(text(one(p, '[data-test="settlement"]'))).not.toContain('元');
   });
 
+  it('shows the posting’s pictures in their order, and no picture row without any', async () => {
+    const pics = ['/app-api/infra/file/a.png', '/app-api/infra/file/b.jpg'];
+    const p = await open({ id: 42 }, { ...posting, pictureList: pics });
+    const imgs = all(p, '[data-test="pictures"] img') as HTMLImageElement[];
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(pics);
+    expect(imgs.every((i) => i.alt !== '')).toBe(true);
+    unmountPage();
+    const bare = await open({ id: 42 });
+    expect(bare.root().querySelector('[data-test="pictures"]')).toBeNull();
+  });
+
   it('shows only the orange tag when the home list passed recruit type 0', async () => {
     const p = await open({ id: 42, recruitType: '0', src: 'banner' });
     const tags = all(p, '[data-test="recruit-type-row"] .rtag');

@@ -1,6 +1,7 @@
 import type { DictEntry } from '@contract';
 import type { JobTypeChoice, RecruitType } from '@/config/handover';
 import { allJobTypesOption, floorSiteCategories, getDictOptions } from '@/shared/dict';
+import type { PickerGroup } from '@/ui/GroupPicker.vue';
 
 export interface MarkedEntry extends DictEntry {
   checked: boolean;
@@ -37,6 +38,13 @@ export function buildTabs(
     list: withAll ? [all, ...options(c.type).map(mark)] : options(c.type).map(mark),
   }));
 }
+
+/** The tabs as the picker draws them, a mark for each checked entry. */
+export const pickerGroups = (tabs: readonly CategoryTab[]): PickerGroup[] =>
+  tabs.map((t) => ({
+    label: t.label,
+    choices: t.list.map((e) => ({ key: String(e.value), label: e.label, on: e.checked })),
+  }));
 
 export function clearMarks(tabs: CategoryTab[]): void {
   for (const t of tabs) for (const e of t.list) e.checked = false;

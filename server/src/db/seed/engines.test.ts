@@ -13,13 +13,7 @@ import { makeTestDatabase, onPostgres, testStart } from '../../testing';
 
 // the ledgers differ in their times, the stamp rows in which of them a write bumped, and keyword
 // search has its own tables per engine (FTS5 on SQLite); the rest is data
-const skipped = new Set([
-  'schema_migration',
-  'lease',
-  'recruit_stamp',
-  'recruit_gram',
-  'recruit_text',
-]);
+const skipped = new Set(['schema_migration', 'lease', 'recruit_stamp', 'recruit_text']);
 
 async function rowsOf(database: Database): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -54,7 +48,9 @@ describe.skipIf(!onPostgres)('the seed on both engines', () => {
       const [a, b] = [await rowsOf(lite), await rowsOf(pg)];
       expect(Object.keys(b).sort()).toEqual(Object.keys(a).sort());
       for (const table of Object.keys(a)) expect(b[table], table).toEqual(a[table]);
-      expect(a.member).toHaveLength(1);
+      // the demo worker, and the console's demo manager and employer with their roles
+      expect(a.member).toHaveLength(3);
+      expect(a.member_role).toHaveLength(2);
       expect(a.work_row.length).toBeGreaterThan(10);
     } finally {
       await lite.close();

@@ -5,6 +5,7 @@ import { createFileStore, type FileStore } from '../../files/store';
 import { seedCore } from './core';
 import { seedWork } from './work';
 import { postingWriter } from './postingWriter';
+import { seedConsoleDemo } from './console';
 
 /**
  * Reference data and, when asked, demo data, written only into an empty database, in one
@@ -31,7 +32,10 @@ function seedOnce(database: Database, settings: Settings, store: FileStore): Pro
     const filled = await trx.selectFrom('dict_type').select('type').limit(1).executeTakeFirst();
     if (filled) return false;
     await seedCore(trx, settings, store, settings.seedDemo);
-    if (settings.seedDemo) await seedWork(trx, settings, store, postingWriter(trx));
+    if (settings.seedDemo) {
+      await seedWork(trx, settings, store, postingWriter(trx));
+      await seedConsoleDemo(trx, settings);
+    }
     return true;
   });
 }

@@ -1,0 +1,109 @@
+// Routes of the console's operations, bound as the app's are (http/operationRoute.ts): the method,
+// the path, the request schemas, the envelope of the answer and the role the caller must hold all
+// come from the row, so a console route names only its operation, its options and its handler.
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+  onRequestHookHandler,
+} from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { ConsoleOperation } from '@contract/console';
+import { envelopeOf } from './schema';
+import { holderOf } from './consoleAuth';
+
+type Provider = JsonSchemaToTsProvider;
+
+type RequestSchema<R extends ConsoleOperation> = {
+  querystring: R extends { query: infer S } ? S : undefined;
+  body: R extends { body: infer S } ? S : undefined;
+};
+type AnswerSchema<R extends ConsoleOperation> = RequestSchema<R> & {
+  response: ReturnType<typeof envelopeOf<R['data']>>;
+};
+
+type Handler<S extends RequestSchema<ConsoleOperation>> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  Provider
+>;
+
+/** What a route adds to its row: limits and hooks (the schemas and the role are the row's). */
+export type ConsoleRouteOptions<S extends RequestSchema<ConsoleOperation>> = Omit<
+  RouteShorthandOptions<
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    RouteGenericInterface,
+    ContextConfigDefault,
+    S,
+    Provider,
+    FastifyBaseLogger
+  >,
+  'schema'
+>;
+
+function schemaOf(row: ConsoleOperation) {
+  const schema: { querystring?: unknown; body?: unknown; response?: unknown } = {};
+  if (row.query) schema.querystring = row.query;
+  if (row.body) schema.body = row.body;
+  schema.response = envelopeOf(row.data);
+  return schema;
+}
+
+function bind<S extends RequestSchema<ConsoleOperation>>(
+  app: FastifyInstance,
+  row: ConsoleOperation,
+  options: ConsoleRouteOptions<S>,
+  handler: Handler<S>,
+): void {
+  const guard: onRequestHookHandler = async (request) => {
+    if (!row.public) holderOf(request, row.role);
+  };
+  const own = options.onRequest;
+  app.withTypeProvider<Provider>().route<RouteGenericInterface, ContextConfigDefault, S>({
+    ...options,
+    onRequest: own ? [guard, ...(Array.isArray(own) ? own : [own])] : guard,
+    method: row.method,
+    url: row.path,
+    // built from the row the type `S` is worked out from
+    schema: schemaOf(row) as S,
+    handler,
+  });
+}
+
+/**
+ * Registers the handler of a console operation (under the console's base, where the routes'
+ * plugin is registered). A caller without the row's role is refused before the request is read,
+ * so what a refused caller sends tells them nothing.
+ */
+export function consoleRoute<R extends ConsoleOperation>(
+  app: FastifyInstance,
+  row: R,
+  handler: Handler<AnswerSchema<R>>,
+): void;
+export function consoleRoute<R extends ConsoleOperation>(
+  app: FastifyInstance,
+  row: R,
+  options: ConsoleRouteOptions<AnswerSchema<R>>,
+  handler: Handler<AnswerSchema<R>>,
+): void;
+export function consoleRoute<R extends ConsoleOperation>(
+  app: FastifyInstance,
+  row: R,
+  ...args:
+    [Handler<AnswerSchema<R>>] | [ConsoleRouteOptions<AnswerSchema<R>>, Handler<AnswerSchema<R>>]
+): void {
+  if (args.length === 1) bind<AnswerSchema<R>>(app, row, {}, args[0]);
+  else bind<AnswerSchema<R>>(app, row, args[0], args[1]);
+}
