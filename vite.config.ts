@@ -332,7 +332,7 @@ export default defineConfig({
         // registered as a classic script; the module format's build passes the bundler an
         // option it no longer takes (one file either way)
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webp,svg,webmanifest}'],
         globIgnores: ['sw.js'],
       },
     }),

@@ -1,7 +1,8 @@
 // The attendance page in a throttled phone-sized Chromium: what its clock panel costs while the
 // app is in the background, and how long a month with a clock on every day takes to draw.
 import type { Browser, Page } from 'playwright-core';
-import { apiBasePath, operations, type AttendanceProject, type DataOf } from '@contract';
+import { operations, type AttendanceProject, type DataOf } from '@contract';
+import type { Call } from './calls';
 import { storagePrefix } from '../app/platform/storage';
 import * as keys from '../app/config/storageKeys';
 import type { Sql } from '../server/src/db/database';
@@ -35,9 +36,11 @@ function probe(monthPath: string): void {
   const real = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const res = await real(...args);
-    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes(monthPath)) {
+    // the first answer of a load: a later one (the panel moving to the nearest site) may draw
+    // nothing new, and timing it against the first one's marks would add the wait between them
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    if (url.includes(monthPath) && w.__att.answer === undefined) {
       w.__att.answer = performance.now();
-      w.__att.marked = undefined;
       w.__att.frames = 0;
       const count = (): void => {
         if (w.__att.marked !== undefined) return;
@@ -52,7 +55,7 @@ function probe(monthPath: string): void {
     if (w.__att.answer !== undefined && w.__att.marked === undefined) {
       if (document.querySelectorAll('[data-mark]').length >= 28) {
         w.__att.marked = performance.now();
-        const inHand = performance.getEntriesByName('attendance:month-in-hand').pop();
+        const inHand = performance.getEntriesByName('attendance:month-in-hand')[0];
         w.__att.inHand = inHand ? inHand.startTime : NaN;
         // the next frame begins once they are laid out
         requestAnimationFrame(() => (w.__att.painted = performance.now()));
@@ -66,20 +69,6 @@ function probe(monthPath: string): void {
       }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
-/** The projects the member may clock on, asked of the server as the app asks. */
-async function clockingProjects(
-  origin: string,
-  token: string,
-): Promise<DataOf<'attendanceProject'>> {
-  const { path } = operations.attendanceProject;
-  const res = await fetch(`${origin}${apiBasePath}${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const env = (await res.json()) as { code: number; data: DataOf<'attendanceProject'> };
-  if (env.code !== 0) throw new Error(`${path}: ${env.code}`);
-  return env.data;
 }
 
 /** A clock-in and a clock-out on every day of this month, on one project. */
@@ -133,11 +122,12 @@ export async function attendanceFigures(
   browser: Browser,
   origin: string,
   db: Sql,
+  call: Call,
   tokens: Tokens,
   loads: number,
 ): Promise<Row[]> {
   // the panel opens on the nearest site in range, not on the first offered: fill them all
-  const projects = await clockingProjects(origin, tokens.accessToken);
+  const projects = await call('attendanceProject', undefined, tokens.accessToken);
   let days = 0;
   for (const project of projects) days = await fillMonth(db, tokens.userId, project);
 

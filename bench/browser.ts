@@ -3,6 +3,7 @@
 // to a floor: a static page with the same shell and ten cards and no script of its own, served by
 // the same server. Absolute times on these shared machines drift from run to run; ratios taken
 // within one run do not.
+import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +11,24 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { apiBasePath, operations, type DataOf, type ExchangeName, type ParamsOf } from '@contract';
 import { storagePrefix } from '../app/platform/storage';
+import { DEFAULT_POSITION } from '../app/platform/device/simulated';
 import * as keys from '../app/config/storageKeys';
 import { launchChromium } from '../scripts/chromium';
 import { buildApp as buildServer } from '../server/src/app';
 import { buildApp } from '../scripts/appBuild';
 import { loadSettings } from '../server/src/settings';
 import { createCaptureSender } from '../server/src/sms/capture';
-import { FLOOR_PATH, floorDocument, snapshotShell, type ShellSnapshot } from './floor';
+import { makeSelfSignedCert } from '../scripts/selfSignedCert';
+import { callerOf, type Call } from './calls';
+import {
+  FLOOR_PATH,
+  compressedFloor,
+  floorDocument,
+  sendFloor,
+  snapshotShell,
+  type ShellSnapshot,
+} from './floor';
 import { loadMyPage, type MyPageFigures } from './myPage';
 import { attendanceFigures, type Row } from './attendance';
 
@@ -39,6 +49,10 @@ const LOGIN = '/?device=browser#/pages/public/login';
 const PROTECTED = '/?device=browser#/application/clock/index';
 // the clock page by its address, signed in (its platform bar's title is its heading)
 const CLOCK = '/?device=browser#/application/clock/index';
+// a posting's details by their address, as a shared link opens them
+const DETAILS = (id: number): string => `/?device=browser#/pages/index/details?id=${id}`;
+// plain HTTP/1.1 instead of the server's own TLS with HTTP/2
+const PLAIN = process.env.BENCH_PLAIN === '1';
 const viewport = { width: 390, height: 844 };
 
 const TARGET = {
@@ -46,6 +60,8 @@ const TARGET = {
   shellRatio: 1.3,
   byAddressRatio: 1.5,
   lcpRatio: 3,
+  largestRatio: 2,
+  coldHomeLargestRatio: 4,
   answerToCardsMs: 100,
   frameP95Ms: 20,
   heapMB: 40,
@@ -60,6 +76,25 @@ const NETWORK = {
   uploadThroughput: 86400,
 };
 const CPU_RATE = 4;
+
+/** The pages whose largest paint the bench sets beside the floor's. */
+const LARGEST_PAGES = ['login', 'clock', 'details', 'my', 'coldHome', 'warmHome'] as const;
+type LargestPage = (typeof LARGEST_PAGES)[number];
+const mapPages = (f: (k: LargestPage) => number): Record<LargestPage, number> =>
+  Object.fromEntries(LARGEST_PAGES.map((k) => [k, f(k)])) as Record<LargestPage, number>;
+
+/** Chromium trusts this certificate, and no other that would fail its checks. */
+function trustOnly(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
+}
+
+/** The first posting of the list the home page kept: the one a worker opens first. */
+function firstPosting(homeList: string): number {
+  const m = /"id":\s*"?(\d+)/.exec(homeList);
+  if (!m) throw new Error('the kept list names no posting');
+  return Number(m[1]);
+}
 
 // ---- numbers -------------------------------------------------------------------------------
 
@@ -108,9 +143,15 @@ interface PageFigures {
 // gets them from this observer, which sets them in the same task the nodes arrive, before paint.
 function pageProbe(): void {
   const w = window as unknown as {
-    __bench: { el: Record<string, number>; marks: Record<string, number>; lcp: number };
+    __bench: {
+      el: Record<string, number>;
+      marks: Record<string, number>;
+      lcp: number;
+      lcpSeen: number;
+      lcpEl: string;
+    };
   };
-  w.__bench = { el: {}, marks: {}, lcp: NaN };
+  w.__bench = { el: {}, marks: {}, lcp: NaN, lcpSeen: 0, lcpEl: '' };
   const marks: [string, string, number][] = [
     ['.home__search-ph', 'bar', 0],
     ['.prompt__title', 'prompt', 0],
@@ -121,6 +162,8 @@ function pageProbe(): void {
     ['.login__title', 'login', 0],
     ['.pbar__title', 'barTitle', 0],
     ['section[data-page="pages/index/index"] .home', 'homeRender', 0],
+    ['.ppage--active .desc__line', 'posting', 0],
+    ['[data-test="clock-quality"]', 'distance', 0],
   ];
   const tag = (): void => {
     for (const [sel, name, i] of marks) {
@@ -143,7 +186,17 @@ function pageProbe(): void {
     }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.lcp = e.startTime;
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      element: Element | null;
+      size: number;
+      url: string;
+    })[]) {
+      w.__bench.lcp = e.startTime;
+      w.__bench.lcpSeen = performance.now();
+      const el = e.element;
+      const cls = el ? Array.from(el.classList).slice(0, 2).join('.') : '';
+      w.__bench.lcpEl = `${el ? el.tagName.toLowerCase() : '?'}${cls ? `.${cls}` : ''} ${e.size} px²${e.url ? ` ${e.url.split('/').pop()}` : ''}`;
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
@@ -176,6 +229,34 @@ async function readFigures(page: Page): Promise<PageFigures> {
   });
 }
 
+/**
+ * Lets a page finish: its network quiet and no new largest-paint candidate for a second, so the
+ * latest candidate is its largest paint (what a late picture or list would have replaced).
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: { lcpSeen: number } }).__bench;
+      return performance.now() - b.lcpSeen > 1000;
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+}
+
+const largestPaint = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __bench: { lcp: number } }).__bench.lcp);
+
+/** What the largest paint was, by page, from the latest load of each (printed with the runs). */
+const largestElements: Record<string, string> = {};
+const noteLargest = async (page: Page, url: string): Promise<void> => {
+  const what = await page.evaluate(
+    () => (window as unknown as { __bench: { lcpEl: string } }).__bench.lcpEl,
+  );
+  largestElements[url.replace(/^https?:\/\/[^/]+/, '')] = what;
+};
+
 // ---- browser -------------------------------------------------------------------------------
 
 async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
@@ -193,9 +274,15 @@ const consentKey = storagePrefix + keys.privacyConsent;
 async function openPage(
   browser: Browser,
   url: string,
-  opts: { network: boolean; kept?: Kept },
+  opts: { network: boolean; kept?: Kept; geo?: boolean },
 ): Promise<{ page: Page; cdp: CDPSession; done(): Promise<void> }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    // location allowed, at the demo sites
+    ...(opts.geo ? { permissions: ['geolocation'], geolocation: { ...DEFAULT_POSITION } } : {}),
+  });
   await context.addInitScript(NAME_SHIM);
   await context.addInitScript(
     (kept: Kept) => {
@@ -227,20 +314,26 @@ async function loadOnce(browser: Browser, url: string, kept?: Kept): Promise<Pag
       undefined,
       { timeout: 120_000, polling: 100 },
     );
+    await settle(page);
+    await noteLargest(page, url + (kept ? ' (kept)' : ''));
     return await readFigures(page);
   } finally {
     await done();
   }
 }
 
-/** An element-timing mark of the probe painted, and the first contentful paint, in ms from navigation. */
+/**
+ * An element-timing mark of the probe painted, the first contentful paint and the largest, in ms
+ * from navigation.
+ */
 async function loadMark(
   browser: Browser,
   url: string,
   mark: string,
   kept?: Kept,
-): Promise<{ fcp: number; at: number }> {
-  const { page, done } = await openPage(browser, url, { network: true, kept });
+  geo = false,
+): Promise<{ fcp: number; at: number; lcp: number; el: Record<string, number> }> {
+  const { page, done } = await openPage(browser, url, { network: true, kept, geo });
   try {
     await page.waitForFunction(
       (mark) => {
@@ -253,13 +346,20 @@ async function loadMark(
       mark,
       { timeout: 120_000, polling: 100 },
     );
-    return await page.evaluate(
-      (mark) => ({
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        at: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el[mark],
-      }),
-      mark,
-    );
+    await settle(page);
+    const lcp = await largestPaint(page);
+    await noteLargest(page, url);
+    return {
+      lcp,
+      ...(await page.evaluate(
+        (mark) => ({
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          at: (window as unknown as { __bench: { el: Record<string, number> } }).__bench.el[mark],
+          el: { ...(window as unknown as { __bench: { el: Record<string, number> } }).__bench.el },
+        }),
+        mark,
+      )),
+    };
   } finally {
     await done();
   }
@@ -402,7 +502,10 @@ const verdict = (ok: boolean): string => (ok ? 'within' : 'OVER');
 export async function runBrowserBench(): Promise<void> {
   const dist = await distForBench();
   const dataDir = mkdtempSync(join(tmpdir(), 'browser-bench-data-'));
+  // a certificate of this run's own, trusted by this run's Chromium alone
+  const cert = PLAIN ? null : makeSelfSignedCert();
   const settings = loadSettings({
+    ...(cert ? { TLS_CERT_FILE: cert.certFile, TLS_KEY_FILE: cert.keyFile } : {}),
     ...process.env,
     DATA_DIR: dataDir,
     DIST_DIR: dist.dir,
@@ -413,38 +516,47 @@ export async function runBrowserBench(): Promise<void> {
   });
   const sender = createCaptureSender();
   const app = await buildServer({ settings, smsSender: sender });
-  let floorHtml = '';
-  app.get(FLOOR_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(floorHtml),
+  let floor = compressedFloor('');
+  app.get(FLOOR_PATH, async (req, reply) =>
+    sendFloor(floor, req.headers['accept-encoding'], reply),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await launchChromium();
+  const origin = `${cert ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const call = callerOf(app, settings.apiBase);
+  const browser = await launchChromium(cert ? [trustOnly(cert.cert)] : []);
   try {
     if (process.env.BENCH_ONLY === 'attendance') {
-      printRows(await attendance(browser, origin, app.sql, settings.demoMobile, sender));
+      printRows(await attendance(browser, origin, app.sql, call, settings.demoMobile, sender));
       return;
     }
     const snapshot = await takeSnapshot(browser, origin + HOME);
-    floorHtml = floorDocument(snapshot.shell);
+    const floorHtml = floorDocument(snapshot.shell);
+    floor = compressedFloor(floorHtml);
     if (process.env.BENCH_FLOOR_OUT) writeFileSync(process.env.BENCH_FLOOR_OUT, floorHtml);
     if (process.env.BENCH_ONLY === 'my') {
-      printRows(await myPageOnly(browser, origin, settings.apiBase, sender));
+      printRows(await myPageOnly(browser, origin, settings.apiBase, call, sender));
       return;
     }
+    const detailsUrl = origin + DETAILS(firstPosting(snapshot.homeList));
     // a warm start: the phone kept the home page's first page from its last run
     const warmKept: Kept = { [storagePrefix + keys.homeList]: snapshot.homeList };
-    const member = await signIn(origin + settings.apiBase, sender);
+    const member = await signIn(call, sender);
     const signedIn: Kept = Object.fromEntries(
       Object.entries(member).map(([k, v]) => [storagePrefix + k, JSON.stringify(v)]),
     );
 
+    // a worker back on the clock page: location allowed, the projects and the last fix kept
+    const clockKept = await clockVisit(browser, origin + CLOCK, signedIn);
     const appUrl = origin + HOME;
+    const myUrl = new URL(MY, origin).href;
+    const throttleMy = async (page: Page): Promise<void> =>
+      throttle(await page.context().newCDPSession(page), true);
     const floorUrl = origin + FLOOR_PATH;
     console.log('warm-up ...');
     const warm = await loadOnce(browser, appUrl);
     await loadOnce(browser, floorUrl);
     await loadMark(browser, origin + LOGIN, 'login');
+    await loadMark(browser, detailsUrl, 'posting');
 
     interface RunFigures {
       fcp: number;
@@ -454,9 +566,15 @@ export async function runBrowserBench(): Promise<void> {
       loginMs: number;
       guarded: number;
       clock: number;
+      /** the clock page's distance line painted (the site and how far) */
+      distance: number;
+      distanceMs: number;
       lcp: number;
       card1Ms: number;
       floorFcp: number;
+      /** largest paint / the floor's, by page */
+      largest: Record<LargestPage, number>;
+      largestMs: Record<LargestPage, number>;
     }
     const runs: RunFigures[] = [];
     const all: PageFigures[] = [];
@@ -468,13 +586,33 @@ export async function runBrowserBench(): Promise<void> {
       const l: number[] = [];
       const g: number[] = [];
       const c: number[] = [];
+      const d: number[] = [];
+      const big: Record<LargestPage, number[]> = {
+        login: [],
+        clock: [],
+        details: [],
+        my: [],
+        coldHome: [],
+        warmHome: [],
+      };
       for (let i = 0; i < LOADS; i++) {
         a.push(await loadOnce(browser, appUrl));
         f.push(await loadOnce(browser, floorUrl));
         w.push(await loadOnce(browser, appUrl, warmKept));
-        l.push((await loadMark(browser, origin + LOGIN, 'login')).at);
+        const login = await loadMark(browser, origin + LOGIN, 'login');
+        l.push(login.at);
         g.push((await loadMark(browser, origin + PROTECTED, 'login')).at);
-        c.push((await loadMark(browser, origin + CLOCK, 'barTitle', signedIn)).at);
+        const clock = await loadMark(browser, origin + CLOCK, 'barTitle', clockKept, true);
+        c.push(clock.at);
+        d.push(clock.el.distance ?? NaN);
+        big.login.push(login.lcp);
+        big.clock.push(clock.lcp);
+        big.details.push((await loadMark(browser, detailsUrl, 'posting')).lcp);
+        const my = await loadMyPage(browser, myUrl, member, MY_NAME, throttleMy);
+        big.my.push(my.lcp);
+        largestElements[MY] = my.lcpEl;
+        big.coldHome.push(a[a.length - 1].lcp);
+        big.warmHome.push(w[w.length - 1].lcp);
       }
       all.push(...a);
       const floorFcp = median(f.map((x) => x.fcp));
@@ -487,16 +625,21 @@ export async function runBrowserBench(): Promise<void> {
         loginMs: median(l),
         guarded: median(g) / floorFcp,
         clock: median(c) / floorFcp,
+        distance: median(d) / floorFcp,
+        distanceMs: median(d),
         // the warm start's first card is its largest paint
         lcp: median(w.map((x) => x.card1)) / median(f.map((x) => x.lcp)),
         card1Ms: median(w.map((x) => x.card1)),
         floorFcp,
+        largest: mapPages((k) => median(big[k]) / median(f.map((x) => x.lcp))),
+        largestMs: mapPages((k) => median(big[k])),
       };
       runs.push(r);
       console.log(
         `run ${run}: FCP ${fmt(r.fcp)}, shell ${fmt(r.shell)}, answer → cards ${fmt(r.cardsMs, 0)} ms, ` +
           `login ${fmt(r.login)} (${fmt(r.loginMs, 0)} ms), protected link ${fmt(r.guarded)}, clock ${fmt(r.clock)}, ` +
-          `warm first card / floor LCP ${fmt(r.lcp)} (${fmt(r.card1Ms, 0)} ms); floor FCP ${fmt(floorFcp, 0)} ms`,
+          `warm first card / floor LCP ${fmt(r.lcp)} (${fmt(r.card1Ms, 0)} ms); floor FCP ${fmt(floorFcp, 0)} ms, LCP ${fmt(median(f.map((x) => x.lcp)), 0)} ms; ` +
+          `largest paint / floor's: ${LARGEST_PAGES.map((k) => `${k} ${fmt(r.largest[k])} (${fmt(r.largestMs[k], 0)} ms)`).join(', ')}`,
       );
     }
 
@@ -505,7 +648,14 @@ export async function runBrowserBench(): Promise<void> {
     console.log('my page ...');
     const my = await myPageLoads(browser, origin + settings.apiBase, member);
     console.log('attendance page ...');
-    const attendanceRows = await attendance(browser, origin, app.sql, settings.demoMobile, sender);
+    const attendanceRows = await attendance(
+      browser,
+      origin,
+      app.sql,
+      call,
+      settings.demoMobile,
+      sender,
+    );
     const bytes = firstRenderBytes(warm, origin, dist.dir);
 
     const fcp = spread(runs.map((r) => r.fcp));
@@ -533,6 +683,26 @@ export async function runBrowserBench(): Promise<void> {
       verdict(x.median <= target),
       note,
     ];
+    const largestNames: Record<LargestPage, string> = {
+      login: 'login by address',
+      clock: 'clock page by address',
+      details: 'job details by address',
+      my: 'my page by address',
+      coldHome: 'home, cold (nothing kept)',
+      warmHome: 'home, warm (kept list)',
+    };
+    const largestRows = LARGEST_PAGES.map((k) =>
+      ratioRow(
+        `${largestNames[k]}: largest paint / floor LCP`,
+        spread(runs.map((r) => r.largest[k])),
+        k === 'coldHome'
+          ? TARGET.coldHomeLargestRatio
+          : k === 'warmHome'
+            ? TARGET.lcpRatio
+            : TARGET.largestRatio,
+        `${fmt(median(runs.map((r) => r.largestMs[k])), 0)} ms (median)${k === 'coldHome' ? ', the list waits 1000 ms after launch' : ''}`,
+      ),
+    );
     const rows: [string, string, string, string, string][] = [
       [
         'FCP ratio app/floor',
@@ -572,6 +742,16 @@ export async function runBrowserBench(): Promise<void> {
         TARGET.byAddressRatio,
         'signed in, heading painted',
       ),
+      [
+        'clock page: distance line / floor FCP',
+        (() => {
+          const x = spread(runs.map((r) => r.distance));
+          return `${fmt(x.min)} / ${fmt(x.median)} / ${fmt(x.max)}`;
+        })(),
+        '',
+        '',
+        `the site and how far painted, ${fmt(median(runs.map((r) => r.distanceMs)), 0)} ms (median); location allowed, a returning worker`,
+      ],
       ratioRow(
         'home first card (warm) / floor LCP',
         lcp,
@@ -613,10 +793,11 @@ export async function runBrowserBench(): Promise<void> {
         verdict(my.lag.median <= FRAME_MS),
         `page's head on screen at ${fmt(my.pageHead, 0)} ms, profile refresh answered at ${fmt(my.refresh, 0)} ms; head first in ${my.before}/${my.loads} loads`,
       ],
+      ...largestRows,
       ...attendanceRows,
     ];
     console.log(
-      `\nbrowser bench: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
+      `\nbrowser bench over ${cert ? 'HTTPS, HTTP/2 (a certificate made for the run)' : 'plain HTTP/1.1'}: ${RUNS} runs × ${LOADS} loads each of app and floor, interleaved; ` +
         `CPU ×${CPU_RATE}, ${NETWORK.latency} ms, ${NETWORK.downloadThroughput} B/s down, ${NETWORK.uploadThroughput} B/s up`,
     );
     printRows(rows);
@@ -630,37 +811,22 @@ export async function runBrowserBench(): Promise<void> {
       `  warm-up load: FCP ${fmt(warm.fcp, 0)} ms, shell ${fmt(warm.shell, 0)} ms, list answer ${fmt(warm.answer, 0)} ms, first card ${fmt(warm.card1, 0)} ms; fetched before the shell (bytes as sent):`,
     );
     for (const line of criticalPath(warm, origin)) console.log(line);
+    console.log('  largest paint of the last load of each page:');
+    for (const [page, what] of Object.entries(largestElements)) console.log(`    ${page}: ${what}`);
   } finally {
     await browser.close();
     await app.close();
+    cert?.remove();
     rmSync(dataDir, { recursive: true, force: true });
     dist.cleanup();
   }
 }
 
-/** An operation called by name, typed by its exchange in the contract. */
-type Call = <N extends ExchangeName>(
-  name: N,
-  body: ParamsOf<N> | undefined,
-  token?: string,
-) => Promise<DataOf<N>>;
-
 /** A member signed in by an earlier run: what the phone keeps in its storage. */
 async function signIn(
-  api: string,
+  post: Call,
   sender: ReturnType<typeof createCaptureSender>,
 ): Promise<Record<string, unknown>> {
-  const post = (async (name: ExchangeName, body: unknown, token?: string): Promise<unknown> => {
-    const res = await fetch(`${api}${operations[name].path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: unknown }).data;
-  }) as Call;
   const mobile = '13700001234';
   await post('getCodeCaptcha', { mobile, scene: 1 });
   const tokens = await post('loginApi', { mobile, code: sender.last(mobile) ?? '' });
@@ -713,9 +879,10 @@ async function myPageOnly(
   browser: Browser,
   origin: string,
   apiBase: string,
+  call: Call,
   sender: ReturnType<typeof createCaptureSender>,
 ): Promise<Row[]> {
-  const member = await signIn(origin + apiBase, sender);
+  const member = await signIn(call, sender);
   await loadOnce(browser, origin + FLOOR_PATH);
   const floor: number[] = [];
   const heads: number[] = [];
@@ -755,20 +922,32 @@ async function attendance(
   browser: Browser,
   origin: string,
   db: Parameters<typeof attendanceFigures>[2],
+  call: Call,
   mobile: string,
   sender: ReturnType<typeof createCaptureSender>,
 ): Promise<Row[]> {
-  const post = (async (name: ExchangeName, body: unknown): Promise<unknown> => {
-    const res = await fetch(`${origin}${apiBasePath}${operations[name].path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: unknown }).data;
-  }) as Call;
-  await post('getCodeCaptcha', { mobile, scene: 1 });
-  const tokens = await post('loginApi', { mobile, code: sender.last(mobile) ?? '' });
-  return attendanceFigures(browser, origin, db, tokens, LOADS);
+  await call('getCodeCaptcha', { mobile, scene: 1 });
+  const tokens = await call('loginApi', { mobile, code: sender.last(mobile) ?? '' });
+  return attendanceFigures(browser, origin, db, call, tokens, LOADS);
+}
+
+/** The clock page visited once, unthrottled, until its distance line shows: what it kept. */
+async function clockVisit(browser: Browser, url: string, signedIn: Kept): Promise<Kept> {
+  const located: Kept = { ...signedIn, [storagePrefix + keys.storage_location]: '1' };
+  const { page, done } = await openPage(browser, url, { network: false, kept: located, geo: true });
+  try {
+    await page.locator('[data-test="clock-quality"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const places = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      storagePrefix + keys.clockPlaces,
+    );
+    if (!places) throw new Error('the clock page kept nothing');
+    if (!places.includes('"fix"')) console.log('  (the clock page kept no fix)');
+    return { ...located, [storagePrefix + keys.clockPlaces]: places };
+  } finally {
+    await done();
+  }
 }
 
 /** The real home page rendered once, unthrottled, with its first ten cards, and the list it kept. */

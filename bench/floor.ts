@@ -2,6 +2,9 @@
 // frozen into one static document with only the style rules it uses and no script. What the app
 // costs beyond this is what its script costs.
 
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+
 export const FLOOR_PATH = '/bench/floor.html';
 
 export interface ShellSnapshot {
@@ -98,4 +101,51 @@ export function floorDocument(s: ShellSnapshot): string {
     `<title>floor</title><style>${s.css.replace(/<\/style/gi, '<\\/style')}\n.van-icon::before{visibility:hidden}</style></head>` +
     `<body${attrText(s.bodyAttrs)}>${s.body}</body></html>`
   );
+}
+
+/** The floor's bytes as sent: compressed once, as the build compresses the app's files. */
+export interface CompressedFloor {
+  html: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export function compressedFloor(html: string): CompressedFloor {
+  const raw = Buffer.from(html);
+  return {
+    html: raw,
+    br: brotliCompressSync(raw, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli first, then gzip, else none. */
+export function floorEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Set(
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (offered.has('br')) return 'br';
+  if (offered.has('gzip')) return 'gzip';
+  return null;
+}
+
+/** Answers the floor page compressed where the client takes it, as the static files are. */
+export function sendFloor(
+  floor: CompressedFloor,
+  accept: string | undefined,
+  reply: FastifyReply,
+): FastifyReply {
+  const encoding = floorEncoding(accept);
+  reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+  if (!encoding) return reply.send(floor.html);
+  return reply.header('content-encoding', encoding).send(floor[encoding]);
 }

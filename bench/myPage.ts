@@ -14,12 +14,25 @@ export interface MyPageFigures {
   pageHead: number;
   /** end of the profile refresh answer, ms */
   refresh: number;
+  /** the latest largest-contentful-paint candidate once the page has settled, ms */
+  lcp: number;
+  /** its element, for the report */
+  lcpEl: string;
 }
 
 // Runs before any page script: notes the frame in which each mark first shows.
 function myPageProbe(name: string): void {
   const w = window as unknown as { __my: Record<string, number> };
-  w.__my = {};
+  w.__my = { lcp: NaN, lcpSeen: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+      w.__my.lcp = e.startTime;
+      w.__my.lcpSeen = performance.now();
+      (w as unknown as { __myEl: string }).__myEl = e.element
+        ? `${e.element.tagName.toLowerCase()}.${Array.from(e.element.classList).slice(0, 2).join('.')}`
+        : '?';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const seen = (key: string): void => {
     if (w.__my[key] !== undefined) return;
     w.__my[key] = -1;
@@ -82,6 +95,16 @@ export async function loadMyPage(
       profilePath,
       { timeout: 120_000, polling: 100 },
     );
+    // the largest paint is known once the network is quiet and no candidate came for a second
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __my: Record<string, number> }).__my;
+        return performance.now() - m.lcpSeen > 1000;
+      },
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
     return await page.evaluate((path) => {
       const m = (window as unknown as { __my: Record<string, number> }).__my;
       const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
@@ -92,6 +115,8 @@ export async function loadMyPage(
         head: m.head,
         pageHead: m.pageHead,
         refresh: r ? r.responseEnd : NaN,
+        lcp: m.lcp,
+        lcpEl: (window as unknown as { __myEl?: string }).__myEl ?? '',
       };
     }, profilePath);
   } finally {

@@ -96,6 +96,12 @@ describe('first paint of the login page on a phone', () => {
       }, loginParts);
       expect(shell.every((b) => b.length === 4)).toBe(true);
       expect(shell).toEqual(live);
+      // the shell draws the page's background itself, so nothing jumps when the page replaces it
+      const background = (sel: string) =>
+        getComputedStyle(document.querySelector(sel)!).backgroundImage;
+      const drawn = await page.evaluate(background, '.ppage--active .login');
+      expect(drawn).toMatch(/^url\("data:image\/svg\+xml/);
+      expect(await bare.evaluate(background, '.shell-login')).toBe(drawn);
     } catch (err) {
       await snap(page, 'first-paint-login');
       throw err;
@@ -205,6 +211,13 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.evaluate(measure, { parts: ['.ptabs'], root: '.shell-my' })).toEqual(
         liveTabs,
       );
+      // the shell draws the page's own background, with no request for it
+      const background = await page.evaluate(
+        () => getComputedStyle(document.querySelector('.ppage--active .my')!).backgroundImage,
+      );
+      const shellBackground = await shell.locator('.shell-my .my__bg').getAttribute('src');
+      expect(shellBackground).toMatch(/^data:image\/svg\+xml,/);
+      expect(background).toBe(`url("${shellBackground}")`);
       await shell.context().close();
     } catch (err) {
       await snap(page, 'first-paint-my');

@@ -102,10 +102,11 @@ export function chromiumPath(): string {
 }
 
 /** Headless, and quiet on a closed network (no background fetches that would be refused). */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -27,6 +27,7 @@ import { installDigitCheck } from './http/numbers';
 import { installTextCheck } from './http/text';
 import { installSecurityHeaders } from './http/headers';
 import { installHealth } from './http/health';
+import { connectionsCheckingMs, secureServerFactory } from './http/secureServer';
 import { createMetrics, serveMetrics } from './http/metrics';
 import { createRedis, redisLimitStore, whenConnected } from './http/redis';
 import { createIdVault, identityKey, sealPlainIdNumbers } from './face/vault';
@@ -172,6 +173,8 @@ async function assemble(
   await sealPlainIdNumbers(database.sql, idVault, (line) => warnings.push(line));
 
   const app = Fastify({
+    // with a certificate: HTTP/2 (every file of a page over one connection), HTTP/1.1 for the rest
+    ...(settings.tls ? { serverFactory: secureServerFactory(settings.tls, settings.http) } : {}),
     logger:
       opts.logger === undefined
         ? false
@@ -192,10 +195,7 @@ async function assemble(
     http: {
       headersTimeout: settings.http.headersTimeoutMs,
       // how often the server looks for requests past their time-outs
-      connectionsCheckingInterval: Math.max(
-        100,
-        Math.min(1000, Math.floor(settings.http.headersTimeoutMs / 4)),
-      ),
+      connectionsCheckingInterval: connectionsCheckingMs(settings.http),
     },
     return503OnClosing: true,
     ajv: {

@@ -18,7 +18,7 @@ await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-console.log(`http://${shownHost}:${port}`);
+console.log(`${settings.tls ? 'https' : 'http'}://${shownHost}:${port}`);
 console.log(`演示手机号 ${settings.demoMobile}`);
 if (settings.seedDemo) {
   console.log(`管理后台 http://${shownHost}:${port}/console/`);

@@ -65,3 +65,23 @@ describe('DATABASE_READ_URL', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 });
+
+describe('TLS', () => {
+  it.each([
+    [{}, null],
+    [
+      { TLS_CERT_FILE: '/etc/tls/cert.pem', TLS_KEY_FILE: '/etc/tls/key.pem' },
+      { certFile: '/etc/tls/cert.pem', keyFile: '/etc/tls/key.pem' },
+    ],
+  ])('%j serves %j (null: plain HTTP)', (env, expected) => {
+    expect(loadSettings(env).tls).toEqual(expected);
+  });
+
+  // half a pair would quietly start a plain server where HTTPS was meant
+  it.each([{ TLS_CERT_FILE: '/etc/tls/cert.pem' }, { TLS_KEY_FILE: '/etc/tls/key.pem' }])(
+    'refuses %j',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow(/go together/);
+    },
+  );
+});

@@ -90,6 +90,11 @@ export interface Settings {
   orphanAfterMs: number;
   /** How deep into a job list a page may start. */
   listMaxDepth: number;
+  /**
+   * Certificate and key files (PEM): given, the server itself speaks HTTPS, HTTP/2 with HTTP/1.1
+   * for clients without it; null: plain HTTP/1.1 (TLS ends in a proxy in front, or nowhere).
+   */
+  tls: { certFile: string; keyFile: string } | null;
   /** New postings one company may publish per day (site time). */
   postingDailyPerCompany: number;
   http: {
@@ -222,6 +227,14 @@ function text(env: Env, key: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+function tlsOf(env: Env): Settings['tls'] {
+  const certFile = text(env, 'TLS_CERT_FILE', '');
+  const keyFile = text(env, 'TLS_KEY_FILE', '');
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
@@ -333,6 +346,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     orphanAfterMs: 86_400_000,
     listMaxDepth: int(env, 'LIST_MAX_DEPTH', 1000),
+    tls: tlsOf(env),
     postingDailyPerCompany: int(env, 'POSTING_DAILY_PER_COMPANY', 20),
     http: {
       requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 60) * 1000,

@@ -357,3 +357,44 @@ describe('position quality', () => {
     expect(p.server.callsOf('CreateMaterial')).toHaveLength(1);
   });
 });
+
+describe('the page opened again', () => {
+  const status = (p: Page) => q(p, 'clock-button')!.dataset.status;
+  // guards against a panel that showed nothing of the last opening (red, no distance) until a
+  // fresh fix and the projects' answer came, seconds on a slow network
+  it('draws the last projects and fix at once, marked as refreshing, until a fresh fix comes', async () => {
+    let p = await open({});
+    const places = p.storage.get('clockPlaces');
+    expect(places).toMatchObject({ fix: { ...DEFAULT_POSITION, fixTime: NOW } });
+    unmountPage();
+
+    // the fresh fix waits for the system's permission dialog
+    p = await open({}, { storage: { clockPlaces: places }, phone: { permissions: {} } });
+    expect(p.device.pendingDialog).not.toBeNull();
+    expect(status(p)).toBe('2');
+    expect(text(p, 'clock-prompt-text')).toMatch(/^正在刷新定位:/);
+    expect(text(p, 'clock-quality')).toBe('距人民广场车库 66 米（上次的定位），正在刷新定位');
+    p.device.answer('allow');
+    await p.settle();
+    expect(status(p)).toBe('0');
+    expect(text(p, 'clock-prompt-text')).toBe('您已进入打卡范围:人民广场车库');
+    expect(text(p, 'clock-quality')).not.toContain('上次的定位');
+  });
+
+  // guards against a clock made with the last opening's fix, hours old, and against a panel
+  // that says it refreshes a fix that cannot come
+  it('drops the old fix when the location is refused, and a tap sends nothing', async () => {
+    let p = await open({});
+    const places = p.storage.get('clockPlaces');
+    unmountPage();
+    p = await open(
+      { CreateMaterial: clockTaken },
+      { storage: { clockPlaces: places }, phone: { permissions: { [FINE]: 'deniedAlways' } } },
+    );
+    expect(status(p)).toBe('1');
+    expect(text(p, 'clock-quality')).toBe('');
+    await tap(p);
+    expect(p.server.callsOf('CreateMaterial')).toEqual([]);
+    expect(kept(p)).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@
 // phone so that a page opened without signal (an underground garage) still clocks against them
 // and still shows the month. Each worker's own: another worker signed in on the phone finds nothing.
 import type { AttendanceDay, AttendanceProject, TodayRecord } from '@contract';
+import type { CurrentPosition } from './clockRules';
 import { getStorage, setStorage } from '@/platform/storage';
 import { clockPlaces } from '@/config/storageKeys';
 
@@ -12,6 +13,16 @@ interface Places {
   days: { projectId: number; day: number; record: TodayRecord }[];
   /** the month's calendar records per project, with the month ("yyyy-mm") they belong to */
   months: { projectId: number; month: string; records: AttendanceDay[] }[];
+  /** the last fix the panel had, drawn at the next opening while a fresh one comes */
+  fix?: KeptFix;
+}
+
+export interface KeptFix {
+  desc: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  fixTime: number;
 }
 
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -61,7 +72,23 @@ export function decodePlaces(v: unknown): Places | null {
     const records = m.records.map(decodeDay).filter((r): r is AttendanceDay => r !== null);
     return [{ projectId: m.projectId, month: m.month, records }];
   });
-  return { memberId: v.memberId, projects, days, months };
+  const f = v.fix;
+  const fix: KeptFix | undefined =
+    obj(f) &&
+    num(f.latitude) &&
+    num(f.longitude) &&
+    num(f.fixTime) &&
+    typeof f.desc === 'string' &&
+    (f.accuracy === null || num(f.accuracy))
+      ? {
+          desc: f.desc,
+          latitude: f.latitude,
+          longitude: f.longitude,
+          accuracy: f.accuracy,
+          fixTime: f.fixTime,
+        }
+      : undefined;
+  return { memberId: v.memberId, projects, days, months, ...(fix ? { fix } : {}) };
 }
 
 function read(memberId: number): Places {
@@ -123,4 +150,21 @@ export function keptMonth(
     read(memberId).months.find((m) => m.projectId === projectId && m.month === month)?.records ??
     null
   );
+}
+
+/** Keeps a fix the panel got, for the next opening of the page. */
+export function keepFix(memberId: number, position: CurrentPosition): void {
+  const { latitude, longitude, fixTime } = position;
+  if (latitude === null || longitude === null) return;
+  const accuracy = typeof position.accuracy === 'number' ? position.accuracy : null;
+  setStorage(clockPlaces, {
+    ...read(memberId),
+    fix: { desc: position.desc, latitude, longitude, accuracy, fixTime: fixTime ?? Date.now() },
+  });
+}
+
+/** The last fix kept, marked as such: the panel draws it and waits for a fresh one. */
+export function keptFix(memberId: number): CurrentPosition | null {
+  const f = read(memberId).fix;
+  return f ? { ...f, kept: true } : null;
 }

@@ -33,6 +33,8 @@ export interface CurrentPosition {
   accuracy?: number | null;
   /** when the fix was taken, ms */
   fixTime?: number | null;
+  /** the last fix of an earlier opening, shown until a fresh one comes; never clocked with */
+  kept?: boolean;
 }
 
 export interface SiteDistance {
@@ -41,8 +43,11 @@ export interface SiteDistance {
   distance: number;
 }
 
-/** Why the panel waits for another fix: too poor to clock with, or too coarse to place a site. */
-export type FixWait = 'poor' | 'imprecise';
+/**
+ * Why the panel waits for another fix: too poor to clock with, too coarse to place a site, or
+ * kept from an earlier opening of the page (a fresh one is on its way).
+ */
+export type FixWait = 'poor' | 'imprecise' | 'kept';
 
 export const noPosition = (): CurrentPosition => ({ desc: '', latitude: null, longitude: null });
 
@@ -109,6 +114,7 @@ export function fixWait(
   position: CurrentPosition,
 ): FixWait | null {
   if (!hasFix(position)) return null;
+  if (position.kept) return 'kept';
   if (!fixIsGood(position)) return 'poor';
   const sites = siteDistances(projects, position);
   const verdicts = sites.map((s) => rangeVerdict(s.distance, position.accuracy!));
@@ -135,6 +141,7 @@ export function qualityText(
 ): string {
   if (!hasFix(position)) return '';
   const far = site ? `距${site.project.projectName} ${metresText(site.distance)}` : '';
+  if (wait === 'kept') return `${far ? `${far}（上次的定位）` : '上次的定位'}，正在刷新定位`;
   if (wait === 'poor') {
     const known = accuracyText(position);
     return `${known ? `${known}，` : ''}信号不佳，请稍候，等待更准确的定位后再打卡`;
@@ -280,6 +287,7 @@ export function promptText(
   position: CurrentPosition,
 ): string {
   if (status === 1) return `您未进入打卡范围:${position.desc}`;
+  if (status === 2 && position.kept) return `正在刷新定位:${position.desc}`;
   if (status === 2) return `正在等待更准确的定位:${position.desc}`;
   return `您已进入打卡范围:${selected?.projectName ?? ''}`;
 }

@@ -30,7 +30,7 @@ import {
   type ClockType,
   type CurrentPosition,
 } from './clockRules';
-import { keepProjects, keepToday, keptProjects, keptToday } from './clockPlaces';
+import { keepProjects, keepToday, keptFix, keptProjects, keptToday } from './clockPlaces';
 import { useClockPanel } from './useClockPanel';
 
 /** `onSubmit`: the project whose day the panel now shows (the statistics follow it). */
@@ -47,7 +47,7 @@ export function useClockDay(onSubmit: (project: AttendanceProject) => void) {
   const unchanged = ref('');
   let ready = true;
 
-  const { now, position, tipsVisible, kept, memberId, isClosed, freshFix, later, start } =
+  const { now, position, tipsVisible, kept, memberId, isClosed, freshFix, later, showKept, start } =
     useClockPanel({
       onOnline: () => void reloadAll(),
       onSent(sent) {
@@ -294,6 +294,13 @@ export function useClockDay(onSubmit: (project: AttendanceProject) => void) {
   }
 
   onMounted(() => {
+    // the last opening's projects and fix at once, marked as refreshing, while fresh ones come
+    if (memberId !== undefined) {
+      const last = keptProjects(memberId);
+      if (last.length > 0) projects.value = last;
+      const fix = keptFix(memberId);
+      if (fix) showKept(fix);
+    }
     start();
     void loadProjects();
   });

@@ -11,6 +11,7 @@ import { isIos, openAppSettings, positioning, setPositioning } from '@/shared/pe
 import { requestLocationPermission } from '@/shared/position/address';
 import { bareFix, fixWithAddress } from '@/shared/position/position';
 import { onKeptChange, readKept, sendKept, type KeptClock } from '../kept/clockQueue';
+import { keepFix } from './clockPlaces';
 import {
   REFRESH_MS,
   TICK_MS,
@@ -145,11 +146,13 @@ export function useClockPanel(hooks: ClockPanelHooks) {
       tipsVisible.value = true;
       refreshing = true;
       lastFix = Date.now();
+      if (memberId !== undefined) keepFix(memberId, position.value);
       scheduleFix(pace());
       return true;
     } catch {
       if (closed) return false;
       refreshing = false;
+      dropKept();
       stopRefresh();
       void fixFailed();
       return false;
@@ -185,7 +188,8 @@ export function useClockPanel(hooks: ClockPanelHooks) {
   function askAndFix(): void {
     positioning().then(
       () => void fix(),
-      () => undefined, // the request itself failed; the permission module has said so
+      // the request itself failed; the permission module has said so
+      () => dropKept(),
     );
   }
 
@@ -202,6 +206,15 @@ export function useClockPanel(hooks: ClockPanelHooks) {
       return;
     }
     setPositioning(askAndFix);
+  }
+
+  /** The last opening's fix, drawn until this opening's first fix comes. */
+  function showKept(p: CurrentPosition): void {
+    if (lastFix === 0 && position.value.latitude === null) position.value = p;
+  }
+  /** No fresh fix is coming: the last opening's is not this one's last known position. */
+  function dropKept(): void {
+    if (position.value.kept) position.value = noPosition();
   }
 
   // --- kept clocks
@@ -232,6 +245,7 @@ export function useClockPanel(hooks: ClockPanelHooks) {
     isClosed: (): boolean => closed,
     freshFix,
     later,
+    showKept,
     start,
   };
 }
