@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { consoleOperations as ops } from '@contract/console';
+import { announce } from '../../server/src/db/changeFeed';
 import { consoleSession, makeTestApp, type TestApp } from '../../server/src/testing';
 import { call, ConsoleError, onSignedOut } from './client';
 import { readTokens, storeTokens } from './tokens';
@@ -30,12 +31,16 @@ const sessionsOf = (memberId: number) =>
     .select(['id', 'revoked_at'])
     .where('member_id', '=', memberId)
     .execute();
-const expire = (memberId: number) =>
-  t.app.sql
+// written behind the token store's back, so announced as its own writes are: the server keeps a
+// checked token until it hears of a change
+const expire = async (memberId: number) => {
+  await t.app.sql
     .updateTable('auth_session')
     .set({ access_expires_at: 0 })
     .where('member_id', '=', memberId)
     .execute();
+  await announce(t.app.sql, 'session_change');
+};
 
 describe('the console client', () => {
   it('refreshes once for calls that met the expired token together', async () => {
@@ -67,6 +72,7 @@ describe('the console client', () => {
       .set({ revoked_at: 1 })
       .where('member_id', '=', s.memberId)
       .execute();
+    await announce(t.app.sql, 'session_change');
     const before = signedOut;
     await expect(call(ops.consoleMe)).rejects.toEqual(
       new ConsoleError(401, '登录已过期，请重新登录'),

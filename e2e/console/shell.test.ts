@@ -2,6 +2,7 @@
 // and sees the manager's menu, a worker's number is refused, signing out leaves nothing open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { announce } from '../../server/src/db/changeFeed';
 import { snap } from '../harness';
 import { axeViolations, startConsoleHarness, tabletViewport, type ConsoleHarness } from './harness';
 
@@ -84,13 +85,17 @@ describe('the console shell', () => {
     const page = await h.openConsole('/attendance', { tokens });
     try {
       await page.getByRole('heading', { name: '考勤' }).waitFor();
-      const expire = () =>
-        h.sql
+      // written behind the token store's back, so announced as its own writes are: the server
+      // keeps a checked token until it hears of a change
+      const expire = async () => {
+        await h.sql
           .updateTable('auth_session')
           .set({ access_expires_at: 0 })
           .where('member_id', '=', tokens.memberId)
           .where('audience', '=', 'console')
           .execute();
+        await announce(h.sql, 'session_change');
+      };
       await expire();
       await page.reload();
       await page.getByRole('heading', { name: '考勤' }).waitFor();
@@ -104,6 +109,7 @@ describe('the console shell', () => {
         .where('member_id', '=', tokens.memberId)
         .where('audience', '=', 'console')
         .execute();
+      await announce(h.sql, 'session_change');
       await page.reload();
       await page.waitForURL(/\/console\/login\?redirect=(%2F|\/)attendance$/);
     } catch (err) {
