@@ -43,7 +43,9 @@ async function testRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (scope) => {
       consoleRoute(scope, managerRow, async (request) => ok(managerOf(request)));
-      consoleRoute(scope, employerRow, async (request) => ok(employerOf(request).tenantId));
+      consoleRoute(scope, employerRow, { config: { quota: 'consolePosting' } }, async (request) =>
+        ok(employerOf(request).tenantId),
+      );
     },
     { prefix: consoleApiBase },
   );
