@@ -219,6 +219,14 @@ describe('the console operation table', () => {
     }
   });
 
+  // a refusal before the route runs is a console answer too: no cache keeps it
+  it('answers no-store on every row, refused before its handler or not', async () => {
+    for (const [name, op] of rows) {
+      const res = await t.app.inject({ method: op.method, url: `${consoleApiBase}${op.path}` });
+      expect(res.headers['cache-control'], name).toBe('no-store');
+    }
+  });
+
   // an area's rows are refused to the other role: a manager's token opens no employer's row
   it('refuses every row of a role to the other role', async () => {
     const manager = await consoleSession(t.app, freshMobile(), 'manager');
