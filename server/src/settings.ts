@@ -194,7 +194,11 @@ export type MemberAction =
   | 'workConfirm'
   | 'clock'
   | 'upload'
-  | 'workDispute';
+  | 'workDispute'
+  | 'consoleProject'
+  | 'consoleSheet'
+  | 'consolePosting'
+  | 'consoleExport';
 
 // A worker's real day is tens of calls; these leave room for retries on a bad signal.
 export const defaultMemberLimits: Settings['memberLimits'] = {
@@ -210,6 +214,12 @@ export const defaultMemberLimits: Settings['memberLimits'] = {
   clock: { minute: 6, day: 30 },
   upload: { minute: 10, day: 60 },
   workDispute: { minute: 3, day: 20 },
+  // a console member's: a crew of 50 put on a project or given its day's sheets in one sitting
+  consoleProject: { minute: 60, day: 600 },
+  consoleSheet: { minute: 60, day: 600 },
+  consolePosting: { minute: 10, day: 100 },
+  // each export builds the whole month's file
+  consoleExport: { minute: 10, day: 100 },
 };
 
 type Env = Record<string, string | undefined>;

@@ -67,6 +67,9 @@ function bind<S extends RequestSchema<ConsoleOperation>>(
   options: ConsoleRouteOptions<S>,
   handler: Handler<S>,
 ): void {
+  // a signed-in write without a member limit would be the one way round the app's limits
+  if (row.method === 'POST' && !row.public && !options.config?.quota)
+    throw new Error(`console write ${row.path} has no member limit`);
   const guard: onRequestHookHandler = async (request) => {
     if (!row.public) holderOf(request, row.role);
   };

@@ -43,6 +43,10 @@ const labels: Record<MemberAction, string> = {
   clock: '打卡',
   upload: '上传图片',
   workDispute: '提交工时异议',
+  consoleProject: '修改项目',
+  consoleSheet: '处理工时',
+  consolePosting: '修改招工信息',
+  consoleExport: '导出工时',
 };
 
 /** The refusal of a limit that frees up in the given milliseconds: the wait in whole seconds. */

@@ -102,6 +102,16 @@ describe('job details page', () => {
 
   // Regression: while the answer was on its way the blocks showed a stamp without text and a
   // badge without a name.
+  // regression: a posting without a network region drew the prefix alone, "IP属地：" and nothing
+  it('shows the IP region in the footer only when the posting has one', async () => {
+    const p = await open({ id: 42 }, { ...posting, ipArea: '浙江省' });
+    expect(text(one(p, '.foot'))).toMatch(/IP属地：\s*浙江省/);
+    unmountPage();
+    const bare = await open({ id: 42 });
+    expect(text(one(bare, '.foot'))).not.toContain('IP属地');
+    expect(text(one(bare, '.foot'))).toContain('发布时间');
+  });
+
   it('shows a skeleton instead of the blocks until the answer arrives', async () => {
     let answer!: (r: typeof posting) => void;
     const p = await open({ id: 42 }, () => new Promise((r) => (answer = r)));

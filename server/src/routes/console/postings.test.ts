@@ -147,6 +147,8 @@ describe('a posting from the form to the worker and back', () => {
     };
     const worker = await f.member('13900000114');
     expect((await upload(worker.token)).json().code).toBe(401);
+    const manager = await consoleSession(f.app, '13700000115', 'manager');
+    expect((await upload(manager.accessToken)).json().code).toBe(403);
     const url = (await upload(employer.accessToken)).json<{ data: string }>().data;
     const made = await create(employer.accessToken, { pictureList: [url] });
     const info = await call<{ pictureList: string[] }>(f.app, 'GET', operations.info.path, {

@@ -10,9 +10,15 @@ import { consoleRoute } from '../../http/consoleRoute';
 import { ok } from '../../http/envelope';
 import { createPostingAdmin, postingFieldLabels } from '../../domain/postingAdmin';
 
+const bodyKey = (body: unknown): string | undefined => {
+  const key = (body as { clientKey?: unknown } | undefined)?.clientKey;
+  return typeof key === 'string' ? key : undefined;
+};
+
 export default async function (app: FastifyInstance): Promise<void> {
   const admin = createPostingAdmin(app.sql, app.settings);
   const config = { fieldLabels: postingFieldLabels };
+  const write = { config: { ...config, quota: 'consolePosting' } } as const;
   const company = (request: Parameters<typeof employerOf>[0]) => employerOf(request).tenantId;
 
   consoleRoute(app, ops.postingPage, { config }, async (request) =>
@@ -22,21 +28,27 @@ export default async function (app: FastifyInstance): Promise<void> {
     ok(await admin.get(company(request), request.query.id)),
   );
   consoleRoute(app, ops.postingChoices, async () => ok(await admin.choices()));
-  consoleRoute(app, ops.postingCreate, { config }, async (request) => {
-    const { clientKey, ...form } = request.body;
-    const { tenantId, memberId } = employerOf(request);
-    return ok({ id: await admin.create(tenantId, form, clientKey, memberId) });
-  });
-  consoleRoute(app, ops.postingUpdate, { config }, async (request) => {
+  consoleRoute(
+    app,
+    ops.postingCreate,
+    // the same form sent twice stores one posting and counts once
+    { config: { ...write.config, quotaKey: (request) => bodyKey(request.body) } },
+    async (request) => {
+      const { clientKey, ...form } = request.body;
+      const { tenantId, memberId } = employerOf(request);
+      return ok({ id: await admin.create(tenantId, form, clientKey, memberId) });
+    },
+  );
+  consoleRoute(app, ops.postingUpdate, write, async (request) => {
     const { id, ...form } = request.body;
     const { tenantId, memberId } = employerOf(request);
     await admin.update(tenantId, id, form, memberId);
     return ok(true);
   });
-  consoleRoute(app, ops.postingRefresh, { config }, async (request) =>
+  consoleRoute(app, ops.postingRefresh, write, async (request) =>
     ok(await admin.refresh(company(request), request.body.id)),
   );
-  consoleRoute(app, ops.postingWithdraw, { config }, async (request) => {
+  consoleRoute(app, ops.postingWithdraw, write, async (request) => {
     await admin.withdraw(company(request), request.body.id);
     return ok(true);
   });
@@ -48,7 +60,11 @@ export default async function (app: FastifyInstance): Promise<void> {
       onRequest: async (request) => {
         holderOf(request, 'employer');
       },
-      config: { rateLimit: { max: app.settings.rateLimit.upload, timeWindow: 60_000 } },
+      // the app's upload limits: per address, and the member's own budget and day of pictures
+      config: {
+        quota: 'upload',
+        rateLimit: { max: app.settings.rateLimit.upload, timeWindow: 60_000 },
+      },
       schema: { response: envelopeOf({ type: 'string' }) },
     },
     async (request) => ok(await receive(request, employerOf(request).memberId)),

@@ -10,6 +10,7 @@ import { siteDay, siteMonth } from '../../domain/console/attendance';
 export default async function (app: FastifyInstance): Promise<void> {
   const admin = createProjectAdmin(app.sql);
   const now = (): number => app.settings.now();
+  const limit = { config: { quota: 'consoleProject' } } as const;
 
   consoleRoute(app, rows.consoleCompanies, async () => ok(await admin.companies()));
   consoleRoute(app, rows.consoleProjectPage, async (request) =>
@@ -18,23 +19,23 @@ export default async function (app: FastifyInstance): Promise<void> {
   consoleRoute(app, rows.consoleProjectGet, async (request) =>
     ok(await admin.get(managerOf(request), request.query.id)),
   );
-  consoleRoute(app, rows.consoleProjectCreate, async (request) =>
+  consoleRoute(app, rows.consoleProjectCreate, limit, async (request) =>
     ok(await admin.create(managerOf(request), request.body)),
   );
-  consoleRoute(app, rows.consoleProjectUpdate, async (request) =>
+  consoleRoute(app, rows.consoleProjectUpdate, limit, async (request) =>
     ok(await admin.update(managerOf(request), request.body)),
   );
-  consoleRoute(app, rows.consoleProjectClose, async (request) =>
+  consoleRoute(app, rows.consoleProjectClose, limit, async (request) =>
     ok(await admin.close(managerOf(request), request.body.id, now())),
   );
   consoleRoute(app, rows.consoleWorkerPage, async (request) =>
     ok(await admin.workers(managerOf(request), request.query)),
   );
-  consoleRoute(app, rows.consoleWorkerAdd, async (request) => {
+  consoleRoute(app, rows.consoleWorkerAdd, limit, async (request) => {
     const b = request.body;
     return ok(await admin.addWorker(managerOf(request), b.projectId, b.mobile, now()));
   });
-  consoleRoute(app, rows.consoleWorkerLeave, async (request) => {
+  consoleRoute(app, rows.consoleWorkerLeave, limit, async (request) => {
     const b = request.body;
     return ok(await admin.markLeft(managerOf(request), b.projectId, b.memberId, now()));
   });

@@ -43,7 +43,9 @@ async function testRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (scope) => {
       consoleRoute(scope, managerRow, async (request) => ok(managerOf(request)));
-      consoleRoute(scope, employerRow, async (request) => ok(employerOf(request).tenantId));
+      consoleRoute(scope, employerRow, { config: { quota: 'consolePosting' } }, async (request) =>
+        ok(employerOf(request).tenantId),
+      );
     },
     { prefix: consoleApiBase },
   );
@@ -214,6 +216,14 @@ describe('the console operation table', () => {
     for (const [name, op] of rows.filter(([, op]) => !op.public)) {
       for (const token of [null, worker.accessToken])
         expect((await consoleCall(t.app, op, token, {} as never)).code, name).toBe(401);
+    }
+  });
+
+  // a refusal before the route runs is a console answer too: no cache keeps it
+  it('answers no-store on every row, refused before its handler or not', async () => {
+    for (const [name, op] of rows) {
+      const res = await t.app.inject({ method: op.method, url: `${consoleApiBase}${op.path}` });
+      expect(res.headers['cache-control'], name).toBe('no-store');
     }
   });
 

@@ -22,12 +22,13 @@ export default async function (app: FastifyInstance): Promise<void> {
   const sheets = createSheetAdmin(app.sql);
   const disputes = createDisputeAdmin(app.sql);
   const now = (): number => app.settings.now();
+  const limit = { config: { quota: 'consoleSheet' } } as const;
 
   consoleRoute(app, rows.consoleSheetDraft, async (request) => {
     const q = request.query;
     return ok(await sheets.draft(managerOf(request), q.projectId, q.day, q.groupType ?? 0));
   });
-  consoleRoute(app, rows.consoleSheetIssue, async (request) =>
+  consoleRoute(app, rows.consoleSheetIssue, limit, async (request) =>
     ok(await sheets.issue(managerOf(request), request.body, now())),
   );
   consoleRoute(app, rows.consoleSheetPage, async (request) =>
@@ -40,21 +41,26 @@ export default async function (app: FastifyInstance): Promise<void> {
   consoleRoute(app, rows.consoleDisputePage, async (request) =>
     ok(await disputes.page(managerOf(request), request.query)),
   );
-  consoleRoute(app, rows.consoleDisputeAnswer, async (request) =>
+  consoleRoute(app, rows.consoleDisputeAnswer, limit, async (request) =>
     ok(await disputes.answer(managerOf(request), request.body, now())),
   );
 
   // the file itself, not an envelope (a refusal still answers as one, from the error handler)
-  consoleRoute(app, rows.consoleMonthExport, async (request, reply) => {
-    const q = request.query;
-    const m = await monthLines(app.sql, managerOf(request), q.projectId, q.month, now());
-    const body = q.format === 'xlsx' ? await exportXlsx(m) : exportCsv(m);
-    return (
-      reply
-        .header('content-type', fileTypes[q.format])
-        .header('content-disposition', attachmentHeader(m, q.format))
-        // the file's bytes go out as they are: the row's answer schema is the refusal's envelope
-        .send(body as never)
-    );
-  });
+  consoleRoute(
+    app,
+    rows.consoleMonthExport,
+    { config: { quota: 'consoleExport' } },
+    async (request, reply) => {
+      const q = request.query;
+      const m = await monthLines(app.sql, managerOf(request), q.projectId, q.month, now());
+      const body = q.format === 'xlsx' ? await exportXlsx(m) : exportCsv(m);
+      return (
+        reply
+          .header('content-type', fileTypes[q.format])
+          .header('content-disposition', attachmentHeader(m, q.format))
+          // the file's bytes go out as they are: the row's answer schema is the refusal's envelope
+          .send(body as never)
+      );
+    },
+  );
 }

@@ -210,6 +210,8 @@ describe('the manager and the worker, through both APIs', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
+    // the payroll file is one manager's: no cache on the way keeps it
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-disposition']).toContain(
       `filename*=UTF-8''${encodeURIComponent(`人民广场车库-${month}-工时.${format}`)}`,
     );
