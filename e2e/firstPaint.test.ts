@@ -149,6 +149,12 @@ describe('first paint of the my page for a returning worker', () => {
     '.head__mobile',
     '.head__badge',
     '.head__fill',
+    '.card',
+    '.card__top .tip',
+    '.switch',
+    '.integrity__top',
+    '.integrity__msg',
+    '.integrity__go',
   ];
   const measure = ({ parts, root }: { parts: string[]; root: string }) =>
     parts.map((sel) => {
@@ -205,6 +211,12 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.locator('.shell-my .head__name').textContent()).toBe('回头师傅');
       expect(await shell.locator('.shell-my .head__mobile').textContent()).toBe(mobile);
       expect(await shell.locator('.shell-my .head__badge').textContent()).toContain('未实名认证');
+      // the page's largest text: the completeness line and the switch, as the page words them
+      for (const part of ['.integrity__msg', '.switch span']) {
+        const own = await page.locator(`.ppage--active ${part}`).textContent();
+        expect(own).toBeTruthy();
+        expect(await shell.locator(`.shell-my ${part}`).textContent()).toBe(own);
+      }
       const drawn = await shell.evaluate(measure, { parts: headParts, root: '.shell-my' });
       expect(drawn.every((b) => b.length === 4)).toBe(true);
       expect(drawn).toEqual(live);
@@ -267,6 +279,42 @@ describe('first paint of the my page for a returning worker', () => {
       'my',
       { name: '<img src=x onerror="window.__hit=1">李', badge: '未实名认证' },
     ],
+    // the card's rows need the stored dictionary: with rows, no card is painted at all
+    [
+      'card rows stored',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({
+          nickname: '王',
+          memberActiveInfoRespVO: { persacsType: 0, city: '杭州市' },
+        }),
+      },
+      'my',
+      { name: '王', badge: '未实名认证', card: null },
+    ],
+    [
+      'a complete card, seeking work',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({
+          nickname: '赵',
+          cardIntegrity: 0.91,
+          activeState: 1,
+          memberActiveInfoRespVO: null,
+        }),
+      },
+      'my',
+      { name: '赵', badge: '未实名认证', card: ['正在找活', '太棒啦！更容易获得老板联系'] },
+    ],
+    [
+      'a card just past the lower band (55 %)',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({ nickname: '钱', cardIntegrity: 0.55 }),
+      },
+      'my',
+      { name: '钱', badge: '未实名认证', card: ['暂不找活', '还差一点完成名片，更容易找到工作'] },
+    ],
   ])('with %s', async (_name, kept, want, head) => {
     const shell = await bare('/pages/my/my', kept);
     try {
@@ -278,6 +326,14 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.locator('.shell-my .head__name').textContent()).toBe(head.name);
       expect(await shell.locator('.shell-my .head__badge').textContent()).toContain(head.badge);
       expect(await shell.locator('.shell-my .head__name *').count()).toBe(0);
+      if (head.card !== undefined) {
+        const card = shell.locator('.shell-my .card');
+        expect(await card.isVisible()).toBe(head.card !== null);
+        if (head.card) {
+          expect(await card.locator('.switch span').textContent()).toBe(head.card[0]);
+          expect(await shell.locator('.shell-my .integrity__msg').textContent()).toBe(head.card[1]);
+        }
+      }
       expect(await shell.evaluate(() => 'hit' in window || '__hit' in window)).toBe(false);
     } finally {
       await shell.context().close();
