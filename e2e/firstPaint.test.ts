@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, snap, storedKey, type Harness } from './harness';
-import { accessToken, userInfo } from '../app/config/storageKeys';
-import { apiPath } from './helpers';
+import { accessToken, privacyConsent, userInfo } from '../app/config/storageKeys';
+import { apiPath, serverCall } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -250,7 +250,10 @@ describe('first paint of the my page for a returning worker', () => {
   const token = JSON.stringify('a-token');
   // Guards against the stored profile's text reaching the document as markup, and against a
   // name drawn where the page would draw none (or a different one).
-  it.each([
+  // what the shell must show: the head, and the card's switch text and completeness line, or
+  // null for no card painted
+  type Head = { name: string; badge: string; card?: [string, string] | null };
+  it.each<[string, Record<string, string>, string, Head | null]>([
     ['no stored profile', { [storedKey(accessToken)]: token }, 'plain', null],
     ['a profile but no sign-in', { [storedKey(userInfo)]: '{"nickname":"甲"}' }, 'plain', null],
     [
@@ -337,6 +340,45 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.evaluate(() => 'hit' in window || '__hit' in window)).toBe(false);
     } finally {
       await shell.context().close();
+    }
+  });
+});
+
+describe('the details page opened by its address on a phone', () => {
+  // Guards against the page asking for its posting again, a round trip after its code, when the
+  // first-screen script has already asked; and against a failed early request leaving the page
+  // without its posting. The app's own requests carry the phone's headers, the early one not.
+  it.each([
+    ['takes the answer the first screen asked for', false, [false]],
+    ['asks again when that request failed', true, [false, true]],
+  ])('%s', async (_name, failEarly, byApp) => {
+    const { id } = (await serverCall(h, 'laborerRecruit', { pageNo: 1, pageSize: 1 })).list[0];
+    const posting = await serverCall(h, 'info', { id });
+    const context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), storedKey(privacyConsent));
+    const page = await context.newPage();
+    try {
+      const asked: boolean[] = [];
+      await page.route(`**${apiPath(h, 'info')}?*`, async (route) => {
+        const fromApp = 'device-name' in route.request().headers();
+        asked.push(fromApp);
+        expect(new URL(route.request().url()).search).toBe(`?id=${id}`);
+        if (failEarly && !fromApp) return route.abort();
+        return route.continue();
+      });
+      await page.goto(`${h.origin}/?device=browser#/pages/index/details?id=${id}`);
+      const first = page.locator('.ppage--active .desc__line').first();
+      await expect.poll(() => first.textContent()).toBeTruthy();
+      expect(posting.description).toContain((await first.textContent())!.trim());
+      expect(asked).toEqual(byApp);
+    } catch (err) {
+      await snap(page, 'first-paint-details');
+      throw err;
+    } finally {
+      await context.close();
     }
   });
 });
