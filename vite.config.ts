@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { rpxToCss } from './app/platform/rpx.ts';
 import { apiBasePath } from './contract/apiBase.ts';
+import { operations } from './contract/operations.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -181,15 +182,20 @@ export interface RouteHints {
 export function firstPaint(): Plugin {
   const appDir = fileURLToPath(new URL('./app/', import.meta.url));
   let deviceSetting = '';
+  let apiBase = apiBasePath;
   return {
     name: 'first-paint',
     configResolved(config) {
       deviceSetting = String(config.env.VITE_DEVICE ?? '');
+      apiBase = String(config.env.VITE_BASE_URL || apiBasePath);
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         html = html.replace('__DEVICE_SETTING__', deviceSetting);
+        // the details page's posting, asked for by the first-screen script (app/platform/early.ts)
+        const early = { route: 'pages/index/details', url: apiBase + operations.info.path };
+        html = html.replace('__EARLY_POSTING__', JSON.stringify(early));
         const bundle = ctx.bundle;
         if (!bundle) return html.replace('__ROUTE_HINTS__', 'null');
         const rows = readPageSources(appDir);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, snap, storedKey, type Harness } from './harness';
-import { accessToken, userInfo } from '../app/config/storageKeys';
-import { apiPath } from './helpers';
+import { accessToken, privacyConsent, userInfo } from '../app/config/storageKeys';
+import { apiPath, serverCall } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -149,6 +149,12 @@ describe('first paint of the my page for a returning worker', () => {
     '.head__mobile',
     '.head__badge',
     '.head__fill',
+    '.card',
+    '.card__top .tip',
+    '.switch',
+    '.integrity__top',
+    '.integrity__msg',
+    '.integrity__go',
   ];
   const measure = ({ parts, root }: { parts: string[]; root: string }) =>
     parts.map((sel) => {
@@ -205,6 +211,12 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.locator('.shell-my .head__name').textContent()).toBe('回头师傅');
       expect(await shell.locator('.shell-my .head__mobile').textContent()).toBe(mobile);
       expect(await shell.locator('.shell-my .head__badge').textContent()).toContain('未实名认证');
+      // the page's largest text: the completeness line and the switch, as the page words them
+      for (const part of ['.integrity__msg', '.switch span']) {
+        const own = await page.locator(`.ppage--active ${part}`).textContent();
+        expect(own).toBeTruthy();
+        expect(await shell.locator(`.shell-my ${part}`).textContent()).toBe(own);
+      }
       const drawn = await shell.evaluate(measure, { parts: headParts, root: '.shell-my' });
       expect(drawn.every((b) => b.length === 4)).toBe(true);
       expect(drawn).toEqual(live);
@@ -238,7 +250,10 @@ describe('first paint of the my page for a returning worker', () => {
   const token = JSON.stringify('a-token');
   // Guards against the stored profile's text reaching the document as markup, and against a
   // name drawn where the page would draw none (or a different one).
-  it.each([
+  // what the shell must show: the head, and the card's switch text and completeness line, or
+  // null for no card painted
+  type Head = { name: string; badge: string; card?: [string, string] | null };
+  it.each<[string, Record<string, string>, string, Head | null]>([
     ['no stored profile', { [storedKey(accessToken)]: token }, 'plain', null],
     ['a profile but no sign-in', { [storedKey(userInfo)]: '{"nickname":"甲"}' }, 'plain', null],
     [
@@ -267,6 +282,42 @@ describe('first paint of the my page for a returning worker', () => {
       'my',
       { name: '<img src=x onerror="window.__hit=1">李', badge: '未实名认证' },
     ],
+    // the card's rows need the stored dictionary: with rows, no card is painted at all
+    [
+      'card rows stored',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({
+          nickname: '王',
+          memberActiveInfoRespVO: { persacsType: 0, city: '杭州市' },
+        }),
+      },
+      'my',
+      { name: '王', badge: '未实名认证', card: null },
+    ],
+    [
+      'a complete card, seeking work',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({
+          nickname: '赵',
+          cardIntegrity: 0.91,
+          activeState: 1,
+          memberActiveInfoRespVO: null,
+        }),
+      },
+      'my',
+      { name: '赵', badge: '未实名认证', card: ['正在找活', '太棒啦！更容易获得老板联系'] },
+    ],
+    [
+      'a card just past the lower band (55 %)',
+      {
+        [storedKey(accessToken)]: token,
+        [storedKey(userInfo)]: JSON.stringify({ nickname: '钱', cardIntegrity: 0.55 }),
+      },
+      'my',
+      { name: '钱', badge: '未实名认证', card: ['暂不找活', '还差一点完成名片，更容易找到工作'] },
+    ],
   ])('with %s', async (_name, kept, want, head) => {
     const shell = await bare('/pages/my/my', kept);
     try {
@@ -278,9 +329,56 @@ describe('first paint of the my page for a returning worker', () => {
       expect(await shell.locator('.shell-my .head__name').textContent()).toBe(head.name);
       expect(await shell.locator('.shell-my .head__badge').textContent()).toContain(head.badge);
       expect(await shell.locator('.shell-my .head__name *').count()).toBe(0);
+      if (head.card !== undefined) {
+        const card = shell.locator('.shell-my .card');
+        expect(await card.isVisible()).toBe(head.card !== null);
+        if (head.card) {
+          expect(await card.locator('.switch span').textContent()).toBe(head.card[0]);
+          expect(await shell.locator('.shell-my .integrity__msg').textContent()).toBe(head.card[1]);
+        }
+      }
       expect(await shell.evaluate(() => 'hit' in window || '__hit' in window)).toBe(false);
     } finally {
       await shell.context().close();
+    }
+  });
+});
+
+describe('the details page opened by its address on a phone', () => {
+  // Guards against the page asking for its posting again, a round trip after its code, when the
+  // first-screen script has already asked; and against a failed early request leaving the page
+  // without its posting. The app's own requests carry the phone's headers, the early one not.
+  it.each([
+    ['takes the answer the first screen asked for', false, [false]],
+    ['asks again when that request failed', true, [false, true]],
+  ])('%s', async (_name, failEarly, byApp) => {
+    const { id } = (await serverCall(h, 'laborerRecruit', { pageNo: 1, pageSize: 1 })).list[0];
+    const posting = await serverCall(h, 'info', { id });
+    const context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), storedKey(privacyConsent));
+    const page = await context.newPage();
+    try {
+      const asked: boolean[] = [];
+      await page.route(`**${apiPath(h, 'info')}?*`, async (route) => {
+        const fromApp = 'device-name' in route.request().headers();
+        asked.push(fromApp);
+        expect(new URL(route.request().url()).search).toBe(`?id=${id}`);
+        if (failEarly && !fromApp) return route.abort();
+        return route.continue();
+      });
+      await page.goto(`${h.origin}/?device=browser#/pages/index/details?id=${id}`);
+      const first = page.locator('.ppage--active .desc__line').first();
+      await expect.poll(() => first.textContent()).toBeTruthy();
+      expect(posting.description).toContain((await first.textContent())!.trim());
+      expect(asked).toEqual(byApp);
+    } catch (err) {
+      await snap(page, 'first-paint-details');
+      throw err;
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,6 +1,7 @@
 // A small HTTP client over fetch: base URL, default headers, request and response stages,
 // time-out, re-sending and multipart upload.
 import { device } from './device';
+import { takeEarly } from './early';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -187,7 +188,8 @@ async function send(
   });
   expired.catch(() => undefined);
   try {
-    const res = await Promise.race([device.fetch(url, { ...init, signal: ctl.signal }), expired]);
+    const ask = () => device.fetch(url, { ...init, signal: ctl.signal });
+    const res = await Promise.race([takeEarly(config.method, url, ask) ?? ask(), expired]);
     // the body counts against the time-out too
     const data = await Promise.race([bodyOf(res), expired]);
     return { res, data };
