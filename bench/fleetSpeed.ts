@@ -19,6 +19,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
 import { startRedis } from '../server/src/http/redisTestServer';
 import { freePort } from '../server/src/freePort';
 import {
@@ -64,6 +65,17 @@ function cpuOf(pid: number): number {
     return 0;
   }
 }
+
+/** CPU seconds of a process's main thread alone: the event loop, which one process cannot share. */
+const mainCpuOf = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return 0;
+  }
+};
 
 /** The processes whose parent is `ppid` (PostgreSQL's sessions and workers). */
 function childrenOf(ppid: number): number[] {
@@ -136,6 +148,10 @@ interface Measured {
   protocol: string;
   /** CPU microseconds per answer, by part. */
   cpu: Record<string, number>;
+  /** Share of the phase's time each process's main thread was busy, the mean of the processes. */
+  mainBusy: number;
+  /** PostgreSQL transactions (a statement outside one counts as one) per answer. */
+  pgPerAnswer: number;
 }
 
 async function main(): Promise<boolean> {
@@ -185,6 +201,16 @@ async function main(): Promise<boolean> {
     });
     lbs[phase] = { port, pid: lb.child.pid };
   }
+  // the database's own count of transactions: what the answers still ask of PostgreSQL
+  const stats = new pg.Client(url);
+  await stats.connect();
+  cleanups.push(() => stats.end());
+  const pgTransactions = async () => {
+    const { rows } = await stats.query<{ n: string }>(
+      'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return Number(rows[0]?.n ?? 0);
+  };
   const redisPid = pidOf((c) => c.startsWith('redis-server') && c.includes(`:${redis.port}`));
 
   // the sessions once, through the first process; each worker its own loopback address
@@ -209,6 +235,9 @@ async function main(): Promise<boolean> {
       redis: redisPid ? [redisPid] : [],
       load: pool.map((l) => l.child.pid!),
     };
+    const mainPids = phase === 'one' ? [servers[0].child.pid!] : parts.processes;
+    const mainBefore = mainPids.map(mainCpuOf);
+    const pgStart = await pgTransactions();
     const before = Object.fromEntries(
       Object.entries(parts).map(([k, pids]) => [k, pids.map(cpuOf)]),
     );
@@ -224,6 +253,9 @@ async function main(): Promise<boolean> {
         }),
       ),
     );
+    const mainUsed = mainPids.reduce((a, p, i) => a + mainCpuOf(p) - mainBefore[i], 0);
+    // sessions report their counts at most once a second: a phase's figure is off by that much
+    const pgUsed = (await pgTransactions()) - pgStart;
     if (postmaster) parts.postgres = [postmaster, ...childrenOf(postmaster)];
     const answers = results.reduce((a, r) => a + r.answers, 0);
     const cpu: Record<string, number> = {};
@@ -246,6 +278,8 @@ async function main(): Promise<boolean> {
       p99: Math.max(...results.map((r) => r.p99)),
       protocol: [...new Set(results.map((r) => r.protocol))].join('+'),
       cpu,
+      mainBusy: mainUsed / mainPids.length / (ms / 1000),
+      pgPerAnswer: pgUsed / Math.max(1, answers),
     };
   };
 
@@ -264,7 +298,7 @@ async function main(): Promise<boolean> {
         .map(([k, v]) => `${k} ${v.toFixed(0)}`)
         .join(', ');
       console.log(
-        `  round ${r} ${phase.padEnd(5)} ${Math.round(m.rps)} answers/s (${m.protocol}), p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, errors ${m.errors}; CPU µs per answer: ${cpu}`,
+        `  round ${r} ${phase.padEnd(5)} ${Math.round(m.rps)} answers/s (${m.protocol}), p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, errors ${m.errors}; CPU µs per answer: ${cpu}; main thread busy ${(m.mainBusy * 100).toFixed(0)} %; PostgreSQL transactions per answer ${m.pgPerAnswer.toFixed(2)}`,
       );
       for (const [why, n] of Object.entries(m.whys)) console.log(`    ${n} × ${why}`);
     }

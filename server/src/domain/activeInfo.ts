@@ -5,7 +5,7 @@ import { badRequest } from '../http/envelope';
 import { memberMessages } from './memberMessages';
 import { createDictLookup } from './dict';
 
-interface InfoRow {
+export interface InfoRow {
   id: number;
   persacsType: number | null;
   workAge: number | null;
@@ -26,7 +26,7 @@ interface InfoRow {
 const parse = (json: string | null): DictValue | undefined =>
   json === null ? undefined : (JSON.parse(json) as DictValue);
 
-function infoRecord(row: InfoRow): ActiveInfo {
+export function infoRecord(row: InfoRow): ActiveInfo {
   const rec: ActiveInfo = {
     id: row.id,
     qeTypeList: JSON.parse(row.qeTypes) as DictValue[],

@@ -5,7 +5,7 @@ import { AppError, badRequest, codes } from '../http/envelope';
 import type { IdVault } from '../face/vault';
 import { maskIdNumber } from '../face/identity';
 import type { Settings } from '../settings';
-import { createActiveInfo } from './activeInfo';
+import { createActiveInfo, infoRecord } from './activeInfo';
 import { createFiles } from './files';
 import { memberMessages } from './memberMessages';
 import { pictureUrl } from './pictures';
@@ -98,11 +98,88 @@ export function createMembers(sql: Sql, settings: Settings, vault: IdVault) {
     );
   }
 
+  /**
+   * The member and the card in one statement: the profile is asked for on every page the app
+   * opens, and each round trip to the database costs a process more than the answer itself.
+   */
+  async function rowWithCard(
+    id: number,
+  ): Promise<{ found: MemberRow | undefined; info: ActiveInfo | null }> {
+    const r = await sql
+      .selectFrom('member as m')
+      .leftJoin('member_active_info as a', 'a.member_id', 'm.id')
+      .select([
+        'm.id',
+        'm.mobile',
+        'm.nickname',
+        'm.avatar',
+        'm.real_name',
+        'm.card_number',
+        'm.real_name_status',
+        'm.gender',
+        'm.age',
+        'm.score',
+        'm.active_state',
+        'a.id as info_id',
+        'a.persacs_type',
+        'a.work_age',
+        'a.people_num',
+        'a.qe_types',
+        'a.pe_types',
+        'a.laborer_types',
+        'a.province',
+        'a.city',
+        'a.county',
+        'a.employ_settle',
+        'a.salary',
+        'a.employ_cycle',
+        'a.employ_mode',
+        'a.remark',
+      ])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    if (!r) return { found: undefined, info: null };
+    const found: MemberRow = {
+      id: r.id,
+      mobile: r.mobile,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      realName: r.real_name,
+      cardNumber: r.card_number,
+      realNameStatus: r.real_name_status,
+      gender: r.gender,
+      age: r.age,
+      score: r.score,
+      activeState: r.active_state,
+    };
+    const info =
+      r.info_id === null
+        ? null
+        : infoRecord({
+            id: r.info_id,
+            persacsType: r.persacs_type,
+            workAge: r.work_age,
+            peopleNum: r.people_num,
+            // a joined card has its lists: the columns are NOT NULL
+            qeTypes: r.qe_types ?? '[]',
+            peTypes: r.pe_types ?? '[]',
+            laborerTypes: r.laborer_types ?? '[]',
+            province: r.province,
+            city: r.city,
+            county: r.county,
+            employSettle: r.employ_settle,
+            salary: r.salary,
+            employCycle: r.employ_cycle,
+            employMode: r.employ_mode,
+            remark: r.remark,
+          });
+    return { found, info };
+  }
+
   return {
     async profile(id: number): Promise<MemberProfile> {
-      const found = await row(id);
+      const { found, info } = await rowWithCard(id);
       if (!found) throw new AppError(codes.unauthorized, '账号不存在');
-      const info = await activeInfo.of(id);
       const verified = found.realNameStatus === 1;
       const avatar = pictureUrl(found.avatar, settings.apiBase);
       const rec: MemberProfile = {
