@@ -3,20 +3,15 @@
 // come from the row, so a console route names only its operation, its options and its handler.
 import type {
   ContextConfigDefault,
-  FastifyBaseLogger,
   FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
   RouteGenericInterface,
-  RouteHandlerMethod,
-  RouteShorthandOptions,
   onRequestHookHandler,
 } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ConsoleOperation } from '@contract/console';
 import { envelopeOf } from './schema';
 import { holderOf } from './consoleAuth';
+import { schemaOf, type Handler, type OperationOptions, type RouteSchemas } from './operationRoute';
 
 type Provider = JsonSchemaToTsProvider;
 
@@ -28,40 +23,10 @@ type AnswerSchema<R extends ConsoleOperation> = RequestSchema<R> & {
   response: ReturnType<typeof envelopeOf<R['data']>>;
 };
 
-type Handler<S extends RequestSchema<ConsoleOperation>> = RouteHandlerMethod<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  RouteGenericInterface,
-  ContextConfigDefault,
-  S,
-  Provider
->;
-
 /** What a route adds to its row: limits and hooks (the schemas and the role are the row's). */
-export type ConsoleRouteOptions<S extends RequestSchema<ConsoleOperation>> = Omit<
-  RouteShorthandOptions<
-    RawServerDefault,
-    RawRequestDefaultExpression,
-    RawReplyDefaultExpression,
-    RouteGenericInterface,
-    ContextConfigDefault,
-    S,
-    Provider,
-    FastifyBaseLogger
-  >,
-  'schema'
->;
+export type ConsoleRouteOptions<S extends RouteSchemas> = OperationOptions<S>;
 
-function schemaOf(row: ConsoleOperation) {
-  const schema: { querystring?: unknown; body?: unknown; response?: unknown } = {};
-  if (row.query) schema.querystring = row.query;
-  if (row.body) schema.body = row.body;
-  schema.response = envelopeOf(row.data);
-  return schema;
-}
-
-function bind<S extends RequestSchema<ConsoleOperation>>(
+function bind<S extends RouteSchemas>(
   app: FastifyInstance,
   row: ConsoleOperation,
   options: ConsoleRouteOptions<S>,
@@ -80,7 +45,7 @@ function bind<S extends RequestSchema<ConsoleOperation>>(
     method: row.method,
     url: row.path,
     // built from the row the type `S` is worked out from
-    schema: schemaOf(row) as S,
+    schema: schemaOf(row, true) as S,
     handler,
   });
 }

@@ -29,7 +29,11 @@ type AnswerSchema<N extends ExchangeName> = RequestSchema<N> & {
   response: ReturnType<typeof envelopeOf<Exchanges[N]['data']>>;
 };
 
-type Handler<S extends RequestSchema<ExchangeName>> = RouteHandlerMethod<
+/** The request schemas a route's types are worked out from. */
+export type RouteSchemas = { querystring: unknown; body: unknown };
+
+/** A route's handler, typed by its schemas (the console's routes share it). */
+export type Handler<S extends RouteSchemas> = RouteHandlerMethod<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
@@ -40,7 +44,7 @@ type Handler<S extends RequestSchema<ExchangeName>> = RouteHandlerMethod<
 >;
 
 /** What a route adds to its operation's row: its limits and hooks (the schemas are the row's). */
-type OperationOptions<S extends RequestSchema<ExchangeName>> = Omit<
+export type OperationOptions<S extends RouteSchemas> = Omit<
   RouteShorthandOptions<
     RawServerDefault,
     RawRequestDefaultExpression,
@@ -54,8 +58,8 @@ type OperationOptions<S extends RequestSchema<ExchangeName>> = Omit<
   'schema'
 >;
 
-function schemaOf(name: ExchangeName, answered: boolean) {
-  const ex: Exchange = exchanges[name];
+/** The route schema of a row's exchange: its request sides, and its answer's envelope when `answered`. */
+export function schemaOf(ex: Pick<Exchange, 'query' | 'body' | 'data'>, answered: boolean) {
   const schema: { querystring?: unknown; body?: unknown; response?: unknown } = {};
   if (ex.query) schema.querystring = ex.query;
   if (ex.body) schema.body = ex.body;
@@ -63,7 +67,7 @@ function schemaOf(name: ExchangeName, answered: boolean) {
   return schema;
 }
 
-function bind<S extends RequestSchema<ExchangeName>>(
+function bind<S extends RouteSchemas>(
   app: FastifyInstance,
   name: ExchangeName,
   answered: boolean,
@@ -76,7 +80,7 @@ function bind<S extends RequestSchema<ExchangeName>>(
     method,
     url: path,
     // built from the row the type `S` is worked out from
-    schema: schemaOf(name, answered) as S,
+    schema: schemaOf(exchanges[name], answered) as S,
     handler,
   });
 }
